@@ -1,0 +1,117 @@
+import { Capacitor } from '@capacitor/core'
+
+// The Android host's bridge object. Every method is optional and every call is guarded:
+// without the host the client runs as a plain web page.
+export interface OvantiNativeBridge {
+  getVersionCode?: () => number
+  startUpdate?: (url: string) => void
+  setSpeaker?: (on: boolean) => void
+  setCallActive?: (active: boolean) => void
+  resetAudio?: () => void
+  callReady?: () => void
+  vpnStartAuto?: (paths: string) => void
+  vpnStop?: () => void
+  vpnTraffic?: () => number
+}
+
+type BridgeMethod = keyof OvantiNativeBridge
+
+interface HostWindow {
+  OvantiNative?: OvantiNativeBridge
+  TilarNative?: Pick<OvantiNativeBridge, 'setSpeaker'>
+}
+
+function hostWindow(): HostWindow | undefined {
+  return typeof window !== 'undefined' ? (window as unknown as HostWindow) : undefined
+}
+
+/** The bridge object when the host installed one. */
+export function ovantiNative(): OvantiNativeBridge | undefined {
+  return hostWindow()?.OvantiNative
+}
+
+export function hasOvantiNative(): boolean {
+  return !!ovantiNative()
+}
+
+/** Calls a bridge method when present; exceptions are swallowed and give undefined. */
+export function callNative<M extends BridgeMethod>(
+  method: M,
+  ...args: Parameters<NonNullable<OvantiNativeBridge[M]>>
+): ReturnType<NonNullable<OvantiNativeBridge[M]>> | undefined {
+  const fn = ovantiNative()?.[method] as ((...a: unknown[]) => unknown) | undefined
+  if (typeof fn !== 'function') return undefined
+  try {
+    return fn.apply(ovantiNative(), args) as ReturnType<NonNullable<OvantiNativeBridge[M]>>
+  } catch {
+    return undefined
+  }
+}
+
+/** Speaker routing goes to both bridge objects the host may install. */
+export function setNativeSpeaker(on: boolean): void {
+  callNative('setSpeaker', on)
+  try {
+    hostWindow()?.TilarNative?.setSpeaker?.(on)
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Host test: true only inside the Android host. */
+export function isNativeHost(): boolean {
+  try {
+    return Capacitor.isNativePlatform()
+  } catch {
+    return false
+  }
+}
+
+export function isPluginAvailable(name: string): boolean {
+  try {
+    return Capacitor.isPluginAvailable(name)
+  } catch {
+    return false
+  }
+}
+
+/** In-app browser of the host; rejects on the plain web. */
+export async function openInAppBrowser(url: string, toolbarColor?: string): Promise<void> {
+  const { Browser } = await import('@capacitor/browser')
+  await Browser.open(toolbarColor ? { url, toolbarColor } : { url })
+}
+
+export async function closeInAppBrowser(): Promise<void> {
+  const { Browser } = await import('@capacitor/browser')
+  await Browser.close()
+}
+
+export interface ShareRequest {
+  title?: string
+  text?: string
+  url?: string
+  dialogTitle?: string
+}
+
+/** The system share sheet; rejects where the platform has none. */
+export async function shareNative(req: ShareRequest): Promise<void> {
+  const { Share } = await import('@capacitor/share')
+  await Share.share(req)
+}
+
+/** Outside links: the host's in-app browser inside the host, a new window elsewhere. */
+export function openOutside(url: string): void {
+  if (isNativeHost()) {
+    openInAppBrowser(url).catch(() => openWindow(url))
+    return
+  }
+  openWindow(url)
+}
+
+function openWindow(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer')
+  } catch {
+    /* popup blocked */
+  }
+}

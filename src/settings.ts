@@ -1,0 +1,178 @@
+// Deployment settings: every origin, key and list that differs between deployments.
+// The server may inject a partial `settings` block into the page shell (the same
+// <script id="ovanti-runtime"> element as the runtime configuration); members it names
+// replace the defaults below, so one build serves any deployment.
+import { defaultRuntimeConfig, type RuntimeConfig } from './runtimeConfig'
+
+export interface BrowserTile {
+  name: string
+  url: string
+}
+
+export interface AppSettings {
+  /** Absolute origin of the backend for native sign-in and push registration; empty = page origin. */
+  apiOrigin: string
+  /** Origin that relative media and avatar paths are appended to; empty = page origin. */
+  mediaOrigin: string
+  /** DiceBear avatar service (fallback avatars). */
+  dicebearOrigin: string
+  /** Host names of the brand sites, by brand id (host matching of the brand registry). */
+  brandDomains: Record<string, string>
+  /** Host names counted as the application's own sites (links to them open inside the app). */
+  ownDomains: string[]
+  /** The three server-side conversations with fixed identities. */
+  systemConversations: { news: string; support: string; community: string }
+  /** Pollinations image generation. */
+  pollinationsOrigin: string
+  /** GIPHY API origin, the domain its media live under, and the API key (empty: GIF search off). */
+  giphyOrigin: string
+  giphyDomain: string
+  giphyApiKey: string
+  /** Metasearch web-search service (answers /search?format=json). */
+  webSearchOrigin: string
+  /** Favicon service (answers /s2/favicons?domain=&sz=). */
+  faviconOrigin: string
+  /** Node-service mirrors of the VPN, tried in order. */
+  vpnNodeOrigins: string[]
+  /** Earth texture for the VPN globe. */
+  earthTexture: string
+  /** Looping ringtone of the incoming-call overlay. */
+  ringtoneUrl: string
+  /** Site of the `ovanti` brand: legal pages, app-version document and the Android package. */
+  brandSiteOrigin: string
+  apkPath: string
+  /** Mail domain of every mailbox, the same for every brand. */
+  mailDomain: string
+  /** Statistics backend; empty = the runtime apiBase, else the media host. */
+  statsOrigin: string
+  /** The browser's fixed tiles, the Google home page and the placeholder of a new tile. */
+  browserTiles: BrowserTile[]
+  googleHomeUrl: string
+  exampleDomain: string
+}
+
+export const defaultSettings: AppSettings = {
+  apiOrigin: '',
+  mediaOrigin: '',
+  dicebearOrigin: 'https://api.dicebear.com',
+  brandDomains: {
+    drevan: 'drevan.kz',
+    ovanti: 'ovanti.kg',
+    lumeo: 'lumeo.by',
+    tesira: 'tesira.am',
+    nivra: 'nivra.ru',
+  },
+  ownDomains: ['ovanti.kg', 'ovanti.app'],
+  systemConversations: {
+    news: '6f1c2a10-0000-4000-8000-00000000a001',
+    support: '6f1c2a10-0000-4000-8000-00000000a002',
+    community: '6f1c2a10-0000-4000-8000-00000000a003',
+  },
+  pollinationsOrigin: 'https://image.pollinations.ai',
+  giphyOrigin: 'https://api.giphy.com',
+  giphyDomain: 'giphy.com',
+  giphyApiKey: '',
+  webSearchOrigin: 'https://search.ovanti.kg',
+  faviconOrigin: 'https://www.google.com',
+  vpnNodeOrigins: ['https://nodes.ovanti.kg', 'https://nodes2.ovanti.kg', 'https://nodes.ovanti.app'],
+  earthTexture: '/textures/earth-night.jpg',
+  ringtoneUrl: '/sounds/ringtone.wav',
+  brandSiteOrigin: 'https://ovanti.kg',
+  apkPath: '/Ovanti.apk',
+  mailDomain: 'ovanti.kg',
+  statsOrigin: '',
+  browserTiles: [
+    { name: 'YouTube', url: 'https://m.youtube.com/' },
+    { name: 'Wikipedia', url: 'https://ru.wikipedia.org/' },
+    { name: 'Google', url: 'https://www.google.com/' },
+    { name: 'Gmail', url: 'https://mail.google.com/' },
+    { name: 'Telegram', url: 'https://web.telegram.org/' },
+    { name: 'kaktus.media', url: 'https://kaktus.media/' },
+    { name: 'GitHub', url: 'https://github.com/' },
+    { name: 'Карты', url: 'https://2gis.kg/bishkek' },
+  ],
+  googleHomeUrl: 'https://www.google.com/',
+  exampleDomain: 'example.com',
+}
+
+export interface RuntimeRecord {
+  config: RuntimeConfig
+  settings: AppSettings
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Overlays the injected members whose type matches the default's; anything else keeps the default. */
+function overlay<T extends object>(base: T, patch: unknown): T {
+  if (!isRecord(patch)) return base
+  const out: Record<string, unknown> = { ...(base as Record<string, unknown>) }
+  for (const [key, def] of Object.entries(base)) {
+    if (!(key in patch)) continue
+    const value = patch[key]
+    if (
+      Array.isArray(def)
+        ? Array.isArray(value)
+        : isRecord(def)
+          ? isRecord(value)
+          : typeof value === typeof def
+    ) {
+      out[key] = isRecord(def) && isRecord(value) ? { ...def, ...value } : value
+    }
+  }
+  // Optional members of the configuration (apiBase) have no default to compare with.
+  if ('apiBase' in patch && typeof patch.apiBase === 'string' && patch.apiBase) out.apiBase = patch.apiBase
+  return out as T
+}
+
+export function parseRuntimeRecord(text: string | null | undefined): RuntimeRecord {
+  let raw: unknown = null
+  try {
+    raw = text ? JSON.parse(text) : null
+  } catch {
+    raw = null
+  }
+  const rec = isRecord(raw) ? raw : {}
+  return {
+    config: overlay(defaultRuntimeConfig, rec.config),
+    settings: overlay(defaultSettings, rec.settings),
+  }
+}
+
+function readEmbedded(): RuntimeRecord {
+  const el = typeof document !== 'undefined' ? document.getElementById('ovanti-runtime') : null
+  return parseRuntimeRecord(el?.textContent)
+}
+
+const embedded = readEmbedded()
+
+export const runtimeConfig: RuntimeConfig = embedded.config
+export const settings: AppSettings = embedded.settings
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : ''
+}
+
+/** Origin of the backend for absolute API calls (device sign-in, push, OAuth start). */
+export function apiOrigin(): string {
+  return (settings.apiOrigin || runtimeConfig.apiBase || pageOrigin()).replace(/\/+$/, '')
+}
+
+/** Origin of the media host. */
+export function mediaOrigin(): string {
+  return (settings.mediaOrigin || pageOrigin()).replace(/\/+$/, '')
+}
+
+/** Media-host rule: paths that do not begin with "http" live on the media host. */
+export function mediaUrl(path: string | null | undefined): string {
+  if (!path) return ''
+  if (path.startsWith('http')) return path
+  return mediaOrigin() + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** Fallback avatar: the seed is inserted as it is; extra options are appended in order. */
+export function fallbackAvatarUrl(style: string, seed: string, extra = ''): string {
+  const base = settings.dicebearOrigin.replace(/\/+$/, '')
+  return `${base}/7.x/${style}/svg?seed=${seed}${extra ? '&' + extra.replace(/^&/, '') : ''}`
+}
