@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+/** One reference server in test mode on its own data directory; can be stopped and started again. */
+export class TestServer {
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'ovanti-e2e-'))
+  private child: ChildProcess | null = null
+  port = 0
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, MODE: 'test', PORT: String(this.port), DATA_DIR: this.dataDir, DIST_DIR: 'dist' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    this.child = child
+    let stderr = ''
+    child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
+    this.port = await new Promise<number>((resolve, reject) => {
+      let out = ''
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 20_000)
+      child.stdout?.on('data', (d: Buffer) => {
+        out += d.toString()
+        const m = /listening on http:\/\/[^:\s]+:(\d+)/.exec(out)
+        if (m) {
+          clearTimeout(timer)
+          resolve(Number(m[1]))
+        }
+      })
+      child.on('exit', (code) => {
+        clearTimeout(timer)
+        reject(new Error(`server exited (${code}):\n${stderr}`))
+      })
+    })
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child
+    if (!child || child.exitCode !== null) return
+    this.child = null
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref()
+    })
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop()
+    rmSync(this.dataDir, { recursive: true, force: true })
+  }
+}
