@@ -1,0 +1,118 @@
+// The client's own records of conversations and messages, as every screen shows them.
+import type { Ref } from 'vue'
+import type { ReplyPreview as WireReplyPreview } from '../../contracts/conversations'
+import type { EventSender, MessageChangeEvent, MessageNewEvent, ReadEvent } from '../../contracts/realtime'
+
+/** Short record of an answered message (also built locally for a reply still being sent). */
+export type ReplyPreview = WireReplyPreview
+
+export interface ChatItem {
+  id: string
+  name: string
+  avatar: string
+  /** Preview text of the newest message. */
+  last: string
+  /** Time label of the newest message. */
+  time: string
+  unread: number
+  pinned: boolean
+  isOnline: boolean
+  isGroup: boolean
+  isChannel: boolean
+  isSaved: boolean
+  members?: number
+  canWrite: boolean
+  lastSeq: number
+  peerReadSeq: number
+}
+
+export interface ChatMessage {
+  id: number
+  seq: number
+  text: string
+  mine: boolean
+  time: string
+  read: boolean
+  author?: string
+  mediaUrl?: string
+  mediaMime?: string
+  caption: string
+  /** "text" unless the server says otherwise ("call", "media", "voice", …). */
+  kind: string
+  callOutcome?: string
+  callType?: string
+  callDuration?: number
+  replyToId?: number
+  replyPreview: ReplyPreview | null
+  /** Device-made entries only: an answer produced on the device. */
+  ai?: boolean
+  /** Device-made entries only: a notice of the app itself. */
+  system?: boolean
+}
+
+/**
+ * A timeline entry: a mapped message, or an entry made on the device, which carries only
+ * id, text, mine, time, read and, where they apply, ai and the reply fields.
+ */
+export type TimelineEntry = Pick<ChatMessage, 'id' | 'text' | 'mine' | 'time' | 'read'> &
+  Partial<Omit<ChatMessage, 'id' | 'text' | 'mine' | 'time' | 'read'>>
+
+export interface UserHit {
+  id: number
+  username: string
+  /** Absolute URL, or the empty text when the user has none. */
+  avatar: string
+}
+
+/** Sender of a message event: older servers send the username as plain text. */
+export type MessageEventSender = string | Partial<EventSender>
+
+export type MessageNewPayload = Omit<MessageNewEvent, 'message'> & {
+  message?: Partial<Omit<MessageNewEvent['message'], 'sender'>> & { sender?: MessageEventSender }
+}
+
+/** Payload of the five message events the realtime channel hands to its listeners, unchanged. */
+export type MessageEvent = MessageNewPayload | MessageChangeEvent | ReadEvent
+export type MessageEventName = MessageEvent['event']
+
+export const MESSAGE_EVENT_NAMES: readonly MessageEventName[] = [
+  'message:new',
+  'message:edit',
+  'message:delete',
+  'message:react',
+  'read',
+]
+
+export interface LoadMessagesOptions {
+  /** Only messages after this sequence number (ignored when 0). */
+  after?: number
+  /** At most this many (default 60). */
+  limit?: number
+}
+
+export interface MessagePage {
+  messages: ChatMessage[]
+  lastSeq: number
+}
+
+export interface MessengerClient {
+  /** The user's conversations, in server order (`tarnel-chats`). */
+  chats: Ref<ChatItem[]>
+  /** Set after the first successful load (`tarnel-chats-loaded`). */
+  chatsLoaded: Ref<boolean>
+  /** A list load is running (`tarnel-loading`). */
+  loading: Ref<boolean>
+  /** Empty list, no request, when nobody is signed in. Failures go to the caller. */
+  loadChats: () => Promise<ChatItem[]>
+  chatByUuid: (id: string) => ChatItem | undefined
+  /** Failures go to the caller. */
+  loadMessages: (id: string, options?: LoadMessagesOptions) => Promise<MessagePage>
+  /** The sent message, or null when the answer has no id. Failures go to the caller. */
+  sendMessage: (id: string, text: string, replyToId?: number) => Promise<ChatMessage | null>
+  /** Never fails; a success sets the cached item's unread count to 0. */
+  markRead: (id: string, seq?: number) => Promise<void>
+  /** Nickname with or without "@". Failures go to the caller with `statusCode` (404: nobody). */
+  startDm: (nickname: string) => Promise<ChatItem | null>
+  /** Failures go to the caller. */
+  searchUsers: (query: string) => Promise<UserHit[]>
+}
