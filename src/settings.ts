@@ -104,25 +104,33 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** Overlays the injected members whose type matches the default's; anything else keeps the default. */
+/** True when `value` has the full shape of `template` (array elements are checked against its first). */
+function conforms(template: unknown, value: unknown): boolean {
+  if (Array.isArray(template)) {
+    if (!Array.isArray(value)) return false
+    const item: unknown = template.length ? template[0] : ''
+    return value.every((v) => conforms(item, v))
+  }
+  if (isRecord(template)) {
+    return isRecord(value) && Object.entries(template).every(([k, t]) => conforms(t, value[k]))
+  }
+  return typeof value === typeof template
+}
+
+/**
+ * Overlays the injected members whose shape matches the default's; anything else keeps the
+ * default. Nested records are overlaid member by member, arrays are taken whole only when every
+ * element fits, and names the defaults do not have are dropped.
+ */
 function overlay<T extends object>(base: T, patch: unknown): T {
   if (!isRecord(patch)) return base
   const out: Record<string, unknown> = { ...(base as Record<string, unknown>) }
   for (const [key, def] of Object.entries(base)) {
-    if (!(key in patch)) continue
+    if (!Object.prototype.hasOwnProperty.call(patch, key)) continue
     const value = patch[key]
-    if (
-      Array.isArray(def)
-        ? Array.isArray(value)
-        : isRecord(def)
-          ? isRecord(value)
-          : typeof value === typeof def
-    ) {
-      out[key] = isRecord(def) && isRecord(value) ? { ...def, ...value } : value
-    }
+    if (isRecord(def)) out[key] = overlay(def, value)
+    else if (conforms(def, value)) out[key] = value
   }
-  // Optional members of the configuration (apiBase) have no default to compare with.
-  if ('apiBase' in patch && typeof patch.apiBase === 'string' && patch.apiBase) out.apiBase = patch.apiBase
   return out as T
 }
 
@@ -134,9 +142,14 @@ export function parseRuntimeRecord(text: string | null | undefined): RuntimeReco
     raw = null
   }
   const rec = isRecord(raw) ? raw : {}
+  // Copies, so nothing at run time can reach into the defaults.
+  const config = overlay(structuredClone(defaultRuntimeConfig), rec.config)
+  // The optional apiBase has no default to compare with.
+  const apiBase = isRecord(rec.config) ? rec.config.apiBase : undefined
+  if (typeof apiBase === 'string' && apiBase) config.apiBase = apiBase
   return {
-    config: overlay(defaultRuntimeConfig, rec.config),
-    settings: overlay(defaultSettings, rec.settings),
+    config,
+    settings: overlay(structuredClone(defaultSettings), rec.settings),
   }
 }
 

@@ -1,4 +1,4 @@
-import { computed, type ComputedRef, type Ref } from 'vue'
+import { computed, hasInjectionContext, type ComputedRef, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { settings } from '../settings'
 import { useShared } from './shared'
@@ -263,6 +263,8 @@ export function selectBrand(current: string, candidate: unknown, host: string): 
 }
 
 function routeBrandQuery(): unknown {
+  // Outside a component or app context inject() only warns; there is no route to read then.
+  if (!hasInjectionContext()) return undefined
   try {
     return useRoute()?.query.brand
   } catch {
@@ -316,7 +318,7 @@ export function rememberLoadSearch(search: string): void {
 
 /** BrandSync: run once after the root is mounted. */
 export function runBrandSync(): void {
-  const brandId = sharedBrandId(undefined)
+  const brandId = sharedBrandId(routeBrandQuery())
   let search = pageSearch()
   if (!search || search === '?') search = loadSearch
   const next = selectBrand(brandId.value, searchBrand(search), pageHost())
