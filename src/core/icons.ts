@@ -253,7 +253,7 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
   pin: ['M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z', circle(12, 9.5, 2.5)],
 }
 
-export function isKnownIcon(name: string): name is IconName {
+function isKnownIcon(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(ICON_PATHS, name)
 }
 

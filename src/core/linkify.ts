@@ -24,7 +24,7 @@ function isWebCandidate(candidate: string): boolean {
   return /^(https?:\/\/|www\.)/i.test(candidate)
 }
 
-export function isPhoneCandidate(candidate: string): boolean {
+function isPhoneCandidate(candidate: string): boolean {
   if (isWebCandidate(candidate) || !PHONE_SHAPE.test(candidate)) return false
   const digits = candidate.replace(/\D/g, '').length
   return digits >= 7 && digits <= 15
