@@ -1,0 +1,32 @@
+import { isNativeHost } from '../core/hostBridge'
+import { oauthStartUrl, providerName, storedReferral, useNativeSignIn } from '../core/nativeSignIn'
+
+export type StartOutcome = 'native' | 'redirect' | 'unknown'
+
+export interface StartDeps {
+  isNative: () => boolean
+  startNative: (provider: string) => void
+  redirect: (url: string) => void
+}
+
+/** Provider sign-in from a page: the device flow inside the host, the OAuth start address elsewhere. */
+export function startProviderSignIn(codeOrName: string, deps: StartDeps): StartOutcome {
+  const name = providerName(codeOrName)
+  if (!name) return 'unknown'
+  if (deps.isNative()) {
+    deps.startNative(name)
+    return 'native'
+  }
+  deps.redirect(oauthStartUrl(name, { ref: storedReferral() }))
+  return 'redirect'
+}
+
+export function useProviderSignIn(): (codeOrName: string) => StartOutcome {
+  const native = useNativeSignIn()
+  const deps: StartDeps = {
+    isNative: isNativeHost,
+    startNative: (p) => void native.start(p),
+    redirect: (url) => window.location.replace(url),
+  }
+  return (codeOrName) => startProviderSignIn(codeOrName, deps)
+}

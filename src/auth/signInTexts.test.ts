@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { LANG_CODES } from '../core/preferences'
+import {
+  LANG_MENU,
+  LOGIN_TEXTS,
+  REGISTER_LEAD_TEXTS,
+  REGISTER_TEXTS,
+  WELCOME_TEXTS,
+  googleLabel,
+  heroTagline,
+  pageTexts,
+} from './signInTexts'
+
+describe('page texts', () => {
+  it.each([
+    ['ru', 'Я новый в Нивра'],
+    ['en', "I'm new to Нивра"],
+    ['kg', 'Мен Нивра-да жаңымын'],
+    ['xx', 'Я новый в Нивра'],
+  ])('welcome registerHint in %s', (lang, text) => {
+    expect(pageTexts(WELCOME_TEXTS, lang, 'Нивра').registerHint).toBe(text)
+  })
+
+  it('replaces every {brand}, not just the first', () => {
+    const t = pageTexts({ ru: { k: '{brand} и {brand}' } }, 'ru', 'Lumeo')
+    expect(t.k).toBe('Lumeo и Lumeo')
+  })
+
+  it('the registration lead falls back to Russian for by and am while the title does not', () => {
+    for (const lang of ['by', 'am']) {
+      expect(pageTexts(REGISTER_LEAD_TEXTS, lang, 'X').lead).toBe(REGISTER_LEAD_TEXTS.ru.lead)
+    }
+    expect(pageTexts(REGISTER_TEXTS, 'by', 'X').title).toBe('Стварыць акаўнт')
+    expect(pageTexts(REGISTER_LEAD_TEXTS, 'kg', 'X').via).toBe('Катталуу')
+  })
+
+  it.each([
+    ['welcome', WELCOME_TEXTS],
+    ['login', LOGIN_TEXTS],
+    ['register', REGISTER_TEXTS],
+  ] as const)('the %s table has every key in all six languages', (_name, table) => {
+    const keys = Object.keys(table.ru).sort()
+    for (const code of LANG_CODES) {
+      const entry = (table as Record<string, Record<string, string>>)[code]
+      expect(entry && Object.keys(entry).sort(), code).toEqual(keys)
+    }
+  })
+})
+
+describe('google label', () => {
+  it.each([
+    ['en', 'Continue with Google'],
+    ['ru', 'Продолжить с Google'],
+    ['kz', 'Продолжить с Google'],
+    ['am', 'Продолжить с Google'],
+  ])('%s → %s', (lang, label) => {
+    expect(googleLabel(lang)).toBe(label)
+  })
+})
+
+describe('hero tagline', () => {
+  it.each([
+    ['Социальная сеть Кыргызстана', 'Сеть — лента, чаты.', 'Социальная сеть Кыргызстана — лента, чаты.'],
+    ['T', 'a — b — c', 'T — b — c'],
+    ['T', 'без тире', 'T — без тире'],
+  ])('%s + %s', (tagline, sub, out) => {
+    expect(heroTagline(tagline, sub)).toBe(out)
+  })
+})
+
+it('the language menu lists the six languages in order', () => {
+  expect(LANG_MENU.map((l) => `${l.flag} ${l.label}`)).toEqual([
+    '🇰🇿 Қазақша',
+    '🇰🇬 Кыргызча',
+    '🇷🇺 Русский',
+    '🇧🇾 Беларуская',
+    '🇦🇲 Հայերեն',
+    '🇬🇧 English',
+  ])
+})
