@@ -1,0 +1,174 @@
+// The one client of the conversations backend and the app-wide conversation list.
+import type {
+  ConversationAnswer,
+  ConversationListAnswer,
+  MessagePageAnswer,
+  ReadBody,
+  SendMessageAnswer,
+  SendMessageBody,
+  TarnelUserSearchAnswer,
+} from '../../contracts/conversations'
+import type { UserRecord } from '../../contracts/users'
+import { useApiClient } from '../core/apiClient'
+import { useSessionStore, type SessionUser } from '../core/session'
+import { useShared } from '../core/shared'
+import { isPlainObject } from '../core/storage'
+import { mediaUrl } from '../settings'
+import {
+  keepInHistory,
+  mapChat,
+  mapMessage,
+  mapUserHit,
+  type ConversationInput,
+  type MessageInput,
+  type UserInput,
+} from './messengerMapping'
+import type {
+  ChatItem,
+  ChatMessage,
+  LoadMessagesOptions,
+  MessagePage,
+  MessengerClient,
+  UserHit,
+} from './messengerTypes'
+
+const BASE = '/api/tarnel/conversations/'
+const DEFAULT_LIMIT = 60
+
+function conversationPath(id: string, rest = ''): string {
+  return `${BASE}${encodeURIComponent(id)}/${rest}`
+}
+
+function records<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter(isPlainObject) as T[]) : []
+}
+
+/** "s" + time in base 36 + six random base-36 characters: lets the server drop a resent duplicate. */
+export function makeRandomId(now: number = Date.now()): string {
+  const bytes = new Uint8Array(6)
+  crypto.getRandomValues(bytes)
+  const tail = Array.from(bytes, (b) => (b % 36).toString(36)).join('')
+  return `s${now.toString(36)}${tail}`
+}
+
+function hasIdentity(u: SessionUser | null | undefined): boolean {
+  return !!u && (!!u.uuid || !!u.username)
+}
+
+export function useMessengerClient(): MessengerClient {
+  const chats = useShared<ChatItem[]>('tarnel-chats', () => [])
+  const chatsLoaded = useShared('tarnel-chats-loaded', () => false)
+  const loading = useShared('tarnel-loading', () => false)
+  const session = useSessionStore()
+  const api = useApiClient()
+
+  function chatByUuid(id: string): ChatItem | undefined {
+    return chats.value.find((c) => c.id === id)
+  }
+
+  async function loadChats(): Promise<ChatItem[]> {
+    if (!session.isLoggedIn.value) return []
+    loading.value = true
+    try {
+      const answer = await api<Partial<ConversationListAnswer>>(BASE)
+      const list = records<ConversationInput>(answer?.conversations).map((c) => mapChat(c))
+      chats.value = list
+      chatsLoaded.value = true
+      return list
+    } finally {
+      loading.value = false
+    }
+  }
+
+  // Whether a message is mine needs the user's uuid or name; an old stored session may lack both.
+  async function ensureUser(): Promise<void> {
+    if (hasIdentity(session.user.value)) return
+    try {
+      const me = await api<Partial<UserRecord>>('/api/user/me')
+      if (!isPlainObject(me) || !(me.uuid || me.username)) return
+      const old = session.user.value
+      session.setUser({
+        id: typeof me.id === 'number' ? me.id : old?.id,
+        uuid: me.uuid,
+        username: me.username,
+        name: me.username,
+        avatar: mediaUrl(me.avatar),
+      })
+    } catch {
+      /* the history still loads; messages just don't show as mine */
+    }
+  }
+
+  async function loadMessages(id: string, options: LoadMessagesOptions = {}): Promise<MessagePage> {
+    await ensureUser()
+    const params: string[] = []
+    if (options.after) params.push(`after=${encodeURIComponent(String(options.after))}`)
+    params.push(`limit=${encodeURIComponent(String(options.limit ?? DEFAULT_LIMIT))}`)
+    const answer = await api<Partial<MessagePageAnswer>>(
+      `${conversationPath(id, 'messages/')}?${params.join('&')}`,
+    )
+    const peerReadSeq = chatByUuid(id)?.peerReadSeq ?? 0
+    const me = session.user.value
+    const messages: ChatMessage[] = records<MessageInput>(answer?.messages)
+      .filter(keepInHistory)
+      .map((m) => mapMessage(m, me, peerReadSeq))
+    const lastSeq = typeof answer?.last_seq === 'number' ? answer.last_seq : 0
+    return { messages, lastSeq }
+  }
+
+  async function sendMessage(id: string, text: string, replyToId?: number): Promise<ChatMessage | null> {
+    const body: SendMessageBody = { text, random_id: makeRandomId() }
+    if (replyToId !== undefined && replyToId !== null) body.reply_to_id = replyToId
+    const answer = await api<Partial<SendMessageAnswer> & MessageInput>(conversationPath(id, 'messages/'), {
+      method: 'POST',
+      body,
+    })
+    const record: unknown = isPlainObject(answer?.message) ? answer.message : answer
+    if (!isPlainObject(record) || typeof record.id !== 'number') return null
+    // Not read yet by anyone: it was only just sent.
+    return mapMessage(record as MessageInput, session.user.value, 0)
+  }
+
+  async function markRead(id: string, seq?: number): Promise<void> {
+    const body: ReadBody = seq ? { seq } : {}
+    try {
+      await api(conversationPath(id, 'read/'), { method: 'POST', body })
+    } catch {
+      return
+    }
+    const item = chatByUuid(id)
+    if (item) item.unread = 0
+  }
+
+  async function startDm(nickname: string): Promise<ChatItem | null> {
+    const username = nickname.replace(/^@/, '')
+    const answer = await api<Partial<ConversationAnswer>>(`${BASE}start/`, {
+      method: 'POST',
+      body: { username },
+    })
+    if (!isPlainObject(answer?.conversation)) return null
+    const item = mapChat(answer.conversation as ConversationInput)
+    if (!chatByUuid(item.id)) chats.value = [item, ...chats.value]
+    return item
+  }
+
+  async function searchUsers(query: string): Promise<UserHit[]> {
+    const answer = await api<Partial<TarnelUserSearchAnswer>>(
+      `/api/tarnel/users/search/?q=${encodeURIComponent(query)}`,
+    )
+    return records<UserInput>(answer?.users).map(mapUserHit)
+  }
+
+  return {
+    chats,
+    chatsLoaded,
+    loading,
+    loadChats,
+    chatByUuid,
+    loadMessages,
+    sendMessage,
+    markRead,
+    startDm,
+    searchUsers,
+  }
+}
