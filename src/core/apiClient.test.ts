@@ -126,7 +126,7 @@ describe('the 401 rule', () => {
     const session = useSessionStore()
     session.setToken('abc')
     respond(401, { detail: 'invalid token' })
-    const headers = by === 'caller' ? { Authorization: 'Token other' } : {}
+    const headers: Record<string, string> = by === 'caller' ? { Authorization: 'Token other' } : {}
     const e = await failure(useApiClient()(path, { headers }))
     expect(isApiError(e) && e.statusCode).toBe(401)
     expect(session.isLoggedIn.value).toBe(!clears)

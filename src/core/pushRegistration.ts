@@ -1,0 +1,68 @@
+import { watch, type WatchStopHandle } from 'vue'
+import { apiOrigin, runtimeConfig } from '../settings'
+import { isNativeHost } from './hostBridge'
+import { authorizationHeader, useSessionStore } from './session'
+import { useShared } from './shared'
+import { readText } from './storage'
+
+export const DEVICE_ID_KEY = 'ovanti:device_id'
+
+/** Tells the backend the device push token reported by the host. Failures are ignored. */
+export async function sendPushToken(pushToken: string): Promise<void> {
+  const session = useSessionStore()
+  const auth = authorizationHeader(session)
+  // Signed out since registering: there is no account to attach the device to.
+  if (!auth || !pushToken) return
+  try {
+    await fetch(`${apiOrigin()}/api/tarnel/push/register/`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Client': runtimeConfig.clientId,
+        Authorization: auth,
+      },
+      body: JSON.stringify({
+        token: pushToken,
+        platform: 'android',
+        device_id: readText(DEVICE_ID_KEY) ?? '',
+      }),
+    })
+  } catch {
+    /* background request: the next sign-in registers again */
+  }
+}
+
+/** One registration round: load the host's push service, listen once, ask permission, register. */
+export async function registerPush(): Promise<void> {
+  let push: typeof import('@capacitor/push-notifications').PushNotifications
+  try {
+    push = (await import('@capacitor/push-notifications')).PushNotifications
+  } catch {
+    return
+  }
+  const listening = useShared('push-registration-listening', () => false)
+  try {
+    if (!listening.value) {
+      listening.value = true
+      await push.addListener('registration', (t) => void sendPushToken(t.value))
+    }
+    let status = await push.checkPermissions()
+    if (status.receive !== 'granted') status = await push.requestPermissions()
+    if (status.receive === 'granted') await push.register()
+  } catch {
+    /* permission or plugin failure: no push on this device */
+  }
+}
+
+/** Start-up step: inside the host, registers for push at start and on every new sign-in. */
+export function startPushRegistration(): WatchStopHandle | undefined {
+  if (!isNativeHost()) return undefined
+  const { token } = useSessionStore()
+  return watch(
+    token,
+    (value) => {
+      if (value) void registerPush()
+    },
+    { immediate: true },
+  )
+}
