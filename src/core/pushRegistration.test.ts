@@ -143,6 +143,21 @@ describe('PushRegistration', () => {
     await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledOnce())
   })
 
+  it('subscribes again on the next sign-in when subscribing failed', async () => {
+    push.addListener.mockRejectedValueOnce(new Error('bridge busy'))
+    const session = useSessionStore()
+    session.setToken('t1')
+    stop = startPushRegistration()
+    await vi.waitFor(() => expect(push.addListener).toHaveBeenCalledTimes(1))
+    expect(push.register).not.toHaveBeenCalled()
+    session.clear()
+    await nextTick()
+    session.setToken('t2')
+    await vi.waitFor(() => expect(push.register).toHaveBeenCalledOnce())
+    expect(push.addListener).toHaveBeenCalledTimes(2)
+    expect(listeners).toHaveLength(1)
+  })
+
   it('does not tell the server about a device after sign-out', async () => {
     const session = useSessionStore()
     session.setToken('tok')

@@ -43,8 +43,14 @@ export async function registerPush(): Promise<void> {
   const listening = useShared('push-registration-listening', () => false)
   try {
     if (!listening.value) {
+      // Marked before awaiting so two quick sign-ins cannot subscribe twice.
       listening.value = true
-      await push.addListener('registration', (t) => void sendPushToken(t.value))
+      await push
+        .addListener('registration', (t) => void sendPushToken(t.value))
+        .catch((e: unknown) => {
+          listening.value = false
+          throw e
+        })
     }
     let status = await push.checkPermissions()
     if (status.receive !== 'granted') status = await push.requestPermissions()
