@@ -3,8 +3,8 @@ import { BRANDS } from '../core/brands'
 import { DEMO_PERSONAS, DEMO_PERSON_IDS, NEW_CHAT_HINT, isMainBrand } from './demoCatalogue'
 
 describe('isMainBrand', () => {
-  it.each([
-    ...BRANDS.map((b) => [b.id, b.id === 'ovanti'] as const),
+  it.each<[string | null | undefined, boolean]>([
+    ...BRANDS.map((b): [string, boolean] => [b.id, b.id === 'ovanti']),
     ['', false],
     ['Ovanti', false],
     [null, false],
