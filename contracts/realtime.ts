@@ -1,4 +1,4 @@
-// Frames of the `/ws/tarnel/?token=<token>` socket. A bad token closes the socket with code 4401.
+// Frames of the `/ws/tarnel/?token=<token>` socket. A bad token is refused with HTTP 401 before the upgrade.
 import type { MessageRecord } from './conversations'
 
 export type CallAction = 'invite' | 'cancel' | 'accept' | 'decline'

@@ -1,0 +1,122 @@
+// Builds the server: plugins, the error shape, and one module per area. Adding an area is one
+// more module in the list below plus a migration in db.ts.
+import fastifyMultipart from '@fastify/multipart'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { Accounts } from './accounts'
+import type { ServerOptions } from './config'
+import type { AppContext } from './context'
+import { ConversationStore } from './conversationStore'
+import { openDatabase } from './db'
+import { ApiError } from './errors'
+import { authModule } from './modules/auth'
+import { avatarsModule } from './modules/avatars'
+import { CallRooms, callSignalModule } from './modules/callSignal'
+import { callsModule } from './modules/calls'
+import { clientModule } from './modules/client'
+import { conversationsModule } from './modules/conversations'
+import { mediaModule } from './modules/media'
+import { pushModule } from './modules/push'
+import { usersModule } from './modules/users'
+import { RealtimeHub, registerRealtime } from './realtime'
+import { ensureSystem, installAccountHooks, seedDemo } from './seed'
+
+export type { ServerOptions } from './config'
+
+/** Request URLs as logged: credentials in the query are replaced. */
+export const redactUrl = (url: string): string =>
+  url.replace(/([?&](?:token|ct|code|state)=)[^&#]*/gi, '$1[redacted]')
+
+const FRAMEWORK_DETAILS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body_too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'invalid_content_length',
+  FST_REQ_FILE_TOO_LARGE: 'file_too_large',
+  FST_FILES_LIMIT: 'too_many_files',
+  FST_FIELDS_LIMIT: 'too_many_fields',
+  FST_PARTS_LIMIT: 'too_many_parts',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'invalid_multipart',
+  FST_PROTO_VIOLATION: 'invalid_body',
+}
+
+function detailFor(err: FastifyError): string {
+  if (err.code && FRAMEWORK_DETAILS[err.code]) return FRAMEWORK_DETAILS[err.code]
+  if (err instanceof SyntaxError) return 'invalid_json'
+  return 'bad_request'
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database, accounts and hubs, for tests and later modules. */
+    ctx: AppContext
+  }
+}
+
+export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    logger: opts.logRequests
+      ? {
+          level: 'info',
+          // Only method, redacted URL and address: never headers (Authorization) or bodies.
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  })
+
+  const db = openDatabase(opts.dataDir)
+  const accounts = new Accounts(db)
+  const ctx: AppContext = {
+    opts,
+    db,
+    accounts,
+    hub: new RealtimeHub(),
+    callRooms: new CallRooms(),
+    conversations: new ConversationStore(db),
+  }
+  installAccountHooks(ctx)
+  ensureSystem(ctx)
+  if (opts.seedDemo) seedDemo(ctx)
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send({ ...err.extra, detail: err.detail })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ detail: detailFor(err) })
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ detail: 'server_error' })
+  })
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
+  })
+
+  for (const mod of [
+    authModule,
+    usersModule,
+    conversationsModule,
+    callsModule,
+    callSignalModule,
+    pushModule,
+    mediaModule,
+    registerRealtime,
+    clientModule,
+  ]) {
+    await mod(app, ctx)
+  }
+  await avatarsModule(app)
+
+  app.addHook('onClose', async () => {
+    ctx.hub.closeAll()
+    ctx.callRooms.closeAll()
+    db.close()
+  })
+
+  app.decorate('ctx', ctx)
+  return app
+}

@@ -1,0 +1,150 @@
+// Reads the process environment into the server's options. Everything a deployment can change
+// lives here; nothing else reads process.env.
+import { resolve } from 'node:path'
+import type { AppSettings } from '../../src/settings'
+import type { RuntimeConfig } from '../../src/runtimeConfig'
+
+export type Mode = 'demo' | 'test' | 'production'
+
+export interface OAuthClient {
+  clientId: string
+  clientSecret: string
+}
+
+export interface LiveKitOptions {
+  url: string
+  apiKey: string
+  apiSecret: string
+}
+
+export interface ServerOptions {
+  mode: Mode
+  port: number
+  host: string
+  dataDir: string
+  distDir: string
+  /** Origin the server is reached at from outside (OAuth redirects, injected origins); empty = per request. */
+  publicOrigin: string
+  localSignin: boolean
+  oauth: Partial<Record<'google' | 'yandex' | 'github', OAuthClient>>
+  livekit: LiveKitOptions | null
+  maxUploadBytes: number
+  /** Partial settings block injected into the page shell. */
+  clientSettings: Partial<AppSettings>
+  /** Overrides of the page's runtime configuration (never the build id). */
+  clientConfig: Partial<RuntimeConfig>
+  /** STUN/TURN servers handed to peer-to-peer calls. */
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[]
+  /** Seed demo people and conversations into an empty database (demo mode). */
+  seedDemo: boolean
+  /** Request logging (tokens are redacted); off in tests. */
+  logRequests: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {}
+
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined
+  const v = value.trim().toLowerCase()
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new ConfigError(`not a yes/no value: ${value}`)
+}
+
+function jsonObject(name: string, value: string | undefined): Record<string, unknown> {
+  if (!value) return {}
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch {
+    throw new ConfigError(`${name} is not valid JSON`)
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ConfigError(`${name} must be a JSON object`)
+  }
+  return parsed as Record<string, unknown>
+}
+
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new ConfigError(`${name} must be an integer in ${min}..${max}`)
+  return n
+}
+
+export function readConfig(env: Env = process.env): ServerOptions {
+  const modeText = (env.MODE ?? 'production').trim() || 'production'
+  if (modeText !== 'demo' && modeText !== 'test' && modeText !== 'production') {
+    throw new ConfigError(`MODE must be demo, test or production, not ${modeText}`)
+  }
+  const mode: Mode = modeText
+  const local = flag(env.LOCAL_SIGNIN)
+  if (mode === 'production' && local) {
+    console.error('LOCAL_SIGNIN is ignored in production mode')
+  }
+
+  const oauth: ServerOptions['oauth'] = {}
+  for (const provider of ['google', 'yandex', 'github'] as const) {
+    const id = env[`${provider.toUpperCase()}_CLIENT_ID`]?.trim()
+    const secret = env[`${provider.toUpperCase()}_CLIENT_SECRET`]?.trim()
+    if (id && secret) oauth[provider] = { clientId: id, clientSecret: secret }
+  }
+
+  const lkUrl = env.LIVEKIT_URL?.trim()
+  const lkKey = env.LIVEKIT_API_KEY?.trim()
+  const lkSecret = env.LIVEKIT_API_SECRET?.trim()
+  const livekit = lkUrl && lkKey && lkSecret ? { url: lkUrl, apiKey: lkKey, apiSecret: lkSecret } : null
+
+  const clientConfig = jsonObject('CLIENT_CONFIG', env.CLIENT_CONFIG) as Partial<RuntimeConfig>
+  delete clientConfig.buildId
+  if (env.API_BASE?.trim()) clientConfig.apiBase = env.API_BASE.trim()
+
+  let iceServers: ServerOptions['iceServers'] = []
+  if (env.ICE_SERVERS?.trim()) {
+    try {
+      const parsed: unknown = JSON.parse(env.ICE_SERVERS)
+      if (!Array.isArray(parsed)) throw new Error()
+      iceServers = parsed as ServerOptions['iceServers']
+    } catch {
+      throw new ConfigError('ICE_SERVERS must be a JSON array of RTCIceServer records')
+    }
+  }
+
+  const publicOrigin = (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '')
+  if (publicOrigin && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
+    throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://ovanti.kg')
+  }
+
+  return {
+    mode,
+    port: integer('PORT', env.PORT, 8080, 0, 65535),
+    host: env.HOST?.trim() || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
+    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    distDir: resolve(env.DIST_DIR?.trim() || './dist'),
+    publicOrigin,
+    localSignin: mode === 'production' ? false : (local ?? true),
+    oauth,
+    livekit,
+    maxUploadBytes: integer(
+      'MAX_UPLOAD_BYTES',
+      env.MAX_UPLOAD_BYTES,
+      10 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024,
+    ),
+    clientSettings: jsonObject('CLIENT_SETTINGS', env.CLIENT_SETTINGS) as Partial<AppSettings>,
+    clientConfig,
+    iceServers,
+    seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
+    logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',
+  }
+}

@@ -1,0 +1,16 @@
+// What every module is given: options, the database, accounts and the realtime hub.
+import type { Accounts } from './accounts'
+import type { ServerOptions } from './config'
+import type { Db } from './db'
+import type { RealtimeHub } from './realtime'
+import type { CallRooms } from './modules/callSignal'
+import type { ConversationStore } from './conversationStore'
+
+export interface AppContext {
+  opts: ServerOptions
+  db: Db
+  accounts: Accounts
+  hub: RealtimeHub
+  callRooms: CallRooms
+  conversations: ConversationStore
+}

@@ -1,0 +1,40 @@
+// Starts the server from the environment. Prints one line once listening; the test harness reads
+// the port from it.
+import { buildApp } from './app'
+import { ConfigError, readConfig } from './config'
+
+async function main(): Promise<void> {
+  let opts
+  try {
+    opts = readConfig()
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`configuration: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+  const app = await buildApp(opts)
+  await app.listen({ port: opts.port, host: opts.host })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port
+  const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host
+  console.log(`listening on http://${shownHost}:${port}`)
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    app
+      .close()
+      .then(() => process.exit(0))
+      .catch((err: unknown) => {
+        console.error(`shutdown after ${signal} failed`, err)
+        process.exit(1)
+      })
+  }
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+}
+
+void main()

@@ -1,0 +1,340 @@
+// Sign-in: the OAuth start and return addresses (real providers through oauth4webapi, or the
+// local nickname page), the device flow for the Android host, and the test hook.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import * as oauth from 'oauth4webapi'
+import type { UserRow } from '../accounts'
+import { hashSecret, newSecret } from '../accounts'
+import type { AppContext } from '../context'
+import { nowIso } from '../db'
+import { fail } from '../errors'
+import { bodyObject, isReferralCode, isValidNickname, normaliseNickname, optText, reqText } from '../validate'
+import { localSigninPage, noticePage } from './authPages'
+
+type Provider = 'google' | 'yandex' | 'github'
+const PROVIDERS: readonly Provider[] = ['google', 'yandex', 'github']
+
+interface ProviderInfo {
+  as: oauth.AuthorizationServer
+  scope: string
+  userinfo: string
+  authScheme: string
+  /** Subject and the nickname wish from the provider's user record. */
+  profile: (u: Record<string, unknown>) => { subject: string; nick: string }
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+const PROVIDER_INFO: Record<Provider, ProviderInfo> = {
+  google: {
+    as: {
+      issuer: 'https://accounts.google.com',
+      authorization_endpoint: 'https://accounts.google.com/o/oauth2/v2/auth',
+      token_endpoint: 'https://oauth2.googleapis.com/token',
+    },
+    scope: 'openid email profile',
+    userinfo: 'https://openidconnect.googleapis.com/v1/userinfo',
+    authScheme: 'Bearer',
+    profile: (u) => ({ subject: str(u.sub), nick: str(u.email).split('@')[0] || str(u.name) }),
+  },
+  yandex: {
+    as: {
+      issuer: 'https://oauth.yandex.ru',
+      authorization_endpoint: 'https://oauth.yandex.ru/authorize',
+      token_endpoint: 'https://oauth.yandex.ru/token',
+    },
+    scope: 'login:info login:email',
+    userinfo: 'https://login.yandex.ru/info?format=json',
+    authScheme: 'OAuth',
+    profile: (u) => ({ subject: str(u.id), nick: str(u.login) }),
+  },
+  github: {
+    as: {
+      issuer: 'https://github.com',
+      authorization_endpoint: 'https://github.com/login/oauth/authorize',
+      token_endpoint: 'https://github.com/login/oauth/access_token',
+    },
+    scope: 'read:user',
+    userinfo: 'https://api.github.com/user',
+    authScheme: 'Bearer',
+    profile: (u) => ({ subject: str(u.id), nick: str(u.login) }),
+  },
+}
+
+const STATE_TTL_MS = 10 * 60_000
+const CONNECT_TTL_MS = 10 * 60_000
+
+export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
+  return ctx.opts.publicOrigin || `${req.protocol}://${req.host}`
+}
+
+interface StateRow {
+  state_hash: string
+  provider: string
+  code_verifier: string
+  connect_hash: string | null
+  ref: string
+  expires_at: number
+}
+
+interface DeviceRow {
+  connect_hash: string
+  device_id: string
+  user_id: number | null
+  is_new: number
+  consumed: number
+  expires_at: number
+}
+
+export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, accounts, opts } = ctx
+
+  // Forms of the local sign-in page arrive url-encoded.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(body)
+
+  function activeDevice(connectHash: string): DeviceRow | undefined {
+    const row = db.prepare('SELECT * FROM device_logins WHERE connect_hash = ?').get(connectHash) as
+      DeviceRow | undefined
+    if (!row || row.consumed || row.user_id !== null || row.expires_at < Date.now()) return undefined
+    return row
+  }
+
+  function saveState(provider: Provider, verifier: string, connectHash: string | null, ref: string): string {
+    const state = newSecret()
+    db.prepare('DELETE FROM oauth_states WHERE expires_at < ?').run(Date.now())
+    db.prepare(
+      'INSERT INTO oauth_states (state_hash, provider, code_verifier, connect_hash, ref, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(hashSecret(state), provider, verifier, connectHash, ref, Date.now() + STATE_TTL_MS)
+    return state
+  }
+
+  /** Takes a state once: a replayed or expired state is refused. */
+  function takeState(state: string): StateRow | undefined {
+    if (!state || state.length > 200) return undefined
+    const hash = hashSecret(state)
+    const row = db.prepare('SELECT * FROM oauth_states WHERE state_hash = ?').get(hash) as
+      StateRow | undefined
+    db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(hash)
+    return row && row.expires_at >= Date.now() ? row : undefined
+  }
+
+  /** Ends a sign-in: hands the token to the web page, or marks the device login done. */
+  function complete(
+    reply: FastifyReply,
+    req: FastifyRequest,
+    user: UserRow,
+    isNew: boolean,
+    connectHash: string | null,
+  ) {
+    if (connectHash) {
+      const done = db
+        .prepare(
+          'UPDATE device_logins SET user_id = ?, is_new = ? WHERE connect_hash = ? AND user_id IS NULL AND consumed = 0 AND expires_at >= ?',
+        )
+        .run(user.id, isNew ? 1 : 0, connectHash, Date.now())
+      if (done.changes === 0) {
+        return html(
+          reply,
+          410,
+          noticePage('Срок входа истёк', 'Вернитесь в приложение и начните вход ещё раз.'),
+        )
+      }
+      return html(
+        reply,
+        200,
+        noticePage('Вход выполнен', 'Вернитесь в приложение — вход подхватится автоматически.'),
+      )
+    }
+    const token = accounts.issueToken(user.id, 'Token')
+    const target = `${opts.publicOrigin}/oauth-callback#token=${encodeURIComponent(token)}${isNew ? '&new=1' : ''}`
+    void req
+    return reply.header('Cache-Control', 'no-store').redirect(target, 302)
+  }
+
+  app.get('/api/user/auth/oauth/:provider/start', async (req, reply) => {
+    const provider = (req.params as { provider: string }).provider as Provider
+    if (!PROVIDERS.includes(provider)) fail(404, 'unknown_provider')
+    const q = req.query as Record<string, unknown>
+    const ref = isReferralCode(q.ref) ? q.ref : ''
+    let connectHash: string | null = null
+    if (typeof q.ct === 'string' && q.ct) {
+      connectHash = hashSecret(q.ct)
+      if (!activeDevice(connectHash)) {
+        return html(
+          reply,
+          410,
+          noticePage('Срок входа истёк', 'Вернитесь в приложение и начните вход ещё раз.'),
+        )
+      }
+    }
+    const client = opts.oauth[provider]
+    if (client) {
+      const info = PROVIDER_INFO[provider]
+      const verifier = oauth.generateRandomCodeVerifier()
+      const state = saveState(provider, verifier, connectHash, ref)
+      const url = new URL(info.as.authorization_endpoint!)
+      url.searchParams.set('client_id', client.clientId)
+      url.searchParams.set(
+        'redirect_uri',
+        `${requestOrigin(ctx, req)}/api/user/auth/oauth/${provider}/callback`,
+      )
+      url.searchParams.set('response_type', 'code')
+      url.searchParams.set('scope', info.scope)
+      url.searchParams.set('state', state)
+      url.searchParams.set('code_challenge', await oauth.calculatePKCECodeChallenge(verifier))
+      url.searchParams.set('code_challenge_method', 'S256')
+      return reply.header('Cache-Control', 'no-store').redirect(url.href, 302)
+    }
+    if (!opts.localSignin) fail(404, 'provider_not_configured')
+    const state = saveState(provider, '', connectHash, ref)
+    return html(reply, 200, localSigninPage({ provider, state }))
+  })
+
+  app.get('/api/user/auth/oauth/:provider/callback', async (req, reply) => {
+    const provider = (req.params as { provider: string }).provider as Provider
+    const client = PROVIDERS.includes(provider) ? opts.oauth[provider] : undefined
+    if (!client) fail(404, 'provider_not_configured')
+    const params = new URL(req.url, 'http://callback.invalid').searchParams
+    const saved = takeState(params.get('state') ?? '')
+    if (!saved || saved.provider !== provider || !saved.code_verifier) {
+      return html(reply, 400, noticePage('Вход не удался', 'Ссылка входа устарела. Начните вход ещё раз.'))
+    }
+    const info = PROVIDER_INFO[provider]
+    const oc: oauth.Client = { client_id: client!.clientId }
+    let profile: { subject: string; nick: string }
+    try {
+      const callback = oauth.validateAuthResponse(info.as, oc, params, oauth.skipStateCheck)
+      const response = await oauth.authorizationCodeGrantRequest(
+        info.as,
+        oc,
+        oauth.ClientSecretPost(client!.clientSecret),
+        callback,
+        `${requestOrigin(ctx, req)}/api/user/auth/oauth/${provider}/callback`,
+        saved.code_verifier,
+      )
+      const tokens = await oauth.processAuthorizationCodeResponse(info.as, oc, response)
+      const me = await fetch(info.userinfo, {
+        headers: { Authorization: `${info.authScheme} ${tokens.access_token}`, Accept: 'application/json' },
+      })
+      if (!me.ok) throw new Error(`userinfo ${me.status}`)
+      profile = info.profile((await me.json()) as Record<string, unknown>)
+      if (!profile.subject) throw new Error('no subject')
+    } catch (err) {
+      req.log.warn({ provider, err: (err as Error).message }, 'oauth callback failed')
+      return html(
+        reply,
+        502,
+        noticePage('Вход не удался', 'Провайдер не подтвердил вход. Попробуйте ещё раз.'),
+      )
+    }
+    const { user, isNew } = db.transaction(() => {
+      const known = db
+        .prepare(
+          'SELECT u.* FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?',
+        )
+        .get(provider, profile.subject) as UserRow | undefined
+      if (known) return { user: known, isNew: false }
+      const created = accounts.create(accounts.freeNickname(profile.nick), { ref: saved.ref })
+      db.prepare('INSERT INTO identities (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)').run(
+        provider,
+        profile.subject,
+        created.id,
+        nowIso(),
+      )
+      return { user: created, isNew: true }
+    })()
+    return complete(reply, req, user, isNew, saved.connect_hash)
+  })
+
+  if (opts.localSignin) {
+    app.post('/api/user/auth/local/', async (req, reply) => {
+      const body = bodyObject(req.body)
+      const state = typeof body.state === 'string' ? body.state : ''
+      const raw = typeof body.username === 'string' ? body.username : ''
+      const nick = normaliseNickname(raw)
+      const saved = takeState(state)
+      if (!saved || saved.code_verifier) {
+        return html(reply, 400, noticePage('Вход не удался', 'Ссылка входа устарела. Начните вход ещё раз.'))
+      }
+      if (!isValidNickname(nick)) {
+        // A fresh state for the retry: the old one is spent.
+        const again = saveState(saved.provider as Provider, '', saved.connect_hash, saved.ref)
+        return html(
+          reply,
+          400,
+          localSigninPage({
+            provider: saved.provider,
+            state: again,
+            value: raw.slice(0, 32),
+            error: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
+          }),
+        )
+      }
+      const { user, isNew } = db.transaction(() => {
+        const known = accounts.byNickname(nick)
+        if (known && !known.is_system) return { user: known, isNew: false }
+        if (known) fail(409, 'username_taken')
+        return { user: accounts.create(nick, { ref: saved.ref }), isNew: true }
+      })()
+      return complete(reply, req, user, isNew, saved.connect_hash)
+    })
+  }
+
+  app.post('/api/user/auth/device/start', async (req) => {
+    const body = bodyObject(req.body)
+    const deviceId = reqText(body, 'device_id', { max: 100 })
+    if (!deviceId) fail(400, 'device_id_required')
+    const platform = optText(body, 'platform', { max: 20 }) ?? ''
+    const label = optText(body, 'label', { max: 100 }) ?? ''
+    const connect = newSecret()
+    db.prepare('DELETE FROM device_logins WHERE expires_at < ?').run(Date.now() - CONNECT_TTL_MS)
+    db.prepare(
+      'INSERT INTO device_logins (connect_hash, device_id, platform, label, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashSecret(connect), deviceId, platform, label, Date.now() + CONNECT_TTL_MS)
+    return { connect_token: connect, expires_in: CONNECT_TTL_MS / 1000 }
+  })
+
+  app.post('/api/user/auth/device/exchange', async (req, reply) => {
+    const body = bodyObject(req.body)
+    const connect = reqText(body, 'connect_token', { max: 200 })
+    const deviceId = reqText(body, 'device_id', { max: 100 })
+    if (!connect) fail(400, 'connect_token_required')
+    const hash = hashSecret(connect)
+    const result = db.transaction(() => {
+      const row = db.prepare('SELECT * FROM device_logins WHERE connect_hash = ?').get(hash) as
+        DeviceRow | undefined
+      // Unknown, spent and expired connect tokens look the same: the device starts over.
+      if (!row || row.consumed || row.expires_at < Date.now()) return fail(410, 'expired')
+      if (row.device_id !== deviceId) return fail(403, 'device_mismatch')
+      if (row.user_id === null) return null
+      db.prepare('UPDATE device_logins SET consumed = 1 WHERE connect_hash = ?').run(hash)
+      const user = accounts.byId(row.user_id)!
+      return { token: accounts.issueToken(user.id, 'Session'), user, isNew: row.is_new === 1 }
+    })()
+    if (!result) return reply.code(202).send({ status: 'pending' })
+    return { status: 'ok', token: result.token, user: accounts.record(result.user), is_new: result.isNew }
+  })
+
+  if (opts.mode !== 'production') {
+    app.post('/api/dev/session', async (req) => {
+      const body = bodyObject(req.body)
+      const nick = normaliseNickname(reqText(body, 'username', { max: 64 }))
+      if (!isValidNickname(nick)) fail(400, 'invalid_username')
+      const ref = isReferralCode(body.ref) ? body.ref : undefined
+      const { user, isNew } = db.transaction(() => {
+        const known = accounts.byNickname(nick)
+        if (known?.is_system) fail(409, 'username_taken')
+        return known ? { user: known, isNew: false } : { user: accounts.create(nick, { ref }), isNew: true }
+      })()
+      return { token: accounts.issueToken(user.id, 'Token'), user: accounts.record(user), is_new: isNew }
+    })
+  }
+}

@@ -1,0 +1,131 @@
+// POST /api/tarnel/call/ring/ (relays call:<action> to the other members) and
+// POST /api/tarnel/call/guest/ (a media-room token for a member of the room's conversation).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AccessToken } from 'livekit-server-sdk'
+import type { GuestAnswer } from '../../../contracts/calls'
+import type { CallAction } from '../../../contracts/realtime'
+import { hashSecret, newSecret } from '../accounts'
+import type { AppContext } from '../context'
+import { nowIso } from '../db'
+import { fail } from '../errors'
+import { bodyObject, optBool, optEnum, optText, reqText } from '../validate'
+import { requestOrigin } from './auth'
+import { ROOM_TOKEN_TTL_S } from './callSignal'
+
+const ROOM = /^meet_c[A-Za-z0-9]{1,18}$/
+
+/** Texts the call screen shows after "Ошибка: ". */
+const GUEST_ERRORS: Record<string, string> = {
+  not_authenticated: 'Нужно войти',
+  invalid_room: 'Неверная комната',
+  room_not_found: 'Комната не найдена',
+  not_member: 'Нет доступа к звонку',
+}
+
+export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { accounts, conversations: store, db, opts } = ctx
+
+  app.post('/api/tarnel/call/ring/', async (req) => {
+    const user = accounts.require(req)
+    const body = bodyObject(req.body)
+    const uuid = reqText(body, 'conversation', { max: 100 })
+    const action =
+      optEnum<CallAction>(body, 'action', ['invite', 'cancel', 'accept', 'decline']) ??
+      fail(400, 'action_required')
+    const callType = optEnum(body, 'type', ['voice', 'video'] as const) ?? 'voice'
+    const room = optText(body, 'room', { max: 64 }) ?? ''
+    const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
+    if (!store.member(conv.id, user.id)) fail(403, 'not_member')
+    if (room && room !== conv.room_key) fail(400, 'room_mismatch')
+    const members = store.memberIds(conv.id)
+    // Invitations and cancels go to the others; an answer also reaches the answerer's other devices
+    // so they stop ringing.
+    const targets =
+      action === 'accept' || action === 'decline' ? members : members.filter((id) => id !== user.id)
+    const delivered = ctx.hub.send(targets, {
+      event: `call:${action}`,
+      conversation_uuid: conv.uuid,
+      room: conv.room_key,
+      call_type: callType,
+      from: { id: user.id, username: user.username, avatar: user.avatar },
+    } as never)
+    return { ok: true, delivered }
+  })
+
+  const guestFail = (reply: FastifyReply, status: number, detail: string) =>
+    reply.code(status).send({ detail, error: GUEST_ERRORS[detail] ?? detail })
+
+  app.post('/api/tarnel/call/guest/', async (req: FastifyRequest, reply) => {
+    const user = accounts.fromRequest(req)
+    if (!user) return guestFail(reply, 401, 'not_authenticated')
+    const body = bodyObject(req.body)
+    const room = typeof body.room === 'string' ? body.room : ''
+    if (!ROOM.test(room)) return guestFail(reply, 400, 'invalid_room')
+    const name = (optText(body, 'name', { max: 64 }) || user.username).trim()
+    const wantsHost = optBool(body, 'host') ?? false
+    const hostKey = optText(body, 'host_key', { max: 200 }) ?? ''
+
+    const candidates = store.byRoom(room)
+    if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
+    const conv = candidates.find((c) => store.member(c.id, user.id))
+    if (!conv) return guestFail(reply, 403, 'not_member')
+
+    // The first member who asks to host gets the room's host key; sending it back later restores it.
+    const issued = db.transaction(() => {
+      const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
+        { host_key_hash: string; host_user_id: number } | undefined
+      if (row) {
+        const valid =
+          hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
+        return { isHost: valid, key: undefined as string | undefined }
+      }
+      if (!wantsHost) return { isHost: false, key: undefined }
+      const key = newSecret()
+      db.prepare(
+        'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(room, conv.id, hashSecret(key), user.id, nowIso())
+      return { isHost: true, key }
+    })()
+
+    const identity = `u${user.id}`
+    let answer: GuestAnswer
+    if (opts.livekit) {
+      const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
+        identity,
+        name,
+        ttl: ROOM_TOKEN_TTL_S,
+      })
+      at.addGrant({
+        roomJoin: true,
+        room,
+        canPublish: true,
+        canSubscribe: true,
+        canPublishData: true,
+        roomAdmin: issued.isHost,
+      })
+      answer = {
+        engine: 'livekit',
+        token: await at.toJwt(),
+        url: opts.livekit.url,
+        room,
+        identity,
+        is_host: issued.isHost,
+      }
+    } else {
+      const token = ctx.callRooms.sign({ room, uid: user.id, identity, name, host: issued.isHost })
+      const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
+      answer = {
+        engine: 'p2p',
+        token,
+        url: `${wsOrigin}/ws/call/?token=${encodeURIComponent(token)}`,
+        room,
+        identity,
+        is_host: issued.isHost,
+        expires_in: ROOM_TOKEN_TTL_S,
+        ice_servers: opts.iceServers,
+      }
+    }
+    if (issued.key) answer.host_key = issued.key
+    return answer
+  })
+}

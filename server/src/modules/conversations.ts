@@ -1,0 +1,181 @@
+// /api/tarnel/conversations/... and /api/tarnel/users/search/: the conversations family.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ConversationRecord, MessageRecord } from '../../../contracts/conversations'
+import type { UserRow } from '../accounts'
+import { publicUser } from '../accounts'
+import type { AppContext } from '../context'
+import type { ConversationRow, MemberRow } from '../conversationStore'
+import { fail } from '../errors'
+import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type Json } from '../validate'
+
+const MAX_TEXT = 4000
+const MAX_GROUP_MEMBERS = 500
+
+/** Escapes LIKE wildcards so a search for `_` finds underscores, not everything. */
+export const likePattern = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+export async function conversationsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const store = ctx.conversations
+  const online = (id: number) => ctx.hub.isOnline(id)
+
+  /** The conversation named in the path and the caller's membership of it. */
+  function access(req: FastifyRequest, user: UserRow): { conv: ConversationRow; member: MemberRow } {
+    const { uuid } = req.params as { uuid: string }
+    const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
+    const member = store.member(conv.id, user.id) ?? fail(403, 'not_member')
+    return { conv, member }
+  }
+
+  function announce(conv: ConversationRow, message: MessageRecord & { id: number }): void {
+    const row = store.messageById(message.id)!
+    ctx.hub.send(store.memberIds(conv.id), {
+      event: 'message:new',
+      conversation_uuid: conv.uuid,
+      message: store.eventMessage(row),
+    })
+  }
+
+  app.get('/api/tarnel/conversations/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const conversations: ConversationRecord[] = store
+      .listFor(user.id)
+      .map((c) => store.record(c, user.id, online))
+    return { conversations }
+  })
+
+  app.get('/api/tarnel/conversations/:uuid/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const { conv } = access(req, user)
+    return { conversation: store.record(conv, user.id, online) }
+  })
+
+  app.get('/api/tarnel/conversations/:uuid/messages/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const { conv } = access(req, user)
+    const q = req.query as Json
+    const after = optInt(q, 'after', 0, Number.MAX_SAFE_INTEGER)
+    const limit = optInt(q, 'limit', 1, 200) ?? 60
+    const messages = store.page(conv.id, after, limit).map((m) => store.messageRecord(m))
+    return { messages, last_seq: store.byId(conv.id)!.last_seq }
+  })
+
+  app.post('/api/tarnel/conversations/:uuid/messages/', async (req, reply) => {
+    const user = ctx.accounts.require(req)
+    const { conv, member } = access(req, user)
+    const body = bodyObject(req.body)
+    const text = reqText(body, 'text', { max: MAX_TEXT })
+    if (!text) fail(400, 'text_required')
+    const randomId = optText(body, 'random_id', { max: 64 }) || undefined
+    const replyToId = optInt(body, 'reply_to_id', 1, Number.MAX_SAFE_INTEGER)
+    if (!store.canWrite(conv, member)) fail(403, 'read_only')
+    const { message, created } = store.post(conv, user, { text, randomId, replyToId })
+    const record = store.messageRecord(message)
+    if (created) announce(conv, record)
+    reply.code(created ? 201 : 200)
+    return { message: record }
+  })
+
+  app.post('/api/tarnel/conversations/:uuid/read/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const { conv } = access(req, user)
+    const seq = optInt(bodyObject(req.body), 'seq', 0, Number.MAX_SAFE_INTEGER)
+    const result = store.markRead(conv, user.id, seq)
+    if (result.changed) {
+      ctx.hub.send(store.memberIds(conv.id), {
+        event: 'read',
+        conversation_uuid: conv.uuid,
+        user_id: user.id,
+        seq: result.seq,
+      })
+    }
+    return { ok: true, read_seq: result.seq }
+  })
+
+  app.post('/api/tarnel/conversations/start/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const body = bodyObject(req.body)
+    const nick = normaliseNickname(reqText(body, 'username', { max: 64 }))
+    if (!nick) fail(400, 'username_required')
+    const peer = ctx.accounts.byNickname(nick) ?? fail(404, 'user_not_found')
+    if (peer.is_system) fail(404, 'user_not_found')
+    const { conv } = ctx.db.transaction(() => store.ensureDm(user.id, peer.id))()
+    return { conversation: store.record(conv, user.id, online) }
+  })
+
+  app.post('/api/tarnel/conversations/create-group/', async (req, reply) => {
+    const user = ctx.accounts.require(req)
+    const body = bodyObject(req.body)
+    const title = reqText(body, 'title', { max: 80 })
+    const kind = optEnum(body, 'kind', ['group', 'channel'] as const) ?? 'group'
+    const avatar = optText(body, 'avatar', { max: 500 }) ?? ''
+    if (avatar && !avatar.startsWith('/media/') && !/^https:\/\//.test(avatar)) fail(400, 'invalid_avatar')
+    const rawIds = body.member_ids ?? []
+    if (!Array.isArray(rawIds)) fail(400, 'invalid_member_ids')
+    const ids = new Set<number>()
+    for (const v of rawIds as unknown[]) {
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) fail(400, 'invalid_member_ids')
+      if (v !== user.id) ids.add(v as number)
+    }
+    if (ids.size > MAX_GROUP_MEMBERS) fail(400, 'too_many_members')
+    const conv = ctx.db.transaction(() => {
+      for (const id of ids) {
+        const m = ctx.accounts.byId(id)
+        if (!m || m.is_system) fail(400, 'unknown_member')
+      }
+      const c = store.create({ kind, title, avatar, createdBy: user.id })
+      store.addMember(c.id, user.id, 'owner')
+      for (const id of ids) store.addMember(c.id, id, 'member')
+      return c
+    })()
+    reply.code(201)
+    return { uuid: conv.uuid, conversation: store.record(conv, user.id, online) }
+  })
+
+  app.post('/api/tarnel/conversations/:uuid/call-log/', async (req, reply) => {
+    const user = ctx.accounts.require(req)
+    const { conv, member } = access(req, user)
+    const body = bodyObject(req.body)
+    const callType =
+      optEnum(body, 'call_type', ['voice', 'video'] as const) ?? fail(400, 'call_type_required')
+    const outcome =
+      optEnum(body, 'outcome', ['answered', 'missed', 'declined'] as const) ?? fail(400, 'outcome_required')
+    const rawDuration = body.duration ?? 0
+    if (
+      typeof rawDuration !== 'number' ||
+      !Number.isFinite(rawDuration) ||
+      rawDuration < 0 ||
+      rawDuration > 86400
+    ) {
+      fail(400, 'invalid_duration')
+    }
+    const randomId = reqText(body, 'random_id', { max: 64 })
+    if (!randomId) fail(400, 'random_id_required')
+    if (!store.canWrite(conv, member)) fail(403, 'read_only')
+    const { message, created } = store.post(conv, user, {
+      kind: 'call',
+      text: outcome,
+      randomId,
+      mediaMime: callType,
+      mediaDuration: Math.round(rawDuration as number),
+    })
+    const record = store.messageRecord(message)
+    if (created) announce(conv, record)
+    reply.code(created ? 201 : 200)
+    return { message: record }
+  })
+
+  app.get('/api/tarnel/users/search/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const q = req.query as Json
+    const text = normaliseNickname(optText(q, 'q', { max: 64 }) ?? '')
+    const limit = optInt(q, 'limit', 1, 50) ?? 20
+    if (!text) return { users: [] }
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM users WHERE username_key LIKE ? ESCAPE '\\' AND id != ? AND is_system = 0
+         ORDER BY (username_key = ?) DESC, length(username_key), username_key LIMIT ?`,
+      )
+      .all(likePattern(text.toLowerCase()), user.id, text.toLowerCase(), limit) as UserRow[]
+    return { users: rows.map(publicUser) }
+  })
+}

@@ -1,0 +1,92 @@
+// Uploaded files: stored under DATA_DIR/media with generated names, served at /media/<name>
+// with the content type recorded at upload. Only the types below are accepted.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { nowIso } from '../db'
+import { fail } from '../errors'
+
+/** Accepted types, recognised by their first bytes rather than by what the client claims. */
+const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/gif', ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+export function sniffImage(buf: Buffer): { mime: string; ext: string } | undefined {
+  return SIGNATURES.find((s) => buf.length >= 12 && s.test(buf))
+}
+
+export function mediaDir(ctx: AppContext): string {
+  return join(ctx.opts.dataDir, 'media')
+}
+
+/**
+ * Stores an image and answers its media-host path. The file is written before the row; a failed
+ * insert removes the file again, so nothing is left half-way.
+ */
+export function storeImage(ctx: AppContext, buf: Buffer, userId: number): string {
+  if (buf.length === 0) fail(400, 'empty_file')
+  if (buf.length > ctx.opts.maxUploadBytes) fail(413, 'file_too_large')
+  const type = sniffImage(buf) ?? fail(415, 'unsupported_file_type')
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+  const dir = mediaDir(ctx)
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, name)
+  writeFileSync(file, buf, { flag: 'wx' })
+  try {
+    ctx.db
+      .prepare('INSERT INTO media_files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(name, userId, type.mime, buf.length, nowIso())
+  } catch (err) {
+    unlinkSync(file)
+    throw err
+  }
+  return `/media/${name}`
+}
+
+export function removeStored(ctx: AppContext, path: string): void {
+  const name = path.replace(/^\/media\//, '')
+  if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) return
+  ctx.db.prepare('DELETE FROM media_files WHERE name = ?').run(name)
+  try {
+    unlinkSync(join(mediaDir(ctx), name))
+  } catch {
+    // already gone
+  }
+}
+
+export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/media/:name', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    // Generated names only: nothing from the path reaches the file system otherwise.
+    if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) return reply.code(404).send({ detail: 'not_found' })
+    const row = ctx.db.prepare('SELECT mime FROM media_files WHERE name = ?').get(name) as
+      { mime: string } | undefined
+    if (!row) return reply.code(404).send({ detail: 'not_found' })
+    let data: Buffer
+    try {
+      data = await readFile(join(mediaDir(ctx), name))
+    } catch {
+      return reply.code(404).send({ detail: 'not_found' })
+    }
+    return reply
+      .header('Content-Type', row.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(data)
+  })
+}

@@ -1,0 +1,27 @@
+// POST /api/tarnel/push/register/: remembers a device's push token for the signed-in user.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { nowIso } from '../db'
+import { fail } from '../errors'
+import { bodyObject, optText, reqText } from '../validate'
+
+export async function pushModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post('/api/tarnel/push/register/', async (req) => {
+    const user = ctx.accounts.require(req)
+    const body = bodyObject(req.body)
+    const token = reqText(body, 'token', { max: 4096 })
+    if (!token) fail(400, 'token_required')
+    const platform = optText(body, 'platform', { max: 20 }) || 'android'
+    if (!/^[a-z]+$/.test(platform)) fail(400, 'invalid_platform')
+    const deviceId = optText(body, 'device_id', { max: 100 }) ?? ''
+    // A push token belongs to one device, hence to whoever signed in on it last.
+    ctx.db
+      .prepare(
+        `INSERT INTO push_devices (push_token, user_id, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+           device_id = excluded.device_id, updated_at = excluded.updated_at`,
+      )
+      .run(token, user.id, platform, deviceId, nowIso())
+    return { ok: true }
+  })
+}

@@ -1,0 +1,141 @@
+// /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { UserCard } from '../../../contracts/users'
+import type { UserRow } from '../accounts'
+import { publicUser } from '../accounts'
+import type { AppContext } from '../context'
+import { fail } from '../errors'
+import { isValidNickname, nicknameKey, normaliseNickname, optText, type Json } from '../validate'
+import { likePattern } from './conversations'
+import { removeStored, storeImage } from './media'
+
+interface UpdateInput {
+  username?: string
+  interests?: string[]
+  bio?: string
+  avatarFile?: Buffer
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+function readUsername(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined
+  if (typeof v !== 'string') return fail(400, 'invalid_username')
+  const nick = normaliseNickname(v)
+  if (!nick) return undefined
+  if (!isValidNickname(nick)) fail(400, 'invalid_username')
+  return nick
+}
+
+function readJsonUpdate(body: unknown): UpdateInput {
+  if (body === undefined || body === null) return {}
+  if (typeof body !== 'object' || Array.isArray(body)) return fail(400, 'invalid_body')
+  const obj = body as Json
+  const out: UpdateInput = { username: readUsername(obj.username) }
+  if (obj.interests !== undefined) {
+    const list = obj.interests
+    if (!Array.isArray(list) || list.length > 50) fail(400, 'invalid_interests')
+    for (const t of list as unknown[]) {
+      if (typeof t !== 'string' || !t.trim() || t.length > 40) fail(400, 'invalid_interests')
+    }
+    out.interests = [...new Set((list as string[]).map((t) => t.trim()))]
+  }
+  const bio = optText(obj, 'bio', { max: 500 })
+  if (bio !== undefined) out.bio = bio
+  return out
+}
+
+async function readMultipartUpdate(req: FastifyRequest): Promise<UpdateInput> {
+  const out: UpdateInput = {}
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'avatar' || out.avatarFile) {
+        await part.toBuffer()
+        fail(400, 'unexpected_file')
+      }
+      out.avatarFile = await part.toBuffer()
+      if (part.file.truncated) fail(413, 'file_too_large')
+    } else if (part.fieldname === 'username') {
+      out.username = readUsername(part.value)
+    } else if (part.fieldname === 'bio') {
+      out.bio = optText({ bio: part.value }, 'bio', { max: 500 })
+    }
+  }
+  return out
+}
+
+export async function usersModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { accounts, db } = ctx
+
+  app.get('/api/user/me', async (req) => accounts.record(accounts.require(req)))
+
+  const update = async (req: FastifyRequest) => {
+    const user = accounts.require(req)
+    const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
+    if (
+      input.username &&
+      nicknameKey(input.username) !== user.username_key &&
+      accounts.byNickname(input.username)
+    ) {
+      fail(409, 'username_taken')
+    }
+    const avatar = input.avatarFile ? storeImage(ctx, input.avatarFile, user.id) : undefined
+    try {
+      db.transaction(() => {
+        if (input.username) {
+          db.prepare('UPDATE users SET username = ?, username_key = ? WHERE id = ?').run(
+            input.username,
+            nicknameKey(input.username),
+            user.id,
+          )
+        }
+        if (input.interests)
+          db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(
+            JSON.stringify(input.interests),
+            user.id,
+          )
+        if (input.bio !== undefined)
+          db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(input.bio, user.id)
+        if (avatar) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id)
+      })()
+    } catch (err) {
+      if (avatar) removeStored(ctx, avatar)
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, 'username_taken')
+      throw err
+    }
+    if (avatar && user.avatar.startsWith('/media/')) removeStored(ctx, user.avatar)
+    return { user: accounts.record(accounts.byId(user.id)!) }
+  }
+  app.patch('/api/user/update', update)
+
+  app.get('/api/user/card/:key/', async (req) => {
+    const raw = (req.params as { key: string }).key.trim()
+    let found: UserRow | undefined
+    if (/^\d{1,15}$/.test(raw)) found = accounts.byId(Number(raw))
+    else if (UUID.test(raw)) found = accounts.byUuid(raw.toLowerCase())
+    if (!found) {
+      const nick = normaliseNickname(raw)
+      found = nick && nick.length <= 64 ? accounts.byNickname(nick) : undefined
+    }
+    const u = found ?? fail(404, 'user_not_found')
+    const card: UserCard = { ...publicUser(u), level: u.level, online: ctx.hub.isOnline(u.id) }
+    return card
+  })
+
+  app.get('/api/user/search/', async (req) => {
+    accounts.require(req)
+    const q = req.query as Json
+    const text = normaliseNickname(optText(q, 'q', { max: 64 }) ?? '').toLowerCase()
+    const limitRaw = typeof q.limit === 'string' && /^\d{1,3}$/.test(q.limit) ? Number(q.limit) : 10
+    const limit = Math.min(Math.max(limitRaw, 1), 50)
+    if (!text) return { users: [], posts: [] }
+    const rows = db
+      .prepare(
+        `SELECT * FROM users WHERE username_key LIKE ? ESCAPE '\\' AND is_system = 0
+         ORDER BY (username_key = ?) DESC, length(username_key), username_key LIMIT ?`,
+      )
+      .all(likePattern(text), text, limit) as UserRow[]
+    // Posts are searched by the feed module once it is registered; until then there are none.
+    return { users: rows.map(publicUser), posts: [] }
+  })
+}

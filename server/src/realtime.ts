@@ -1,0 +1,87 @@
+// The realtime hub behind /ws/tarnel/: one entry per open socket, several per user (devices).
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { ServerFrame } from '../../contracts/realtime'
+import type { AppContext } from './context'
+import type { UserRow } from './accounts'
+
+export class RealtimeHub {
+  private readonly sockets = new Map<number, Set<WebSocket>>()
+
+  add(userId: number, socket: WebSocket): void {
+    let set = this.sockets.get(userId)
+    if (!set) this.sockets.set(userId, (set = new Set()))
+    set.add(socket)
+  }
+
+  remove(userId: number, socket: WebSocket): void {
+    const set = this.sockets.get(userId)
+    if (!set) return
+    set.delete(socket)
+    if (set.size === 0) this.sockets.delete(userId)
+  }
+
+  isOnline(userId: number): boolean {
+    return this.sockets.has(userId)
+  }
+
+  /** Sends one frame to every open socket of the given users; answers how many got it. */
+  send(userIds: Iterable<number>, frame: ServerFrame): number {
+    const text = JSON.stringify(frame)
+    let delivered = 0
+    for (const id of new Set(userIds)) {
+      for (const socket of this.sockets.get(id) ?? []) {
+        if (socket.readyState === socket.OPEN) {
+          socket.send(text)
+          delivered++
+        }
+      }
+    }
+    return delivered
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const s of set) s.close(1001, 'server_shutdown')
+    this.sockets.clear()
+  }
+}
+
+type AuthedRequest = FastifyRequest & { wsUser?: UserRow }
+
+export function socketToken(req: FastifyRequest): string {
+  const q = req.query as Record<string, unknown> | undefined
+  return typeof q?.token === 'string' ? q.token : ''
+}
+
+export async function registerRealtime(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(
+    '/ws/tarnel/',
+    {
+      websocket: true,
+      // Refuse before the upgrade: an unknown token never gets a socket.
+      preValidation: async (req, reply) => {
+        const user = ctx.accounts.userForToken(socketToken(req)) ?? ctx.accounts.fromRequest(req)
+        if (!user) return reply.code(401).send({ detail: 'not_authenticated' })
+        ;(req as AuthedRequest).wsUser = user
+      },
+    },
+    (socket, req) => {
+      const user = (req as AuthedRequest).wsUser!
+      ctx.hub.add(user.id, socket)
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return
+        let frame: unknown
+        try {
+          frame = JSON.parse(data.toString())
+        } catch {
+          return
+        }
+        if (typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'ping') {
+          socket.send(JSON.stringify({ type: 'pong' }))
+        }
+      })
+      socket.on('close', () => ctx.hub.remove(user.id, socket))
+      socket.on('error', () => socket.terminate())
+    },
+  )
+}
