@@ -1,0 +1,66 @@
+// Texts of the conversation screen. Only the list column's title differs by language; every
+// other text is Russian in all languages, so the other tables name just that one key.
+
+export interface ConversationTexts {
+  chatsTitle: string
+  noChats: string
+  back: string
+  call: string
+  videoCall: string
+  bot: string
+  online: string
+  recently: string
+  loading: string
+  reply: string
+  replyPrefix: string
+  cancelReply: string
+  placeholder: string
+  send: string
+  channelNotice: string
+  unsent: string
+  you: string
+  peerFallback: string
+  messageFallback: string
+  deletedReply: string
+  photo: string
+  supportName: string
+}
+
+const RU: ConversationTexts = {
+  chatsTitle: 'Чаты',
+  noChats: 'Нет диалогов',
+  back: 'Назад',
+  call: 'Звонок',
+  videoCall: 'Видеозвонок',
+  bot: 'бот',
+  online: 'в сети',
+  recently: 'был(а) недавно',
+  loading: 'Загружаю переписку…',
+  reply: 'Ответить',
+  replyPrefix: 'Ответ · ',
+  cancelReply: 'Отменить',
+  placeholder: 'Сообщение…',
+  send: 'Отправить',
+  channelNotice: ' 📢 Канал — здесь публикует только команда ',
+  unsent: ' ⚠️ не отправлено',
+  you: 'Вы',
+  peerFallback: 'Собеседник',
+  messageFallback: 'Сообщение',
+  deletedReply: 'Сообщение удалено',
+  photo: '📷 Фото',
+  supportName: 'Поддержка',
+}
+
+export const CONVERSATION_TEXTS: Readonly<Record<string, Partial<ConversationTexts>>> = {
+  ru: RU,
+  kg: { chatsTitle: 'Чаттар' },
+  kz: { chatsTitle: 'Чаттар' },
+  by: { chatsTitle: 'Чаты' },
+  am: { chatsTitle: 'Չաթեր' },
+  en: { chatsTitle: 'Chats' },
+}
+
+/** The full text set for a language; whatever a language lacks comes from Russian. */
+export function conversationTexts(lang: string): ConversationTexts {
+  return { ...RU, ...(CONVERSATION_TEXTS[lang] ?? {}) }
+}

@@ -1,0 +1,75 @@
+// Wires the services to one open conversation: its mode, header and controller, renewed when
+// the route id changes, released when the screen goes.
+import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
+import { useBrandAccessor } from '../../core/brands'
+import { useLanguageState } from '../../core/preferences'
+import { useRealtimeChannel } from '../../core/realtimeChannel'
+import { useSessionStore } from '../../core/session'
+import { useMessengerClient } from '../messengerClient'
+import type { TimelineEntry } from '../messengerTypes'
+import { createConversation, type ConversationController } from './conversationController'
+import { conversationMode, headerSubtitle, mayWrite, senderLabel, snippetOf } from './conversationRules'
+import { conversationTexts } from './conversationTexts'
+import { headerFor } from './headerRecord'
+
+export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void) {
+  const session = useSessionStore()
+  const messenger = useMessengerClient()
+  const channel = useRealtimeChannel()
+  const { brandId } = useBrandAccessor()
+  const { lang } = useLanguageState()
+  const texts = computed(() => conversationTexts(lang.value))
+
+  const chat = computed(() => messenger.chatByUuid(id.value))
+  const header = computed(() => headerFor(id.value, convo.value.mode, chat.value, brandId.value))
+
+  function build(nextId: string): ConversationController {
+    const mode = conversationMode(nextId, session.isLoggedIn.value, !!messenger.chatByUuid(nextId))
+    return createConversation(nextId, mode, {
+      messenger,
+      onMessage: (listener) => channel.onMessage(listener),
+      scrollToBottom,
+      headerName: () => header.value.name,
+      texts: texts.value,
+    })
+  }
+
+  const convo = shallowRef<ConversationController>(build(id.value))
+  onMounted(() => convo.value.open())
+  watch(id, (nextId) => {
+    convo.value.close()
+    convo.value = build(nextId)
+    convo.value.open()
+  })
+  onBeforeUnmount(() => convo.value.close())
+
+  const mode = computed(() => convo.value.mode)
+  const replyTarget = computed(() => convo.value.replyTarget.value)
+  const reply = computed(() => {
+    const target = replyTarget.value
+    if (!target) return null
+    return {
+      sender: senderLabel(target, header.value.name, texts.value),
+      snippet: snippetOf(target, texts.value),
+    }
+  })
+
+  return {
+    texts,
+    mode,
+    header,
+    subtitle: computed(() => headerSubtitle(header.value, texts.value)),
+    canWrite: computed(() => mayWrite(mode.value, chat.value)),
+    timeline: computed(() => convo.value.timeline.value),
+    loading: computed(() => convo.value.loading.value),
+    sending: computed(() => convo.value.sending.value),
+    reply,
+    draft: computed({
+      get: () => convo.value.draft.value,
+      set: (v: string) => (convo.value.draft.value = v),
+    }),
+    send: () => convo.value.send(),
+    setReply: (entry: TimelineEntry | null) => convo.value.setReply(entry),
+    chats: messenger.chats,
+  }
+}
