@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { settle, TestSocket } from './wsclient'
+
+let t: TestApp
+let base: string
+let ann: Person
+let bob: Person
+let eve: Person
+const sockets: TestSocket[] = []
+
+const open = async (who: Person | string) => {
+  const token = typeof who === 'string' ? who : who.token
+  const s = await TestSocket.open(`${base}/ws/tarnel/?token=${encodeURIComponent(token)}`)
+  sockets.push(s)
+  return s
+}
+
+beforeEach(async () => {
+  t = await makeApp()
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+  base = address.replace(/^http/, 'ws')
+  ann = await signIn(t.app, 'ann')
+  bob = await signIn(t.app, 'bob')
+  eve = await signIn(t.app, 'eve')
+})
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close()
+  await t.close()
+})
+
+async function dm(a: Person, b: Person): Promise<string> {
+  return (await call(t.app, 'POST', '/api/tarnel/conversations/start/', a, { username: b.username })).body
+    .conversation.uuid
+}
+
+describe('the realtime socket', () => {
+  it.each([['not-a-token'], ['']])('refuses the token %j before the upgrade', async (token) => {
+    await expect(open(token)).rejects.toThrow('HTTP 401')
+  })
+
+  it('answers ping with pong and ignores other frames', async () => {
+    const s = await open(ann)
+    s.send('not json')
+    s.send({ type: 'something' })
+    s.send({ type: 'ping' })
+    expect(await s.next()).toEqual({ type: 'pong' })
+  })
+
+  it('fans a new message out to both devices of the peer and the sender’s devices, not to outsiders', async () => {
+    const uuid = await dm(ann, bob)
+    const [bobPhone, bobLaptop, annLaptop, eveSock] = [
+      await open(bob),
+      await open(bob),
+      await open(ann),
+      await open(eve),
+    ]
+    const sent = await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, {
+      text: 'Привет',
+      random_id: 's1',
+    })
+    for (const s of [bobPhone, bobLaptop, annLaptop]) {
+      const ev = await s.next((f) => f.event === 'message:new')
+      expect(ev).toMatchObject({
+        event: 'message:new',
+        conversation_uuid: uuid,
+        message: {
+          id: sent.body.message.id,
+          text: 'Привет',
+          kind: 'text',
+          sender: { uuid: ann.uuid, username: 'ann', name: 'ann' },
+        },
+      })
+    }
+    // A repeated random_id is no new message and is not announced again.
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, {
+      text: 'Привет',
+      random_id: 's1',
+    })
+    await settle()
+    expect(bobPhone.frames.filter((f) => f.event === 'message:new')).toHaveLength(0)
+    expect(eveSock.frames).toHaveLength(0)
+  })
+
+  it('tells the members when someone reads', async () => {
+    const uuid = await dm(ann, bob)
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'x' })
+    const annSock = await open(ann)
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/read/`, bob, {})
+    expect(await annSock.next((f) => f.event === 'read')).toEqual({
+      event: 'read',
+      conversation_uuid: uuid,
+      user_id: bob.id,
+      seq: 1,
+    })
+  })
+
+  it('marks the peer online while a socket is open', async () => {
+    const uuid = await dm(ann, bob)
+    const peerOnline = async () =>
+      (await call(t.app, 'GET', '/api/tarnel/conversations/', ann)).body.conversations.find(
+        (c: { uuid: string }) => c.uuid === uuid,
+      ).peer.online
+    expect(await peerOnline()).toBe(false)
+    const s = await open(bob)
+    expect(await peerOnline()).toBe(true)
+    s.close()
+    await s.closed()
+    await settle(50)
+    expect(await peerOnline()).toBe(false)
+  })
+})
+
+describe('the ring endpoint', () => {
+  it('relays an invitation with room, call type and caller to the other members only', async () => {
+    const uuid = await dm(ann, bob)
+    const room = 'meet_c' + uuid.replace(/[^A-Za-z0-9]/g, '').slice(0, 18)
+    const [bobSock, annSock] = [await open(bob), await open(ann)]
+    const r = await call(t.app, 'POST', '/api/tarnel/call/ring/', ann, {
+      conversation: uuid,
+      room,
+      type: 'video',
+      action: 'invite',
+    })
+    expect(r.body).toEqual({ ok: true, delivered: 1 })
+    expect(await bobSock.next()).toEqual({
+      event: 'call:invite',
+      conversation_uuid: uuid,
+      room,
+      call_type: 'video',
+      from: { id: ann.id, username: 'ann', avatar: '' },
+    })
+    await settle()
+    expect(annSock.frames).toHaveLength(0)
+  })
+
+  it('an answer reaches the caller and the answerer’s other devices', async () => {
+    const uuid = await dm(ann, bob)
+    const [annSock, bobOther] = [await open(ann), await open(bob)]
+    await call(t.app, 'POST', '/api/tarnel/call/ring/', bob, {
+      conversation: uuid,
+      room: '',
+      type: 'voice',
+      action: 'decline',
+    })
+    for (const s of [annSock, bobOther]) {
+      expect(await s.next()).toMatchObject({ event: 'call:decline', conversation_uuid: uuid })
+    }
+  })
+
+  it.each([
+    ['no action', { type: 'voice' }, 400, 'action_required'],
+    ['unknown action', { action: 'hold' }, 400, 'invalid_action'],
+    ['wrong room', { action: 'invite', room: 'meet_cffff' }, 400, 'room_mismatch'],
+    ['unknown type', { action: 'invite', type: 'hologram' }, 400, 'invalid_type'],
+  ])('%s → %i', async (_name, extra, status, detail) => {
+    const uuid = await dm(ann, bob)
+    const r = await call(t.app, 'POST', '/api/tarnel/call/ring/', ann, { conversation: uuid, ...extra })
+    expect(r).toMatchObject({ status, body: { detail } })
+  })
+
+  it('an outsider cannot ring a conversation', async () => {
+    const uuid = await dm(ann, bob)
+    const bobSock = await open(bob)
+    const r = await call(t.app, 'POST', '/api/tarnel/call/ring/', eve, {
+      conversation: uuid,
+      action: 'invite',
+    })
+    expect(r).toMatchObject({ status: 403, body: { detail: 'not_member' } })
+    await settle()
+    expect(bobSock.frames).toHaveLength(0)
+  })
+})
