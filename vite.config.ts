@@ -23,7 +23,13 @@ function runtimeConfigPlugin(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), runtimeConfigPlugin()],
-  build: { target: 'es2022', sourcemap: false, manifest: true },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    manifest: true,
+    // Fonts stay separate files: inlined they would bloat the entry CSS for every visitor.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   server: {
     port: 5173,
     proxy: { '/api': 'http://127.0.0.1:8080', '/ws': { target: 'ws://127.0.0.1:8080', ws: true } },
