@@ -61,6 +61,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     logger: opts.logRequests
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // Only method, redacted URL and address: never headers (Authorization) or bodies.
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

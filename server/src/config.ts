@@ -39,6 +39,8 @@ export interface ServerOptions {
   seedDemo: boolean
   /** Request logging (tokens are redacted); off in tests. */
   logRequests: boolean
+  /** Where the request log goes (standard output when absent). */
+  logStream?: NodeJS.WritableStream
 }
 
 type Env = Record<string, string | undefined>

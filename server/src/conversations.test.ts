@@ -298,7 +298,8 @@ describe('bad input', () => {
     ['after not a number', 'GET', 'messages/?after=abc', undefined, 400, 'invalid_after'],
   ]
   it.each(cases)('%s → refused, nothing stored', async (_name, method, tail, body, status, detail) => {
-    const headers = typeof body === 'string' ? { 'content-type': 'application/json' } : {}
+    const headers: Record<string, string> =
+      typeof body === 'string' ? { 'content-type': 'application/json' } : {}
     const r = await call(
       t.app,
       method as 'GET',

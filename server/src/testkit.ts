@@ -19,7 +19,13 @@ export async function makeApp(
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanti-test-'))
   const opts = {
-    ...readConfig({ MODE: 'test', DATA_DIR: join(dir, 'data'), DIST_DIR: join(dir, 'dist'), ...env }),
+    ...readConfig({
+      MODE: 'test',
+      LOG_REQUESTS: '0',
+      DATA_DIR: join(dir, 'data'),
+      DIST_DIR: join(dir, 'dist'),
+      ...env,
+    }),
     ...patch,
   }
   const app = await buildApp(opts)

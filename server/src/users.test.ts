@@ -1,0 +1,264 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+
+let t: TestApp
+let ann: Person
+
+beforeEach(async () => {
+  t = await makeApp({ MAX_UPLOAD_BYTES: '4096' })
+  ann = await signIn(t.app, 'ann')
+})
+afterEach(() => t.close())
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)])
+
+function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
+  const boundary = '----ovantitest'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="a.png"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+const patchForm = (who: Person, form: ReturnType<typeof multipart>) =>
+  t.app.inject({
+    method: 'PATCH',
+    url: '/api/user/update',
+    headers: { ...form.headers, authorization: `Token ${who.token}` },
+    payload: form.payload,
+  })
+
+const mediaFiles = () => {
+  try {
+    return readdirSync(join(t.dir, 'data', 'media'))
+  } catch {
+    return []
+  }
+}
+
+describe('GET /api/user/me', () => {
+  it.each([
+    ['Token', (p: Person) => `Token ${p.token}`],
+    ['Session', (p: Person) => `Session ${p.token}`],
+  ])('accepts the %s scheme', async (_s, header) => {
+    const r = await t.app.inject({ url: '/api/user/me', headers: { authorization: header(ann) } })
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toMatchObject({ id: ann.id, uuid: ann.uuid, username: 'ann', avatar: '' })
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'Token abcdef'],
+    ['another scheme', `Basic abc`],
+    ['a bare token', 'abcdef'],
+  ])('answers 401 for %s', async (_name, header) => {
+    const r = await t.app.inject({ url: '/api/user/me', headers: header ? { authorization: header } : {} })
+    expect(r.statusCode).toBe(401)
+    expect(r.json()).toEqual({ detail: 'not_authenticated' })
+  })
+
+  it('stores tokens only as hashes', async () => {
+    const rows = t.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.some((r) => r.token_hash === ann.token)).toBe(false)
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
+  })
+})
+
+describe('PATCH /api/user/update', () => {
+  it('renames through JSON and keeps interests in order', async () => {
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, {
+      username: 'Anna_K',
+      interests: ['music', 'it'],
+    })
+    expect(r.status).toBe(200)
+    expect(r.body.user).toMatchObject({ username: 'Anna_K', interests: ['music', 'it'] })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.username).toBe('Anna_K')
+  })
+
+  it('answers username_taken for a name another person has, whatever its case', async () => {
+    await signIn(t.app, 'Bob')
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'bOB', interests: ['x'] })
+    expect(r).toMatchObject({ status: 409, body: { detail: 'username_taken' } })
+    // Nothing of the request was applied.
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
+      username: 'ann',
+      interests: [],
+    })
+  })
+
+  it('lets a person change only the case of their own name', async () => {
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'ANN' })
+    expect(r.body.user.username).toBe('ANN')
+  })
+
+  it.each([
+    ['a space', 'an n'],
+    ['a single character', 'a'],
+    ['markup', '<b>x</b>'],
+    ['a leading dot', '.ann2'],
+    ['too long', 'x'.repeat(33)],
+    ['a number', 42],
+  ])('refuses a nickname with %s', async (_name, username) => {
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username })
+    expect(r).toMatchObject({ status: 400, body: { detail: 'invalid_username' } })
+  })
+
+  it.each([
+    ['interests not a list', { interests: 'music' }, 'invalid_interests'],
+    ['interests of numbers', { interests: [1] }, 'invalid_interests'],
+    ['bio too long', { bio: 'x'.repeat(501) }, 'bio_too_long'],
+    ['a list body', [1], 'invalid_body'],
+  ])('refuses %s', async (_n, body, detail) => {
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, body)
+    expect(r).toMatchObject({ status: 400, body: { detail } })
+  })
+
+  it('accepts an avatar and a name as multipart; the file is served with its type', async () => {
+    const r = await patchForm(
+      ann,
+      multipart({ username: 'Ivan' }, { name: 'avatar', type: 'image/png', data: PNG }),
+    )
+    expect(r.statusCode).toBe(200)
+    const user = r.json().user
+    expect(user.username).toBe('Ivan')
+    expect(user.avatar).toMatch(/^\/media\/[0-9a-f]{32}\.png$/)
+    const file = await t.app.inject({ url: user.avatar })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('replacing the avatar removes the old file', async () => {
+    await patchForm(ann, multipart({}, { name: 'avatar', type: 'image/png', data: PNG }))
+    await patchForm(ann, multipart({}, { name: 'avatar', type: 'image/png', data: PNG }))
+    expect(mediaFiles()).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'a file over the limit',
+      { name: 'avatar', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(5000)]) },
+      413,
+      'file_too_large',
+    ],
+    [
+      'a file that is not an image',
+      { name: 'avatar', type: 'image/png', data: Buffer.from('<svg onload=alert(1)>..') },
+      415,
+      'unsupported_file_type',
+    ],
+    ['a file under another field', { name: 'photo', type: 'image/png', data: PNG }, 400, 'unexpected_file'],
+  ])('refuses %s and stores nothing', async (_n, file, status, detail) => {
+    const r = await patchForm(ann, multipart({ username: 'Changed' }, file))
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toEqual({ detail })
+    expect(mediaFiles()).toEqual([])
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
+      username: 'ann',
+      avatar: '',
+    })
+  })
+
+  it('a taken name in the multipart form keeps the uploaded file out', async () => {
+    await signIn(t.app, 'taken')
+    const r = await patchForm(
+      ann,
+      multipart({ username: 'TAKEN' }, { name: 'avatar', type: 'image/png', data: PNG }),
+    )
+    expect(r.statusCode).toBe(409)
+    expect(mediaFiles()).toEqual([])
+  })
+
+  it('needs a credential', async () => {
+    expect((await call(t.app, 'PATCH', '/api/user/update', null, { username: 'x1' })).status).toBe(401)
+  })
+})
+
+describe('GET /api/user/card/<handle or id>/', () => {
+  it.each([
+    ['the handle', () => 'ann'],
+    ['the handle with @', () => '%40ann'],
+    ['another case', () => 'ANN'],
+    ['the id', () => String(ann.id)],
+    ['the uuid', () => ann.uuid],
+  ])('finds a person by %s', async (_n, key) => {
+    const r = await call(t.app, 'GET', `/api/user/card/${key()}/`)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({
+      id: ann.id,
+      uuid: ann.uuid,
+      username: 'ann',
+      avatar: '',
+      level: 0,
+      online: false,
+    })
+  })
+
+  it.each([['nobody'], ['99999'], ['%3Cscript%3E']])('answers 404 for %s', async (key) => {
+    expect(await call(t.app, 'GET', `/api/user/card/${key}/`)).toMatchObject({
+      status: 404,
+      body: { detail: 'user_not_found' },
+    })
+  })
+})
+
+describe('GET /api/user/search/', () => {
+  it('finds people and has the posts list', async () => {
+    await signIn(t.app, 'annabel')
+    const r = await call(t.app, 'GET', '/api/user/search/?q=ann&limit=10', ann)
+    expect(r.body.users.map((u: { username: string }) => u.username)).toEqual(['ann', 'annabel'])
+    expect(r.body.posts).toEqual([])
+  })
+
+  it('an empty query finds nobody', async () => {
+    expect((await call(t.app, 'GET', '/api/user/search/?q=', ann)).body).toEqual({ users: [], posts: [] })
+  })
+
+  it('respects the limit', async () => {
+    for (const n of ['ab1', 'ab2', 'ab3']) await signIn(t.app, n)
+    expect((await call(t.app, 'GET', '/api/user/search/?q=ab&limit=2', ann)).body.users).toHaveLength(2)
+  })
+})
+
+describe('POST /api/tarnel/push/register/', () => {
+  it('stores the device token for the signed-in user; the same token moves to whoever registers it last', async () => {
+    const bob = await signIn(t.app, 'bob')
+    const body = { token: 'fcm-token-1', platform: 'android', device_id: 'ovt-abc' }
+    expect((await call(t.app, 'POST', '/api/tarnel/push/register/', ann, body)).body).toEqual({ ok: true })
+    await call(t.app, 'POST', '/api/tarnel/push/register/', bob, body)
+    const rows = t.app.ctx.db.prepare('SELECT user_id, device_id FROM push_devices').all()
+    expect(rows).toEqual([{ user_id: bob.id, device_id: 'ovt-abc' }])
+  })
+
+  it.each([
+    ['no token', {}, 400, 'token_required'],
+    ['a numeric token', { token: 5 }, 400, 'invalid_token'],
+    ['an odd platform', { token: 'x', platform: 'win 95' }, 400, 'invalid_platform'],
+  ])('refuses %s', async (_n, body, status, detail) => {
+    expect(await call(t.app, 'POST', '/api/tarnel/push/register/', ann, body)).toMatchObject({
+      status,
+      body: { detail },
+    })
+  })
+
+  it('needs a credential', async () => {
+    expect((await call(t.app, 'POST', '/api/tarnel/push/register/', null, { token: 'x' })).status).toBe(401)
+  })
+})
