@@ -6,10 +6,10 @@ type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 const placeholder: Lazy = () => import('./shell/ScreenPlaceholder.vue')
 
 const screens: Array<[string, string, Lazy]> = [
-  ['/screens/splash', 'splash', placeholder],
-  ['/screens/welcome', 'welcome', placeholder],
-  ['/screens/login', 'login', placeholder],
-  ['/screens/register', 'register', placeholder],
+  ['/screens/splash', 'splash', () => import('./auth/SplashScreen.vue')],
+  ['/screens/welcome', 'welcome', () => import('./auth/WelcomeScreen.vue')],
+  ['/screens/login', 'login', () => import('./auth/LoginScreen.vue')],
+  ['/screens/register', 'register', () => import('./auth/RegisterScreen.vue')],
   ['/screens/onboard', 'onboard', placeholder],
   ['/screens/feed', 'feed', placeholder],
   ['/screens/chats', 'chats', placeholder],
@@ -32,7 +32,7 @@ const screens: Array<[string, string, Lazy]> = [
   // Shared profile links are <origin>/u/<handle>; the user card is opened by id or handle.
   ['/u/:handle', 'handle', placeholder],
   ['/card/:id', 'user-card', placeholder],
-  ['/oauth-callback', 'oauth-callback', placeholder],
+  ['/oauth-callback', 'oauth-callback', () => import('./auth/OAuthCallback.vue')],
   ['/admin', 'admin', placeholder],
   ['/gate', 'gate', placeholder],
   ['/preview', 'preview', placeholder],
