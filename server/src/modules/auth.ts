@@ -127,13 +127,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
   }
 
   /** Ends a sign-in: hands the token to the web page, or marks the device login done. */
-  function complete(
-    reply: FastifyReply,
-    req: FastifyRequest,
-    user: UserRow,
-    isNew: boolean,
-    connectHash: string | null,
-  ) {
+  function complete(reply: FastifyReply, user: UserRow, isNew: boolean, connectHash: string | null) {
     if (connectHash) {
       const done = db
         .prepare(
@@ -155,7 +149,6 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     }
     const token = accounts.issueToken(user.id, 'Token')
     const target = `${opts.publicOrigin}/oauth-callback#token=${encodeURIComponent(token)}${isNew ? '&new=1' : ''}`
-    void req
     return reply.header('Cache-Control', 'no-store').redirect(target, 302)
   }
 
@@ -251,7 +244,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       )
       return { user: created, isNew: true }
     })()
-    return complete(reply, req, user, isNew, saved.connect_hash)
+    return complete(reply, user, isNew, saved.connect_hash)
   })
 
   if (opts.localSignin) {
@@ -284,7 +277,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         if (known) fail(409, 'username_taken')
         return { user: accounts.create(nick, { ref: saved.ref }), isNew: true }
       })()
-      return complete(reply, req, user, isNew, saved.connect_hash)
+      return complete(reply, user, isNew, saved.connect_hash)
     })
   }
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AccessToken } from 'livekit-server-sdk'
 import type { GuestAnswer } from '../../../contracts/calls'
-import type { CallAction } from '../../../contracts/realtime'
+import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
@@ -42,13 +42,14 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     // so they stop ringing.
     const targets =
       action === 'accept' || action === 'decline' ? members : members.filter((id) => id !== user.id)
-    const delivered = ctx.hub.send(targets, {
+    const frame: CallInviteEvent | CallOtherEvent = {
       event: `call:${action}`,
       conversation_uuid: conv.uuid,
       room: conv.room_key,
       call_type: callType,
       from: { id: user.id, username: user.username, avatar: user.avatar },
-    } as never)
+    }
+    const delivered = ctx.hub.send(targets, frame)
     return { ok: true, delivered }
   })
 

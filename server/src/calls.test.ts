@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { settle, TestSocket } from './wsclient'
+
+let t: TestApp | undefined
+const sockets: TestSocket[] = []
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close()
+  await t?.close()
+  t = undefined
+})
+
+const roomOf = (uuid: string) => 'meet_c' + uuid.replace(/[^A-Za-z0-9]/g, '').slice(0, 18)
+
+async function setup(env: Record<string, string> = {}) {
+  t = await makeApp(env)
+  const ann = await signIn(t.app, 'ann')
+  const bob = await signIn(t.app, 'bob')
+  const eve = await signIn(t.app, 'eve')
+  const uuid = (await call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: 'bob' })).body
+    .conversation.uuid as string
+  return { app: t.app, ann, bob, eve, uuid, room: roomOf(uuid) }
+}
+
+const guest = (app: TestApp['app'], who: Person | null, body: object) =>
+  call(app, 'POST', '/api/tarnel/call/guest/', who, body)
+
+function jwtPayload(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+}
+
+describe('POST /api/tarnel/call/guest/ without LiveKit', () => {
+  it('gives a member a peer-to-peer token and the signalling address', async () => {
+    const { app, ann, room } = await setup()
+    const r = await guest(app, ann, { room, name: 'Ann K', host: true, host_key: '' })
+    expect(r.status).toBe(200)
+    expect(r.body).toMatchObject({
+      engine: 'p2p',
+      room,
+      identity: `u${ann.id}`,
+      is_host: true,
+      ice_servers: [],
+    })
+    expect(r.body.url).toBe(`ws://localhost:80/ws/call/?token=${encodeURIComponent(r.body.token)}`)
+    expect(r.body.host_key).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('issues the host key once and honours it when the same person sends it back', async () => {
+    const { app, ann, bob, room } = await setup()
+    const first = await guest(app, ann, { room, host: true, host_key: '' })
+    const bobs = await guest(app, bob, { room, host: true, host_key: '' })
+    expect(bobs.body.is_host).toBe(false)
+    expect(bobs.body.host_key).toBeUndefined()
+    // Another person holding the key gains nothing.
+    expect((await guest(app, bob, { room, host: true, host_key: first.body.host_key })).body.is_host).toBe(
+      false,
+    )
+    const again = await guest(app, ann, { room, host: true, host_key: first.body.host_key })
+    expect(again.body.is_host).toBe(true)
+    expect(again.body.host_key).toBeUndefined()
+    expect((await guest(app, ann, { room, host: true, host_key: 'wrong' })).body.is_host).toBe(false)
+  })
+
+  it.each([
+    ['an outsider', 'eve', (room: string) => room, 403, 'not_member'],
+    ['a room of no conversation', 'ann', () => 'meet_c000000000000000000', 404, 'room_not_found'],
+    ['a malformed room', 'ann', () => 'meet_c../../x', 400, 'invalid_room'],
+    ['no room', 'ann', () => undefined, 400, 'invalid_room'],
+    ['nobody signed in', '', (room: string) => room, 401, 'not_authenticated'],
+  ])('refuses %s with a detail and a text to show', async (_n, whoName, roomFor, status, detail) => {
+    const s = await setup()
+    const who = whoName ? (s as unknown as Record<string, Person>)[whoName] : null
+    const r = await guest(s.app, who, { room: roomFor(s.room), name: 'x' })
+    expect(r.status).toBe(status)
+    expect(r.body.detail).toBe(detail)
+    expect(typeof r.body.error).toBe('string')
+    expect(r.body.token).toBeUndefined()
+  })
+})
+
+describe('POST /api/tarnel/call/guest/ with LiveKit', () => {
+  it('answers a LiveKit access token for the room and the server url', async () => {
+    const { app, ann, bob, room } = await setup({
+      LIVEKIT_URL: 'wss://lk.example.test',
+      LIVEKIT_API_KEY: 'APIkey',
+      LIVEKIT_API_SECRET: 'a-secret-of-enough-length-0123456789',
+    })
+    const host = await guest(app, ann, { room, name: 'Ann', host: true })
+    expect(host.body).toMatchObject({ engine: 'livekit', url: 'wss://lk.example.test', room, is_host: true })
+    const claims = jwtPayload(host.body.token)
+    expect(claims).toMatchObject({ sub: `u${ann.id}`, name: 'Ann', iss: 'APIkey' })
+    expect(claims.video).toMatchObject({
+      room,
+      roomJoin: true,
+      canPublish: true,
+      canSubscribe: true,
+      roomAdmin: true,
+    })
+    const other = jwtPayload((await guest(app, bob, { room, name: 'Bob', host: true })).body.token)
+    expect((other.video as Record<string, unknown>).roomAdmin).toBe(false)
+    expect(JSON.stringify(host.body)).not.toContain('a-secret-of-enough-length')
+  })
+})
+
+describe('peer-to-peer signalling', () => {
+  async function joinAs(app: TestApp['app'], who: Person, room: string, base: string, name = who.username) {
+    const r = await guest(app, who, { room, name })
+    const url = `${base}/ws/call/?token=${encodeURIComponent(r.body.token)}`
+    const s = await TestSocket.open(url)
+    sockets.push(s)
+    return s
+  }
+
+  it('welcomes, announces, relays signals by id with the sender stamped, and announces leaving', async () => {
+    const { app, ann, bob, room } = await setup()
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const a = await joinAs(app, ann, room, base, 'Ann K')
+    const aWelcome = await a.next((f) => f.type === 'welcome')
+    expect(aWelcome).toMatchObject({
+      room,
+      participants: [],
+      max: 4,
+      self: { identity: `u${ann.id}`, name: 'Ann K' },
+    })
+
+    const b = await joinAs(app, bob, room, base)
+    const bWelcome = await b.next((f) => f.type === 'welcome')
+    const annId = (aWelcome.self as { id: string }).id
+    const bobId = (bWelcome.self as { id: string }).id
+    expect(bWelcome.participants).toEqual([{ id: annId, identity: `u${ann.id}`, name: 'Ann K' }])
+    expect(await a.next((f) => f.type === 'joined')).toEqual({
+      type: 'joined',
+      participant: { id: bobId, identity: `u${bob.id}`, name: 'bob' },
+    })
+
+    b.send({ type: 'signal', to: annId, data: { type: 'offer', sdp: 'v=0 offer' } })
+    expect(await a.next((f) => f.type === 'signal')).toEqual({
+      type: 'signal',
+      from: bobId,
+      data: { type: 'offer', sdp: 'v=0 offer' },
+    })
+    a.send({ type: 'signal', to: bobId, data: { type: 'ice', candidate: { candidate: 'c1' } } })
+    expect(await b.next((f) => f.type === 'signal')).toMatchObject({ from: annId, data: { type: 'ice' } })
+
+    b.send({ type: 'signal', to: 'nobody', data: { type: 'offer', sdp: 'x' } })
+    expect(await b.next((f) => f.type === 'error')).toEqual({ type: 'error', detail: 'unknown_participant' })
+    b.send({ type: 'signal', to: annId, data: { type: 'exploit' } })
+    expect(await b.next((f) => f.type === 'error')).toEqual({ type: 'error', detail: 'invalid_signal' })
+    b.send('{{')
+    expect(await b.next((f) => f.type === 'error')).toEqual({ type: 'error', detail: 'invalid_json' })
+    b.send({ type: 'ping' })
+    expect(await b.next((f) => f.type === 'pong')).toEqual({ type: 'pong' })
+
+    b.close()
+    expect(await a.next((f) => f.type === 'left')).toEqual({ type: 'left', id: bobId })
+  })
+
+  it('takes at most four participants', async () => {
+    const s = await setup()
+    const group = await call(s.app, 'POST', '/api/tarnel/conversations/create-group/', s.ann, {
+      title: 'Big call',
+      member_ids: [s.bob.id, s.eve.id],
+    })
+    const room = roomOf(group.body.uuid)
+    const base = (await s.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const joined = []
+    for (const who of [s.ann, s.bob, s.eve, s.ann]) {
+      const sock = await joinAs(s.app, who, room, base)
+      await sock.next((f) => f.type === 'welcome')
+      joined.push(sock)
+    }
+    const fifth = await joinAs(s.app, s.bob, room, base)
+    expect(await fifth.next()).toEqual({ type: 'full', max: 4 })
+    expect(await fifth.closed()).toBe(4409)
+    await settle()
+    // The four already in heard nothing about the refused one.
+    expect(joined[0].frames.filter((f) => f.type === 'joined')).toHaveLength(3)
+  })
+
+  it.each([['garbage'], ['e30.AAAA'], ['']])('refuses the room token %j', async (token) => {
+    const { app } = await setup()
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    await expect(TestSocket.open(`${base}/ws/call/?token=${token}`)).rejects.toThrow('HTTP 401')
+  })
+
+  it('refuses a token whose claims were altered', async () => {
+    const { app, ann, room } = await setup()
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const token = (await guest(app, ann, { room })).body.token as string
+    const [body, mac] = token.split('.')
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString())
+    const forged = Buffer.from(JSON.stringify({ ...claims, room: 'meet_cother' })).toString('base64url')
+    await expect(TestSocket.open(`${base}/ws/call/?token=${forged}.${mac}`)).rejects.toThrow('HTTP 401')
+  })
+})

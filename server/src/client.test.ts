@@ -1,0 +1,112 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { injectRuntime } from './modules/client'
+import { call, makeApp, type TestApp } from './testkit'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+const SHELL = `<!doctype html><html><head><title>x</title><script id="ovanti-runtime" type="application/json">{"config":{"clientId":"ovanti","appVersion":"1","buildId":"build-42"},"settings":{}}</script></head><body><div id="app"></div></body></html>`
+
+function writeDist(dir: string) {
+  const dist = join(dir, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), SHELL)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Ovanti"}')
+  writeFileSync(join(dir, 'secret.txt'), 'outside')
+}
+
+function runtimeOf(html: string): { config: Record<string, unknown>; settings: Record<string, unknown> } {
+  const m = /<script id="ovanti-runtime" type="application\/json">([\s\S]*?)<\/script>/.exec(html)
+  return JSON.parse(m![1])
+}
+
+async function withDist(env: Record<string, string> = {}) {
+  t = await makeApp(env)
+  writeDist(t.dir)
+  return t.app
+}
+
+describe('serving the client', () => {
+  it('serves the shell for any page path with the injected record; the build id stays', async () => {
+    const app = await withDist({
+      CLIENT_SETTINGS: '{"giphyApiKey":"k1"}',
+      CLIENT_CONFIG: '{"appVersion":"9","buildId":"evil"}',
+    })
+    for (const path of ['/', '/screens/chats', '/screens/chat/abc?brand=ovanti', '/u/someone']) {
+      const r = await app.inject({ url: path, headers: { host: 'ovanti.test:8080' } })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toContain('text/html')
+      const rec = runtimeOf(r.body)
+      expect(rec.config).toMatchObject({ clientId: 'ovanti', appVersion: '9', buildId: 'build-42' })
+      expect(rec.settings).toEqual({ giphyApiKey: 'k1', dicebearOrigin: 'http://ovanti.test:8080/dicebear' })
+    }
+  })
+
+  it('uses PUBLIC_ORIGIN for the avatar service and leaves it alone in production', async () => {
+    const app = await withDist({ PUBLIC_ORIGIN: 'https://ovanti.kg' })
+    expect(runtimeOf((await app.inject({ url: '/' })).body).settings.dicebearOrigin).toBe(
+      'https://ovanti.kg/dicebear',
+    )
+    await t!.close()
+    const prod = await withDist({ MODE: 'production' })
+    expect(runtimeOf((await prod.inject({ url: '/' })).body).settings).toEqual({})
+  })
+
+  it('caches hashed assets for a year and serves other files from dist', async () => {
+    const app = await withDist()
+    const asset = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers['content-type']).toContain('text/javascript')
+    const manifest = await app.inject({ url: '/manifest.webmanifest?v=2' })
+    expect(manifest.headers['content-type']).toContain('application/manifest+json')
+    expect(manifest.headers['cache-control']).not.toContain('immutable')
+    expect((await app.inject({ url: '/assets/missing-123.js' })).statusCode).toBe(404)
+  })
+
+  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/index.html']])(
+    'never serves %s raw from the file system',
+    async (path) => {
+      const app = await withDist()
+      const r = await app.inject({ url: path })
+      expect(r.body).not.toContain('outside')
+      if (r.statusCode === 200) expect(r.body).toContain('ovanti-runtime')
+    },
+  )
+
+  it.each([
+    ['GET', '/api/nothing/here'],
+    ['POST', '/api/tarnel/unknown/'],
+    ['GET', '/api'],
+    ['DELETE', '/screens/chats'],
+  ] as const)('%s %s is a JSON 404', async (method, url) => {
+    const app = await withDist()
+    expect(await call(app, method, url)).toMatchObject({ status: 404, body: { detail: 'not_found' } })
+  })
+
+  it('without a build, pages answer 503 and the API still works', async () => {
+    t = await makeApp()
+    const r = await call(t.app, 'GET', '/screens/feed')
+    expect(r).toMatchObject({ status: 503, body: { detail: 'client_not_built' } })
+    expect((await call(t.app, 'GET', '/api/user/me')).status).toBe(401)
+  })
+})
+
+describe('injectRuntime', () => {
+  it('escapes < so injected text cannot close the element', () => {
+    const html = injectRuntime(SHELL, {}, { googleHomeUrl: '</script><script>alert(1)</script>' })
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(runtimeOf(html).settings.googleHomeUrl).toBe('</script><script>alert(1)</script>')
+  })
+
+  it('keeps $ sequences of the JSON literally', () => {
+    const html = injectRuntime(SHELL, {}, { exampleDomain: "$& $1 $'" })
+    expect(runtimeOf(html).settings.exampleDomain).toBe("$& $1 $'")
+  })
+})

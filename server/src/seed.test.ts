@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defaultSettings } from '../../src/settings'
+import { call, makeApp, signIn, type TestApp } from './testkit'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+describe('system conversations', () => {
+  it('exist in every mode with the client’s uuids, and new people join them', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const list = (await call(t.app, 'GET', '/api/tarnel/conversations/', ann)).body.conversations as {
+      uuid: string
+      kind: string
+      my: { role: string }
+    }[]
+    const ids = Object.values(defaultSettings.systemConversations)
+    expect(ids.every((id) => list.some((c) => c.uuid === id))).toBe(true)
+    expect(list.filter((c) => c.kind === 'saved')).toHaveLength(1)
+    // Nobody but the system account writes into the news channel.
+    const news = defaultSettings.systemConversations.news
+    expect(
+      (await call(t.app, 'POST', `/api/tarnel/conversations/${news}/messages/`, ann, { text: 'hi' })).status,
+    ).toBe(403)
+  })
+
+  it('take the uuids a deployment sets', async () => {
+    const news = '11111111-2222-4333-8444-555555555555'
+    t = await makeApp({ CLIENT_SETTINGS: JSON.stringify({ systemConversations: { news } }) })
+    const ann = await signIn(t.app, 'ann')
+    const list = (await call(t.app, 'GET', '/api/tarnel/conversations/', ann)).body.conversations as {
+      uuid: string
+    }[]
+    expect(list.map((c) => c.uuid)).toContain(news)
+    expect(list.map((c) => c.uuid)).toContain(defaultSettings.systemConversations.support)
+  })
+})
+
+describe('demo data', () => {
+  it('seeds people, one-to-one history, a group of 21, a channel and saved messages once', async () => {
+    t = await makeApp({ MODE: 'demo' })
+    const { db } = t.app.ctx
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+    const people = count('SELECT COUNT(*) AS n FROM users WHERE is_system = 0')
+    expect(people).toBeGreaterThanOrEqual(12)
+    expect(
+      count("SELECT COUNT(*) AS n FROM users WHERE is_system = 0 AND avatar LIKE '/dicebear/7.x/%'"),
+    ).toBe(people)
+    expect(count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'saved'")).toBe(people + 1)
+    expect(
+      count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'dm' AND last_seq > 0"),
+    ).toBeGreaterThanOrEqual(11)
+    const group = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM members m JOIN conversations c ON c.id = m.conversation_id WHERE c.kind = 'group' AND c.system_role IS NULL",
+      )
+      .get() as { n: number }
+    expect(group.n).toBe(21)
+    expect(
+      count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'channel' AND system_role IS NULL"),
+    ).toBe(1)
+
+    const aigerim = await signIn(t.app, 'aigerim')
+    const list = (await call(t.app, 'GET', '/api/tarnel/conversations/', aigerim)).body.conversations as {
+      kind: string
+      peer?: { username: string }
+      last_message: unknown
+    }[]
+    expect(list.filter((c) => c.kind === 'dm' && c.last_message).length).toBeGreaterThanOrEqual(11)
+    // A restart over the same data adds nothing.
+    const before = count('SELECT COUNT(*) AS n FROM messages')
+    const { seedDemo } = await import('./seed')
+    seedDemo(t.app.ctx)
+    expect(count('SELECT COUNT(*) AS n FROM messages')).toBe(before)
+  })
+})
