@@ -16,7 +16,13 @@ export class TestServer {
   async start(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, MODE: 'test', PORT: String(this.port), DATA_DIR: this.dataDir, DIST_DIR: 'dist' },
+      env: {
+        ...process.env,
+        MODE: 'test',
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+        DIST_DIR: 'dist',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     this.child = child
