@@ -39,6 +39,13 @@ export interface ServerOptions {
   seedDemo: boolean
   /** Request logging (tokens are redacted); off in tests. */
   logRequests: boolean
+  /** Stand-ins for the providers' endpoints (tests only; never read from the environment). */
+  oauthEndpoints?: Partial<
+    Record<
+      'google' | 'yandex' | 'github',
+      { as: { issuer: string; authorization_endpoint: string; token_endpoint: string }; userinfo: string }
+    >
+  >
   /** Where the request log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream
 }

@@ -82,6 +82,23 @@ describe('the realtime socket', () => {
     expect(eveSock.frames).toHaveLength(0)
   })
 
+  it('two people exchange messages and each receives the other’s over the socket', async () => {
+    const [annSock, bobSock] = [await open(ann), await open(bob)]
+    const uuid = await dm(ann, bob)
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'ping from ann' })
+    expect(await bobSock.next((f) => f.event === 'message:new')).toMatchObject({
+      message: { text: 'ping from ann', seq: 1 },
+    })
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, bob, { text: 'pong from bob' })
+    const got = await annSock.next(
+      (f) => f.event === 'message:new' && (f.message as { seq: number }).seq === 2,
+    )
+    expect(got).toMatchObject({
+      conversation_uuid: uuid,
+      message: { text: 'pong from bob', sender: { username: 'bob' } },
+    })
+  })
+
   it('tells the members when someone reads', async () => {
     const uuid = await dm(ann, bob)
     await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'x' })

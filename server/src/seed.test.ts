@@ -37,6 +37,26 @@ describe('system conversations', () => {
     expect(list.map((c) => c.uuid)).toContain(news)
     expect(list.map((c) => c.uuid)).toContain(defaultSettings.systemConversations.support)
   })
+
+  it('keep their history when a deployment changes a uuid', async () => {
+    t = await makeApp()
+    const { ctx } = t.app
+    const news = ctx.conversations.byUuid(defaultSettings.systemConversations.news)!
+    const system = ctx.accounts.byId(news.created_by!)!
+    ctx.conversations.post(news, system, { text: 'kept' })
+    const moved = '99999999-2222-4333-8444-555555555555'
+    const { ensureSystem } = await import('./seed')
+    ensureSystem({
+      ...ctx,
+      opts: {
+        ...ctx.opts,
+        clientSettings: { systemConversations: { ...defaultSettings.systemConversations, news: moved } },
+      },
+    })
+    const ann = await signIn(t.app, 'ann')
+    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${moved}/messages/`, ann)
+    expect(page.body.messages.map((m: { text: string }) => m.text)).toEqual(['kept'])
+  })
 })
 
 describe('demo data', () => {

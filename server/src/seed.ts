@@ -2,6 +2,7 @@
 // demo people and conversations seeded into an empty database in demo mode.
 import { defaultSettings } from '../../src/settings'
 import type { AppContext } from './context'
+import { roomName } from './conversationStore'
 
 export function systemConversationIds(ctx: AppContext): { news: string; support: string; community: string } {
   return { ...defaultSettings.systemConversations, ...(ctx.opts.clientSettings.systemConversations ?? {}) }
@@ -34,7 +35,19 @@ export function ensureSystem(ctx: AppContext): void {
     }
     const ids = systemConversationIds(ctx)
     for (const role of ['news', 'support', 'community'] as const) {
-      if (db.prepare('SELECT 1 FROM conversations WHERE system_role = ?').get(role)) continue
+      const existing = db.prepare('SELECT id, uuid FROM conversations WHERE system_role = ?').get(role) as
+        { id: number; uuid: string } | undefined
+      if (existing) {
+        // A deployment that changes the configured uuid keeps the conversation and its history.
+        if (existing.uuid !== ids[role]) {
+          db.prepare('UPDATE conversations SET uuid = ?, room_key = ? WHERE id = ?').run(
+            ids[role],
+            roomName(ids[role]),
+            existing.id,
+          )
+        }
+        continue
+      }
       const conv = conversations.create({
         kind: role === 'community' ? 'group' : 'channel',
         title: SYSTEM_TITLES[role],

@@ -13,7 +13,7 @@ import { localSigninPage, noticePage } from './authPages'
 type Provider = 'google' | 'yandex' | 'github'
 const PROVIDERS: readonly Provider[] = ['google', 'yandex', 'github']
 
-interface ProviderInfo {
+export interface ProviderInfo {
   as: oauth.AuthorizationServer
   scope: string
   userinfo: string
@@ -87,6 +87,9 @@ interface DeviceRow {
 
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, accounts, opts } = ctx
+  // Tests point a provider at a local stand-in; real deployments use the table above.
+  const providerInfo = (p: Provider): ProviderInfo => ({ ...PROVIDER_INFO[p], ...opts.oauthEndpoints?.[p] })
+  const insecure = (info: ProviderInfo) => info.as.token_endpoint?.startsWith('http:') ?? false
 
   // Forms of the local sign-in page arrive url-encoded.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -170,7 +173,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     }
     const client = opts.oauth[provider]
     if (client) {
-      const info = PROVIDER_INFO[provider]
+      const info = providerInfo(provider)
       const verifier = oauth.generateRandomCodeVerifier()
       const state = saveState(provider, verifier, connectHash, ref)
       const url = new URL(info.as.authorization_endpoint!)
@@ -200,7 +203,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     if (!saved || saved.provider !== provider || !saved.code_verifier) {
       return html(reply, 400, noticePage('Вход не удался', 'Ссылка входа устарела. Начните вход ещё раз.'))
     }
-    const info = PROVIDER_INFO[provider]
+    const info = providerInfo(provider)
     const oc: oauth.Client = { client_id: client!.clientId }
     let profile: { subject: string; nick: string }
     try {
@@ -212,6 +215,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         callback,
         `${requestOrigin(ctx, req)}/api/user/auth/oauth/${provider}/callback`,
         saved.code_verifier,
+        insecure(info) ? { [oauth.allowInsecureRequests]: true } : {},
       )
       const tokens = await oauth.processAuthorizationCodeResponse(info.as, oc, response)
       const me = await fetch(info.userinfo, {
