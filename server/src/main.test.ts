@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, it } from 'vitest'
+
+it('prints one listening line, serves, and exits cleanly on SIGTERM', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ovanti-main-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      MODE: 'test',
+      PORT: '0',
+      DATA_DIR: join(dir, 'data'),
+      DIST_DIR: join(dir, 'dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no listening line')), 20_000)
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString()
+      const m = /^listening on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(Number(m[1]))
+      }
+    })
+  })
+  const me = await fetch(`http://127.0.0.1:${port}/api/user/me`)
+  expect(me.status).toBe(401)
+  const code = await new Promise<number | null>((resolve) => {
+    child.once('exit', (c) => resolve(c))
+    child.kill('SIGTERM')
+  })
+  expect(code).toBe(0)
+  expect(out.trim().split('\n')).toHaveLength(1)
+  rmSync(dir, { recursive: true, force: true })
+}, 30_000)
