@@ -92,6 +92,28 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ detail: 'server_error' })
   })
 
+  // Cross-origin callers named in CORS_ORIGINS only; credentials are allowed because the client
+  // sends cookies and the Authorization header.
+  if (opts.corsOrigins.length > 0) {
+    const allowed = new Set(opts.corsOrigins)
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin
+      if (typeof origin !== 'string' || !allowed.has(origin) || !req.url.startsWith('/api/')) return
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Allow-Credentials', 'true')
+        .header('Vary', 'Origin')
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-Client')
+          .header('Access-Control-Max-Age', '600')
+          .send()
+      }
+    })
+  }
+
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(fastifyMultipart, {
     limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },

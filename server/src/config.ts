@@ -35,6 +35,8 @@ export interface ServerOptions {
   clientConfig: Partial<RuntimeConfig>
   /** STUN/TURN servers handed to peer-to-peer calls. */
   iceServers: { urls: string | string[]; username?: string; credential?: string }[]
+  /** Page origins allowed to call the API from elsewhere (the Android host's web view, a separate API host). */
+  corsOrigins: string[]
   /** Seed demo people and conversations into an empty database (demo mode). */
   seedDemo: boolean
   /** Request logging (tokens are redacted); off in tests. */
@@ -153,6 +155,10 @@ export function readConfig(env: Env = process.env): ServerOptions {
     clientSettings: jsonObject('CLIENT_SETTINGS', env.CLIENT_SETTINGS) as Partial<AppSettings>,
     clientConfig,
     iceServers,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
     logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',
   }
