@@ -15,8 +15,16 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   /** Signs a new person in through the test hook and opens a page with the stored session. */
-  person: (username?: string) => Promise<Person>
+  person: (username?: string, options?: OpenOptions) => Promise<Person>
 }
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number }
+  /** Installs Playwright's clock before the first page loads, so a test can stop the page's timers. */
+  clock?: boolean
+}
+
+export const AUTH_KEY = 'drevan:auth:v1'
 
 let seq = 0
 export const uniqueName = (prefix = 'user') => `${prefix}${Date.now().toString(36)}${(seq++).toString(36)}`
@@ -31,17 +39,59 @@ export async function createSession(server: TestServer, username: string) {
   return (await res.json()) as { token: string; user: Person['user'] }
 }
 
-export async function openAs(browser: Browser, server: TestServer, username: string): Promise<Person> {
-  const { token, user } = await createSession(server, username)
-  const context = await browser.newContext({ baseURL: server.url })
-  await context.addInitScript(
-    ([t, u]) => {
-      if (!localStorage.getItem('drevan:auth:v1')) {
-        localStorage.setItem('drevan:auth:v1', JSON.stringify({ token: t, scheme: 'Token', user: u }))
-      }
+/** A backend call made as a person, outside any page (test set-up only). */
+export async function apiAs<T = unknown>(
+  server: TestServer,
+  who: Pick<Person, 'token'>,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Token ${who.token}`,
+      'X-Client': 'ovanti',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
     },
-    [token, user] as const,
-  )
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as T
+}
+
+/** The one-to-one conversation of two people, made through the backend. */
+export async function startDm(server: TestServer, from: Person, to: Person): Promise<string> {
+  const r = await apiAs<{ conversation: { uuid: string } }>(server, from, '/api/tarnel/conversations/start/', {
+    username: to.username,
+  })
+  return r.conversation.uuid
+}
+
+/**
+ * A browser context holding the session in local storage once, as a sign-in leaves it: clearing it
+ * later stays cleared across reloads.
+ */
+export async function openAs(
+  browser: Browser,
+  server: TestServer,
+  username: string,
+  options: OpenOptions = {},
+): Promise<Person> {
+  const { token, user } = await createSession(server, username)
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: options.viewport,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: server.url,
+          localStorage: [{ name: AUTH_KEY, value: JSON.stringify({ token, scheme: 'Token', user }) }],
+        },
+      ],
+    },
+  })
+  if (options.clock) await context.clock.install()
   const page = await context.newPage()
   return { username, token, user, context, page }
 }
@@ -62,8 +112,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   person: async ({ browser, server }, use) => {
     const opened: Person[] = []
-    await use(async (username = uniqueName()) => {
-      const p = await openAs(browser, server, username)
+    await use(async (username = uniqueName(), options = {}) => {
+      const p = await openAs(browser, server, username, options)
       opened.push(p)
       return p
     })
