@@ -65,7 +65,7 @@ export interface MediaRoom {
   /** Returns the unsubscribe. */
   on<E extends MediaRoomEvent>(event: E, handler: MediaRoomEvents[E]): () => void
   readonly localParticipant: LocalMediaParticipant
-  /** Remote participants currently connected, keyed by their connection id. */
+  /** Remote participants currently connected, keyed by an id unique within the room. */
   readonly remoteParticipants: ReadonlyMap<string, MediaParticipant>
 }
 
