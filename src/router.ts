@@ -16,7 +16,7 @@ const screens: Array<[string, string, Lazy]> = [
   ['/screens/chat/ai-assistant', 'ai-chat', placeholder],
   ['/screens/chat/:id', 'chat', () => import('./messaging/ConversationScreen.vue')],
   ['/screens/ai-assistant', 'ai-assistant', placeholder],
-  ['/screens/call', 'call', placeholder],
+  ['/screens/call', 'call', () => import('./messaging/CallScreen.vue')],
   ['/screens/channels', 'channels', placeholder],
   ['/screens/stream/:id', 'stream', placeholder],
   ['/screens/profile', 'profile', placeholder],
