@@ -131,11 +131,13 @@ export function useCallSession(opts: CallSessionOptions) {
   }
 
   function hideRemote(track: MediaTrack): void {
-    removeElements(track.detach())
+    // Video elements belong to the stage, which removes them when the track is gone.
+    const elements = track.detach()
     if (track.kind === 'video') {
       if (remoteVideo.value === track) remoteVideo.value = null
       return
     }
+    removeElements(elements)
     audioByTrack.get(track)?.remove()
     audioByTrack.delete(track)
   }
@@ -254,8 +256,8 @@ export function useCallSession(opts: CallSessionOptions) {
     for (const track of [...audioByTrack.keys()]) removeElements(track.detach())
     for (const el of audioByTrack.values()) el.remove()
     audioByTrack.clear()
-    if (remoteVideo.value) removeElements(remoteVideo.value.detach())
-    if (localVideo.value) removeElements(localVideo.value.detach())
+    remoteVideo.value?.detach()
+    localVideo.value?.detach()
     remoteVideo.value = null
     localVideo.value = null
   }
@@ -326,7 +328,7 @@ export function useCallSession(opts: CallSessionOptions) {
     if (track) {
       localVideo.value = track
     } else {
-      if (localVideo.value) removeElements(localVideo.value.detach())
+      localVideo.value?.detach()
       localVideo.value = null
     }
   }
