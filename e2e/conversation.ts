@@ -1,0 +1,45 @@
+// What a person sees and does on the conversation screens, by role, label and the product's texts.
+import { expect, type Locator, type Page } from '@playwright/test'
+
+export const FAILED_MARK = ' ⚠️ не отправлено'
+
+export const composer = (page: Page): Locator => page.getByRole('textbox', { name: 'Сообщение…' })
+
+export const timeline = (page: Page): Locator => page.getByRole('log')
+
+/** The bubble whose text is exactly `text`. */
+export function bubble(page: Page, text: string): Locator {
+  return timeline(page)
+    .getByTestId('message')
+    .filter({ has: page.getByTestId('message-text').getByText(text, { exact: true }) })
+}
+
+export const bubbleTexts = (page: Page): Promise<string[]> =>
+  timeline(page).getByTestId('message-text').allTextContents()
+
+export const sendButton = (page: Page): Locator => page.getByRole('button', { name: 'Отправить' })
+
+/**
+ * Types the text and presses Enter, as a person does: after waiting for the send button to be
+ * usable (a send still running ignores Enter), and until the text has left the composer.
+ */
+export async function send(page: Page, text: string): Promise<void> {
+  const box = composer(page)
+  await box.fill(text)
+  await expect(sendButton(page)).toBeEnabled()
+  await box.press('Enter')
+  await expect(box).toHaveValue('')
+}
+
+export async function openConversation(page: Page, uuid: string): Promise<void> {
+  await page.goto(`/screens/chat/${uuid}?brand=ovanti`)
+  await expect(composer(page)).toBeVisible()
+}
+
+/** Resolves once the page's realtime socket is open; the returned promise resolves when it closes. */
+export async function socketOpened(page: Page, open: () => Promise<unknown>) {
+  const ws = page.waitForEvent('websocket', (w) => w.url().includes('/ws/tarnel/'))
+  await open()
+  const socket = await ws
+  return socket
+}
