@@ -2,7 +2,7 @@
 // more module in the list below plus a migration in db.ts.
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { Accounts } from './accounts'
 import type { ServerOptions } from './config'
 import type { AppContext } from './context'
@@ -58,6 +58,13 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // Malformed or oversized addresses are refused before routing; keep the one error shape.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+      void reply
+        .code(status)
+        .send({ detail: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'url_too_long' : 'bad_url' })
+    },
     logger: opts.logRequests
       ? {
           level: 'info',

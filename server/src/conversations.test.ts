@@ -147,6 +147,13 @@ describe('access', () => {
     expect(r).toMatchObject({ status: 401, body: { detail: 'not_authenticated' } })
   })
 
+  it.each([
+    ['/api/tarnel/conversations/%E0%A4%A/messages/', 400, 'bad_url'],
+    [`/api/tarnel/conversations/${'x'.repeat(5000)}/messages/`, 414, 'url_too_long'],
+  ])('malformed address %# keeps the error shape', async (url, status, detail) => {
+    expect(await call(t.app, 'GET', url, ann)).toMatchObject({ status, body: { detail } })
+  })
+
   it('an unknown conversation is 404', async () => {
     const r = await call(
       t.app,
