@@ -33,11 +33,13 @@ export class Peer implements MediaParticipant {
   private pendingIce: RTCIceCandidateInit[] = []
   private chain: Promise<void> = Promise.resolve()
   private readonly timer: ReturnType<typeof setTimeout>
+  private lostTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     info: P2pParticipant,
     private readonly host: PeerHost,
     connectTimeoutMs: number,
+    private readonly lostGraceMs = 10000,
   ) {
     this.id = info.id
     this.identity = info.identity
@@ -93,6 +95,7 @@ export class Peer implements MediaParticipant {
     if (this.isClosed) return
     this.isClosed = true
     clearTimeout(this.timer)
+    clearTimeout(this.lostTimer)
     const wasConnected = this.isConnected
     this.isConnected = false
     if (notify) this.refresh()
@@ -155,6 +158,7 @@ export class Peer implements MediaParticipant {
 
   private onConnectionState(): void {
     const state = this.pc.connectionState
+    clearTimeout(this.lostTimer)
     if (state === 'connected' && !this.isConnected && !this.isClosed) {
       this.isConnected = true
       clearTimeout(this.timer)
@@ -162,6 +166,9 @@ export class Peer implements MediaParticipant {
       this.refresh()
     } else if (state === 'failed' || state === 'closed') {
       this.close()
+    } else if (state === 'disconnected') {
+      // Often a blip that heals by itself; the browser takes much longer to call it failed.
+      this.lostTimer = setTimeout(() => this.close(), this.lostGraceMs)
     }
   }
 

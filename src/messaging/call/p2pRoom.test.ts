@@ -191,6 +191,21 @@ describe('leaving', () => {
     expect(room.remoteParticipants.size).toBe(0)
   })
 
+  it.each([
+    ['comes back', 'connected', false],
+    ['stays away', undefined, true],
+  ] as const)('keeps a connection that drops for a moment and %s, for 10 s', async (_case, next, gone) => {
+    await join([bob])
+    const pc = pcs()[0]!
+    await answeredBy(pc, 'b')
+    pc.setState('disconnected')
+    vi.advanceTimersByTime(5000)
+    if (next) pc.setState(next)
+    vi.advanceTimersByTime(5000)
+    expect(pc.closed).toBe(gone)
+    expect(log.includes('participantDisconnected Bob')).toBe(gone)
+  })
+
   it('drops a peer that never answers the offer without reporting it, and stays in the room', async () => {
     await join([bob, cat])
     await answeredBy(pcs()[1]!, 'c')
