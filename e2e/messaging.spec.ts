@@ -105,3 +105,30 @@ test('the history reloads intact for both sides', async ({ person, server }) => 
   await expect(a.page.getByTestId('message').first()).toHaveClass(/mine/)
   await expect(b.page.getByTestId('message').first()).not.toHaveClass(/mine/)
 })
+
+for (const width of [390, 800, 1280]) {
+  test(`at ${width} px the list opens the conversation and a message goes both ways`, async ({
+    person,
+    server,
+  }) => {
+    const viewport = { width, height: 800 }
+    const a = await person(undefined, { viewport })
+    const b = await person(undefined, { viewport })
+    const uuid = await startDm(server, a, b)
+    await a.page.goto('/screens/chats?brand=ovanti')
+    await a.page.locator(`[data-chat-id="${uuid}"]`).click()
+    await expect(a.page.getByTestId('conv-name')).toHaveText(b.username)
+    await openConversation(b.page, uuid)
+    await send(a.page, `ширина ${width}`)
+    await expect(bubble(b.page, `ширина ${width}`)).toBeVisible()
+    await send(b.page, 'принято')
+    await expect(bubble(a.page, 'принято')).toBeVisible()
+    // The page never scrolls sideways.
+    for (const page of [a.page, b.page]) {
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    }
+    // The back arrow returns to the list.
+    await a.page.getByRole('button', { name: 'Назад' }).click()
+    await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/)
+  })
+}
