@@ -68,7 +68,8 @@ function prepareRoom(): FakeRoom {
 
 async function open(query: string) {
   const router = await testRouter(`/screens/call?brand=lumeo${query ? '&' + query : ''}`)
-  const replace = vi.spyOn(router, 'replace')
+  // The screen is mounted on its own here, so going to the list must not re-render it.
+  const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   const wrapper = mount(CallScreen, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return { wrapper, replace, router }
@@ -510,6 +511,21 @@ describe('CallScreen: callee and leaving', () => {
     await flushPromises()
     expect(rooms.made).toHaveLength(0)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('another call opened over this one ends it as if left and starts the new one', async () => {
+    const first = prepareRoom()
+    const second = prepareRoom()
+    const { wrapper, router } = await open(`to=${CONV}`)
+    await router.push('/screens/call?brand=lumeo&to=c-other&incoming=1&video=1')
+    await flushPromises()
+    expect(first.disconnect).toHaveBeenCalled()
+    expect(rings()).toEqual(['invite', 'cancel'])
+    expect(callLogs()).toEqual([expect.objectContaining({ outcome: 'missed' })])
+    expect(second.connect).toHaveBeenCalled()
+    expect(ofKind('/call/guest/').map((s) => s.body?.room)).toEqual([ROOM, 'meet_ccother'])
+    expect(wrapper.text()).toContain('Видеозвонок')
+    wrapper.unmount()
   })
 
   it('without a conversation: the hint, and "Назад" goes back to the list', async () => {

@@ -343,7 +343,7 @@ export function useCallSession(opts: CallSessionOptions) {
     callNative('callReady')
     clearIncomingCall()
     callEndOff = channel.onCallEnd((conversation) => {
-      if (conversation === to && state.value === 'connecting' && !ended) hangUp()
+      if (to && conversation === to && state.value === 'connecting' && !ended) hangUp()
     })
     if (!to) return
     if (!messenger.chatsLoaded.value) messenger.loadChats().catch(() => undefined)
