@@ -83,7 +83,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     opts,
     db,
     accounts,
-    hub: new RealtimeHub(),
+    hub: new RealtimeHub(opts.socketIdleMs),
     callRooms: new CallRooms(),
     conversations: new ConversationStore(db),
   }

@@ -37,6 +37,8 @@ export interface ServerOptions {
   iceServers: { urls: string | string[]; username?: string; credential?: string }[]
   /** Page origins allowed to call the API from elsewhere (the Android host's web view, a separate API host). */
   corsOrigins: string[]
+  /** A realtime socket that sends nothing for this long is dropped (clients ping every 25 s). */
+  socketIdleMs: number
   /** Seed demo people and conversations into an empty database (demo mode). */
   seedDemo: boolean
   /** Request logging (tokens are redacted); off in tests. */
@@ -159,6 +161,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    socketIdleMs: integer('SOCKET_IDLE_MS', env.SOCKET_IDLE_MS, 90_000, 100, 3_600_000),
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
     logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',
   }

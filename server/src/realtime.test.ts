@@ -128,6 +128,24 @@ describe('the realtime socket', () => {
   })
 })
 
+describe('idle sockets', () => {
+  it('drops a socket that stays silent and keeps one that pings', async () => {
+    await t.close()
+    t = await makeApp({ SOCKET_IDLE_MS: '300' })
+    base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    ann = await signIn(t.app, 'ann')
+    const [silent, lively] = [await open(ann), await open(ann)]
+    const timer = setInterval(() => lively.send({ type: 'ping' }), 80)
+    try {
+      await silent.closed()
+      await settle(400)
+      expect(lively.ws.readyState).toBe(lively.ws.OPEN)
+    } finally {
+      clearInterval(timer)
+    }
+  })
+})
+
 describe('the ring endpoint', () => {
   it('relays an invitation with room, call type and caller to the other members only', async () => {
     const uuid = await dm(ann, bob)

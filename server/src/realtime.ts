@@ -7,18 +7,40 @@ import type { UserRow } from './accounts'
 
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
+  private readonly lastSeen = new Map<WebSocket, number>()
+  private readonly sweeper: NodeJS.Timeout
+
+  /**
+   * Clients ping every 25 s. A socket silent for `idleMs` belongs to a device that went away
+   * without closing; dropping it keeps the online marks true.
+   */
+  constructor(private readonly idleMs = 90_000) {
+    this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.floor(idleMs / 3)))
+    this.sweeper.unref()
+  }
 
   add(userId: number, socket: WebSocket): void {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(socket)
+    this.lastSeen.set(socket, Date.now())
+  }
+
+  touch(socket: WebSocket): void {
+    if (this.lastSeen.has(socket)) this.lastSeen.set(socket, Date.now())
   }
 
   remove(userId: number, socket: WebSocket): void {
+    this.lastSeen.delete(socket)
     const set = this.sockets.get(userId)
     if (!set) return
     set.delete(socket)
     if (set.size === 0) this.sockets.delete(userId)
+  }
+
+  private sweep(): void {
+    const limit = Date.now() - this.idleMs
+    for (const [socket, seen] of this.lastSeen) if (seen < limit) socket.terminate()
   }
 
   isOnline(userId: number): boolean {
@@ -41,8 +63,10 @@ export class RealtimeHub {
   }
 
   closeAll(): void {
+    clearInterval(this.sweeper)
     for (const set of this.sockets.values()) for (const s of set) s.close(1001, 'server_shutdown')
     this.sockets.clear()
+    this.lastSeen.clear()
   }
 }
 
@@ -69,6 +93,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       const user = (req as AuthedRequest).wsUser!
       ctx.hub.add(user.id, socket)
       socket.on('message', (data, isBinary) => {
+        ctx.hub.touch(socket)
         if (isBinary) return
         let frame: unknown
         try {
