@@ -215,6 +215,11 @@ describe('CallScreen: caller', () => {
     expect(replace).toHaveBeenCalledWith('/screens/chats?brand=lumeo')
     expect(FakeAudioContext.instances[0]!.closed).toBe(true)
     expect(vi.getTimerCount()).toBe(0)
+    // Running the steps again sends no second cancel and no second entry.
+    await button(wrapper, 'Завершить').trigger('click')
+    await flushPromises()
+    expect(rings()).toEqual(['invite', 'cancel'])
+    expect(callLogs()).toHaveLength(1)
     wrapper.unmount()
   })
 
