@@ -29,6 +29,8 @@ export default defineConfig({
     manifest: true,
     // Fonts stay separate files: inlined they would bloat the entry CSS for every visitor.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
+    // livekit-client is one lazy chunk of ~550 kB, loaded only when a call joins a LiveKit room.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     port: 5173,
