@@ -26,8 +26,8 @@ export class Emitter<E extends EventMap<E>> {
     for (const handler of [...set]) {
       try {
         ;(handler as (...a: Parameters<E[K]>) => void)(...args)
-      } catch (err) {
-        console.error(`media room ${String(event)} handler failed`, err)
+      } catch {
+        // One failing handler must not keep the event from the others.
       }
     }
   }

@@ -63,7 +63,6 @@ describe('P2pTrack', () => {
 describe('Emitter', () => {
   it('keeps telling the other handlers when one throws, and stops after unsubscribe', () => {
     const events = new Emitter<{ ping: (n: number) => void }>()
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const heard: number[] = []
     events.on('ping', () => {
       throw new Error('boom')
@@ -73,6 +72,5 @@ describe('Emitter', () => {
     off()
     events.emit('ping', 2)
     expect(heard).toEqual([1])
-    expect(error).toHaveBeenCalledTimes(2)
   })
 })
