@@ -67,15 +67,27 @@ describe('POST /api/tarnel/call/guest/ without LiveKit', () => {
     ['a malformed room', 'ann', () => 'meet_c../../x', 400, 'invalid_room'],
     ['no room', 'ann', () => undefined, 400, 'invalid_room'],
     ['nobody signed in', '', (room: string) => room, 401, 'not_authenticated'],
+    ['a name that is not text', 'ann', (room: string) => ({ room, name: 5 }), 400, 'invalid_name'],
+    ['host that is not a boolean', 'ann', (room: string) => ({ room, host: 'yes' }), 400, 'invalid_host'],
   ])('refuses %s with a detail and a text to show', async (_n, whoName, roomFor, status, detail) => {
     const s = await setup()
     const who = whoName ? (s as unknown as Record<string, Person>)[whoName] : null
-    const r = await guest(s.app, who, { room: roomFor(s.room), name: 'x' })
+    const made = roomFor(s.room)
+    const r = await guest(s.app, who, typeof made === 'object' ? made : { room: made, name: 'x' })
     expect(r.status).toBe(status)
     expect(r.body.detail).toBe(detail)
     expect(typeof r.body.error).toBe('string')
     expect(r.body.token).toBeUndefined()
   })
+})
+
+it('a malformed guest request still carries a text to show', async () => {
+  const { app, ann } = await setup()
+  const r = await call(app, 'POST', '/api/tarnel/call/guest/', ann, '{"room":', {
+    'content-type': 'application/json',
+  })
+  expect(r.status).toBe(400)
+  expect(r.body).toEqual({ detail: 'invalid_body', error: 'Неверный запрос' })
 })
 
 describe('POST /api/tarnel/call/guest/ with LiveKit', () => {

@@ -1,13 +1,13 @@
 // POST /api/tarnel/call/ring/ (relays call:<action> to the other members) and
 // POST /api/tarnel/call/guest/ (a media-room token for a member of the room's conversation).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AccessToken } from 'livekit-server-sdk'
 import type { GuestAnswer } from '../../../contracts/calls'
 import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
-import { fail } from '../errors'
+import { ApiError, fail } from '../errors'
 import { bodyObject, optBool, optEnum, optText, reqText } from '../validate'
 import { requestOrigin } from './auth'
 import { ROOM_TOKEN_TTL_S } from './callSignal'
@@ -20,6 +20,12 @@ const GUEST_ERRORS: Record<string, string> = {
   invalid_room: 'Неверная комната',
   room_not_found: 'Комната не найдена',
   not_member: 'Нет доступа к звонку',
+  invalid_name: 'Неверное имя',
+  name_too_long: 'Слишком длинное имя',
+  invalid_host: 'Неверный запрос',
+  invalid_host_key: 'Неверный ключ',
+  host_key_too_long: 'Неверный ключ',
+  invalid_body: 'Неверный запрос',
 }
 
 export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -56,12 +62,21 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   const guestFail = (reply: FastifyReply, status: number, detail: string) =>
     reply.code(status).send({ detail, error: GUEST_ERRORS[detail] ?? detail })
 
-  app.post('/api/tarnel/call/guest/', async (req: FastifyRequest, reply) => {
+  // The call screen shows `error`, so every refusal of the guest endpoint carries one.
+  const guestErrors = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) return guestFail(reply, err.statusCode, err.detail)
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) return guestFail(reply, status, 'invalid_body')
+    req.log.error({ err }, 'guest token failed')
+    return reply.code(500).send({ detail: 'server_error', error: 'Ошибка сервера' })
+  }
+
+  app.post('/api/tarnel/call/guest/', { errorHandler: guestErrors }, async (req: FastifyRequest, reply) => {
     const user = accounts.fromRequest(req)
     if (!user) return guestFail(reply, 401, 'not_authenticated')
     const body = bodyObject(req.body)
     const room = typeof body.room === 'string' ? body.room : ''
-    if (!ROOM.test(room)) return guestFail(reply, 400, 'invalid_room')
+    if (!ROOM.test(room)) fail(400, 'invalid_room')
     const name = (optText(body, 'name', { max: 64 }) || user.username).trim()
     const wantsHost = optBool(body, 'host') ?? false
     const hostKey = optText(body, 'host_key', { max: 200 }) ?? ''
