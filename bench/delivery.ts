@@ -1,0 +1,206 @@
+// Message delivery, browser to browser through the reference server and the sockets: A types a
+// message and presses Enter; the time runs from the stamp taken on send (in A's page) to the
+// message appearing in B's timeline (a MutationObserver in B's page). Beside it, in the same run and
+// interleaved message by message, the round trip of a raw `ws` echo on loopback from B's page.
+//
+//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50]
+// Needs a built client (dist/); `npm run bench` builds it first.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { chromiumPath, CHROMIUM_ARGS, percentile } from '../e2e/chromium'
+import { createSession } from '../e2e/fixtures'
+import { TestServer } from '../e2e/harness'
+
+const root = join(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 1000)
+const warmup = Number(/^--warmup=(\d+)$/.exec(args.find((a) => a.startsWith('--warmup=')) ?? '')?.[1] ?? 50)
+if (!Number.isInteger(count) || count < 1) throw new Error(`bad count ${count}`)
+
+// The echo server runs in a process of its own, like the reference server, so this script's own
+// work (driving the browser) stays off its event loop.
+function startEcho(): Promise<{ port: number; child: ChildProcess }> {
+  const code = `
+    import { WebSocketServer } from 'ws'
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+    wss.on('connection', (s) => s.on('message', (m, bin) => s.send(m, { binary: bin })))
+    wss.on('listening', () => console.log('echo ' + wss.address().port))
+  `
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /echo (\d+)/.exec(d.toString())
+      if (m) resolve({ port: Number(m[1]), child })
+    })
+    child.on('exit', (c) => reject(new Error(`echo server exited (${c})`)))
+  })
+}
+
+async function apiPost<T>(server: TestServer, token: string, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${token}`, 'X-Client': 'ovanti', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`${path}: ${res.status}`)
+  return (await res.json()) as T
+}
+
+interface BenchWindow {
+  __benchSend: (i: number) => Promise<void>
+  __benchEcho: () => Promise<number>
+  __benchReceived: (i: number, ms: number) => void
+}
+
+/** In A's page: stamp, type, press Enter, resolve when the server's answer replaced the device entry. */
+function installSender(): void {
+  const w = window as unknown as BenchWindow
+  w.__benchSend = (i: number) =>
+    new Promise<void>((resolve) => {
+      const tag = `bench#${i}@`
+      const confirmed = () =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="message"]'))
+          .slice(-4)
+          .some((el) => Number(el.dataset.id) > 0 && (el.textContent ?? '').includes(tag))
+      const obs = new MutationObserver(() => {
+        if (confirmed()) {
+          obs.disconnect()
+          resolve()
+        }
+      })
+      obs.observe(document.body, { childList: true, subtree: true, attributes: true })
+      const box = document.querySelector<HTMLTextAreaElement>('[data-testid="composer-input"]')!
+      box.value = `${tag}${performance.timeOrigin + performance.now()}`
+      box.dispatchEvent(new Event('input', { bubbles: true }))
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    })
+}
+
+/** In B's page: report each bench message once, when it first appears in the timeline. */
+function installReceiver(echoUrl: string): Promise<void> {
+  const w = window as unknown as BenchWindow
+  const seen = new Set<number>()
+  new MutationObserver(() => {
+    const now = performance.timeOrigin + performance.now()
+    const texts = Array.from(document.querySelectorAll('[data-testid="message-text"]')).slice(-4)
+    for (const el of texts) {
+      const m = /bench#(\d+)@([\d.]+)/.exec(el.textContent ?? '')
+      if (!m) continue
+      const i = Number(m[1])
+      if (seen.has(i)) continue
+      seen.add(i)
+      w.__benchReceived(i, now - Number(m[2]))
+    }
+  }).observe(document.body, { childList: true, subtree: true, characterData: true })
+
+  const ws = new WebSocket(echoUrl)
+  w.__benchEcho = () =>
+    new Promise<number>((resolve) => {
+      const t0 = performance.now()
+      ws.onmessage = () => resolve(performance.now() - t0)
+      ws.send(JSON.stringify({ type: 'echo', t0 }))
+    })
+  return new Promise((resolve, reject) => {
+    ws.onopen = () => resolve()
+    ws.onerror = () => reject(new Error('echo socket failed'))
+  })
+}
+
+async function openConversation(page: Page, uuid: string): Promise<void> {
+  await page.goto(`/screens/chat/${uuid}?brand=ovanti`)
+  await page.getByRole('textbox', { name: 'Сообщение…' }).waitFor()
+}
+
+async function main(): Promise<void> {
+  const server = new TestServer()
+  const echo = await startEcho()
+  await server.start()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    const a = await createSession(server, 'bench_a')
+    const b = await createSession(server, 'bench_b')
+    const { conversation } = await apiPost<{ conversation: { uuid: string } }>(
+      server,
+      a.token,
+      '/api/tarnel/conversations/start/',
+      { username: 'bench_b' },
+    )
+    const pages: Page[] = []
+    for (const who of [a, b]) {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport: { width: 390, height: 800 },
+        storageState: {
+          cookies: [],
+          origins: [
+            {
+              origin: server.url,
+              localStorage: [
+                {
+                  name: 'drevan:auth:v1',
+                  value: JSON.stringify({ token: who.token, scheme: 'Token', user: who.user }),
+                },
+              ],
+            },
+          ],
+        },
+      })
+      // tsx keeps function names with a helper the page does not have.
+      await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+      pages.push(await context.newPage())
+    }
+    const [pageA, pageB] = pages as [Page, Page]
+
+    const received = new Map<number, (ms: number) => void>()
+    await pageB.exposeFunction('__benchReceived', (i: number, ms: number) => received.get(i)?.(ms))
+    await openConversation(pageA, conversation.uuid)
+    await openConversation(pageB, conversation.uuid)
+    await pageA.evaluate(installSender)
+    await pageB.evaluate(installReceiver, `ws://127.0.0.1:${echo.port}/`)
+
+    const delivery: number[] = []
+    const roundTrip: number[] = []
+    const total = warmup + count
+    const started = Date.now()
+    for (let i = 0; i < total; i++) {
+      const arrived = new Promise<number>((resolve) => received.set(i, resolve))
+      await pageA.evaluate((n) => (window as unknown as BenchWindow).__benchSend(n), i)
+      const ms = await arrived
+      received.delete(i)
+      const echoMs = await pageB.evaluate(() => (window as unknown as BenchWindow).__benchEcho())
+      if (i >= warmup) {
+        delivery.push(ms)
+        roundTrip.push(echoMs)
+      }
+    }
+    const f = (n: number) => n.toFixed(2).padStart(8)
+    const d50 = percentile(delivery, 50)
+    const d99 = percentile(delivery, 99)
+    const e50 = percentile(roundTrip, 50)
+    const e99 = percentile(roundTrip, 99)
+    console.log(
+      `messages: ${count} measured after ${warmup} warm-up, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    )
+    console.log(`                                   p50 ms   p99 ms    max ms`)
+    console.log(`delivery A → server → B timeline ${f(d50)} ${f(d99)} ${f(Math.max(...delivery))}`)
+    console.log(`raw ws echo round trip, loopback ${f(e50)} ${f(e99)} ${f(Math.max(...roundTrip))}`)
+    console.log(`ratio delivery / echo            ${f(d50 / e50)} ${f(d99 / e99)}`)
+    console.log(`budget: delivery p99 ≤ 30 ms → ${d99 <= 30 ? 'within' : 'OVER'} (${d99.toFixed(2)} ms)`)
+    // The timeline grows by one bubble per message: show whether delivery slows with it.
+    const q = Math.ceil(delivery.length / 4)
+    const quarters = [0, 1, 2, 3].map((k) => percentile(delivery.slice(k * q, (k + 1) * q), 50).toFixed(2))
+    console.log(`delivery p50 by quarter of the run (timeline growing): ${quarters.join(' / ')} ms`)
+    const slow = delivery.filter((ms) => ms > 1000).length
+    if (slow) console.log(`messages slower than 1 s (a dropped realtime fetch left to the poll): ${slow}`)
+  } finally {
+    await browser.close()
+    await server.dispose()
+    echo.child.kill()
+  }
+}
+
+await main()
