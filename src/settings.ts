@@ -64,9 +64,10 @@ export const defaultSettings: AppSettings = {
   },
   ownDomains: ['ovanti.kg', 'ovanti.app'],
   systemConversations: {
-    news: '6f1c2a10-0000-4000-8000-00000000a001',
-    support: '6f1c2a10-0000-4000-8000-00000000a002',
-    community: '6f1c2a10-0000-4000-8000-00000000a003',
+    // Distinct from their first characters on: call rooms are named after a uuid's opening 18.
+    news: '1b7e4c2a-9d35-4f60-8a1e-3c5d7f9b0a01',
+    support: '2c8f5d3b-ae46-4071-9b2f-4d6e8a0c1b02',
+    community: '3d906e4c-bf57-4182-8c30-5e7f9b1d2c03',
   },
   pollinationsOrigin: 'https://image.pollinations.ai',
   giphyOrigin: 'https://api.giphy.com',

@@ -76,6 +76,15 @@ describe('one-to-one conversations', () => {
     expect(page.body.messages.map((m: { text: string }) => m.text)).toEqual(['hello', 'mine'])
   })
 
+  it('keeps a 10 000-character message whole', async () => {
+    const uuid = await dm(ann, bob)
+    const text = 'я'.repeat(10_000)
+    const sent = await send(ann, uuid, { text, random_id: 'slong1' })
+    expect(sent.status).toBe(201)
+    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, bob)
+    expect(page.body.messages.at(-1).text).toBe(text)
+  })
+
   it('pages: newest `limit` ascending without after, those after `after` otherwise; last_seq of the whole', async () => {
     const uuid = await dm(ann, bob)
     for (let i = 1; i <= 7; i++) await send(i % 2 ? ann : bob, uuid, { text: `m${i}` })
@@ -260,7 +269,7 @@ describe('bad input', () => {
     ['message without text', 'POST', 'messages/', {}, 400, 'text_required'],
     ['message of blanks', 'POST', 'messages/', { text: '   ' }, 400, 'text_required'],
     ['message text a number', 'POST', 'messages/', { text: 5 }, 400, 'invalid_text'],
-    ['message too long', 'POST', 'messages/', { text: 'x'.repeat(4001) }, 400, 'text_too_long'],
+    ['message too long', 'POST', 'messages/', { text: 'x'.repeat(16001) }, 400, 'text_too_long'],
     ['random_id not text', 'POST', 'messages/', { text: 'a', random_id: 7 }, 400, 'invalid_random_id'],
     ['reply_to_id text', 'POST', 'messages/', { text: 'a', reply_to_id: 'x' }, 400, 'invalid_reply_to_id'],
     ['reply to unknown', 'POST', 'messages/', { text: 'a', reply_to_id: 999999 }, 400, 'reply_not_found'],

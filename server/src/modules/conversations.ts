@@ -8,7 +8,8 @@ import type { ConversationRow, MemberRow } from '../conversationStore'
 import { fail } from '../errors'
 import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type Json } from '../validate'
 
-const MAX_TEXT = 4000
+// Long enough for a pasted article (10 000 characters and more); the client never cuts a message.
+const MAX_TEXT = 16000
 const MAX_GROUP_MEMBERS = 500
 
 /** Escapes LIKE wildcards so a search for `_` finds underscores, not everything. */
