@@ -61,9 +61,14 @@ export async function apiAs<T = unknown>(
 
 /** The one-to-one conversation of two people, made through the backend. */
 export async function startDm(server: TestServer, from: Person, to: Person): Promise<string> {
-  const r = await apiAs<{ conversation: { uuid: string } }>(server, from, '/api/tarnel/conversations/start/', {
-    username: to.username,
-  })
+  const r = await apiAs<{ conversation: { uuid: string } }>(
+    server,
+    from,
+    '/api/tarnel/conversations/start/',
+    {
+      username: to.username,
+    },
+  )
   return r.conversation.uuid
 }
 
