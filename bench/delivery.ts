@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { chromiumPath, CHROMIUM_ARGS, percentile } from '../e2e/chromium'
+import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 
@@ -130,29 +130,7 @@ async function main(): Promise<void> {
       { username: 'bench_b' },
     )
     const pages: Page[] = []
-    for (const who of [a, b]) {
-      const context = await browser.newContext({
-        baseURL: server.url,
-        viewport: { width: 390, height: 800 },
-        storageState: {
-          cookies: [],
-          origins: [
-            {
-              origin: server.url,
-              localStorage: [
-                {
-                  name: 'drevan:auth:v1',
-                  value: JSON.stringify({ token: who.token, scheme: 'Token', user: who.user }),
-                },
-              ],
-            },
-          ],
-        },
-      })
-      // tsx keeps function names with a helper the page does not have.
-      await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
-      pages.push(await context.newPage())
-    }
+    for (const who of [a, b]) pages.push(await (await signedInContext(browser, server.url, who)).newPage())
     const [pageA, pageB] = pages as [Page, Page]
 
     const received = new Map<number, (ms: number) => void>()

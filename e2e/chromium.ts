@@ -1,6 +1,7 @@
 // Debian's Chromium for scripts outside the test runner (the benchmarks); the runner's own
 // configuration finds it the same way.
 import { execSync } from 'node:child_process'
+import type { Browser, BrowserContext } from 'playwright-core'
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -35,4 +36,34 @@ export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((x, y) => x - y)
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)))
   return sorted[rank - 1]!
+}
+
+/** A browser context signed in as `who`, for scripts that drive pages without the test runner. */
+export async function signedInContext(
+  browser: Browser,
+  origin: string,
+  who: { token: string; user: unknown },
+  viewport = { width: 390, height: 800 },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin,
+          localStorage: [
+            {
+              name: 'drevan:auth:v1',
+              value: JSON.stringify({ token: who.token, scheme: 'Token', user: who.user }),
+            },
+          ],
+        },
+      ],
+    },
+  })
+  // tsx keeps function names with a helper that pages do not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  return context
 }
