@@ -2,6 +2,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useSessionStore } from '../core/session'
+import { startUserRefresh } from '../core/userRefresh'
+import { mediaUrl } from '../settings'
 import OAuthCallback from './OAuthCallback.vue'
 
 let router: Router
@@ -91,4 +93,35 @@ it('shows the waiting text while it works', async () => {
   release(json(200, { id: 1, username: 'a', avatar: '' }))
   await flushPromises()
   expect(router.currentRoute.value.path).toBe('/screens/feed')
+})
+
+// Storing the token starts the user refresh, which asks /api/user/me as well; either answer may land last.
+it.each([
+  ['the page answer last', [1, 0]],
+  ['the refresh answer last', [0, 1]],
+])('with %s the session keeps the refreshed record', async (_label, order) => {
+  const pending: Array<(r: Response) => void> = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise<Response>((r) => pending.push(r))),
+  )
+  const stop = startUserRefresh()
+  try {
+    await returnTo('#token=abc')
+    expect(pending).toHaveLength(2)
+    for (const i of order) {
+      pending[i]!(json(200, { id: 12, uuid: 'u-12', username: 'aida', avatar: '/media/a.png' }))
+      await flushPromises()
+    }
+    expect(useSessionStore().user.value).toEqual({
+      id: 12,
+      uuid: 'u-12',
+      username: 'aida',
+      name: 'aida',
+      avatar: mediaUrl('/media/a.png'),
+    })
+    expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=ovanti')
+  } finally {
+    stop()
+  }
 })

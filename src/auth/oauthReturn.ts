@@ -31,6 +31,8 @@ export interface ReturnDeps {
   setToken: (token: string) => void
   fetchMe: () => Promise<unknown>
   setUser: (user: SessionUser) => void
+  /** The session's user record as it stands now. */
+  currentUser?: () => SessionUser | null
   navigate: (path: string) => Promise<void>
 }
 
@@ -42,7 +44,9 @@ export async function completeOAuthReturn(hash: string, deps: ReturnDeps): Promi
     deps.setToken(token)
     try {
       const user = userFromMe(await deps.fetchMe())
-      if (user) deps.setUser(user)
+      // Storing the token started the user refresh too. When its answer came first, the record
+      // it wrote (with uuid and an absolute avatar) is the fuller copy of the same answer: keep it.
+      if (user && !deps.currentUser?.()) deps.setUser(user)
     } catch {
       // The token stands even when the profile cannot be read now; the start-up refresh retries it.
     }
