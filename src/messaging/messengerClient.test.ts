@@ -120,6 +120,37 @@ describe('loadChats', () => {
     expect(client.chatsLoaded.value).toBe(false)
     expect(client.chats.value).toEqual([{ id: 'kept' }])
   })
+
+  it.each<[string, () => void]>([
+    ['signing out', () => useSessionStore().clear()],
+    ['another account signing in', () => useSessionStore().setToken('tok-2', { id: 9, uuid: 'u9' })],
+  ])('drops the list on %s, so the next screen loads its own', async (_name, change) => {
+    signIn()
+    const client = useMessengerClient()
+    routes['GET /api/tarnel/conversations/'] = () => ({ body: { conversations: [conv('ann-only')] } })
+    await client.loadChats()
+    change()
+    expect(client.chats.value).toEqual([])
+    expect(client.chatsLoaded.value).toBe(false)
+  })
+
+  it('keeps an answer asked for the previous account out of the new one’s list', async () => {
+    signIn()
+    const client = useMessengerClient()
+    let answer!: () => void
+    const late = new Promise<void>((resolve) => (answer = resolve))
+    vi.mocked(fetch).mockImplementationOnce(async () => {
+      await late
+      return json(200, { conversations: [conv('ann-only')] })
+    })
+    const pending = client.loadChats()
+    useSessionStore().setToken('tok-2', { id: 9, uuid: 'u9' })
+    answer()
+    await pending
+    expect(client.chats.value).toEqual([])
+    expect(client.chatsLoaded.value).toBe(false)
+    expect(client.loading.value).toBe(false)
+  })
 })
 
 describe('loadMessages', () => {

@@ -9,6 +9,7 @@ import type {
   TarnelUserSearchAnswer,
 } from '../../contracts/conversations'
 import type { UserRecord } from '../../contracts/users'
+import { effectScope, watch } from 'vue'
 import { useApiClient } from '../core/apiClient'
 import { useSessionStore, type SessionUser } from '../core/session'
 import { useShared } from '../core/shared'
@@ -62,15 +63,36 @@ export function useMessengerClient(): MessengerClient {
   const session = useSessionStore()
   const api = useApiClient()
 
+  // The list belongs to one account: once the credential changes (sign-out, or another person
+  // signing in on this page) it is dropped, so nobody sees the previous person's conversations
+  // and the next screen loads the list afresh. One watcher for the run, outside any screen.
+  const watching = useShared('tarnel-chats-owner-watch', () => false)
+  if (!watching.value) {
+    watching.value = true
+    effectScope(true).run(() =>
+      watch(
+        session.token,
+        () => {
+          chats.value = []
+          chatsLoaded.value = false
+        },
+        { flush: 'sync' },
+      ),
+    )
+  }
+
   function chatByUuid(id: string): ChatItem | undefined {
     return chats.value.find((c) => c.id === id)
   }
 
   async function loadChats(): Promise<ChatItem[]> {
     if (!session.isLoggedIn.value) return []
+    const token = session.token.value
     loading.value = true
     try {
       const answer = await api<Partial<ConversationListAnswer>>(BASE)
+      // Asked for the previous account: its list must not become the new one's.
+      if (session.token.value !== token) return chats.value
       const list = records<ConversationInput>(answer?.conversations).map((c) => mapChat(c))
       chats.value = list
       chatsLoaded.value = true
