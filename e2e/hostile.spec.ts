@@ -109,9 +109,14 @@ test('a message of only spaces is not sent', async ({ person, server }) => {
   expect(posts).toHaveLength(1)
 })
 
-// The backend keeps messages up to 4000 characters; the screen sends whatever is typed, and a
-// refused one stays in the timeline, whole, with the failure mark.
-test('a 4000-character message arrives whole; a 10 000-character one is kept whole and marked not sent', async ({
+// Long texts are compared by length and equality, so a failure does not print them whole.
+async function lastBubbleText(page: Page, head: string): Promise<string> {
+  const el = timeline(page).getByTestId('message-text').filter({ hasText: head }).last()
+  await expect(el).toBeVisible()
+  return (await el.textContent()) ?? ''
+}
+
+test('a 10 000-character message arrives whole; one the backend refuses stays whole and marked not sent', async ({
   person,
   server,
 }) => {
@@ -121,21 +126,25 @@ test('a 4000-character message arrives whole; a 10 000-character one is kept who
   await openConversation(a.page, uuid)
   await openConversation(b.page, uuid)
 
-  const fits = 'д'.repeat(3990) + ' конец4000'
-  expect(fits).toHaveLength(4000)
-  await send(a.page, fits)
-  await expect(bubble(b.page, fits)).toBeVisible()
-
-  const long = `${'ю'.repeat(9990)}конец10000`
-  expect(long).toHaveLength(10_000)
+  const long = `long10k:${'ю'.repeat(9986)}:конец`
+  expect(long.length).toBe(10_000)
   await send(a.page, long)
-  const failed = bubble(a.page, long + FAILED_MARK)
-  await expect(failed).toBeVisible()
-  await expect(failed).toHaveAttribute('data-id', /^-\d+$/)
-  // Nothing earlier was disturbed, and the peer never got the refused one.
-  await expect(bubble(a.page, fits)).toBeVisible()
+  const got = await lastBubbleText(b.page, 'long10k:')
+  expect(got.length).toBe(10_000)
+  expect(got === long).toBe(true)
   await b.page.reload()
-  await expect(b.page.getByTestId('message-text')).toHaveText([fits])
+  expect((await lastBubbleText(b.page, 'long10k:')) === long).toBe(true)
+
+  // Far past what the backend keeps: the screen sends it, keeps it whole and marks it.
+  const huge = `huge:${'я'.repeat(49_995)}`
+  await send(a.page, huge)
+  const failed = timeline(a.page).getByTestId('message').filter({ hasText: 'huge:' })
+  await expect(failed).toHaveAttribute('data-id', /^-\d+$/)
+  expect((await lastBubbleText(a.page, 'huge:')) === huge + FAILED_MARK).toBe(true)
+  // Nothing earlier was disturbed, and the peer never got the refused one.
+  expect((await lastBubbleText(a.page, 'long10k:')) === long).toBe(true)
+  await b.page.reload()
+  await expect(timeline(b.page).getByTestId('message')).toHaveCount(1)
   // The screen still works after it.
   await send(a.page, 'после длинного')
   await expect(bubble(b.page, 'после длинного')).toBeVisible()
