@@ -145,6 +145,22 @@ describe('AppModal', () => {
     expect(await answer).toBeUndefined()
   })
 
+  it('a press that starts in the field and ends over the backdrop keeps the prompt and its text', async () => {
+    const d = await mountModal()
+    const answer = d.prompt({ title: 'Name' })
+    await flushPromises()
+    const input = $<HTMLInputElement>('.app-modal__field')!
+    input.value = 'typed'
+    input.dispatchEvent(new Event('input'))
+    // Selecting the text and dragging out: the browser sends the click to the common ancestor.
+    input.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    $('.app-modal')!.click()
+    expect(d.state.value.open).toBe(true)
+    $('.app-modal')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    $('.app-modal')!.click()
+    expect(await answer).toBeUndefined()
+  })
+
   it('a second prompt starts from its own value, not the first one', async () => {
     const d = await mountModal()
     void d.prompt({ title: 'A', initialValue: 'first' })
