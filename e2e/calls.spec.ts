@@ -21,12 +21,39 @@ async function readyToCall(a: Person, b: Person, uuid: string): Promise<void> {
 
 const callPill = (page: Page) => page.getByTestId('call-pill')
 
+interface TrackSpy {
+  __tracks: MediaStreamTrack[]
+}
+
+/** Records every camera and microphone track the page opens, to check that leaving closes them. */
+async function spyOnDevices(who: Person): Promise<void> {
+  await who.context.addInitScript(() => {
+    const devices = navigator.mediaDevices
+    const original = devices.getUserMedia.bind(devices)
+    const w = window as unknown as TrackSpy
+    w.__tracks = []
+    devices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints)
+      w.__tracks.push(...stream.getTracks())
+      return stream
+    }
+  })
+}
+
+const tracks = (page: Page) =>
+  page.evaluate(() => {
+    const all = (window as unknown as TrackSpy).__tracks
+    return { opened: all.length, live: all.filter((t) => t.readyState === 'live').length }
+  })
+
 test('a video call: B rings with A’s name, answers, both see each other, A hangs up, both timelines log it', async ({
   person,
   server,
 }) => {
   const a = await person()
   const b = await person()
+  await spyOnDevices(a)
+  await spyOnDevices(b)
   const uuid = await startDm(server, a, b)
   await readyToCall(a, b, uuid)
 
@@ -54,6 +81,11 @@ test('a video call: B rings with A’s name, answers, both see each other, A han
   await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/)
   // B's room loses its last peer and B's screen ends by itself.
   await expect(b.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 15_000 })
+  // Camera and microphone were opened on both sides, and leaving the call closed every one of them.
+  for (const page of [a.page, b.page]) {
+    expect((await tracks(page)).opened).toBeGreaterThanOrEqual(2)
+    await expect.poll(async () => (await tracks(page)).live).toBe(0)
+  }
 
   await openConversation(a.page, uuid)
   await openConversation(b.page, uuid)
@@ -110,4 +142,44 @@ test('the caller hanging up while it rings silences the callee’s overlay', asy
 
   await openConversation(a.page, uuid)
   await expect(callPill(a.page).locator('.label')).toHaveText('Отменённый видео звонок')
+})
+
+test('an invitation nobody answers leaves the callee’s screen after 40 s', async ({ person, server }) => {
+  const a = await person()
+  const b = await person(undefined, { clock: true })
+  const uuid = await startDm(server, a, b)
+  await readyToCall(a, b, uuid)
+
+  await a.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+  const ring = b.page.getByRole('dialog', { name: 'Входящий звонок' })
+  await expect(ring).toBeVisible()
+  await b.page.clock.runFor(39_000)
+  await expect(ring).toBeVisible()
+  await b.page.clock.runFor(1_500)
+  await expect(ring).toBeHidden()
+  // The caller is still ringing until it gives up itself.
+  await expect(a.page.getByTestId('call-status')).toContainText('Соединение')
+  await a.page.getByRole('button', { name: 'Завершить' }).click()
+  await openConversation(b.page, uuid)
+  await expect(callPill(b.page).locator('.label')).toHaveText('Пропущенный звонок')
+})
+
+test('a call to a conversation the caller is not in shows the error and can still be ended', async ({
+  person,
+  server,
+}) => {
+  const a = await person()
+  const b = await person()
+  const c = await person()
+  // A conversation of B and C: A is no member.
+  const theirs = await startDm(server, b, c)
+  await spyOnDevices(a)
+  for (const to of [theirs, '00000000-0000-4000-8000-000000000000']) {
+    await a.page.goto(`/screens/call?brand=ovanti&to=${to}&video=1`)
+    await expect(a.page.getByRole('alert')).toHaveText(/^Ошибка: .+/)
+    await expect(a.page.getByTestId('call-status')).toContainText('Соединение')
+    await a.page.getByRole('button', { name: 'Завершить' }).click()
+    await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/)
+    await expect.poll(async () => (await tracks(a.page)).live).toBe(0)
+  }
 })
