@@ -68,9 +68,11 @@ describe('web sign-in through the local page', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `state=${encodeURIComponent(state)}&username=someone`,
       })
-    expect((await post(stateOf(page.body))).statusCode).toBe(302)
-    expect((await post(stateOf(page.body))).statusCode).toBe(400)
-    expect((await post('made-up')).statusCode).toBe(400)
+    expect((await post(stateOf(page.body))).headers.location).toMatch(/\/oauth-callback#token=/)
+    // A failed web sign-in lands on the client's return page without a token.
+    for (const state of [stateOf(page.body), 'made-up']) {
+      expect((await post(state)).headers.location).toBe('/oauth-callback#error=state_expired')
+    }
   })
 
   it('an unknown provider is 404', async () => {
@@ -101,7 +103,7 @@ describe('the real provider flow', () => {
     expect(to.searchParams.get('state')).toBeTruthy()
     expect(String(r.headers.location)).not.toContain('secret')
     const cb = await t.app.inject({ url: '/api/user/auth/oauth/github/callback?code=abc&state=forged' })
-    expect(cb.statusCode).toBe(400)
+    expect(cb.headers.location).toBe('https://ovanti.test/oauth-callback#error=state_expired')
   })
 
   it('without configuration and without local sign-in the start is refused', async () => {

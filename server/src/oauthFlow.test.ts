@@ -107,14 +107,10 @@ describe('OAuth with a provider', () => {
   it('a replayed state is refused', async () => {
     const a = await app()
     const state = await begin(a)
-    expect(
-      (await a.inject({ url: `/api/user/auth/oauth/github/callback?code=good-code&state=${state}` }))
-        .statusCode,
-    ).toBe(302)
-    expect(
-      (await a.inject({ url: `/api/user/auth/oauth/github/callback?code=good-code&state=${state}` }))
-        .statusCode,
-    ).toBe(400)
+    const again = () =>
+      a.inject({ url: `/api/user/auth/oauth/github/callback?code=good-code&state=${state}` })
+    expect((await again()).headers.location).toMatch(/\/oauth-callback#token=/)
+    expect((await again()).headers.location).toMatch(/\/oauth-callback#error=state_expired$/)
   })
 
   it('a code the provider rejects signs nobody in', async () => {
@@ -123,8 +119,7 @@ describe('OAuth with a provider', () => {
     const cb = await a.inject({
       url: `/api/user/auth/oauth/github/callback?code=bad-code&state=${await begin(a)}`,
     })
-    expect(cb.statusCode).toBe(502)
-    expect(cb.headers.location).toBeUndefined()
+    expect(cb.headers.location).toMatch(/\/oauth-callback#error=provider_refused$/)
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before)
   })
 

@@ -85,6 +85,8 @@ interface DeviceRow {
   expires_at: number
 }
 
+const STALE_TEXT = 'Ссылка входа устарела. Начните вход ещё раз.'
+
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, accounts, opts } = ctx
   // Tests point a provider at a local stand-in; real deployments use the table above.
@@ -127,6 +129,23 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       StateRow | undefined
     db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(hash)
     return row && row.expires_at >= Date.now() ? row : undefined
+  }
+
+  /**
+   * A failed web sign-in goes back to the client's return page, which shows its own failure box with
+   * the way back to the login page; a device sign-in (connect token) stays on a notice page, since the
+   * app itself waits for it.
+   */
+  function failed(
+    reply: FastifyReply,
+    connectHash: string | null,
+    code: string,
+    status: number,
+    text: string,
+  ) {
+    if (connectHash) return html(reply, status, noticePage('Вход не удался', text))
+    const target = `${opts.publicOrigin}/oauth-callback#error=${encodeURIComponent(code)}`
+    return reply.header('Cache-Control', 'no-store').redirect(target, 302)
   }
 
   /** Ends a sign-in: hands the token to the web page, or marks the device login done. */
@@ -201,7 +220,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const params = new URL(req.url, 'http://callback.invalid').searchParams
     const saved = takeState(params.get('state') ?? '')
     if (!saved || saved.provider !== provider || !saved.code_verifier) {
-      return html(reply, 400, noticePage('Вход не удался', 'Ссылка входа устарела. Начните вход ещё раз.'))
+      return failed(reply, saved?.connect_hash ?? null, 'state_expired', 400, STALE_TEXT)
     }
     const info = providerInfo(provider)
     const oc: oauth.Client = { client_id: client!.clientId }
@@ -226,10 +245,12 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       if (!profile.subject) throw new Error('no subject')
     } catch (err) {
       req.log.warn({ provider, err: (err as Error).message }, 'oauth callback failed')
-      return html(
+      return failed(
         reply,
+        saved.connect_hash,
+        'provider_refused',
         502,
-        noticePage('Вход не удался', 'Провайдер не подтвердил вход. Попробуйте ещё раз.'),
+        'Провайдер не подтвердил вход. Попробуйте ещё раз.',
       )
     }
     const { user, isNew } = db.transaction(() => {
@@ -259,7 +280,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       const nick = normaliseNickname(raw)
       const saved = takeState(state)
       if (!saved || saved.code_verifier) {
-        return html(reply, 400, noticePage('Вход не удался', 'Ссылка входа устарела. Начните вход ещё раз.'))
+        return failed(reply, saved?.connect_hash ?? null, 'state_expired', 400, STALE_TEXT)
       }
       if (!isValidNickname(nick)) {
         // A fresh state for the retry: the old one is spent.
