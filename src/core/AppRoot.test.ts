@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryRouter } from './testRouter'
+import AppRoot from './AppRoot.vue'
+import { useBrandAccessor } from './brands'
+
+vi.mock('./realtimeChannel', () => ({ useRealtimeChannel: () => ({ init: vi.fn() }) }))
+
+describe('root view', () => {
+  it('titles the document after the brand and follows brand changes', async () => {
+    const router = createMemoryRouter('/screens/welcome?brand=tesira')
+    await router.isReady()
+    const wrapper = mount(AppRoot, {
+      global: { plugins: [router], stubs: { AppModal: true, NativeAuthOverlay: true, IncomingCall: true } },
+    })
+    expect(document.title).toBe('Tesira — Социальная сеть Армении')
+    wrapper.vm.$.appContext.app.runWithContext(() => useBrandAccessor().setBrand('nivra'))
+    await flushPromises()
+    expect(document.title).toBe('Нивра — Социальная сеть России')
+    wrapper.unmount()
+  })
+
+  it('announces the new screen by its heading after a page change', async () => {
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      cb(0)
+      return 0
+    })
+    const router = createMemoryRouter('/a')
+    await router.isReady()
+    const wrapper = mount(AppRoot, {
+      attachTo: document.body,
+      global: { plugins: [router], stubs: { AppModal: true, NativeAuthOverlay: true, IncomingCall: true } },
+    })
+    await router.push('/b')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="route-announcer"]').text()).toBe('Screen B')
+    wrapper.unmount()
+    vi.unstubAllGlobals()
+  })
+})
