@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryRouter } from './testRouter'
+import { createMemoryRouter } from './testRouter.testkit'
 import AppRoot from './AppRoot.vue'
 import { useBrandAccessor } from './brands'
 
