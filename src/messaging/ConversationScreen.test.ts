@@ -253,6 +253,17 @@ describe('ConversationScreen', () => {
     expect(wrapper.find('[data-testid="composer-input"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['a reader', false, 0],
+    ['an admin', true, 1],
+  ])('a channel where I am %s offers reply buttons only with a composer', async (_who, canWrite, n) => {
+    signIn([chat(ID, { isChannel: true, canWrite, members: 3 })])
+    const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+    expect(texts(wrapper)).toEqual(['m1'])
+    expect(wrapper.findAll('[data-testid="composer-input"]')).toHaveLength(n)
+    expect(wrapper.findAll('[title="Ответить"]')).toHaveLength(n)
+  })
+
   it('reply: choosing it shows the bar, sending carries the id, cancel clears it', async () => {
     signIn()
     const { wrapper } = await mountAt(`/screens/chat/${ID}`)
