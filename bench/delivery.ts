@@ -3,7 +3,10 @@
 // message appearing in B's timeline (a MutationObserver in B's page). Beside it, in the same run and
 // interleaved message by message, the round trip of a raw `ws` echo on loopback from B's page.
 //
-//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50]
+//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50] [--reopen-every=100]
+// --reopen-every=K reloads both pages every K messages, so the timeline holds what a person
+// reopening the conversation has (the last page of history) instead of growing without end;
+// 0 never reloads and shows how delivery slows as one open timeline grows.
 // Needs a built client (dist/); `npm run bench` builds it first.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
@@ -16,6 +19,9 @@ const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 1000)
 const warmup = Number(/^--warmup=(\d+)$/.exec(args.find((a) => a.startsWith('--warmup=')) ?? '')?.[1] ?? 50)
+const reopenEvery = Number(
+  /^--reopen-every=(\d+)$/.exec(args.find((a) => a.startsWith('--reopen-every=')) ?? '')?.[1] ?? 100,
+)
 if (!Number.isInteger(count) || count < 1) throw new Error(`bad count ${count}`)
 
 // The echo server runs in a process of its own, like the reference server, so this script's own
@@ -135,25 +141,42 @@ async function main(): Promise<void> {
 
     const received = new Map<number, (ms: number) => void>()
     await pageB.exposeFunction('__benchReceived', (i: number, ms: number) => received.get(i)?.(ms))
-    await openConversation(pageA, conversation.uuid)
-    await openConversation(pageB, conversation.uuid)
-    await pageA.evaluate(installSender)
-    await pageB.evaluate(installReceiver, `ws://127.0.0.1:${echo.port}/`)
+    const open = async () => {
+      await openConversation(pageA, conversation.uuid)
+      await openConversation(pageB, conversation.uuid)
+      await pageA.evaluate(installSender)
+      await pageB.evaluate(installReceiver, `ws://127.0.0.1:${echo.port}/`)
+    }
+    await open()
 
     const delivery: number[] = []
     const roundTrip: number[] = []
-    const total = warmup + count
-    const started = Date.now()
-    for (let i = 0; i < total; i++) {
+    let sent = 0
+    const deliver = async (): Promise<number> => {
+      const i = sent++
       const arrived = new Promise<number>((resolve) => received.set(i, resolve))
       await pageA.evaluate((n) => (window as unknown as BenchWindow).__benchSend(n), i)
       const ms = await arrived
       received.delete(i)
-      const echoMs = await pageB.evaluate(() => (window as unknown as BenchWindow).__benchEcho())
-      if (i >= warmup) {
-        delivery.push(ms)
-        roundTrip.push(echoMs)
+      return ms
+    }
+    // A reopened page has to bring its socket up again: until it is, a message waits for the poll.
+    // Those are not deliveries through the socket, so a reopen is followed by unmeasured messages
+    // until one arrives quickly.
+    const settle = async () => {
+      for (let k = 0; k < 20 && (await deliver()) > 200; k++) {
+        /* keep going until the socket carries it */
       }
+    }
+    for (let i = 0; i < warmup; i++) await deliver()
+    const started = Date.now()
+    for (let i = 0; i < count; i++) {
+      if (reopenEvery > 0 && i > 0 && i % reopenEvery === 0) {
+        await open()
+        await settle()
+      }
+      delivery.push(await deliver())
+      roundTrip.push(await pageB.evaluate(() => (window as unknown as BenchWindow).__benchEcho()))
     }
     const f = (n: number) => n.toFixed(2).padStart(8)
     const d50 = percentile(delivery, 50)
@@ -161,14 +184,15 @@ async function main(): Promise<void> {
     const e50 = percentile(roundTrip, 50)
     const e99 = percentile(roundTrip, 99)
     console.log(
-      `messages: ${count} measured after ${warmup} warm-up, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `messages: ${count} measured after ${warmup} warm-up, ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
+        (reopenEvery ? `conversation reopened every ${reopenEvery}` : 'one timeline growing throughout'),
     )
     console.log(`                                   p50 ms   p99 ms    max ms`)
     console.log(`delivery A → server → B timeline ${f(d50)} ${f(d99)} ${f(Math.max(...delivery))}`)
     console.log(`raw ws echo round trip, loopback ${f(e50)} ${f(e99)} ${f(Math.max(...roundTrip))}`)
     console.log(`ratio delivery / echo            ${f(d50 / e50)} ${f(d99 / e99)}`)
     console.log(`budget: delivery p99 ≤ 30 ms → ${d99 <= 30 ? 'within' : 'OVER'} (${d99.toFixed(2)} ms)`)
-    // The timeline grows by one bubble per message: show whether delivery slows with it.
+    // Without reopening, the timeline grows by one bubble per message: does delivery slow with it?
     const q = Math.ceil(delivery.length / 4)
     const quarters = [0, 1, 2, 3].map((k) => percentile(delivery.slice(k * q, (k + 1) * q), 50).toFixed(2))
     console.log(`delivery p50 by quarter of the run (timeline growing): ${quarters.join(' / ')} ms`)
