@@ -22,13 +22,16 @@ export const sendButton = (page: Page): Locator => page.getByRole('button', { na
 /**
  * Types the text and presses Enter, as a person does: after waiting for the send button to be
  * usable (a send still running ignores Enter), and until the text has left the composer.
+ * Answers when Enter was pressed (the test's clock).
  */
-export async function send(page: Page, text: string): Promise<void> {
+export async function send(page: Page, text: string): Promise<number> {
   const box = composer(page)
   await box.fill(text)
   await expect(sendButton(page)).toBeEnabled()
+  const pressedAt = Date.now()
   await box.press('Enter')
   await expect(box).toHaveValue('')
+  return pressedAt
 }
 
 export async function openConversation(page: Page, uuid: string): Promise<void> {

@@ -61,13 +61,11 @@ test('two people: a conversation started from the new-chat dialog, live delivery
   await freezeTimers(a.page)
   await freezeTimers(b.page)
 
-  let sentAt = Date.now()
-  await send(b.page, 'Всё хорошо, а у тебя?')
+  let sentAt = await send(b.page, 'Всё хорошо, а у тебя?')
   await expectArrivesLive(a.page, 'Всё хорошо, а у тебя?', sentAt)
 
   const readByB = b.page.waitForResponse((r) => r.url().includes(`/conversations/${uuid}/read/`) && r.ok())
-  sentAt = Date.now()
-  await send(a.page, 'Отлично')
+  sentAt = await send(a.page, 'Отлично')
   await expectArrivesLive(b.page, 'Отлично', sentAt)
   await readByB
 

@@ -70,8 +70,7 @@ test.describe('with a server of its own that is stopped and started again', () =
 
       // With the page's timers stopped the poll cannot run: this one comes through the new socket alone.
       await a.page.clock.pauseAt((await a.page.evaluate(() => Date.now())) + 500)
-      const sentAt = Date.now()
-      await send(b.page, 'и ещё одно')
+      const sentAt = await send(b.page, 'и ещё одно')
       await expect(bubble(a.page, 'и ещё одно')).toBeVisible({ timeout: 2000 })
       expect(Date.now() - sentAt).toBeLessThan(2000)
 
