@@ -183,3 +183,35 @@ test('a call to a conversation the caller is not in shows the error and can stil
     await expect.poll(async () => (await tracks(a.page)).live).toBe(0)
   }
 })
+
+test('the callee hanging up first ends the caller’s screen, which logs an answered call', async ({
+  person,
+  server,
+}) => {
+  const a = await person()
+  const b = await person()
+  const uuid = await startDm(server, a, b)
+  await readyToCall(a, b, uuid)
+
+  await a.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+  const ring = b.page.getByRole('dialog', { name: 'Входящий звонок' })
+  await ring.getByRole('button', { name: 'Ответить' }).click()
+  for (const page of [a.page, b.page]) {
+    await expect(page.getByText('Звонок', { exact: true }).first()).toBeVisible()
+    await expect(page.getByTestId('call-status')).toHaveText(/^\d+:\d{2}$/, { timeout: 20_000 })
+  }
+  // A voice call shows no camera control and no video.
+  await expect(a.page.getByRole('button', { name: 'Камера' })).toHaveCount(0)
+  await expect(a.page.getByTestId('remote-video')).toHaveCount(0)
+  await expect(b.page.getByTestId('call-status')).toHaveText('0:01', { timeout: 10_000 })
+
+  await b.page.getByRole('button', { name: 'Завершить' }).click()
+  await expect(b.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/)
+  await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 15_000 })
+
+  await openConversation(a.page, uuid)
+  await openConversation(b.page, uuid)
+  await expect(callPill(a.page).locator('.label')).toHaveText(/^Исходящий звонок · 0:0[1-9]$/)
+  await expect(callPill(b.page).locator('.label')).toHaveText(/^Входящий звонок · 0:0[1-9]$/)
+  await expect(callPill(a.page)).toHaveCount(1)
+})
