@@ -195,7 +195,9 @@ async function main(): Promise<void> {
     // Without reopening, the timeline grows by one bubble per message: does delivery slow with it?
     const q = Math.ceil(delivery.length / 4)
     const quarters = [0, 1, 2, 3].map((k) => percentile(delivery.slice(k * q, (k + 1) * q), 50).toFixed(2))
-    console.log(`delivery p50 by quarter of the run (timeline growing): ${quarters.join(' / ')} ms`)
+    console.log(
+      `delivery p50 by quarter of the run${reopenEvery ? '' : ' (timeline growing)'}: ${quarters.join(' / ')} ms`,
+    )
     const slow = delivery.filter((ms) => ms > 1000).length
     if (slow) console.log(`messages slower than 1 s (a dropped realtime fetch left to the poll): ${slow}`)
   } finally {
