@@ -103,6 +103,7 @@ describe('the realtime socket', () => {
     const uuid = await dm(ann, bob)
     await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'x' })
     const annSock = await open(ann)
+    const bobSock = await open(bob)
     await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/read/`, bob, {})
     expect(await annSock.next((f) => f.event === 'read')).toEqual({
       event: 'read',
@@ -110,6 +111,9 @@ describe('the realtime socket', () => {
       user_id: bob.id,
       seq: 1,
     })
+    // The reader's own sockets are not told: the next frame bob gets is ann's new message.
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'y' })
+    expect(await bobSock.next()).toMatchObject({ event: 'message:new' })
   })
 
   it('marks the peer online while a socket is open', async () => {

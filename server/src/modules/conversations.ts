@@ -82,7 +82,10 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     const seq = optInt(bodyObject(req.body), 'seq', 0, Number.MAX_SAFE_INTEGER)
     const result = store.markRead(conv, user.id, seq)
     if (result.changed) {
-      ctx.hub.send(store.memberIds(conv.id), {
+      // Only the others need it (their read ticks); echoed to the reader it would just make the open
+      // conversation fetch again, and a message arriving during that fetch would wait for the next poll.
+      const others = store.memberIds(conv.id).filter((id) => id !== user.id)
+      ctx.hub.send(others, {
         event: 'read',
         conversation_uuid: conv.uuid,
         user_id: user.id,
