@@ -1,5 +1,4 @@
-// Debian's Chromium for scripts outside the test runner (the benchmarks); the runner's own
-// configuration finds it the same way.
+// Debian's Chromium (or CHROMIUM_PATH) and its flags, for the test runner and the benchmarks alike.
 import { execSync } from 'node:child_process'
 import type { Browser, BrowserContext } from 'playwright-core'
 
