@@ -1,7 +1,7 @@
+import { LANG_MENU } from '../core/languages'
 import { describe, expect, it } from 'vitest'
 import { LANG_CODES } from '../core/preferences'
 import {
-  LANG_MENU,
   LOGIN_TEXTS,
   REGISTER_LEAD_TEXTS,
   REGISTER_TEXTS,

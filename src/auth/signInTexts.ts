@@ -16,21 +16,6 @@ export function pageTexts<K extends string>(
   return out
 }
 
-export interface LangOption {
-  code: LangCode
-  label: string
-  flag: string
-}
-
-export const LANG_MENU: readonly LangOption[] = [
-  { code: 'kz', label: 'Қазақша', flag: '🇰🇿' },
-  { code: 'kg', label: 'Кыргызча', flag: '🇰🇬' },
-  { code: 'ru', label: 'Русский', flag: '🇷🇺' },
-  { code: 'by', label: 'Беларуская', flag: '🇧🇾' },
-  { code: 'am', label: 'Հայերեն', flag: '🇦🇲' },
-  { code: 'en', label: 'English', flag: '🇬🇧' },
-]
-
 export const GOOGLE_RU = 'Продолжить с Google'
 export const GOOGLE_EN = 'Continue with Google'
 

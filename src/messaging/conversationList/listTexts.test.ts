@@ -1,14 +1,7 @@
+import { LANG_MENU } from '../../core/languages'
 import { describe, expect, it } from 'vitest'
 import { LANG_CODES } from '../../core/preferences'
-import {
-  byLang,
-  langFlag,
-  LANG_MENU,
-  listTexts,
-  peopleTexts,
-  SUPPORT_LABEL,
-  SUPPORT_SUBTITLE,
-} from './listTexts'
+import { byLang, langFlag, listTexts, peopleTexts, SUPPORT_LABEL, SUPPORT_SUBTITLE } from './listTexts'
 
 describe('list texts', () => {
   it('every language has every text, and the menu lists the six codes in order', () => {

@@ -1,3 +1,4 @@
+import { langOption } from '../../core/languages'
 // Texts of the conversation list, by language; Russian for a code the table lacks.
 
 export interface ListTexts {
@@ -78,21 +79,6 @@ export const SUPPORT_SUBTITLE: Readonly<Record<string, string>> = {
   en: 'Ovanti AI assistant · 24/7',
 }
 
-export interface LangEntry {
-  code: string
-  flag: string
-  label: string
-}
-
-export const LANG_MENU: readonly LangEntry[] = [
-  { code: 'kz', flag: '🇰🇿', label: 'Қазақша' },
-  { code: 'kg', flag: '🇰🇬', label: 'Кыргызча' },
-  { code: 'ru', flag: '🇷🇺', label: 'Русский' },
-  { code: 'by', flag: '🇧🇾', label: 'Беларуская' },
-  { code: 'am', flag: '🇦🇲', label: 'Հայերեն' },
-  { code: 'en', flag: '🇬🇧', label: 'English' },
-]
-
 export function listTexts(lang: string): ListTexts {
   return LIST_TEXTS[lang] ?? LIST_TEXTS.ru!
 }
@@ -103,7 +89,7 @@ export function byLang(table: Readonly<Record<string, string>>, lang: string): s
 
 /** Flag of the language button; a code outside the menu shows the Russian flag. */
 export function langFlag(lang: string): string {
-  return (LANG_MENU.find((e) => e.code === lang) ?? LANG_MENU[2]!).flag
+  return langOption(lang).flag
 }
 
 export function peopleTexts(lang: string): { heading: string; action: string } {
