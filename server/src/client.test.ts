@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { injectRuntime } from './modules/client'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { injectRuntime, pickEncoding } from './modules/client'
 import { call, makeApp, type TestApp } from './testkit'
 
 let t: TestApp | undefined
@@ -68,6 +69,34 @@ describe('serving the client', () => {
     expect(manifest.headers['content-type']).toContain('application/manifest+json')
     expect(manifest.headers['cache-control']).not.toContain('immutable')
     expect((await app.inject({ url: '/assets/missing-123.js' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('sends text files %s-compressed to a browser that accepts it', async (encoding, decode) => {
+    const app = await withDist()
+    const accept = encoding === 'br' ? 'gzip, deflate, br' : 'gzip, deflate'
+    for (const round of [1, 2]) {
+      const r = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } })
+      expect(r.headers['content-encoding'], `round ${round}`).toBe(encoding)
+      expect(r.headers.vary).toBe('Accept-Encoding')
+      expect(decode(r.rawPayload).toString()).toBe('console.log(1)')
+    }
+    const plain = await app.inject({ url: '/assets/index-abc123.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
+  })
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['BR', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %j picks %s', (header, want) => {
+    expect(pickEncoding(header)).toBe(want)
   })
 
   it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/index.html']])(

@@ -1,7 +1,10 @@
 // Serves the built client: hashed assets cached for a year, other files from dist as they are,
 // and the page shell (with the runtime configuration and settings injected) for every other page.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { requestOrigin } from './auth'
@@ -30,6 +33,35 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.txt': 'text/plain; charset=utf-8',
   '.apk': 'application/vnd.android.package-archive',
+}
+
+// Text files go out compressed: on a slow phone link the entry script is most of the first screen.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.ico',
+])
+const brotli = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+type Encoding = 'br' | 'gzip'
+
+/** The best encoding the request accepts, or undefined for none. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | undefined {
+  const accepted = String(acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name!.toLowerCase())
+  if (accepted.includes('br')) return 'br'
+  if (accepted.includes('gzip')) return 'gzip'
+  return undefined
 }
 
 const RUNTIME_ELEMENT = /<script id="ovanti-runtime" type="application\/json">([\s\S]*?)<\/script>/
@@ -89,6 +121,23 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
       .send(injectRuntime(html, ctx.opts.clientConfig as Record<string, unknown>, settings))
   }
 
+  // dist does not change while the server runs: each file is compressed once, on first request.
+  const compressed = new Map<string, Promise<Record<Encoding, Buffer>>>()
+  function compressedFile(file: string): Promise<Record<Encoding, Buffer>> {
+    let entry = compressed.get(file)
+    if (!entry) {
+      entry = readFile(file).then(async (raw) => ({
+        br: await brotli(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 10, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }),
+        gzip: await gzipAsync(raw, { level: 9 }),
+      }))
+      entry.catch(() => compressed.delete(file))
+      compressed.set(file, entry)
+    }
+    return entry
+  }
+
   /** A file of dist named by the path, or undefined; nothing outside dist is ever reached. */
   function distFile(urlPath: string): string | undefined {
     let decoded: string
@@ -114,12 +163,22 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
     }
     const file = distFile(path)
     if (file) {
-      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+      const ext = extname(file).toLowerCase()
+      const type = TYPES[ext] ?? 'application/octet-stream'
       reply.header('Content-Type', type)
       reply.header(
         'Cache-Control',
         path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
       )
+      if (COMPRESSIBLE.has(ext)) {
+        reply.header('Vary', 'Accept-Encoding')
+        const encoding = pickEncoding(req.headers['accept-encoding'])
+        if (encoding) {
+          return compressedFile(file).then((bodies) =>
+            reply.header('Content-Encoding', encoding).send(bodies[encoding]),
+          )
+        }
+      }
       return reply.send(createReadStream(file))
     }
     if (path.startsWith('/assets/')) return reply.code(404).send({ detail: 'not_found' })
