@@ -142,12 +142,18 @@ describe('ConversationTimeline window', () => {
     }
   })
 
-  it('back at the bottom after reading far up, the next arrival trims the window to the cap', async () => {
+  it('back at the bottom after reading far up, the window shrinks to the cap and the view stays', async () => {
     let entries = history(1000)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
     for (let i = 0; i < 4; i++) await scrollTo(0)
     expect(renderedIds(wrapper).length).toBeGreaterThan(WINDOW_LIMITS.cap + 3 * WINDOW_LIMITS.page - 1)
+    await scrollTo(el.scrollHeight - VIEW - 400)
+    expect(renderedIds(wrapper).length).toBeGreaterThan(WINDOW_LIMITS.cap)
     await scrollTo(el.scrollHeight)
+    expect(renderedIds(wrapper)).toEqual(
+      history(WINDOW_LIMITS.cap, 1001 - WINDOW_LIMITS.cap).map((m) => m.id),
+    )
+    expect(el.scrollTop).toBe(el.scrollHeight - VIEW)
     entries = [...entries, msg(1001)]
     await wrapper.setProps({ entries })
     const ids = renderedIds(wrapper)
