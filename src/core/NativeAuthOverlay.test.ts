@@ -2,8 +2,11 @@ import { expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NativeAuthOverlay from './NativeAuthOverlay.vue'
 import { NATIVE_AUTH_ERRORS, useNativeSignIn } from './nativeSignIn'
+import { createMemoryRouter } from './testRouter.testkit'
 
-const TRANSITION = { global: { stubs: { transition: false } } }
+const TRANSITION = {
+  global: { stubs: { transition: false }, plugins: [createMemoryRouter('/screens/login')] },
+}
 
 it('is hidden while idle', () => {
   const w = mount(NativeAuthOverlay, TRANSITION)

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import { hasInjectionContext, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import type { DeviceExchangeBody, DeviceStartBody } from '../../contracts/users'
 import { apiOrigin, runtimeConfig } from '../settings'
@@ -124,6 +124,8 @@ export interface NativeSignIn {
 }
 
 function safeRouter(): Router | undefined {
+  // Outside a component (tests, plain calls) there is no router to inject.
+  if (!hasInjectionContext()) return undefined
   try {
     return useRouter()
   } catch {

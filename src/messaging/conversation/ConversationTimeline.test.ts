@@ -5,6 +5,7 @@ import type { ChatMessage, TimelineEntry } from '../messengerTypes'
 import ConversationTimeline from './ConversationTimeline.vue'
 import { conversationTexts } from './conversationTexts'
 import { WINDOW_LIMITS } from './timelineWindow'
+import { createMemoryRouter } from '../../core/testRouter.testkit'
 
 const ROW = 50
 const VIEW = 800
@@ -63,6 +64,7 @@ async function mountTimeline(entries: TimelineEntry[]) {
       loading: false,
       texts: conversationTexts('ru'),
     },
+    global: { plugins: [createMemoryRouter('/screens/chat/c1')] },
     attachTo: document.body,
   })
   const el = wrapper.get('[data-testid="timeline"]').element as HTMLElement
