@@ -7,6 +7,7 @@ import { useSessionStore } from '../core/session'
 import { useShared } from '../core/shared'
 import { chat, setWidth } from '../shell/fakeMessenger.testkit'
 import ConversationScreen from './ConversationScreen.vue'
+import { msg } from './conversation/entries.testkit'
 import type { ChatItem, ChatMessage, MessageEvent, MessagePage, MessengerClient } from './messengerTypes'
 
 const fake = vi.hoisted(() => ({
@@ -46,19 +47,6 @@ vi.mock('../core/realtimeChannel', () => ({
 }))
 
 const ID = '3f2a9c1e-7b4d-4e8a-9c21-0d5e6f7a8b9c'
-
-const msg = (id: number, seq = id, patch: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  seq,
-  text: `m${id}`,
-  mine: false,
-  time: '10:00',
-  read: false,
-  caption: '',
-  kind: 'text',
-  replyPreview: null,
-  ...patch,
-})
 
 function deferred<T>() {
   let resolve!: (v: T) => void

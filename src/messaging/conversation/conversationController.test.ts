@@ -4,21 +4,9 @@ import type { MessageListener } from '../../core/realtimeTypes'
 import type { ChatMessage, MessageEvent, MessagePage, MessengerClient } from '../messengerTypes'
 import { createConversation, POLL_INTERVAL_MS, type ConversationDeps } from './conversationController'
 import type { ConversationMode } from './conversationRules'
+import { msg } from './entries.testkit'
 
 const ID = '3f2a9c1e-7b4d-4e8a-9c21-0d5e6f7a8b9c'
-
-const msg = (id: number, seq = id, patch: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  seq,
-  text: `m${id}`,
-  mine: false,
-  time: '10:00',
-  read: false,
-  caption: '',
-  kind: 'text',
-  replyPreview: null,
-  ...patch,
-})
 
 function deferred<T>() {
   let resolve!: (v: T) => void

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatMessage, TimelineEntry } from '../messengerTypes'
+import type { TimelineEntry } from '../messengerTypes'
 import {
   appendNew,
   clockLabel,
@@ -11,19 +11,8 @@ import {
   sendingId,
   settleSent,
 } from './timelineOps'
+import { msg } from './entries.testkit'
 
-const msg = (id: number, seq = id, patch: Partial<ChatMessage> = {}): ChatMessage => ({
-  id,
-  seq,
-  text: `m${id}`,
-  mine: false,
-  time: '10:00',
-  read: false,
-  caption: '',
-  kind: 'text',
-  replyPreview: null,
-  ...patch,
-})
 const device = (id: number, text = 'typed'): TimelineEntry => ({
   id,
   text,
