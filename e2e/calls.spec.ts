@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, startDm, type Person } from './fixtures'
-import { openConversation } from './conversation'
+import { openConversation, twoInConversation } from './conversation'
 
 const remoteVideoWidth = (page: Page) =>
   page
@@ -100,9 +100,7 @@ test('a voice call B declines ends A’s screen and logs a missed call on both s
   person,
   server,
 }) => {
-  const a = await person()
-  const b = await person()
-  const uuid = await startDm(server, a, b)
+  const { a, b, uuid } = await twoInConversation(person, server)
   await readyToCall(a, b, uuid)
 
   await a.page.getByRole('button', { name: 'Звонок', exact: true }).click()
@@ -128,9 +126,7 @@ test('a voice call B declines ends A’s screen and logs a missed call on both s
 })
 
 test('the caller hanging up while it rings silences the callee’s overlay', async ({ person, server }) => {
-  const a = await person()
-  const b = await person()
-  const uuid = await startDm(server, a, b)
+  const { a, b, uuid } = await twoInConversation(person, server)
   await readyToCall(a, b, uuid)
 
   await a.page.getByRole('button', { name: 'Видеозвонок' }).click()
@@ -188,9 +184,7 @@ test('the callee hanging up first ends the caller’s screen, which logs an answ
   person,
   server,
 }) => {
-  const a = await person()
-  const b = await person()
-  const uuid = await startDm(server, a, b)
+  const { a, b, uuid } = await twoInConversation(person, server)
   await readyToCall(a, b, uuid)
 
   await a.page.getByRole('button', { name: 'Звонок', exact: true }).click()

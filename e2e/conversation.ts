@@ -1,5 +1,7 @@
 // What a person sees and does on the conversation screens, by role, label and the product's texts.
 import { expect, type Locator, type Page } from '@playwright/test'
+import { startDm, type Person } from './fixtures'
+import type { TestServer } from './harness'
 
 export const FAILED_MARK = ' ⚠️ не отправлено'
 
@@ -32,6 +34,16 @@ export async function send(page: Page, text: string): Promise<number> {
   await box.press('Enter')
   await expect(box).toHaveValue('')
   return pressedAt
+}
+
+/** Two new people and the one-to-one conversation A started with B. */
+export async function twoInConversation(
+  person: () => Promise<Person>,
+  server: TestServer,
+): Promise<{ a: Person; b: Person; uuid: string }> {
+  const a = await person()
+  const b = await person()
+  return { a, b, uuid: await startDm(server, a, b) }
 }
 
 export async function openConversation(page: Page, uuid: string): Promise<void> {

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test'
-import { test, expect, apiAs, startDm } from './fixtures'
-import { bubble, composer, FAILED_MARK, openConversation, send, sendButton, timeline } from './conversation'
+import { test, expect, apiAs } from './fixtures'
+import {
+  bubble,
+  composer,
+  FAILED_MARK,
+  openConversation,
+  send,
+  sendButton,
+  timeline,
+  twoInConversation,
+} from './conversation'
 
 const MARKUP = `<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><b>жирный</b> & "кавычки"`
 
@@ -11,9 +20,7 @@ async function expectNothingRan(page: Page): Promise<void> {
 }
 
 test('markup and scripts in a message are shown as text on both sides', async ({ person, server }) => {
-  const a = await person()
-  const b = await person()
-  const uuid = await startDm(server, a, b)
+  const { a, b, uuid } = await twoInConversation(person, server)
   await openConversation(a.page, uuid)
   await openConversation(b.page, uuid)
 
@@ -86,9 +93,7 @@ test('a conversation id that is neither a UUID nor known opens a local conversat
 })
 
 test('a message of only spaces is not sent', async ({ person, server }) => {
-  const a = await person()
-  const b = await person()
-  const uuid = await startDm(server, a, b)
+  const { a, uuid } = await twoInConversation(person, server)
   const posts: string[] = []
   a.page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith(`/conversations/${uuid}/messages/`)) posts.push(r.url())
@@ -120,9 +125,7 @@ test('a 10 000-character message arrives whole; one the backend refuses stays wh
   person,
   server,
 }) => {
-  const a = await person()
-  const b = await person()
-  const uuid = await startDm(server, a, b)
+  const { a, b, uuid } = await twoInConversation(person, server)
   await openConversation(a.page, uuid)
   await openConversation(b.page, uuid)
 
