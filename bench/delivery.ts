@@ -12,7 +12,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
-import { createSession } from '../e2e/fixtures'
+import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 
 const root = join(import.meta.dirname, '..')
@@ -44,16 +44,6 @@ function startEcho(): Promise<{ port: number; child: ChildProcess }> {
     })
     child.on('exit', (c) => reject(new Error(`echo server exited (${c})`)))
   })
-}
-
-async function apiPost<T>(server: TestServer, token: string, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${token}`, 'X-Client': 'ovanti', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status}`)
-  return (await res.json()) as T
 }
 
 interface BenchWindow {
@@ -129,9 +119,9 @@ async function main(): Promise<void> {
   try {
     const a = await createSession(server, 'bench_a')
     const b = await createSession(server, 'bench_b')
-    const { conversation } = await apiPost<{ conversation: { uuid: string } }>(
+    const { conversation } = await apiAs<{ conversation: { uuid: string } }>(
       server,
-      a.token,
+      a,
       '/api/tarnel/conversations/start/',
       { username: 'bench_b' },
     )

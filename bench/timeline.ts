@@ -14,7 +14,7 @@
 // Needs a built client (dist/); `npm run bench` builds it first.
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
-import { createSession } from '../e2e/fixtures'
+import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 
 const args = process.argv.slice(2)
@@ -33,20 +33,6 @@ const FRAME_BUDGET_MS = 16.7
 
 type Who = Awaited<ReturnType<typeof createSession>>
 
-async function api<T>(server: TestServer, who: Who, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Authorization: `Token ${who.token}`,
-      'X-Client': 'ovanti',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-  return (await res.json()) as T
-}
-
 interface MessagePage {
   messages: { id: number; seq: number }[]
   last_seq: number
@@ -54,7 +40,7 @@ interface MessagePage {
 
 /** The conversation with `count` messages, two sides taking turns; answers its raw history. */
 async function seed(server: TestServer, a: Who, b: Who): Promise<{ uuid: string; page: MessagePage }> {
-  const { conversation } = await api<{ conversation: { uuid: string } }>(
+  const { conversation } = await apiAs<{ conversation: { uuid: string } }>(
     server,
     a,
     '/api/tarnel/conversations/start/',
@@ -75,7 +61,7 @@ async function seed(server: TestServer, a: Who, b: Who): Promise<{ uuid: string;
             (n % 5 === 0 ? ' https://example.org/page/' + n : ''),
         }
         if (n % 7 === 3 && lastId) body.reply_to_id = lastId
-        return api<{ message: MessagePage['messages'][number] }>(server, n % 2 ? b : a, path, body)
+        return apiAs<{ message: MessagePage['messages'][number] }>(server, n % 2 ? b : a, path, body)
       }),
     )
     messages.push(...sent.map((s) => s.message))
