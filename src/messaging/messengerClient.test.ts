@@ -134,6 +134,17 @@ describe('loadChats', () => {
     expect(client.chatsLoaded.value).toBe(false)
   })
 
+  it('shares one request between callers while it runs, and asks again afterwards', async () => {
+    signIn()
+    const client = useMessengerClient()
+    routes['GET /api/tarnel/conversations/'] = () => ({ body: { conversations: [conv('a')] } })
+    const [first, second] = await Promise.all([client.loadChats(), useMessengerClient().loadChats()])
+    expect(second).toBe(first)
+    expect(sent).toHaveLength(1)
+    await client.loadChats()
+    expect(sent).toHaveLength(2)
+  })
+
   it('keeps an answer asked for the previous account out of the new one’s list', async () => {
     signIn()
     const client = useMessengerClient()

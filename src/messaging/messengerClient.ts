@@ -85,9 +85,25 @@ export function useMessengerClient(): MessengerClient {
     return chats.value.find((c) => c.id === id)
   }
 
-  async function loadChats(): Promise<ChatItem[]> {
-    if (!session.isLoggedIn.value) return []
+  // The side bar, the list and the conversation screen may all ask on the same first render:
+  // callers for the same account share the request already running.
+  const pending = useShared<{ token: string; list: Promise<ChatItem[]> } | null>(
+    'tarnel-chats-pending',
+    () => null,
+  )
+
+  function loadChats(): Promise<ChatItem[]> {
+    if (!session.isLoggedIn.value) return Promise.resolve([])
     const token = session.token.value
+    if (pending.value?.token === token) return pending.value.list
+    const list = fetchChats(token).finally(() => {
+      if (pending.value?.list === list) pending.value = null
+    })
+    pending.value = { token, list }
+    return list
+  }
+
+  async function fetchChats(token: string): Promise<ChatItem[]> {
     loading.value = true
     try {
       const answer = await api<Partial<ConversationListAnswer>>(BASE)
