@@ -16,8 +16,8 @@ export const NAV_TARGETS: Readonly<Record<Exclude<NavId, 'channels'>, string>> =
 }
 
 /** Bottom bar cells on each side of the orb. */
-export const BOTTOM_LEFT = ['feed', 'chats'] as const
-export const BOTTOM_RIGHT = ['apps', 'profile'] as const
+/** The bottom bar's cells, left to right; `ai` is the orb in the middle. */
+export const BOTTOM_CELLS = ['feed', 'chats', 'ai', 'apps', 'profile'] as const
 /** The side bar's app list, in order. */
 export const SIDEBAR_ITEMS = ['feed', 'chats', 'ai', 'browser', 'mail', 'vpn'] as const
 
