@@ -77,7 +77,7 @@ export function routeModules(routerSource: string, routerDir = 'src'): Map<strin
   for (const m of routerSource.matchAll(
     /const\s+(\w+)\s*(?::[^=]+)?=\s*\(\)\s*=>\s*import\(\s*['"]([^'"]+)['"]\s*\)/g,
   )) {
-    lazy.set(m[1], m[2])
+    lazy.set(m[1]!, m[2]!)
   }
   const out = new Map<string, string>()
   for (const line of routerSource.split('\n')) {
@@ -86,10 +86,10 @@ export function routeModules(routerSource: string, routerDir = 'src'): Map<strin
     const inline = line.match(/import\(\s*['"]([^'"]+)['"]\s*\)/)
     let spec = inline?.[1]
     if (!spec) {
-      const ident = [...line.matchAll(/[,:]\s*(\w+)\s*[\]},]/g)].map((m) => m[1]).find((id) => lazy.has(id))
+      const ident = [...line.matchAll(/[,:]\s*(\w+)\s*[\]},]/g)].map((m) => m[1]!).find((id) => lazy.has(id))
       spec = ident ? lazy.get(ident) : undefined
     }
-    if (spec?.startsWith('.')) out.set(path[1], posix.normalize(posix.join(routerDir, spec)))
+    if (spec?.startsWith('.')) out.set(path[1]!, posix.normalize(posix.join(routerDir, spec)))
   }
   return out
 }
@@ -147,8 +147,8 @@ export function bundleReport(distDir: string, routerFile = resolve(distDir, '..'
   }
 
   const row = (kind: Row['kind'], key: string, keys: string[], cssSeen: Set<string>): Row => {
-    const files = keys.map((k) => manifest[k].file)
-    const css = [...new Set(keys.flatMap((k) => manifest[k].css ?? []))].filter((c) => !cssSeen.has(c))
+    const files = keys.map((k) => manifest[k]!.file)
+    const css = [...new Set(keys.flatMap((k) => manifest[k]!.css ?? []))].filter((c) => !cssSeen.has(c))
     const js = measure(distDir, files)
     const styles = measure(distDir, css)
     return {
@@ -172,7 +172,7 @@ export function bundleReport(distDir: string, routerFile = resolve(distDir, '..'
   rows.push(entry)
   const entryCss = new Set(entry.css)
   const lazyKeys = Object.keys(manifest)
-    .filter((k) => manifest[k].isDynamicEntry)
+    .filter((k) => manifest[k]!.isDynamicEntry)
     .sort()
   for (const key of lazyKeys) {
     const kind = routesByKey.has(key) ? 'route' : 'lazy'
@@ -222,10 +222,10 @@ export function formatReport(rows: Rows, baseline?: number): string {
     r.missing.length ? `missing: ${r.missing.join(', ')}` : '',
   ])
   const head = ['chunk', 'files', 'js KB', 'js gzip KB', 'css gzip KB', '']
-  const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i].length)))
+  const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i]!.length)))
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!)))
       .join('  ')
       .trimEnd()
   const out = [line(head), line(widths.map((w) => '-'.repeat(w))), ...table.map(line)]

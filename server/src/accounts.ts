@@ -121,7 +121,7 @@ export class Accounts {
     if (typeof header !== 'string') return undefined
     const m = /^(Token|Session|Bearer)\s+(\S+)\s*$/i.exec(header)
     if (!m) return undefined
-    return this.userForToken(m[2])
+    return this.userForToken(m[2]!)
   }
 
   require(req: FastifyRequest): UserRow {

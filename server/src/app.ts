@@ -42,7 +42,8 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
 }
 
 function detailFor(err: FastifyError): string {
-  if (err.code && FRAMEWORK_DETAILS[err.code]) return FRAMEWORK_DETAILS[err.code]
+  const known = err.code ? FRAMEWORK_DETAILS[err.code] : undefined
+  if (known) return known
   if (err instanceof SyntaxError) return 'invalid_json'
   return 'bad_request'
 }

@@ -26,7 +26,7 @@ const guest = (app: TestApp['app'], who: Person | null, body: object) =>
   call(app, 'POST', '/api/tarnel/call/guest/', who, body)
 
 function jwtPayload(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString())
 }
 
 describe('POST /api/tarnel/call/guest/ without LiveKit', () => {
@@ -71,7 +71,7 @@ describe('POST /api/tarnel/call/guest/ without LiveKit', () => {
     ['host that is not a boolean', 'ann', (room: string) => ({ room, host: 'yes' }), 400, 'invalid_host'],
   ])('refuses %s with a detail and a text to show', async (_n, whoName, roomFor, status, detail) => {
     const s = await setup()
-    const who = whoName ? (s as unknown as Record<string, Person>)[whoName] : null
+    const who = whoName ? ((s as unknown as Record<string, Person>)[whoName] ?? null) : null
     const made = roomFor(s.room)
     const r = await guest(s.app, who, typeof made === 'object' ? made : { room: made, name: 'x' })
     expect(r.status).toBe(status)
@@ -186,7 +186,7 @@ describe('peer-to-peer signalling', () => {
     expect(await fifth.closed()).toBe(4409)
     await settle()
     // The four already in heard nothing about the refused one.
-    expect(joined[0].frames.filter((f) => f.type === 'joined')).toHaveLength(3)
+    expect(joined[0]!.frames.filter((f) => f.type === 'joined')).toHaveLength(3)
   })
 
   it.each([['garbage'], ['e30.AAAA'], ['']])('refuses the room token %j', async (token) => {
@@ -199,7 +199,7 @@ describe('peer-to-peer signalling', () => {
     const { app, ann, room } = await setup()
     const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
     const token = (await guest(app, ann, { room })).body.token as string
-    const [body, mac] = token.split('.')
+    const [body = '', mac] = token.split('.')
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString())
     const forged = Buffer.from(JSON.stringify({ ...claims, room: 'meet_cother' })).toString('base64url')
     await expect(TestSocket.open(`${base}/ws/call/?token=${forged}.${mac}`)).rejects.toThrow('HTTP 401')

@@ -24,7 +24,7 @@ function writeDist(dir: string) {
 
 function runtimeOf(html: string): { config: Record<string, unknown>; settings: Record<string, unknown> } {
   const m = /<script id="ovanti-runtime" type="application\/json">([\s\S]*?)<\/script>/.exec(html)
-  return JSON.parse(m![1])
+  return JSON.parse(m![1]!)
 }
 
 async function withDist(env: Record<string, string> = {}) {

@@ -131,7 +131,7 @@ export function migrate(db: Db): void {
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
   const setVersion = db.prepare('UPDATE schema_version SET version = ?')
   for (; version < migrations.length; version++) {
-    const step = migrations[version]
+    const step = migrations[version]!
     db.transaction(() => {
       db.exec(step)
       setVersion.run(version + 1)

@@ -88,7 +88,7 @@ describe('OAuth with a provider', () => {
       authorization: `Token ${f.get('token')}`,
     })
     expect(me.body).toMatchObject({ username: 'octo', came_via_ref: 'promo' })
-    expect(tokenRequests[0].get('redirect_uri')).toBe(
+    expect(tokenRequests[0]!.get('redirect_uri')).toBe(
       'https://ovanti.test/api/user/auth/oauth/github/callback',
     )
 

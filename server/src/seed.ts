@@ -105,6 +105,7 @@ export function seedDemo(ctx: AppContext): void {
       db.prepare('UPDATE users SET level = ?, bio = ? WHERE id = ?').run((i % 7) + 1, 'Ovanti 💬', u.id)
       return accounts.byId(u.id)!
     })
+    const person = (i: number) => people[i]!
     let clock = start
     const tick = () => new Date((clock += 7 * 60_000)).toISOString()
 
@@ -112,13 +113,13 @@ export function seedDemo(ctx: AppContext): void {
     const pairs: [number, number][] = PEOPLE.slice(1).map((_n, i) => [0, i + 1])
     pairs.push([1, 2], [3, 4], [5, 6])
     pairs.forEach(([a, b], i) => {
-      const { conv } = conversations.ensureDm(people[a].id, people[b].id)
-      const lines = DIALOGUES[i % DIALOGUES.length]
+      const { conv } = conversations.ensureDm(person(a).id, person(b).id)
+      const lines = DIALOGUES[i % DIALOGUES.length] ?? []
       lines.forEach((text, k) =>
-        conversations.post(conv, people[k % 2 === 0 ? a : b], { text, createdAt: tick() }),
+        conversations.post(conv, person(k % 2 === 0 ? a : b), { text, createdAt: tick() }),
       )
       if (i % 3 === 0) {
-        conversations.post(conv, people[a], {
+        conversations.post(conv, person(a), {
           kind: 'call',
           text: i % 2 ? 'missed' : 'answered',
           mediaMime: 'voice',
@@ -128,10 +129,10 @@ export function seedDemo(ctx: AppContext): void {
       }
       // The first person has read everything except the newest line of some conversations.
       const c = conversations.byId(conv.id)!
-      conversations.markRead(c, people[a].id, i % 2 ? c.last_seq - 1 : c.last_seq)
+      conversations.markRead(c, person(a).id, i % 2 ? c.last_seq - 1 : c.last_seq)
     })
 
-    const group = conversations.create({ kind: 'group', title: 'Бишкек IT', createdBy: people[0].id })
+    const group = conversations.create({ kind: 'group', title: 'Бишкек IT', createdBy: person(0).id })
     people.forEach((p, i) =>
       conversations.addMember(group.id, p.id, i === 0 ? 'owner' : i < 3 ? 'admin' : 'member'),
     )
@@ -141,15 +142,15 @@ export function seedDemo(ctx: AppContext): void {
       'И я 🙋',
       'Скиньте ссылку на регистрацию',
     ]
-    groupLines.forEach((text, k) => conversations.post(group, people[k * 3], { text, createdAt: tick() }))
+    groupLines.forEach((text, k) => conversations.post(group, person(k * 3), { text, createdAt: tick() }))
 
-    const channel = conversations.create({ kind: 'channel', title: 'Ovanti Live', createdBy: people[0].id })
+    const channel = conversations.create({ kind: 'channel', title: 'Ovanti Live', createdBy: person(0).id })
     people.forEach((p, i) => conversations.addMember(channel.id, p.id, i === 0 ? 'owner' : 'member'))
-    conversations.post(channel, people[0], {
+    conversations.post(channel, person(0), {
       text: 'Добро пожаловать в канал Ovanti Live! 📣',
       createdAt: tick(),
     })
-    conversations.post(channel, people[0], {
+    conversations.post(channel, person(0), {
       text: 'Здесь новости сообщества и анонсы эфиров.',
       createdAt: tick(),
     })

@@ -12,7 +12,7 @@ export class TestSocket {
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as Record<string, unknown>
       const i = this.waiters.findIndex((w) => w.match(frame))
-      if (i >= 0) this.waiters.splice(i, 1)[0].resolve(frame)
+      if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(frame)
       else this.frames.push(frame)
     })
   }
@@ -34,7 +34,7 @@ export class TestSocket {
     ms = 2000,
   ): Promise<Record<string, unknown>> {
     const i = this.frames.findIndex(match)
-    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0])
+    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0]!)
     return new Promise((resolve, reject) => {
       const waiter = { match, resolve: (f: Record<string, unknown>) => (clearTimeout(timer), resolve(f)) }
       const timer = setTimeout(() => {

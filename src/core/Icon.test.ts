@@ -22,7 +22,7 @@ function endPoints(d: string): Array<[number, number]> {
     const rel = cmd === lower
     if (n === 0) continue
     do {
-      const args = tokens.slice(i, i + n).map(Number)
+      const args: number[] = tokens.slice(i, i + n).map(Number)
       if (args.length !== n || args.some((a) => Number.isNaN(a))) throw new Error(`bad arguments in ${d}`)
       i += n
       if (lower === 'h') x = rel ? x + args[0]! : args[0]!

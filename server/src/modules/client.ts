@@ -77,7 +77,7 @@ export function injectRuntime(
   const m = RUNTIME_ELEMENT.exec(html)
   let built: Record<string, unknown> = {}
   try {
-    const parsed = m ? (JSON.parse(m[1]) as { config?: Record<string, unknown> }) : {}
+    const parsed = m?.[1] ? (JSON.parse(m[1]) as { config?: Record<string, unknown> }) : {}
     built = parsed.config ?? {}
   } catch {
     built = {}
@@ -157,7 +157,7 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
+    const path = req.url.split('?')[0] ?? '/'
     if (isServerPath(req.url) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send({ detail: 'not_found' })
     }
