@@ -49,6 +49,9 @@ export interface AppSettings {
   browserTiles: BrowserTile[]
   googleHomeUrl: string
   exampleDomain: string
+  /** Time after which a backend request that has not answered fails (ms); sending a message waits less. */
+  requestTimeoutMs: number
+  sendTimeoutMs: number
 }
 
 export const defaultSettings: AppSettings = {
@@ -94,6 +97,8 @@ export const defaultSettings: AppSettings = {
   ],
   googleHomeUrl: 'https://www.google.com/',
   exampleDomain: 'example.com',
+  requestTimeoutMs: 30_000,
+  sendTimeoutMs: 15_000,
 }
 
 export interface RuntimeRecord {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createApiClient, isApiError, useApiClient } from './apiClient'
 import { AUTH_KEY, useSessionStore } from './session'
+import { settings } from '../settings'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
 let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>
@@ -120,7 +121,8 @@ describe('the 401 rule', () => {
     { path: '/api/user/me?fields=all', by: 'client', clears: true },
     { path: '/api/user/feed/', by: 'client', clears: false },
     { path: '/api/tarnel/conversations/', by: 'client', clears: false },
-    { path: '/api/user/me', by: 'caller', clears: true },
+    // A caller's own credential that is not the session's does not end the session.
+    { path: '/api/user/me', by: 'caller', clears: false },
     { path: '/api/user/card/me/', by: 'caller', clears: false },
   ])('401 from $path with a $by credential clears the session: $clears', async ({ path, by, clears }) => {
     const session = useSessionStore()
@@ -143,6 +145,34 @@ describe('the 401 rule', () => {
     await failure(useApiClient()('/api/user/me'))
     expect(sent().headers.has('Authorization')).toBe(false)
     expect(useSessionStore().token.value).toBe('abc')
+  })
+
+  it('a late 401 for a token replaced meanwhile keeps the new session', async () => {
+    const session = useSessionStore()
+    session.setToken('old')
+    fetchMock.mockImplementationOnce(async () => {
+      session.setToken('new')
+      return new Response('{}', { status: 401, headers: { 'content-type': 'application/json' } })
+    })
+    await failure(useApiClient()('/api/user/me'))
+    expect(sent().headers.get('Authorization')).toBe('Token old')
+    expect(session.token.value).toBe('new')
+  })
+
+  it('fails a request that does not answer within the timeout', async () => {
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
+    )
+    const configured = settings.requestTimeoutMs
+    settings.requestTimeoutMs = 20
+    const e = await failure(createApiClient()('/api/user/feed/')).finally(
+      () => (settings.requestTimeoutMs = configured),
+    )
+    expect(isApiError(e)).toBe(true)
+    if (isApiError(e)) expect(e.statusCode).toBeUndefined()
   })
 
   it('still clears the session when the caller passes its own onResponseError', async () => {

@@ -1,5 +1,5 @@
 import { $fetch, FetchError, type $Fetch, type FetchOptions } from 'ofetch'
-import { runtimeConfig } from '../settings'
+import { runtimeConfig, settings } from '../settings'
 import { authorizationHeader, useSessionStore } from './session'
 
 export type ApiClient = $Fetch
@@ -31,13 +31,12 @@ async function sessionFetch(request: RequestInfo | URL, init: RequestInit = {}):
   }
   // Looked up per call so the page's fetch (or a test's stub) is always the one used.
   const response = await globalThis.fetch(request, { ...init, headers })
-  // Only a rejected credential on the identity endpoint ends the session.
-  if (
-    response.status === 401 &&
-    headers.has('Authorization') &&
-    requestUrl(request).includes('/api/user/me')
-  ) {
-    useSessionStore().clear()
+  // Only a rejected credential on the identity endpoint ends the session, and only when it is
+  // still the current one: a late 401 for a token replaced meanwhile must not sign out the new account.
+  if (response.status === 401 && requestUrl(request).includes('/api/user/me')) {
+    const session = useSessionStore()
+    const refused = headers.get('Authorization')
+    if (refused && refused === authorizationHeader(session)) session.clear()
   }
   return response
 }
@@ -48,6 +47,8 @@ export function createApiClient(): ApiClient {
       baseURL: runtimeConfig.apiBase || undefined,
       credentials: 'include',
       retry: 0,
+      // A request that never answers must not hold up what waits on it; callers may pass their own.
+      timeout: settings.requestTimeoutMs,
     },
     { fetch: sessionFetch },
   )
