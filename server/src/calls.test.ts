@@ -211,7 +211,11 @@ describe('ringing a group', () => {
 
   async function group() {
     t = await makeApp({}, { ringTimeoutMs: RING_MS })
-    const [ann, bob, eve] = [await signIn(t.app, 'ann'), await signIn(t.app, 'bob'), await signIn(t.app, 'eve')]
+    const [ann, bob, eve] = [
+      await signIn(t.app, 'ann'),
+      await signIn(t.app, 'bob'),
+      await signIn(t.app, 'eve'),
+    ]
     const made = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
       title: 'Trio',
       member_ids: [bob.id, eve.id],
@@ -232,7 +236,12 @@ describe('ringing a group', () => {
         action,
       })
     // Bob has a second device, to see that his own answer still reaches it.
-    const socks = { ann: await open(ann), bob: await open(bob), bobOther: await open(bob), eve: await open(eve) }
+    const socks = {
+      ann: await open(ann),
+      bob: await open(bob),
+      bobOther: await open(bob),
+      eve: await open(eve),
+    }
     return { uuid, ring, socks }
   }
 
@@ -282,8 +291,8 @@ describe('ringing a group', () => {
   it('a one-to-one answer still reaches the caller, and its ring has no time limit', async () => {
     t = await makeApp({}, { ringTimeoutMs: RING_MS })
     const [ann, bob] = [await signIn(t.app, 'ann'), await signIn(t.app, 'bob')]
-    const uuid = (await call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: 'bob' })).body
-      .conversation.uuid as string
+    const uuid = (await call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: 'bob' }))
+      .body.conversation.uuid as string
     const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
     const annSock = await TestSocket.open(`${base}/ws/tarnel/?token=${encodeURIComponent(ann.token)}`)
     sockets.push(annSock)
