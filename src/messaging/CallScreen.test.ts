@@ -330,6 +330,26 @@ describe('CallScreen: caller', () => {
     wrapper.unmount()
   })
 
+  it('a group call shows one picture per remote camera; a peer leaving takes only its own', async () => {
+    const room = prepareRoom()
+    const { wrapper, replace } = await open(`to=${CONV}&video=1`)
+    const pictures = () => wrapper.findAll('[data-testid="remote-video"]').map((w) => w.element)
+    const cams = ['b', 'c'].map((id) => {
+      const cam = new FakeTrack('video', 'camera')
+      room.join(id, [cam, new FakeTrack('audio', 'microphone')])
+      return cam
+    })
+    await flushPromises()
+    expect(pictures()).toHaveLength(2)
+    expect(cams.map((c) => c.elements[0])).toEqual(pictures())
+    room.leave('b')
+    await flushPromises()
+    expect(pictures()).toEqual([cams[1]!.elements[0]])
+    vi.advanceTimersByTime(5000)
+    expect(replace).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
   it('the presence check goes live when a peer shows up without events, and stops after 60 s', async () => {
     const room = prepareRoom()
     const { wrapper } = await open(`to=${CONV}`)

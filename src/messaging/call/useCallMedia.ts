@@ -1,5 +1,6 @@
-// What the call plays: the remote picture, the local preview and one hidden audio element per
-// remote audio track, routed to the speaker or the earpiece.
+// What the call plays: one picture per remote camera (one fills the stage; a group call shows them
+// side by side), the local preview and one hidden audio element per remote audio track, routed to
+// the speaker or the earpiece.
 import { shallowRef, type Ref } from 'vue'
 import type { MediaPublication, MediaTrack } from './mediaRoom'
 import { routeSpeaker } from './speakerRouting'
@@ -9,8 +10,15 @@ export const isShownVideo = (p: Pick<MediaPublication, 'kind' | 'source'>): bool
   p.kind === 'video' && p.source !== 'screen_share'
 
 /** `audioHost` is the hidden container the audio elements go in; `speakerOn` picks their output. */
+export interface RemotePicture {
+  /** Stable while the track is shown, for the list's keys. */
+  key: number
+  track: MediaTrack
+}
+
 export function useCallMedia(audioHost: Ref<HTMLElement | null>, speakerOn: () => boolean) {
-  const remoteVideo = shallowRef<MediaTrack | null>(null)
+  const remoteVideos = shallowRef<readonly RemotePicture[]>([])
+  let nextKey = 0
   const localVideo = shallowRef<MediaTrack | null>(null)
   const audioByTrack = new Map<MediaTrack, HTMLAudioElement>()
 
@@ -22,7 +30,8 @@ export function useCallMedia(audioHost: Ref<HTMLElement | null>, speakerOn: () =
 
   function showRemote(track: MediaTrack, pub: MediaPublication): void {
     if (track.kind === 'video') {
-      if (isShownVideo(pub)) remoteVideo.value = track
+      if (!isShownVideo(pub) || remoteVideos.value.some((p) => p.track === track)) return
+      remoteVideos.value = [...remoteVideos.value, { key: nextKey++, track }]
       return
     }
     if (audioByTrack.has(track)) return
@@ -36,7 +45,7 @@ export function useCallMedia(audioHost: Ref<HTMLElement | null>, speakerOn: () =
     // Video elements belong to the stage, which removes them when the track is gone.
     const elements = track.detach()
     if (track.kind === 'video') {
-      if (remoteVideo.value === track) remoteVideo.value = null
+      remoteVideos.value = remoteVideos.value.filter((p) => p.track !== track)
       return
     }
     removeElements(elements)
@@ -62,13 +71,13 @@ export function useCallMedia(audioHost: Ref<HTMLElement | null>, speakerOn: () =
     for (const track of [...audioByTrack.keys()]) removeElements(track.detach())
     for (const el of audioByTrack.values()) el.remove()
     audioByTrack.clear()
-    remoteVideo.value?.detach()
+    for (const { track } of remoteVideos.value) track.detach()
     localVideo.value?.detach()
-    remoteVideo.value = null
+    remoteVideos.value = []
     localVideo.value = null
   }
 
-  return { remoteVideo, localVideo, showRemote, hideRemote, showLocal, setLocal, release, route }
+  return { remoteVideos, localVideo, showRemote, hideRemote, showLocal, setLocal, release, route }
 }
 
 export type CallMedia = ReturnType<typeof useCallMedia>

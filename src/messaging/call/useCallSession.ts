@@ -185,7 +185,7 @@ export function useCallSession(opts: CallSessionOptions) {
     speakerOn: controls.speakerOn,
     error,
     elapsed: presence.elapsed,
-    remoteVideo: media.remoteVideo,
+    remoteVideos: media.remoteVideos,
     localVideo: media.localVideo,
     chat,
     toggleMic: controls.toggleMic,
