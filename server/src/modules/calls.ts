@@ -16,17 +16,17 @@ import { ROOM_TOKEN_TTL_S } from './callSignal'
 const ROOM = /^meet_c[A-Za-z0-9]{1,18}$/
 
 /** Matches the client's ring expiry: a group call nobody answered by then ends. */
-export const GROUP_RING_MS = 40_000
+const GROUP_RING_MS = 40_000
 
 /** Groups and channels: several members may answer, so one answer must not end the others' ring. */
-export const isGroupCall = (kind: ConversationKind): boolean => kind === 'group' || kind === 'channel'
+const isGroupCall = (kind: ConversationKind): boolean => kind === 'group' || kind === 'channel'
 
 /**
  * Who hears a call action. One-to-one: invite and cancel reach the others, an answer also the
  * answerer's other devices (they stop ringing). Groups: an answer stays on the answerer's devices,
  * so the rest keep ringing and the caller's call goes on.
  */
-export function ringTargets(action: CallAction, group: boolean, members: number[], self: number): number[] {
+function ringTargets(action: CallAction, group: boolean, members: number[], self: number): number[] {
   if (action === 'accept' || action === 'decline') return group ? [self] : members
   return members.filter((id) => id !== self)
 }

@@ -78,5 +78,3 @@ export function useCallControls(opts: CallControlsOptions) {
 
   return { micOn, camOn, speakerOn, apply, toggleMic, toggleCamera, toggleSpeaker }
 }
-
-export type CallControls = ReturnType<typeof useCallControls>

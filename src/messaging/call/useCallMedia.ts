@@ -6,11 +6,11 @@ import type { MediaPublication, MediaTrack } from './mediaRoom'
 import { routeSpeaker } from './speakerRouting'
 
 /** Screen sharing is not shown on the stage. */
-export const isShownVideo = (p: Pick<MediaPublication, 'kind' | 'source'>): boolean =>
+const isShownVideo = (p: Pick<MediaPublication, 'kind' | 'source'>): boolean =>
   p.kind === 'video' && p.source !== 'screen_share'
 
 /** `audioHost` is the hidden container the audio elements go in; `speakerOn` picks their output. */
-export interface RemotePicture {
+interface RemotePicture {
   /** Stable while the track is shown, for the list's keys. */
   key: number
   track: MediaTrack
@@ -79,5 +79,3 @@ export function useCallMedia(audioHost: Ref<HTMLElement | null>, speakerOn: () =
 
   return { remoteVideos, localVideo, showRemote, hideRemote, showLocal, setLocal, release, route }
 }
-
-export type CallMedia = ReturnType<typeof useCallMedia>

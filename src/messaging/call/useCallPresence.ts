@@ -2,7 +2,7 @@
 // without room events, and the grace period after the last peer leaves.
 import { onScopeDispose, ref } from 'vue'
 
-export const PRESENCE_EVERY_MS = 500
+const PRESENCE_EVERY_MS = 500
 export const PRESENCE_FOR_MS = 60_000
 export const LAST_PEER_GRACE_MS = 1200
 
@@ -77,5 +77,3 @@ export function useCallPresence(onLive: () => void) {
 
   return { state, elapsed, goLive, check, peerJoined, peerLeft, stop }
 }
-
-export type CallPresence = ReturnType<typeof useCallPresence>
