@@ -303,3 +303,33 @@ test('an invitation that reached the call screen does not ring once the call is 
   await a.page.getByRole('button', { name: 'Завершить' }).click()
   await expect(ring).toBeHidden()
 })
+
+test('in a group, one member declining leaves the call ringing; nobody answering ends it after the ring time', async ({
+  person,
+  server,
+}) => {
+  // The ring time is 40 s on the server's clock.
+  test.setTimeout(120_000)
+  const a = await person()
+  const b = await person()
+  const c = await person()
+  const group = await startGroup(server, a, [b, c])
+  for (const other of [b, c]) await readyToCall(a, other, await startDm(server, a, other))
+
+  await openConversation(a.page, group)
+  await a.page.getByRole('button', { name: 'Видеозвонок' }).click()
+  const ringB = b.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  const ringC = c.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  await expect(ringB).toBeVisible()
+  await expect(ringC).toBeVisible()
+  await ringB.getByRole('button', { name: 'Отклонить' }).click()
+  await expect(ringB).toBeHidden()
+  // The caller's screen is still connecting and C still rings.
+  await expect(ringC).toBeVisible()
+  await expect(a.page.getByTestId('call-status')).toContainText('Соединение')
+
+  await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 50_000 })
+  await expect(ringC).toBeHidden()
+  await openConversation(a.page, group)
+  await expect(callPill(a.page).locator('.label')).toHaveText('Отменённый видео звонок')
+})
