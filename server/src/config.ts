@@ -50,6 +50,8 @@ export interface ServerOptions {
       { as: { issuer: string; authorization_endpoint: string; token_endpoint: string }; userinfo: string }
     >
   >
+  /** How long a group call rings before it ends unanswered (40 s when absent; tests shorten it). */
+  ringTimeoutMs?: number
   /** Where the request log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream
 }

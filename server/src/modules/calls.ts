@@ -1,8 +1,9 @@
-// POST /api/tarnel/call/ring/ (relays call:<action> to the other members) and
+// POST /api/tarnel/call/ring/ (relays call:<action> to the members) and
 // POST /api/tarnel/call/guest/ (a media-room token for a member of the room's conversation).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AccessToken } from 'livekit-server-sdk'
 import type { GuestAnswer } from '../../../contracts/calls'
+import type { ConversationKind } from '../../../contracts/conversations'
 import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
@@ -13,6 +14,48 @@ import { requestOrigin } from './auth'
 import { ROOM_TOKEN_TTL_S } from './callSignal'
 
 const ROOM = /^meet_c[A-Za-z0-9]{1,18}$/
+
+/** Matches the client's ring expiry: a group call nobody answered by then ends. */
+const GROUP_RING_MS = 40_000
+
+/** Groups and channels: several members may answer, so one answer must not end the others' ring. */
+const isGroupCall = (kind: ConversationKind): boolean => kind === 'group' || kind === 'channel'
+
+/**
+ * Who hears a call action. One-to-one: invite and cancel reach the others, an answer also the
+ * answerer's other devices (they stop ringing). Groups: an answer stays on the answerer's devices,
+ * so the rest keep ringing and the caller's call goes on.
+ */
+function ringTargets(action: CallAction, group: boolean, members: number[], self: number): number[] {
+  if (action === 'accept' || action === 'decline') return group ? [self] : members
+  return members.filter((id) => id !== self)
+}
+
+/** Group rings waiting for a first answer, by conversation id. */
+class GroupRings {
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>()
+
+  start(convId: number, ms: number, expire: () => void): void {
+    this.stop(convId)
+    const timer = setTimeout(() => {
+      this.timers.delete(convId)
+      expire()
+    }, ms)
+    timer.unref?.()
+    this.timers.set(convId, timer)
+  }
+
+  stop(convId: number): void {
+    const timer = this.timers.get(convId)
+    if (timer) clearTimeout(timer)
+    this.timers.delete(convId)
+  }
+
+  stopAll(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer)
+    this.timers.clear()
+  }
+}
 
 /** Texts the call screen shows after "Ошибка: ". */
 const GUEST_ERRORS: Record<string, string> = {
@@ -30,6 +73,8 @@ const GUEST_ERRORS: Record<string, string> = {
 
 export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, conversations: store, db, opts } = ctx
+  const rings = new GroupRings()
+  app.addHook('onClose', async () => rings.stopAll())
 
   app.post('/api/tarnel/call/ring/', async (req) => {
     const user = accounts.require(req)
@@ -44,18 +89,28 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     if (!store.member(conv.id, user.id)) fail(403, 'not_member')
     if (room && room !== conv.room_key) fail(400, 'room_mismatch')
     const members = store.memberIds(conv.id)
-    // Invitations and cancels go to the others; an answer also reaches the answerer's other devices
-    // so they stop ringing.
-    const targets =
-      action === 'accept' || action === 'decline' ? members : members.filter((id) => id !== user.id)
+    const group = isGroupCall(conv.kind)
+    const from = { id: user.id, username: user.username, avatar: user.avatar }
     const frame: CallInviteEvent | CallOtherEvent = {
       event: `call:${action}`,
       conversation_uuid: conv.uuid,
       room: conv.room_key,
       call_type: callType,
-      from: { id: user.id, username: user.username, avatar: user.avatar },
+      from,
     }
-    const delivered = ctx.hub.send(targets, frame)
+    const delivered = ctx.hub.send(ringTargets(action, group, members, user.id), frame)
+    if (group) {
+      // Nobody answering in time ends the ring everywhere, the caller's still connecting call included
+      // (its screen ends on a cancel while connecting).
+      if (action === 'invite') {
+        rings.start(conv.id, opts.ringTimeoutMs ?? GROUP_RING_MS, () => {
+          const expired: CallOtherEvent = { ...frame, event: 'call:cancel' }
+          ctx.hub.send(store.memberIds(conv.id), expired)
+        })
+      } else if (action === 'accept' || action === 'cancel') {
+        rings.stop(conv.id)
+      }
+    }
     return { ok: true, delivered }
   })
 
