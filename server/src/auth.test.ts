@@ -133,8 +133,11 @@ describe('web sign-in through the local page', () => {
     expect(page.body).toContain('<body data-brand="nivra">')
     expect(page.body).toContain('<h1>Вход в Нивра</h1>')
     expect(page.body).toContain('src="/brands/nivra_ru.png"')
-    // Nothing inline for a content security policy to block.
+    // Nothing inline, and a policy that would block it.
     expect(page.body).not.toMatch(/<style|style=|<script/)
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("style-src 'self'")
+    expect(policy).not.toContain('unsafe-inline')
     const css = await t.app.inject({ url: /href="([^"]+\.css)"/.exec(page.body)![1]! })
     expect(css.statusCode).toBe(200)
     expect(css.headers['content-type']).toContain('text/css')
