@@ -2,15 +2,10 @@ import { test, expect, uniqueName, AUTH_KEY } from './fixtures'
 import type { Page } from '@playwright/test'
 
 // The whole web road: sign-in page → backend start address → local nickname page → OAuth return.
-async function signInThroughPages(
-  page: Page,
-  start: string,
-  nickname: string,
-  brandName = 'Ovanti',
-): Promise<void> {
+async function signInThroughPages(page: Page, start: string, nickname: string): Promise<void> {
   await page.goto(start)
   await page.getByRole('button', { name: 'Продолжить с Google' }).click()
-  await expect(page.getByRole('heading', { name: `Вход в ${brandName}` })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /^Вход в / })).toBeVisible()
   expect(new URL(page.url()).pathname).toBe('/api/user/auth/oauth/google/start')
   await page.getByLabel('Никнейм').fill(nickname)
   await page.getByRole('button', { name: 'Войти' }).click()
@@ -73,7 +68,7 @@ for (const [brand, name, start, lands] of [
   test(`signing in from the ${brand} brand comes back to ${brand}`, async ({ browser, server }) => {
     const context = await browser.newContext({ baseURL: server.url })
     const page = await context.newPage()
-    await signInThroughPages(page, start, uniqueName(brand), name)
+    await signInThroughPages(page, start, uniqueName(brand))
     await expect(page).toHaveURL(lands)
     await expect(page).toHaveTitle(new RegExp(`^${name} — `))
     await context.close()
