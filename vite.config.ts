@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { defaultRuntimeConfig } from './src/runtimeConfig.ts'
+import { defaultRuntimeConfig } from './contracts/settings.ts'
 
 // Embeds the runtime configuration record into the page shell. The server replaces the
 // whole <script id="ovanti-runtime"> element at serve time, so one build serves any deployment.

@@ -99,9 +99,12 @@ test('signing out closes the socket and no new one is opened', async ({ person }
   // Sign-out is the session store's clear. The app calls it itself when the backend rejects the
   // credential on /api/user/me, so the page is reloaded with that answer: the socket opened by the
   // fresh page must then be closed by the app while the page stays.
-  await a.page.route('**/api/user/me', (route) =>
-    route.fulfill({ status: 401, json: { detail: 'not_authenticated' } }),
-  )
+  // The refusal is held back a little, so that the start-up refresh and the side bar's card are
+  // both waiting on it: the card must still end as the guest's.
+  await a.page.route('**/api/user/me', async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.fulfill({ status: 401, json: { detail: 'not_authenticated' } })
+  })
   await a.page.reload()
   await expect.poll(() => a.page.evaluate((k) => localStorage.getItem(k), AUTH_KEY)).toBeNull()
   await expect.poll(() => sockets.length).toBe(2)

@@ -1,8 +1,7 @@
 // Reads the process environment into the server's options. Everything a deployment can change
 // lives here; nothing else reads process.env.
 import { resolve } from 'node:path'
-import type { AppSettings } from '../../src/settings'
-import type { RuntimeConfig } from '../../src/runtimeConfig'
+import type { AppSettings, RuntimeConfig } from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 

@@ -122,6 +122,8 @@ export const migrations: readonly string[] = [
      size INTEGER NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // 4: the brand a web sign-in started from, so its return lands on the same brand
+  `ALTER TABLE oauth_states ADD COLUMN brand TEXT NOT NULL DEFAULT '';`,
 ]
 
 export function migrate(db: Db): void {

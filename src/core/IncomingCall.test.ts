@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { testRouter } from '../shell/fakeMessenger.testkit'
+import { testRouter } from './testRouter.testkit'
 import { settings } from '../settings'
 import { useBrandAccessor } from './brands'
 import IncomingCall from './IncomingCall.vue'

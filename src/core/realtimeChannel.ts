@@ -2,7 +2,7 @@
 import { effectScope, hasInjectionContext, inject, markRaw, watch, type EffectScope } from 'vue'
 import { routerKey, type Router } from 'vue-router'
 import type { CallAction, RingBody } from '../../contracts/realtime'
-import { MESSAGE_EVENT_NAMES, type MessageEvent } from '../messaging/messengerTypes'
+import { MESSAGE_EVENT_NAMES, type MessageEvent } from '../../contracts/realtime'
 import { mediaUrl, runtimeConfig } from '../settings'
 import { useApiClient } from './apiClient'
 import { useBrandAccessor } from './brands'

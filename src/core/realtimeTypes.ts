@@ -1,7 +1,7 @@
 // Records and interface of the app's single realtime socket.
 import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
-import type { MessageEvent } from '../messaging/messengerTypes'
+import type { MessageEvent } from '../../contracts/realtime'
 
 /** The ringing call (`ovanti:call:incoming`), null when none rings. */
 export interface IncomingCall {
