@@ -9,6 +9,7 @@ import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
 import { ApiError } from './errors'
+import { registerLimits } from './limits'
 import { authModule } from './modules/auth'
 import { avatarsModule } from './modules/avatars'
 import { CallRooms, callSignalModule } from './modules/callSignal'
@@ -79,7 +80,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   })
 
   const db = openDatabase(opts.dataDir)
-  const accounts = new Accounts(db)
+  const accounts = new Accounts(db, opts.sessionIdleMs)
   const ctx: AppContext = {
     opts,
     db,
@@ -121,6 +122,9 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
       }
     })
   }
+
+  // Before the modules: the limits attach to routes as they are added.
+  await registerLimits(app, ctx)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(fastifyMultipart, {

@@ -167,6 +167,8 @@ export class ConversationStore {
 
   /** Whether the member may post into the conversation: channels take only owners and admins. */
   canWrite(conv: ConversationRow, member: MemberRow): boolean {
+    // The system conversations hold every account: only the system account (their owner) writes.
+    if (conv.system_role !== null) return member.role === 'owner'
     return conv.kind !== 'channel' || member.role === 'owner' || member.role === 'admin'
   }
 

@@ -379,6 +379,13 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     })
   }
 
+  // Ends the calling session only; the person's other devices stay signed in. Idempotent: a
+  // repeated or late sign-out finds nothing and still answers 204.
+  app.post('/api/user/auth/logout', async (req, reply) => {
+    accounts.revokeToken(accounts.tokenOf(req))
+    return reply.code(204).send()
+  })
+
   app.post('/api/user/auth/device/start', async (req) => {
     const body = bodyObject(req.body)
     const deviceId = reqText(body, 'device_id', { max: 100 })

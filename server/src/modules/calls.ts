@@ -11,7 +11,18 @@ import { nowIso } from '../db'
 import { ApiError, fail } from '../errors'
 import { bodyObject, optBool, optEnum, optText, reqText } from '../validate'
 import { requestOrigin } from './auth'
-import { ROOM_TOKEN_TTL_S } from './callSignal'
+
+/**
+ * LiveKit checks its token on joining and on reconnecting during the call, and hands connected
+ * clients fresh ones: two hours cover a long call's rejoins without leaving a leaked token usable
+ * for a day.
+ */
+export const LIVEKIT_TOKEN_TTL_S = 2 * 3600
+/**
+ * The signalling socket checks its token only when it opens (it never reconnects), which happens
+ * right after the answer; ten minutes cover a slow start and nothing more.
+ */
+export const P2P_TOKEN_TTL_S = 10 * 60
 
 const ROOM = /^meet_c[A-Za-z0-9]{1,18}$/
 
@@ -69,6 +80,7 @@ const GUEST_ERRORS: Record<string, string> = {
   invalid_host_key: 'Неверный ключ',
   host_key_too_long: 'Неверный ключ',
   invalid_body: 'Неверный запрос',
+  not_callable: 'В этот чат нельзя позвонить',
 }
 
 export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -88,7 +100,11 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
     if (!store.member(conv.id, user.id)) fail(403, 'not_member')
     if (room && room !== conv.room_key) fail(400, 'room_mismatch')
+    // Every account is a member of the system conversations: a ring there would reach strangers.
+    if (conv.system_role !== null) fail(403, 'not_callable')
     const members = store.memberIds(conv.id)
+    // One tap rings at most a call's worth of phones.
+    if (members.length > opts.maxCallMembers) fail(403, 'too_many_members')
     const group = isGroupCall(conv.kind)
     const from = { id: user.id, username: user.username, avatar: user.avatar }
     const frame: CallInviteEvent | CallOtherEvent = {
@@ -140,6 +156,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
     const conv = candidates.find((c) => store.member(c.id, user.id))
     if (!conv) return guestFail(reply, 403, 'not_member')
+    if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
 
     // The first member who asks to host gets the room's host key; sending it back later restores it.
     const issued = db.transaction(() => {
@@ -164,7 +181,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
       const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
         identity,
         name,
-        ttl: ROOM_TOKEN_TTL_S,
+        ttl: LIVEKIT_TOKEN_TTL_S,
       })
       at.addGrant({
         roomJoin: true,
@@ -183,7 +200,10 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
         is_host: issued.isHost,
       }
     } else {
-      const token = ctx.callRooms.sign({ room, uid: user.id, identity, name, host: issued.isHost })
+      const token = ctx.callRooms.sign(
+        { room, uid: user.id, identity, name, host: issued.isHost },
+        P2P_TOKEN_TTL_S,
+      )
       const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
       answer = {
         engine: 'p2p',
@@ -192,7 +212,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
         room,
         identity,
         is_host: issued.isHost,
-        expires_in: ROOM_TOKEN_TTL_S,
+        expires_in: P2P_TOKEN_TTL_S,
         ice_servers: opts.iceServers,
       }
     }
