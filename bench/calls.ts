@@ -94,7 +94,7 @@ async function api<T>(server: TestServer, token: string, path: string, body: unk
 }
 
 async function main(): Promise<void> {
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   await server.start()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {

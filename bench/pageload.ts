@@ -180,7 +180,7 @@ async function main(): Promise<void> {
     console.log('pageload: no built client in dist/ (run `npx vite build` first)')
     return
   }
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   let browser: Browser | undefined
   let empty: Server | undefined
   try {

@@ -168,7 +168,7 @@ const median = (xs: number[]) => percentile(xs, 50)
 const withinFrame = (p95: number) => Math.round(p95 * 10) / 10 <= FRAME_BUDGET_MS
 
 async function main(): Promise<void> {
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   await server.start()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
