@@ -60,6 +60,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: opts.trustProxy,
     // Malformed or oversized addresses are refused before routing; keep the one error shape.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400

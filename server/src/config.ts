@@ -59,6 +59,11 @@ export interface ServerOptions {
   sessionIdleMs: number
   /** Members a conversation may have and still be rung. */
   maxCallMembers: number
+  /**
+   * Addresses of the proxies whose `X-Forwarded-For` names the client, so limits by address count
+   * people, not the proxy. False: the connecting address is the client.
+   */
+  trustProxy: false | string[]
 }
 
 export interface RateLimit {
@@ -95,6 +100,16 @@ function rateLimit(name: string, value: string | undefined, fallback: RateLimit)
     throw new ConfigError(`${name} must be requests per window, such as 30/10s or 20/1m`)
   }
   return { max, windowMs }
+}
+
+function trustProxy(value: string | undefined): ServerOptions['trustProxy'] {
+  const v = value?.trim() ?? ''
+  if (v === '') return false
+  const list = v.split(',').map((a) => a.trim())
+  if (!list.every((a) => /^[0-9a-fA-F:.]+(?:\/\d{1,3})?$/.test(a))) {
+    throw new ConfigError('TRUST_PROXY must list proxy addresses, such as 127.0.0.1,10.0.1.0/24')
+  }
+  return list
 }
 
 function rateLimits(env: Env): ServerOptions['rateLimits'] {
@@ -220,5 +235,6 @@ export function readConfig(env: Env = process.env): ServerOptions {
     rateLimits: rateLimits(env),
     sessionIdleMs: integer('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 1, 3650) * 86_400_000,
     maxCallMembers: integer('MAX_CALL_MEMBERS', env.MAX_CALL_MEMBERS, 8, 2, 1000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }

@@ -150,6 +150,27 @@ describe('request limits', () => {
     expect((await hit(s, send, s.ann, 2)).statusCode).toBe(429)
   })
 
+  it.each([
+    [
+      'behind a trusted proxy, people are told apart by the address it forwards',
+      { TRUST_PROXY: '10.0.0.1' },
+      200,
+    ],
+    ['without one, a forwarded address is not believed', {}, 429],
+  ])('%s', async (_n, env, second) => {
+    t = await makeApp({ ...env, RATE_LIMIT_SIGNIN: '1/1m' })
+    const start = (forwarded: string) =>
+      t!.app.inject({
+        method: 'GET',
+        url: '/api/user/auth/oauth/google/start',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+      })
+    expect((await start('203.0.113.5')).statusCode).toBe(200)
+    expect((await start('203.0.113.6')).statusCode).toBe(second)
+    expect((await start('203.0.113.5')).statusCode).toBe(429)
+  })
+
   it('RATE_LIMITS=off lifts every limit', async () => {
     const s = await scene({ RATE_LIMITS: 'off', RATE_LIMIT_SEND: '1/1m' })
     for (let i = 0; i < 5; i++) expect((await hit(s, send, s.ann, i)).statusCode).toBe(201)

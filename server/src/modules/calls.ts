@@ -81,6 +81,7 @@ const GUEST_ERRORS: Record<string, string> = {
   host_key_too_long: 'Неверный ключ',
   invalid_body: 'Неверный запрос',
   not_callable: 'В этот чат нельзя позвонить',
+  invalid_text: 'Неверное имя',
 }
 
 export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
