@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { defaultRuntimeConfig } from './src/runtimeConfig.ts'
+import { routeModules } from './bench/bundle.ts'
 
 // Embeds the runtime configuration record into the page shell. The server replaces the
 // whole <script id="ovanti-runtime"> element at serve time, so one build serves any deployment.
@@ -21,8 +24,35 @@ function runtimeConfigPlugin(): Plugin {
   }
 }
 
+// What the first screens draw before anything else: the font files of the weights they use
+// (Russian text; the Latin files follow when Latin text appears) and their largest picture.
+const FIRST_SCREENS: Record<string, { fonts?: string[]; pictures?: Record<string, string> }> = {
+  '/screens/welcome': {
+    fonts: [],
+    pictures: { ovanti: '/ovanti-emblem.png' },
+  },
+  '/screens/chats': { fonts: [] },
+}
+
+// The server reads this beside the build manifest to preload each route's first screen.
+function firstScreensPlugin(): Plugin {
+  return {
+    name: 'ovanti-first-screens',
+    apply: 'build',
+    generateBundle() {
+      const router = readFileSync(resolve(import.meta.dirname, 'src/router.ts'), 'utf8')
+      const routes = [...routeModules(router)].map(([path, module]) => [path, module])
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/first-screens.json',
+        source: JSON.stringify({ routes, fallback: '/', defaultBrand: 'ovanti', screens: FIRST_SCREENS }),
+      })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), runtimeConfigPlugin()],
+  plugins: [vue(), runtimeConfigPlugin(), firstScreensPlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,
