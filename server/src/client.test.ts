@@ -2,13 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import {
-  firstScreenPreloads,
-  injectRuntime,
-  pickEncoding,
-  type BuildManifest,
-  type FirstScreens,
-} from './modules/client'
+import { firstScreenPreloads, injectRuntime, pickEncoding, type FirstScreens } from './modules/client'
 import { call, makeApp, type TestApp } from './testkit'
 
 let t: TestApp | undefined
@@ -146,100 +140,88 @@ describe('injectRuntime', () => {
   })
 })
 
-// The entry shares a vendor chunk with a screen; another screen shares the same style sheet.
-const MANIFEST: BuildManifest = {
-  'index.html': { file: 'assets/index-e1.js', imports: ['_vendor.js'], css: ['assets/index-e1.css'] },
-  '_vendor.js': { file: 'assets/vendor-v1.js' },
-  '_list.js': { file: 'assets/list-l1.js', imports: ['_vendor.js'], css: ['assets/list-l1.css'] },
-  'src/Chats.vue': {
-    file: 'assets/Chats-c1.js',
-    imports: ['_list.js', 'index.html'],
-    css: ['assets/Chats-c1.css'],
-  },
-  'src/Chat.vue': { file: 'assets/Chat-d1.js', imports: ['index.html'] },
-  'src/Welcome.vue': { file: 'assets/Welcome-w1.js', imports: ['index.html'], css: ['assets/index-e1.css'] },
-  'src/Landing.vue': { file: 'assets/Landing-x1.js', imports: ['index.html'] },
-  '../node_modules/@fontsource/manrope/files/manrope-cyrillic-700-normal.woff2': {
-    file: 'assets/manrope-cyrillic-700-normal-f7.woff2',
-  },
-}
+const files = (scripts: string[], styles: string[] = [], fonts: string[] = [], pictures = {}) => ({
+  scripts,
+  styles,
+  fonts,
+  pictures,
+})
 const SCREENS: FirstScreens = {
   routes: [
-    ['/screens/welcome', 'src/Welcome.vue'],
-    ['/screens/chats', 'src/Chats.vue'],
-    ['/screens/chat/ai', 'src/Landing.vue'],
-    ['/screens/chat/:id', 'src/Chat.vue'],
-    ['/', 'src/Landing.vue'],
+    [
+      '/screens/welcome',
+      files(['assets/signin-s1.js'], ['assets/signin-s1.css'], ['assets/m-700.woff2'], {
+        ovanti: '/emblem.png',
+      }),
+    ],
+    ['/screens/chats', files(['assets/chats-c1.js', 'assets/runtime-r1.js'])],
+    ['/screens/chat/ai', files(['assets/Placeholder-p1.js'])],
+    ['/screens/chat/:id', files(['assets/Chat-d1.js'])],
+    ['/', files(['assets/Landing-x1.js'])],
   ],
   fallback: '/',
   defaultBrand: 'ovanti',
-  screens: {
-    '/screens/welcome': {
-      fonts: ['manrope-cyrillic-700-normal.woff2', 'missing-400.woff2'],
-      pictures: { ovanti: '/emblem.png' },
-    },
-  },
 }
 const modulepreload = (f: string) => `<link rel="modulepreload" crossorigin href="/assets/${f}">`
-const style = (f: string) => `<link rel="preload" as="style" href="/assets/${f}">`
+const style = '<link rel="preload" as="style" href="/assets/signin-s1.css">'
 const font =
-  '<link rel="preload" as="font" type="font/woff2" crossorigin href="/assets/manrope-cyrillic-700-normal-f7.woff2">'
+  '<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="/assets/m-700.woff2">'
 const emblem = '<link rel="preload" as="image" fetchpriority="high" href="/emblem.png">'
 
 describe('first-screen preloads', () => {
   it.each([
     [
-      'a screen with chunks and styles of its own',
-      '/screens/chats',
-      undefined,
-      [
-        modulepreload('Chats-c1.js'),
-        modulepreload('list-l1.js'),
-        style('Chats-c1.css'),
-        style('list-l1.css'),
-      ],
-    ],
-    [
-      'a screen whose styles the entry already has, with its fonts and picture',
+      'scripts, styles, fonts and the picture of the default brand',
       '/screens/welcome',
       undefined,
-      [modulepreload('Welcome-w1.js'), font, emblem],
+      [modulepreload('signin-s1.js'), style, emblem, font],
     ],
     [
       'the picture of the brand asked for only',
       '/screens/welcome',
       'drevan',
-      [modulepreload('Welcome-w1.js'), font],
+      [modulepreload('signin-s1.js'), style, font],
     ],
-    ['the brand that has it', '/screens/welcome', 'ovanti', [modulepreload('Welcome-w1.js'), font, emblem]],
-    ['a route with a parameter', '/screens/chat/0b7f', undefined, [modulepreload('Chat-d1.js')]],
-    ['a fixed route before a parameter one', '/screens/chat/ai', undefined, [modulepreload('Landing-x1.js')]],
+    [
+      'the brand that has it',
+      '/screens/welcome',
+      'ovanti',
+      [modulepreload('signin-s1.js'), style, emblem, font],
+    ],
+    [
+      'every chunk, in order',
+      '/screens/chats',
+      undefined,
+      [modulepreload('chats-c1.js'), modulepreload('runtime-r1.js')],
+    ],
     [
       'a trailing slash',
       '/screens/chats/',
       undefined,
-      [
-        modulepreload('Chats-c1.js'),
-        modulepreload('list-l1.js'),
-        style('Chats-c1.css'),
-        style('list-l1.css'),
-      ],
+      [modulepreload('chats-c1.js'), modulepreload('runtime-r1.js')],
+    ],
+    ['a route with a parameter', '/screens/chat/0b7f', undefined, [modulepreload('Chat-d1.js')]],
+    [
+      'a fixed route before a parameter one',
+      '/screens/chat/ai',
+      undefined,
+      [modulepreload('Placeholder-p1.js')],
     ],
     ['an address no route names', '/nowhere/at/all', undefined, [modulepreload('Landing-x1.js')]],
+    ['a parameter that is not one segment', '/screens/chat/a/b', undefined, [modulepreload('Landing-x1.js')]],
   ])('%s', (_, path, brand, links) => {
-    expect(firstScreenPreloads(MANIFEST, SCREENS, path, brand)).toBe(links.join(''))
+    expect(firstScreenPreloads(SCREENS, path, brand)).toBe(links.join(''))
   })
 
   it('puts them into the head of the served shell for the address asked', async () => {
     const app = await withDist()
     mkdirSync(join(t!.dir, 'dist', '.vite'))
-    writeFileSync(join(t!.dir, 'dist', '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
     writeFileSync(join(t!.dir, 'dist', '.vite', 'first-screens.json'), JSON.stringify(SCREENS))
     const html = (await app.inject({ url: '/screens/welcome?brand=ovanti' })).body
-    expect(html).toContain(`${modulepreload('Welcome-w1.js')}${font}${emblem}</head>`)
-    const chats = (await app.inject({ url: '/screens/chat/x' })).body
-    expect(chats).toContain(`${modulepreload('Chat-d1.js')}</head>`)
-    expect(runtimeOf(chats).config.buildId).toBe('build-42')
+    expect(html).toContain(`${modulepreload('signin-s1.js')}${style}${emblem}${font}</head>`)
+    const chat = (await app.inject({ url: '/screens/chat/x' })).body
+    expect(chat).toContain(`${modulepreload('Chat-d1.js')}</head>`)
+    expect(runtimeOf(chat).config.buildId).toBe('build-42')
   })
 
   it('serves the shell without preloads when the build has no table', async () => {

@@ -1,8 +1,8 @@
 // Serves the built client: hashed assets cached for a year, other files from dist as they are,
 // and the page shell for every other page, with the runtime configuration and settings injected
 // and, in its head, preloads of what the page's first screen needs (its route's chunks and styles,
-// the fonts it draws with and its largest picture), so they load beside the entry script rather
-// than one round trip after another.
+// the fonts it draws with and its largest picture, as the build lists them), so they load beside
+// the entry script rather than one round trip after another.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
@@ -95,25 +95,17 @@ export function injectRuntime(
   return m ? html.replace(RUNTIME_ELEMENT, () => element) : html.replace('</head>', () => `${element}</head>`)
 }
 
-/** A chunk of the Vite build manifest (`dist/.vite/manifest.json`), as far as preloads need it. */
-export interface ManifestChunk {
-  file: string
-  src?: string
-  imports?: string[]
-  css?: string[]
-}
-export type BuildManifest = Record<string, ManifestChunk>
-
-/** What the build says about first screens (`dist/.vite/first-screens.json`). */
+/** What the build says each route's first screen loads beyond the entry (`dist/.vite/first-screens.json`). */
 export interface FirstScreens {
-  /** Route patterns in the router's order (`/screens/chat/:id`) and the manifest key of their screen. */
-  routes: [pattern: string, key: string][]
+  /** Route patterns in the router's order (`/screens/chat/:id`) and their files, relative to dist. */
+  routes: [
+    pattern: string,
+    files: { scripts: string[]; styles: string[]; fonts: string[]; pictures: Record<string, string> },
+  ][]
   /** Pattern of the screen shown for an address no route names. */
   fallback: string
   /** Brand a page shows without a `brand` query. */
   defaultBrand: string
-  /** Per route pattern: the source file names of its font files and its largest picture per brand. */
-  screens: Record<string, { fonts?: string[]; pictures?: Record<string, string> }>
 }
 
 const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
@@ -126,54 +118,30 @@ function patternMatches(pattern: string, path: string): boolean {
   return new RegExp(`^${source}/?$`).test(path)
 }
 
-/** Manifest keys reachable from `key` through static imports, the chunk itself first. */
-function closure(manifest: BuildManifest, key: string): string[] {
-  const seen = new Set<string>()
-  const visit = (k: string) => {
-    if (seen.has(k) || !manifest[k]) return
-    seen.add(k)
-    for (const dep of manifest[k].imports ?? []) visit(dep)
-  }
-  visit(key)
-  return [...seen]
-}
-
 /**
  * The `<link>` elements that let the first screen of `path` load in one round trip after the
- * document: module preloads for its route's chunks and style preloads for their CSS (both less
- * what the entry already brings), font preloads, and a high-priority preload of its largest
- * picture for the brand the page will show.
+ * document: module preloads for its route's chunks, style preloads for their CSS, a high-priority
+ * preload of its largest picture for the brand the page will show, and low-priority font preloads.
  */
-export function firstScreenPreloads(
-  manifest: BuildManifest,
-  screens: FirstScreens,
-  path: string,
-  brand: string | undefined,
-): string {
-  const pattern = screens.routes.find(([p]) => patternMatches(p, path))?.[0] ?? screens.fallback
-  const key = screens.routes.find(([p]) => p === pattern)?.[1]
-  const entry = new Set(closure(manifest, 'index.html'))
-  const entryCss = new Set([...entry].flatMap((k) => manifest[k]?.css ?? []))
-  const links: string[] = []
-  const chunks = key ? closure(manifest, key).filter((k) => !entry.has(k)) : []
-  for (const k of chunks) {
-    links.push(`<link rel="modulepreload" crossorigin href="/${escapeAttr(manifest[k]!.file)}">`)
-  }
-  const styles = new Set(chunks.flatMap((k) => manifest[k]!.css ?? []).filter((f) => !entryCss.has(f)))
-  for (const file of styles) links.push(`<link rel="preload" as="style" href="/${escapeAttr(file)}">`)
-  const screen = screens.screens[pattern] ?? {}
-  const sources = Object.keys(manifest)
-  for (const font of screen.fonts ?? []) {
-    const source = sources.find((k) => k === font || k.endsWith(`/${font}`))
-    const file = source && manifest[source]!.file
-    if (file) {
-      links.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="/${escapeAttr(file)}">`)
-    }
-  }
-  const picture = screen.pictures?.[brand || screens.defaultBrand]
-  if (picture)
-    links.push(`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttr(picture)}">`)
-  return links.join('')
+export function firstScreenPreloads(screens: FirstScreens, path: string, brand: string | undefined): string {
+  const route =
+    screens.routes.find(([p]) => patternMatches(p, path)) ??
+    screens.routes.find(([p]) => p === screens.fallback)
+  if (!route) return ''
+  const { scripts, styles, fonts, pictures } = route[1]
+  const href = (file: string) => escapeAttr(file.startsWith('/') ? file : `/${file}`)
+  const picture = pictures[brand || screens.defaultBrand]
+  // A browser opens six connections to the server: the code, the styles, the picture and the
+  // shell's own requests take them first; the fonts (drawn with a fallback until they come) wait.
+  return [
+    ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`),
+    ...styles.map((f) => `<link rel="preload" as="style" href="${href(f)}">`),
+    ...(picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${href(picture)}">`] : []),
+    ...fonts.map(
+      (f) =>
+        `<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="${href(f)}">`,
+    ),
+  ].join('')
 }
 
 export async function clientModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -188,35 +156,25 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
     return shell
   }
 
-  // Read once: a build without them (or a broken one) serves pages without preloads.
-  let build: { manifest: BuildManifest; screens: FirstScreens } | null | undefined
-  const readBuild = () => {
-    if (build === undefined) {
+  // Read once: a build without it (or a broken one) serves pages without preloads.
+  let screens: FirstScreens | null | undefined
+  const readScreens = () => {
+    if (screens === undefined) {
       try {
-        build = {
-          manifest: JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as BuildManifest,
-          screens: JSON.parse(
-            readFileSync(join(dist, '.vite', 'first-screens.json'), 'utf8'),
-          ) as FirstScreens,
-        }
+        screens = JSON.parse(readFileSync(join(dist, '.vite', 'first-screens.json'), 'utf8')) as FirstScreens
       } catch {
-        build = null
+        screens = null
       }
     }
-    return build
+    return screens
   }
 
   function preloadsFor(req: FastifyRequest): string {
-    const b = readBuild()
-    if (!b) return ''
+    const table = readScreens()
+    if (!table) return ''
     const url = new URL(req.url, 'http://page')
     try {
-      return firstScreenPreloads(
-        b.manifest,
-        b.screens,
-        url.pathname,
-        url.searchParams.get('brand') ?? undefined,
-      )
+      return firstScreenPreloads(table, url.pathname, url.searchParams.get('brand') ?? undefined)
     } catch {
       return ''
     }
