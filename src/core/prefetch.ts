@@ -7,7 +7,8 @@ export interface PrefetchEntry {
   token: string
   /** `Date.now()` when it was started. */
   at: number
-  answer: Promise<Response>
+  /** The JSON body of a successful answer, else null; rejects when the request or the body failed. */
+  answer: Promise<unknown>
 }
 
 export interface PrefetchWindow {
@@ -32,9 +33,8 @@ export async function takePrefetched<T>(url: string, token: string): Promise<T |
     return undefined
   }
   try {
-    const response = await entry.answer
-    if (!response.ok) return undefined
-    return (await response.json()) as T
+    const body = await entry.answer
+    return body === null || body === undefined ? undefined : (body as T)
   } catch {
     return undefined
   }
