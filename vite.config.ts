@@ -78,6 +78,7 @@ function firstScreensPlugin(): Plugin {
 }
 
 export default defineConfig({
+  // Every component is <script setup>: the Options API support leaves the runtime.
   plugins: [vue({ features: { optionsAPI: false } }), runtimeConfigPlugin(), firstScreensPlugin()],
   build: {
     target: 'es2022',
@@ -87,14 +88,20 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     // livekit-client is one lazy chunk of ~550 kB, loaded only when a call joins a LiveKit room.
     chunkSizeWarningLimit: 600,
+    // A browser without modulepreload loads the modules as they are imported; with the polyfill the
+    // entry would be a second file the page waits for.
     modulePreload: { polyfill: false },
+    // On a phone every request waits about 0.56 s and the browser opens six connections to the
+    // server: a first screen should need the entry and one chunk, not a dozen small ones. The
+    // entry takes main.ts and what nearly every screen shares; the sign-in pages are one chunk,
+    // the shell with the conversation list another.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             {
               name: 'index',
-              test: /rolldown\/runtime|src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons)|@vueuse|export-helper/,
+              test: /src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons)|@vueuse|export-helper/,
               priority: 30,
             },
             {

@@ -1,6 +1,8 @@
 // Bundle report: what a first screen costs over the wire. Reads the Vite build manifest and
 // prints gzip sizes of the entry (with its static imports), of each lazy chunk (with the static
 // imports the entry does not already bring), the CSS, and the first-screen budgets as ratios.
+// When the build groups modules into chunks of its own, the manifest no longer names each route's
+// module: the entry then comes from the page shell and the routes from dist/.vite/first-screens.json.
 //
 //   node --import tsx bench/bundle.ts [distDir] [--no-baseline]
 import { existsSync, readFileSync } from 'node:fs'

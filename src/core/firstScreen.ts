@@ -3,7 +3,7 @@
 import type { Router } from 'vue-router'
 
 /** Longest wait for the page's load event before going ahead anyway (a stalled picture). */
-export const LOAD_WAIT_MS = 3000
+const LOAD_WAIT_MS = 3000
 const IDLE_WAIT_MS = 1000
 
 const shown = new WeakMap<Router, Promise<void>>()
