@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test'
 import { test, expect, apiAs, startDm, type Person } from './fixtures'
 import type { TestServer } from './harness'
 
+const PREFS_KEY = 'ovanti:prefs:v1'
+
 // Every built route, checked by axe at a phone's width and a desktop's: no critical or serious fault.
 
 const WIDTHS = [
@@ -13,7 +15,8 @@ const WIDTHS = [
 /**
  * Contrast faults whose two colours both come from the brand table, allowed on exactly these
  * elements and in exactly these colours: Ovanti's accent #E8231D carries white text at 4.48:1, and
- * as text on its own 12 % tint it reads at 3.7:1. Any other colour on them is still a fault.
+ * as text on its own 12 % tint it reads at 3.7:1 (1.65:1 in the dusk theme). Any other colour on
+ * them is still a fault.
  */
 const BRAND_COLOURS_ONLY = [
   { within: '.welcome__action--primary', fg: '#ffffff', bg: '#e8231d' },
@@ -21,6 +24,7 @@ const BRAND_COLOURS_ONLY = [
   { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
+  { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
 ]
 
 /** The conversations of each kind a signed-in route opens, seen by a member who did not make them. */
@@ -38,6 +42,8 @@ interface Route {
   ready: (page: Page) => Promise<void>
   /** Taken after the screen is ready, for states that need an action (a dialog). */
   act?: (page: Page) => Promise<void>
+  /** The brand theme chosen beforehand; the brand's first (light) one otherwise. */
+  theme?: string
 }
 
 const shows = (text: string | RegExp) => async (page: Page) => {
@@ -127,6 +133,24 @@ const ROUTES: Route[] = [
   })),
 ]
 
+// The dark theme repaints these screens and the dialog.
+const DUSK_CHECKED = [
+  'welcome',
+  'login',
+  'register',
+  'chats',
+  'chats with the new-chat dialog open',
+  'one-to-one chat',
+]
+const CHECKED: Route[] = [
+  ...ROUTES,
+  ...ROUTES.filter((r) => DUSK_CHECKED.includes(r.name)).map((r) => ({
+    ...r,
+    name: `${r.name} in the dusk theme`,
+    theme: 'dusk',
+  })),
+]
+
 async function splashReady(page: Page): Promise<void> {
   await expect(page.locator('main.splash[data-phase="3"]')).toBeVisible()
 }
@@ -188,7 +212,7 @@ async function seriousFaults(page: Page, results: AxeResults): Promise<string[]>
   return lines
 }
 
-for (const route of ROUTES) {
+for (const route of CHECKED) {
   for (const viewport of WIDTHS) {
     test(`${route.name} at ${viewport.width} px has no serious accessibility fault`, async ({
       person,
@@ -209,8 +233,16 @@ for (const route of ROUTES) {
         if (typeof route.path !== 'string') throw new Error(`${route.name} needs a signed-in person`)
         path = route.path
       }
+      if (route.theme) {
+        await page.addInitScript(
+          ([key, theme]) => localStorage.setItem(key, JSON.stringify({ theme, chosen: true })),
+          [PREFS_KEY, route.theme] as const,
+        )
+      }
       await page.goto(`${path}${path.includes('?') ? '&' : '?'}brand=ovanti`)
       await route.ready(page)
+      // The dark look is on (a screen that ignored the choice would be checked in the light one).
+      if (route.theme) await expect(page.locator('.dusk, .is-dusk').first()).toBeVisible()
       await route.act?.(page)
 
       const faults = await seriousFaults(page, await new AxeBuilder({ page }).analyze())
@@ -231,8 +263,9 @@ for (const { path, signedIn, name } of LANGUAGE_BUTTONS) {
   test(`the language button on ${path} is named by the language`, async ({ person, browser, server }) => {
     const context = signedIn ? (await person()).context : await browser.newContext({ baseURL: server.url })
     const page = context.pages()[0] ?? (await context.newPage())
-    await page.addInitScript(() =>
-      localStorage.setItem('ovanti:prefs:v1', JSON.stringify({ lang: 'ru', chosen: true })),
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, JSON.stringify({ lang: 'ru', chosen: true })),
+      PREFS_KEY,
     )
     await page.goto(`${path}?brand=ovanti`)
     await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('aria-haspopup', 'menu')
