@@ -25,6 +25,8 @@ const BRAND_COLOURS_ONLY = [
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
+  // Drevan's accent #FEC50C as text on white (links and authors in the other side's bubbles): 1.59:1.
+  { within: '.row:not(.mine) .bubble', fg: '#fec50c', bg: '#ffffff' },
 ]
 
 /** The conversations of each kind a signed-in route opens, seen by a member who did not make them. */
@@ -44,6 +46,7 @@ interface Route {
   act?: (page: Page) => Promise<void>
   /** The brand theme chosen beforehand; the brand's first (light) one otherwise. */
   theme?: string
+  brand?: string
 }
 
 const shows = (text: string | RegExp) => async (page: Page) => {
@@ -133,22 +136,37 @@ const ROUTES: Route[] = [
   })),
 ]
 
-// The dark theme repaints these screens and the dialog.
-const DUSK_CHECKED = [
-  'welcome',
-  'login',
-  'register',
-  'chats',
-  'chats with the new-chat dialog open',
-  'one-to-one chat',
+// The dark theme repaints these screens and the dialog; a brand whose accent is light (Drevan's
+// yellow) needs its dark ink on the accent.
+const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: string[] }> = [
+  {
+    suffix: 'in the dusk theme',
+    theme: 'dusk',
+    routes: [
+      'welcome',
+      'login',
+      'register',
+      'chats',
+      'chats with the new-chat dialog open',
+      'one-to-one chat',
+    ],
+  },
+  {
+    suffix: 'for Drevan',
+    brand: 'drevan',
+    routes: ['welcome', 'chats with the new-chat dialog open', 'one-to-one chat', 'group chat'],
+  },
 ]
 const CHECKED: Route[] = [
   ...ROUTES,
-  ...ROUTES.filter((r) => DUSK_CHECKED.includes(r.name)).map((r) => ({
-    ...r,
-    name: `${r.name} in the dusk theme`,
-    theme: 'dusk',
-  })),
+  ...VARIANTS.flatMap(({ suffix, theme, brand, routes }) =>
+    ROUTES.filter((r) => routes.includes(r.name)).map((r) => ({
+      ...r,
+      name: `${r.name} ${suffix}`,
+      theme,
+      brand,
+    })),
+  ),
 ]
 
 async function splashReady(page: Page): Promise<void> {
@@ -239,7 +257,7 @@ for (const route of CHECKED) {
           [PREFS_KEY, route.theme] as const,
         )
       }
-      await page.goto(`${path}${path.includes('?') ? '&' : '?'}brand=ovanti`)
+      await page.goto(`${path}${path.includes('?') ? '&' : '?'}brand=${route.brand ?? 'ovanti'}`)
       await route.ready(page)
       // The dark look is on (a screen that ignored the choice would be checked in the light one).
       if (route.theme) await expect(page.locator('.dusk, .is-dusk').first()).toBeVisible()
