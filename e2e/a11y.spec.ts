@@ -94,6 +94,16 @@ const PLACEHOLDERS = [
 const ROUTES: Route[] = [
   { name: 'splash', signedIn: false, path: '/screens/splash?hold=1', ready: splashReady },
   { name: 'welcome', signedIn: false, path: '/screens/welcome', ready: signInReady },
+  {
+    name: 'welcome with the language menu open',
+    signedIn: false,
+    path: '/screens/welcome',
+    ready: signInReady,
+    act: async (page) => {
+      await page.getByTestId('lang-toggle').click()
+      await expect(page.getByRole('menu')).toBeVisible()
+    },
+  },
   { name: 'login', signedIn: false, path: '/screens/login', ready: signInReady },
   { name: 'register', signedIn: false, path: '/screens/register', ready: signInReady },
   {
@@ -113,7 +123,27 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
+  {
+    name: 'chats with the language menu open',
+    signedIn: true,
+    path: '/screens/chats',
+    ready: listReady,
+    act: async (page) => {
+      await page.getByTestId('lang-button').click()
+      await expect(page.getByRole('menu')).toBeVisible()
+    },
+  },
   { name: 'one-to-one chat', signedIn: true, path: (w) => `/screens/chat/${w.dm}`, ready: timelineReady },
+  {
+    name: 'one-to-one chat answering a message',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.dm}`,
+    ready: timelineReady,
+    act: async (page) => {
+      await page.getByRole('log').getByRole('button', { name: 'Ответить' }).first().click()
+      await expect(page.getByTestId('reply-bar')).toBeVisible()
+    },
+  },
   { name: 'group chat', signedIn: true, path: (w) => `/screens/chat/${w.group}`, ready: timelineReady },
   {
     name: 'channel',
