@@ -29,6 +29,12 @@ const BRAND_COLOURS_ONLY = [
   { within: '.row:not(.mine) .bubble', fg: '#fec50c', bg: '#ffffff' },
 ]
 
+/** Who else is in a signed-in route: the maker of the conversations, and the conversations. */
+interface Company {
+  other: Person
+  world: World
+}
+
 /** The conversations of each kind a signed-in route opens, seen by a member who did not make them. */
 interface World {
   dm: string
@@ -43,7 +49,7 @@ interface Route {
   /** Waits until the screen shows what a person came for. */
   ready: (page: Page) => Promise<void>
   /** Taken after the screen is ready, for states that need an action (a dialog). */
-  act?: (page: Page) => Promise<void>
+  act?: (page: Page, company?: Company) => Promise<void>
   /** The brand theme chosen beforehand; the brand's first (light) one otherwise. */
   theme?: string
   brand?: string
@@ -152,6 +158,23 @@ const ROUTES: Route[] = [
     ready: async (page) => {
       await timelineReady(page)
       await expect(page.getByTestId('channel-notice')).toBeVisible()
+    },
+  },
+  {
+    name: 'chats with a call ringing',
+    signedIn: true,
+    path: '/screens/chats',
+    ready: listReady,
+    act: async (page, company) => {
+      if (!company) throw new Error('a ring needs a caller')
+      const { other, world } = company
+      // The ring reaches only a socket that is up: the caller sees the callee online first.
+      await expect(async () => {
+        await other.page.goto(`/screens/chat/${world.dm}?brand=ovanti`)
+        await expect(other.page.getByTestId('conv-subtitle')).toHaveText('в сети', { timeout: 1000 })
+      }).toPass({ timeout: 15_000 })
+      await other.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
     },
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
@@ -269,11 +292,13 @@ for (const route of CHECKED) {
     }) => {
       let page: Page
       let path: string
+      let company: Company | undefined
       if (route.signedIn) {
         const a = await person()
         const b = await person(undefined, { viewport })
         const world = await buildWorld(server, a, b)
         page = b.page
+        company = { other: a, world }
         path = typeof route.path === 'string' ? route.path : route.path(world)
       } else {
         const context = await browser.newContext({ baseURL: server.url, viewport })
@@ -291,7 +316,7 @@ for (const route of CHECKED) {
       await route.ready(page)
       // The dark look is on (a screen that ignored the choice would be checked in the light one).
       if (route.theme) await expect(page.locator('.dusk, .is-dusk').first()).toBeVisible()
-      await route.act?.(page)
+      await route.act?.(page, company)
 
       const faults = await seriousFaults(page, await new AxeBuilder({ page }).analyze())
       expect(faults).toEqual([])
