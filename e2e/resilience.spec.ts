@@ -60,8 +60,15 @@ test.describe('with a server of its own that is stopped and started again', () =
       const before = sockets.length
       await server.start()
       // The back-off brings a new socket up; the first message after the restart travels on it.
-      await expect.poll(() => sockets.length, { timeout: 40_000 }).toBeGreaterThan(before)
-      const reconnected = sockets.at(-1)!
+      // Attempts made while the server was still starting are sockets too, closed at once: the live
+      // one is known when B sees A online again, which only a socket on the new server makes true.
+      await expect(async () => {
+        await b.page.reload()
+        await expect(b.page.getByTestId('conv-subtitle')).toHaveText('в сети', { timeout: 1000 })
+      }).toPass({ timeout: 40_000 })
+      const live = sockets.slice(before).filter((ws) => !ws.isClosed())
+      expect(live).toHaveLength(1)
+      const reconnected = live[0]!
       const frame = reconnected.waitForEvent('framereceived', { predicate: carries(uuid), timeout: 40_000 })
       await send(b.page, 'после перезапуска')
       await frame
