@@ -56,14 +56,6 @@ type SenderCols = { s_uuid: string; s_username: string; s_avatar: string }
 type MessageJoined = MessageRow & SenderCols
 
 export const ONE_TO_ONE: readonly string[] = ['dm', 'cloud', 'secret']
-export const CONVERSATION_KINDS: readonly ConversationKind[] = [
-  'dm',
-  'cloud',
-  'secret',
-  'saved',
-  'group',
-  'channel',
-]
 
 /** The media room of a conversation: both sides of a call derive the same name from its uuid. */
 export function roomName(uuid: string): string {

@@ -67,14 +67,6 @@ export function isNativeHost(): boolean {
   }
 }
 
-export function isPluginAvailable(name: string): boolean {
-  try {
-    return Capacitor.isPluginAvailable(name)
-  } catch {
-    return false
-  }
-}
-
 /** In-app browser of the host; rejects on the plain web. */
 export async function openInAppBrowser(url: string, toolbarColor?: string): Promise<void> {
   const { Browser } = await import('@capacitor/browser')
@@ -86,18 +78,6 @@ export async function closeInAppBrowser(): Promise<void> {
   await Browser.close()
 }
 
-export interface ShareRequest {
-  title?: string
-  text?: string
-  url?: string
-  dialogTitle?: string
-}
-
-/** The system share sheet; rejects where the platform has none. */
-export async function shareNative(req: ShareRequest): Promise<void> {
-  const { Share } = await import('@capacitor/share')
-  await Share.share(req)
-}
 
 /** Outside links: the host's in-app browser inside the host, a new window elsewhere. */
 export function openOutside(url: string): void {

@@ -195,4 +195,3 @@ export function useCallSession(opts: CallSessionOptions) {
   }
 }
 
-export type CallSession = ReturnType<typeof useCallSession>
