@@ -78,7 +78,6 @@ export async function closeInAppBrowser(): Promise<void> {
   await Browser.close()
 }
 
-
 /** Outside links: the host's in-app browser inside the host, a new window elsewhere. */
 export function openOutside(url: string): void {
   if (isNativeHost()) {

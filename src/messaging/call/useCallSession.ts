@@ -194,4 +194,3 @@ export function useCallSession(opts: CallSessionOptions) {
     hangUp,
   }
 }
-
