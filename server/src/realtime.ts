@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerFrame } from '../../contracts/realtime'
 import type { AppContext } from './context'
-import type { UserRow } from './accounts'
+import { hashSecret, type UserRow } from './accounts'
+import { closeSocket, incomingBudget, rawSize, sendCapped, type QuotaKeys } from './socketLimits'
 
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
@@ -14,7 +15,11 @@ export class RealtimeHub {
    * Clients ping every 25 s. A socket silent for `idleMs` belongs to a device that went away
    * without closing; dropping it keeps the online marks true.
    */
-  constructor(private readonly idleMs = 90_000) {
+  constructor(
+    private readonly idleMs = 90_000,
+    /** Unsent bytes a socket may hold before it is closed as too slow (0 = no cap). */
+    private readonly maxBufferedBytes = 0,
+  ) {
     this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.floor(idleMs / 3)))
     this.sweeper.unref()
   }
@@ -50,16 +55,18 @@ export class RealtimeHub {
   /** Sends one frame to every open socket of the given users; answers how many got it. */
   send(userIds: Iterable<number>, frame: ServerFrame): number {
     const text = JSON.stringify(frame)
+    const bytes = Buffer.byteLength(text)
     let delivered = 0
     for (const id of new Set(userIds)) {
       for (const socket of this.sockets.get(id) ?? []) {
-        if (socket.readyState === socket.OPEN) {
-          socket.send(text)
-          delivered++
-        }
+        if (this.sendTo(socket, text, bytes)) delivered++
       }
     }
     return delivered
+  }
+
+  sendTo(socket: WebSocket, text: string, bytes = Buffer.byteLength(text)): boolean {
+    return sendCapped(socket, text, bytes, this.maxBufferedBytes)
   }
 
   closeAll(): void {
@@ -70,12 +77,21 @@ export class RealtimeHub {
   }
 }
 
-type AuthedRequest = FastifyRequest & { wsUser?: UserRow }
+type AuthedRequest = FastifyRequest & { wsUser?: UserRow; wsQuota?: QuotaKeys }
 
 export function socketToken(req: FastifyRequest): string {
   const q = req.query as Record<string, unknown> | undefined
   return typeof q?.token === 'string' ? q.token : ''
 }
+
+/** The session a socket belongs to: its query token, else the Authorization header's. */
+function sessionKey(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  const credential = socketToken(req) || (typeof header === 'string' ? header.trim().split(/\s+/)[1] : '')
+  return `session:${hashSecret(credential ?? '')}`
+}
+
+const PONG = JSON.stringify({ type: 'pong' })
 
 export async function registerRealtime(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(
@@ -84,15 +100,25 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       websocket: true,
       // Refuse before the upgrade: an unknown token never gets a socket.
       preValidation: async (req, reply) => {
-        const user = ctx.accounts.userForToken(socketToken(req)) ?? ctx.accounts.fromRequest(req)
+        const query = socketToken(req)
+        const user = ctx.accounts.userForToken(query) ?? ctx.accounts.fromRequest(req)
         if (!user) return reply.code(401).send({ detail: 'not_authenticated' })
-        ;(req as AuthedRequest).wsUser = user
+        const quota = ctx.sockets.keys(sessionKey(req), req.ip)
+        if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })
+        const authed = req as AuthedRequest
+        authed.wsUser = user
+        authed.wsQuota = quota
       },
     },
     (socket, req) => {
-      const user = (req as AuthedRequest).wsUser!
-      ctx.hub.add(user.id, socket)
+      const { wsUser: user, wsQuota: quota } = req as AuthedRequest
+      const release = ctx.sockets.take(quota!)
+      if (!release) return closeSocket(socket, 1008, 'too_many_sockets')
+      socket.on('close', release)
+      ctx.hub.add(user!.id, socket)
+      const admit = incomingBudget(socket, ctx.opts.socketLimits)
       socket.on('message', (data, isBinary) => {
+        if (!admit(rawSize(data))) return
         ctx.hub.touch(socket)
         if (isBinary) return
         let frame: unknown
@@ -102,10 +128,10 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
           return
         }
         if (typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'ping') {
-          socket.send(JSON.stringify({ type: 'pong' }))
+          ctx.hub.sendTo(socket, PONG)
         }
       })
-      socket.on('close', () => ctx.hub.remove(user.id, socket))
+      socket.on('close', () => ctx.hub.remove(user!.id, socket))
       socket.on('error', () => socket.terminate())
     },
   )
