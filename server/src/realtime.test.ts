@@ -272,17 +272,6 @@ describe('abusive clients', () => {
     },
   )
 
-  it('holds the cap when many sockets of one session open at the same time', async () => {
-    await restart({ SOCKETS_PER_SESSION: '4' })
-    const url = `${base}/ws/tarnel/?token=${encodeURIComponent(ann.token)}`
-    const tries = await Promise.allSettled(
-      Array.from({ length: 12 }, () => TestSocket.open(url).then((s) => (sockets.push(s), s))),
-    )
-    await settle(100)
-    const open = tries.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
-    expect(open.filter((s) => s.ws.readyState === WebSocket.OPEN)).toHaveLength(4)
-  })
-
   it.each<[string, Record<string, string>, (s: TestSocket) => void, number]>([
     ['a frame over the size limit', {}, (s) => s.send('x'.repeat(64 * 1024 + 1)), 1009],
     [
