@@ -272,6 +272,21 @@ describe('abusive clients', () => {
     },
   )
 
+  it('counts a session signed in by header as one, whatever tokens the query carries', async () => {
+    await restart({ SOCKETS_PER_SESSION: '2' })
+    const byHeader = async (query: string) => {
+      const s = await TestSocket.open(`${base}/ws/tarnel/?token=${query}`, {
+        authorization: `Token ${ann.token}`,
+      })
+      sockets.push(s)
+      return s
+    }
+    await byHeader('junk1')
+    await byHeader('junk2')
+    await expect(byHeader('junk3')).rejects.toThrow('HTTP 429')
+    await expect(open(ann)).rejects.toThrow('HTTP 429')
+  })
+
   it.each<[string, Record<string, string>, (s: TestSocket) => void, number]>([
     ['a frame over the size limit', {}, (s) => s.send('x'.repeat(64 * 1024 + 1)), 1009],
     [

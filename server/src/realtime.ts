@@ -84,11 +84,18 @@ export function socketToken(req: FastifyRequest): string {
   return typeof q?.token === 'string' ? q.token : ''
 }
 
-/** The session a socket belongs to: its query token, else the Authorization header's. */
-function sessionKey(req: FastifyRequest): string {
-  const header = req.headers.authorization
-  const credential = socketToken(req) || (typeof header === 'string' ? header.trim().split(/\s+/)[1] : '')
-  return `session:${hashSecret(credential ?? '')}`
+/**
+ * The person a socket request speaks for and the session it counts under: the query token, else
+ * the Authorization header's. The key comes from the credential that passed, so junk in the query
+ * beside a valid header cannot make a fresh session.
+ */
+function socketSession(req: FastifyRequest, ctx: AppContext): { user: UserRow; key: string } | undefined {
+  const query = socketToken(req)
+  const byQuery = ctx.accounts.userForToken(query)
+  if (byQuery) return { user: byQuery, key: `session:${hashSecret(query)}` }
+  const user = ctx.accounts.fromRequest(req)
+  const header = String(req.headers.authorization).trim().split(/\s+/)[1] ?? ''
+  return user && { user, key: `session:${hashSecret(header)}` }
 }
 
 const PONG = JSON.stringify({ type: 'pong' })
@@ -100,13 +107,12 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       websocket: true,
       // Refuse before the upgrade: an unknown token never gets a socket.
       preValidation: async (req, reply) => {
-        const query = socketToken(req)
-        const user = ctx.accounts.userForToken(query) ?? ctx.accounts.fromRequest(req)
-        if (!user) return reply.code(401).send({ detail: 'not_authenticated' })
-        const quota = ctx.sockets.keys(sessionKey(req), req.ip)
+        const session = socketSession(req, ctx)
+        if (!session) return reply.code(401).send({ detail: 'not_authenticated' })
+        const quota = ctx.sockets.keys(session.key, req.ip)
         if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })
         const authed = req as AuthedRequest
-        authed.wsUser = user
+        authed.wsUser = session.user
         authed.wsQuota = quota
       },
     },

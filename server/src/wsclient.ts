@@ -19,9 +19,9 @@ export class TestSocket {
   }
 
   /** Opens a socket; rejects with the HTTP status when the server refuses the upgrade. */
-  static open(url: string): Promise<TestSocket> {
+  static open(url: string, headers: Record<string, string> = {}): Promise<TestSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url)
+      const ws = new WebSocket(url, { headers })
       const sock = new TestSocket(ws)
       ws.once('open', () => resolve(sock))
       ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
