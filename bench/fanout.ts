@@ -257,6 +257,8 @@ class Clients {
 async function main(): Promise<void> {
   sockets = fitToFileLimit(sockets)
   const users = Math.min(sockets, MAX_OTHER_MEMBERS + 1)
+  // Every socket here comes from this one address: the server under test takes them all.
+  process.env.SOCKETS_PER_ADDRESS = String(sockets)
   const server = new TestServer()
   const raw = await startRaw()
   const real = new Clients(threads)

@@ -187,14 +187,16 @@ for (let run = 1; run <= runs; run++) {
   const uncapped = await probe({ SOCKET_MAX_BUFFERED_BYTES: '0' })
   // The same posts with nobody reading: what the requests themselves leave in memory.
   const floor = await probe({}, 0)
-  const growth = (r: Result) => Math.max(1, r.endMB - r.startMB)
+  const growth = (r: Result) => r.endMB - r.startMB
+  const mb = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} MB`
   console.log(`run ${run}  cap 1 MiB (default): ${fmt(capped)}`)
   console.log(`run ${run}  no cap (baseline):   ${fmt(uncapped)}`)
   console.log(
-    `run ${run}  no readers (floor):  RSS ${floor.startMB.toFixed(0)} → ${floor.endMB.toFixed(0)} MB (+${(floor.endMB - floor.startMB).toFixed(0)})`,
+    `run ${run}  no readers (floor):  RSS ${floor.startMB.toFixed(0)} → ${floor.endMB.toFixed(0)} MB (${mb(growth(floor))})`,
   )
   console.log(
-    `run ${run}  growth with cap / without: ${(growth(capped) / growth(uncapped)).toFixed(3)}` +
-      ` (growth under 1 MB counts as 1)`,
+    `run ${run}  growth over the floor: cap ${mb(growth(capped) - growth(floor))}, ` +
+      `no cap ${mb(growth(uncapped) - growth(floor))}; growth with cap / without ` +
+      `${(Math.max(1, growth(capped)) / Math.max(1, growth(uncapped))).toFixed(2)}`,
   )
 }
