@@ -7,7 +7,7 @@
 // (no cap on unsent bytes), which is the baseline the growth ratio is taken against, and the same
 // posts with no reader at all (what the requests alone leave in memory).
 //
-//   node --import tsx bench/slowReader.ts [--sockets=4] [--seconds=20] [--rate=10] [--runs=3]
+//   node --import tsx bench/slowReader.ts [--sockets=16] [--seconds=20] [--rate=40] [--runs=3]
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import type { Socket } from 'node:net'
@@ -23,9 +23,9 @@ const flag = (name: string, fallback: number) => {
   )
   return m ? Number(m[1]) : fallback
 }
-const sockets = flag('sockets', 4)
+const sockets = flag('sockets', 16)
 const seconds = flag('seconds', 20)
-const rateMBs = flag('rate', 10)
+const rateMBs = flag('rate', 40)
 const runs = flag('runs', 3)
 if (!Number.isInteger(sockets) || sockets < 1) throw new Error(`bad number of sockets ${sockets}`)
 
