@@ -2,7 +2,7 @@
 // long messages into their conversation, so the server is made to send about R MB/s to them for
 // S seconds. A slow socket the server drops is opened again (as the app reconnects), found by the
 // `delivered` count of a ring each second. Prints the server's resident memory before and after,
-// and how often the readers were dropped. Beside it,
+// (and every 5 s between), and how often the readers were dropped. Beside it,
 // interleaved run by run: the same probe against a server started with SOCKET_MAX_BUFFERED_BYTES=0
 // (no cap on unsent bytes), which is the baseline the growth ratio is taken against, and the same
 // posts with no reader at all (what the requests alone leave in memory).
@@ -100,6 +100,8 @@ function openSlow(url: string): Promise<WebSocket> {
 interface Result {
   startMB: number
   endMB: number
+  /** RSS every 5 s of the run. */
+  trace: number[]
   reopened: number
   sentMB: number
   seconds: number
@@ -144,8 +146,14 @@ async function probe(env: Record<string, string>, readers = sockets): Promise<Re
     let posted = 0
     let reopened = 0
     let nextCheck = performance.now() + 1000
+    const trace: number[] = []
+    let nextTrace = performance.now() + 5000
     while (performance.now() < end) {
       const tick = performance.now()
+      if (tick > nextTrace) {
+        nextTrace += 5000
+        trace.push(rssMB(pid))
+      }
       for (let i = 0; i < perTick; i += 4) {
         await Promise.all(Array.from({ length: Math.min(4, perTick - i) }, post))
       }
@@ -164,6 +172,7 @@ async function probe(env: Record<string, string>, readers = sockets): Promise<Re
     return {
       startMB,
       endMB,
+      trace,
       reopened,
       sentMB: (posted * frameBytes * readers) / 1e6,
       seconds: (performance.now() - end) / 1000 + seconds,
@@ -174,9 +183,12 @@ async function probe(env: Record<string, string>, readers = sockets): Promise<Re
   }
 }
 
+const growth = (r: Result) => r.endMB - r.startMB
+const mb = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} MB`
+const rss = (r: Result) =>
+  `RSS ${[r.startMB, ...r.trace, r.endMB].map((m) => m.toFixed(0)).join(' → ')} MB (${mb(growth(r))})`
 const fmt = (r: Result) =>
-  `RSS ${r.startMB.toFixed(0)} → ${r.endMB.toFixed(0)} MB (+${(r.endMB - r.startMB).toFixed(0)}), ` +
-  `${r.reopened} drops (reader reconnected), ~${r.sentMB.toFixed(0)} MB addressed to them ` +
+  `${rss(r)}, ${r.reopened} drops (reader reconnected), ~${r.sentMB.toFixed(0)} MB addressed to them ` +
   `(${(r.sentMB / r.seconds).toFixed(1)} MB/s)`
 
 console.log(
@@ -187,13 +199,9 @@ for (let run = 1; run <= runs; run++) {
   const uncapped = await probe({ SOCKET_MAX_BUFFERED_BYTES: '0' })
   // The same posts with nobody reading: what the requests themselves leave in memory.
   const floor = await probe({}, 0)
-  const growth = (r: Result) => r.endMB - r.startMB
-  const mb = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)} MB`
   console.log(`run ${run}  cap 1 MiB (default): ${fmt(capped)}`)
   console.log(`run ${run}  no cap (baseline):   ${fmt(uncapped)}`)
-  console.log(
-    `run ${run}  no readers (floor):  RSS ${floor.startMB.toFixed(0)} → ${floor.endMB.toFixed(0)} MB (${mb(growth(floor))})`,
-  )
+  console.log(`run ${run}  no readers (floor):  ${rss(floor)}`)
   console.log(
     `run ${run}  growth over the floor: cap ${mb(growth(capped) - growth(floor))}, ` +
       `no cap ${mb(growth(uncapped) - growth(floor))}; growth with cap / without ` +
