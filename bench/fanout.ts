@@ -257,7 +257,8 @@ class Clients {
 async function main(): Promise<void> {
   sockets = fitToFileLimit(sockets)
   const users = Math.min(sockets, MAX_OTHER_MEMBERS + 1)
-  const server = new TestServer({ RATE_LIMITS: 'off' })
+  // Every socket here comes from this one address: the server under test takes them all.
+  const server = new TestServer({ RATE_LIMITS: 'off', SOCKETS_PER_ADDRESS: String(sockets) })
   const raw = await startRaw()
   const real = new Clients(threads)
   const bare = new Clients(threads)

@@ -5,9 +5,16 @@ import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
 const only = process.argv.slice(2)
-const benches = ['bundle', 'delivery', 'calls', 'fanout', 'pageload', 'timeline', 'abuse'].filter(
-  (name) => only.length === 0 || only.includes(name),
-)
+const benches = [
+  'bundle',
+  'delivery',
+  'calls',
+  'fanout',
+  'slowReader',
+  'pageload',
+  'timeline',
+  'abuse',
+].filter((name) => only.length === 0 || only.includes(name))
 
 for (const name of benches) {
   const file = join(root, 'bench', `${name}.ts`)

@@ -20,6 +20,7 @@ import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
 import { usersModule } from './modules/users'
 import { RealtimeHub, registerRealtime } from './realtime'
+import { SocketQuota } from './socketLimits'
 import { ensureSystem, installAccountHooks, seedDemo } from './seed'
 
 export type { ServerOptions } from './config'
@@ -86,9 +87,10 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     opts,
     db,
     accounts,
-    hub: new RealtimeHub(opts.socketIdleMs),
-    callRooms: new CallRooms(),
+    hub: new RealtimeHub(opts.socketIdleMs, opts.socketLimits.maxBufferedBytes),
+    callRooms: new CallRooms(opts.socketLimits.maxBufferedBytes),
     conversations: new ConversationStore(db),
+    sockets: new SocketQuota(opts.socketLimits),
   }
   installAccountHooks(ctx)
   ensureSystem(ctx)
@@ -127,7 +129,8 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   // Before the modules: the limits attach to routes as they are added.
   await registerLimits(app, ctx)
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } })
+  // Clients send pings and call signalling (SDP offers of a few KB); larger frames close with 1009.
+  await app.register(fastifyWebsocket, { options: { maxPayload: opts.socketLimits.maxFrameBytes } })
   await app.register(fastifyMultipart, {
     limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
   })

@@ -204,6 +204,92 @@ describe('peer-to-peer signalling', () => {
     const forged = Buffer.from(JSON.stringify({ ...claims, room: 'meet_cother' })).toString('base64url')
     await expect(TestSocket.open(`${base}/ws/call/?token=${forged}.${mac}`)).rejects.toThrow('HTTP 401')
   })
+
+  it('closes a participant that stops reading once its unsent bytes pass the cap; the others hear it left', async () => {
+    // The sender's own budget is lifted so that it alone can fill the other's queue.
+    const { app, ann, bob, room } = await setup({
+      SOCKET_FRAMES_PER_S: '1000000',
+      SOCKET_BYTES_PER_S: '1000000000',
+    })
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const a = await joinAs(app, ann, room, base)
+    const annId = ((await a.next((f) => f.type === 'welcome')).self as { id: string }).id
+    a.pauseReading()
+    const b = await joinAs(app, bob, room, base)
+    await b.next((f) => f.type === 'welcome')
+    const offer = { type: 'signal', to: annId, data: { type: 'offer', sdp: 'v'.repeat(60 * 1024) } }
+    let left = false
+    void b.next((f) => f.type === 'left' && f.id === annId, 60_000).then(() => (left = true))
+    for (let round = 0; !left; round++) {
+      if (round > 20_000) throw new Error('the slow reader was never closed')
+      b.send(offer)
+      await new Promise((r) => setTimeout(r, 1))
+    }
+    b.send({ type: 'ping' })
+    expect(await b.next((f) => f.type === 'pong')).toEqual({ type: 'pong' })
+    expect(app.ctx.callRooms.size(room)).toBe(1)
+  })
+
+  it('relays an offer of several KB', async () => {
+    const { app, ann, bob, room } = await setup()
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const a = await joinAs(app, ann, room, base)
+    const annId = ((await a.next((f) => f.type === 'welcome')).self as { id: string }).id
+    const b = await joinAs(app, bob, room, base)
+    const sdp = 'a=candidate '.repeat(2000)
+    b.send({ type: 'signal', to: annId, data: { type: 'offer', sdp } })
+    expect(await a.next((f) => f.type === 'signal')).toMatchObject({ data: { type: 'offer', sdp } })
+  })
+
+  it.each<[string, (s: TestSocket, to: string) => void, number]>([
+    [
+      'an offer over the frame size limit',
+      (s, to) => s.send({ type: 'signal', to, data: { type: 'offer', sdp: 'v'.repeat(64 * 1024) } }),
+      1009,
+    ],
+    [
+      'a flood of candidates',
+      (s, to) => {
+        for (let i = 0; i < 1000; i++) s.send({ type: 'signal', to, data: { type: 'ice', candidate: {} } })
+      },
+      1008,
+    ],
+  ])('closes the socket on %s and tells the others it left', async (_name, abuse, code) => {
+    const { app, ann, bob, room } = await setup()
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const a = await joinAs(app, ann, room, base)
+    const annId = ((await a.next((f) => f.type === 'welcome')).self as { id: string }).id
+    const b = await joinAs(app, bob, room, base)
+    const bobId = ((await b.next((f) => f.type === 'welcome')).self as { id: string }).id
+    abuse(b, annId)
+    expect(await b.closed()).toBe(code)
+    expect(await a.next((f) => f.type === 'left')).toEqual({ type: 'left', id: bobId })
+  })
+
+  it.each<[string, Record<string, string>, ('tarnel' | 'call')[]]>([
+    ['one person’s call sockets', { SOCKETS_PER_SESSION: '2' }, ['call', 'call']],
+    ['an address’s sockets on both routes', { SOCKETS_PER_ADDRESS: '2' }, ['tarnel', 'call']],
+  ])(
+    'refuses a call socket past the cap on %s with 429 and takes one again after a close',
+    async (_n, env, fill) => {
+      const { app, ann, room } = await setup({ RATE_LIMITS: 'off', ...env })
+      const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+      const tarnel = async () => {
+        const s = await TestSocket.open(`${base}/ws/tarnel/?token=${encodeURIComponent(ann.token)}`)
+        sockets.push(s)
+        return s
+      }
+      const held = []
+      for (const kind of fill)
+        held.push(kind === 'call' ? await joinAs(app, ann, room, base) : await tarnel())
+      await expect(joinAs(app, ann, room, base)).rejects.toThrow('HTTP 429')
+      held[0]!.close()
+      await held[0]!.closed()
+      await settle(50)
+      await joinAs(app, ann, room, base)
+      await expect(joinAs(app, ann, room, base)).rejects.toThrow('HTTP 429')
+    },
+  )
 })
 
 describe('ringing a group', () => {

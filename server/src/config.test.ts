@@ -48,8 +48,41 @@ describe('readConfig', () => {
     expect(o.clientConfig).toEqual({ appVersion: '2', apiBase: 'https://api.x' })
   })
 
+  it('holds every socket to limits by default, and takes each from the environment', () => {
+    expect(readConfig({}).socketLimits).toEqual({
+      maxBufferedBytes: 1024 * 1024,
+      perSession: 32,
+      perAddress: 256,
+      maxFrameBytes: 64 * 1024,
+      framesPerSecond: 20,
+      bytesPerSecond: 64 * 1024,
+    })
+    expect(
+      readConfig({
+        SOCKET_MAX_BUFFERED_BYTES: '0',
+        SOCKETS_PER_SESSION: '2',
+        SOCKETS_PER_ADDRESS: '3',
+        SOCKET_MAX_FRAME_BYTES: '4096',
+        SOCKET_FRAMES_PER_S: '5',
+        SOCKET_BYTES_PER_S: '2048',
+      }).socketLimits,
+    ).toEqual({
+      maxBufferedBytes: 0,
+      perSession: 2,
+      perAddress: 3,
+      maxFrameBytes: 4096,
+      framesPerSecond: 5,
+      bytesPerSecond: 2048,
+    })
+  })
+
   it.each([
     [{ MODE: 'staging' }],
+    [{ SOCKETS_PER_SESSION: '0' }],
+    [{ SOCKETS_PER_ADDRESS: 'many' }],
+    [{ SOCKET_MAX_BUFFERED_BYTES: '-1' }],
+    [{ SOCKET_MAX_FRAME_BYTES: '100' }],
+    [{ SOCKET_FRAMES_PER_S: '0' }],
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ CLIENT_SETTINGS: '[1]' }],

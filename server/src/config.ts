@@ -16,6 +16,20 @@ export interface LiveKitOptions {
   apiSecret: string
 }
 
+/** What every WebSocket is held to (see socketLimits.ts). */
+export interface SocketLimits {
+  /** Unsent bytes a socket may hold before it is closed as too slow; 0 = no cap. */
+  maxBufferedBytes: number
+  /** Open sockets per session (call sockets: per person) and per client address. */
+  perSession: number
+  perAddress: number
+  /** Largest frame a client may send. */
+  maxFrameBytes: number
+  /** Sustained frames and bytes per second a client may send on one socket. */
+  framesPerSecond: number
+  bytesPerSecond: number
+}
+
 export interface ServerOptions {
   mode: Mode
   port: number
@@ -38,6 +52,7 @@ export interface ServerOptions {
   corsOrigins: string[]
   /** A realtime socket that sends nothing for this long is dropped (clients ping every 25 s). */
   socketIdleMs: number
+  socketLimits: SocketLimits
   /** Seed demo people and conversations into an empty database (demo mode). */
   seedDemo: boolean
   /** Request logging (tokens are redacted); off in tests. */
@@ -230,6 +245,32 @@ export function readConfig(env: Env = process.env): ServerOptions {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     socketIdleMs: integer('SOCKET_IDLE_MS', env.SOCKET_IDLE_MS, 90_000, 100, 3_600_000),
+    socketLimits: {
+      maxBufferedBytes: integer(
+        'SOCKET_MAX_BUFFERED_BYTES',
+        env.SOCKET_MAX_BUFFERED_BYTES,
+        1024 * 1024,
+        0,
+        1024 * 1024 * 1024,
+      ),
+      perSession: integer('SOCKETS_PER_SESSION', env.SOCKETS_PER_SESSION, 32, 1, 100_000),
+      perAddress: integer('SOCKETS_PER_ADDRESS', env.SOCKETS_PER_ADDRESS, 256, 1, 1_000_000),
+      maxFrameBytes: integer(
+        'SOCKET_MAX_FRAME_BYTES',
+        env.SOCKET_MAX_FRAME_BYTES,
+        64 * 1024,
+        1024,
+        16 * 1024 * 1024,
+      ),
+      framesPerSecond: integer('SOCKET_FRAMES_PER_S', env.SOCKET_FRAMES_PER_S, 20, 1, 1_000_000),
+      bytesPerSecond: integer(
+        'SOCKET_BYTES_PER_S',
+        env.SOCKET_BYTES_PER_S,
+        64 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+    },
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
     logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',
     rateLimits: rateLimits(env),

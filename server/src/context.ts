@@ -5,6 +5,7 @@ import type { Db } from './db'
 import type { RealtimeHub } from './realtime'
 import type { CallRooms } from './modules/callSignal'
 import type { ConversationStore } from './conversationStore'
+import type { SocketQuota } from './socketLimits'
 
 export interface AppContext {
   opts: ServerOptions
@@ -13,4 +14,6 @@ export interface AppContext {
   hub: RealtimeHub
   callRooms: CallRooms
   conversations: ConversationStore
+  /** Open sockets per session or person and per address, over every socket route. */
+  sockets: SocketQuota
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { WebSocket } from 'ws'
 import { RealtimeHub } from './realtime'
 import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
-import { settle, TestSocket } from './wsclient'
+import WebSocket from 'ws'
+import type { ServerFrame } from '../../contracts/realtime'
+import { settle, TestSocket, until } from './wsclient'
 
 let t: TestApp
 let base: string
@@ -221,6 +222,7 @@ describe('fan-out', () => {
       ({
         OPEN: 1,
         readyState: state === 'OPEN' ? 1 : 2,
+        bufferedAmount: 0,
         send: (data: unknown, options: unknown) => written.push({ socket: n, data, options }),
         close: () => {},
       }) as unknown as WebSocket
@@ -250,5 +252,122 @@ describe('fan-out', () => {
     await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'текст' })
     expect(await bobSock.next((f) => f.event === 'message:new')).toMatchObject({ message: { text: 'текст' } })
     expect(kinds).toEqual([false])
+  })
+})
+
+describe('abusive clients', () => {
+  async function restart(env: Record<string, string>) {
+    for (const s of sockets.splice(0)) s.close()
+    await t.close()
+    t = await makeApp(env)
+    base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    ann = await signIn(t.app, 'ann')
+    bob = await signIn(t.app, 'bob')
+    eve = await signIn(t.app, 'eve')
+  }
+
+  it('closes a reader that stops draining its socket once its unsent bytes pass the cap, while a reader that keeps up gets every frame', async () => {
+    const [slow, normal] = [await open(ann), await open(bob)]
+    slow.pauseReading()
+    let received = 0
+    normal.ws.on('message', () => received++)
+    // A frame much like a long message; the kernel's socket buffers take several MB before the
+    // server's own queue starts to grow, so this keeps sending until the slow one is dropped.
+    const frame = {
+      event: 'message:new',
+      conversation_uuid: 'c',
+      message: { text: 'x'.repeat(16 * 1024) },
+    } as unknown as ServerFrame
+    let sent = 0
+    for (let round = 0; t.app.ctx.hub.isOnline(ann.id); round++) {
+      if (round > 20_000) throw new Error('the slow reader was never closed')
+      for (let i = 0; i < 4; i++) t.app.ctx.hub.send([ann.id, bob.id], frame)
+      sent += 4
+      await new Promise((r) => setTimeout(r, 1))
+    }
+    await until(() => received === sent, 5000, 'the normal reader to catch up')
+    expect(normal.ws.readyState).toBe(normal.ws.OPEN)
+    normal.send({ type: 'ping' })
+    expect(await normal.next((f) => f.type === 'pong')).toEqual({ type: 'pong' })
+  })
+
+  type Name = 'ann' | 'bob' | 'eve'
+  const person = (name: Name) => ({ ann, bob, eve })[name]
+
+  it.each<[string, Record<string, string>, number, Name[], Name | null]>([
+    ['session', {}, 32, ['ann'], 'bob'],
+    ['address', { SOCKETS_PER_ADDRESS: '5' }, 5, ['ann', 'bob', 'eve'], null],
+  ])(
+    'refuses the socket past the %s cap with 429, even with RATE_LIMITS=off, and takes one again after a close',
+    async (_cap, env, cap, fill, other) => {
+      await restart({ RATE_LIMITS: 'off', ...env })
+      const held: TestSocket[] = []
+      while (held.length < cap) held.push(await open(person(fill[held.length % fill.length]!)))
+      await expect(open(ann)).rejects.toThrow('HTTP 429')
+      if (other) expect((await open(person(other))).ws.readyState).toBe(WebSocket.OPEN)
+      const gone = held[0]!
+      gone.close()
+      await gone.closed()
+      await settle(50)
+      expect((await open(ann)).ws.readyState).toBe(WebSocket.OPEN)
+      await expect(open(ann)).rejects.toThrow('HTTP 429')
+    },
+  )
+
+  it('counts a session signed in by header as one, whatever tokens the query carries', async () => {
+    await restart({ SOCKETS_PER_SESSION: '2' })
+    const byHeader = async (query: string) => {
+      const s = await TestSocket.open(`${base}/ws/tarnel/?token=${query}`, {
+        authorization: `Token ${ann.token}`,
+      })
+      sockets.push(s)
+      return s
+    }
+    await byHeader('junk1')
+    await byHeader('junk2')
+    await expect(byHeader('junk3')).rejects.toThrow('HTTP 429')
+    await expect(open(ann)).rejects.toThrow('HTTP 429')
+  })
+
+  it.each<[string, Record<string, string>, (s: TestSocket) => void, number]>([
+    ['a frame over the size limit', {}, (s) => s.send('x'.repeat(64 * 1024 + 1)), 1009],
+    [
+      'a flood of pings',
+      {},
+      (s) => {
+        for (let i = 0; i < 1000; i++) s.send({ type: 'ping' })
+      },
+      1008,
+    ],
+    [
+      'a flood of large frames within the size limit',
+      {},
+      (s) => {
+        for (let i = 0; i < 40; i++) s.send('x'.repeat(60 * 1024))
+      },
+      1008,
+    ],
+    [
+      'frames past a lowered rate',
+      { SOCKET_FRAMES_PER_S: '1' },
+      (s) => {
+        for (let i = 0; i < 11; i++) s.send({ type: 'ping' })
+      },
+      1008,
+    ],
+  ])('closes the socket on %s', async (_name, env, abuse, code) => {
+    await restart(env)
+    const s = await open(ann)
+    abuse(s)
+    expect(await s.closed()).toBe(code)
+    await until(() => !t.app.ctx.hub.isOnline(ann.id), 2000, 'the hub to drop the socket')
+  })
+
+  it('takes a burst of pings within the budget', async () => {
+    await restart({ SOCKET_FRAMES_PER_S: '1' })
+    const s = await open(ann)
+    for (let i = 0; i < 10; i++) s.send({ type: 'ping' })
+    for (let i = 0; i < 10; i++) await s.next((f) => f.type === 'pong')
+    expect(s.ws.readyState).toBe(WebSocket.OPEN)
   })
 })

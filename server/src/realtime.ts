@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ServerFrame } from '../../contracts/realtime'
 import type { AppContext } from './context'
-import type { UserRow } from './accounts'
-
-const TEXT_FRAME = { binary: false } as const
+import { hashSecret, type UserRow } from './accounts'
+import { closeSocket, incomingBudget, rawSize, sendCapped, type QuotaKeys } from './socketLimits'
 
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
@@ -16,7 +15,11 @@ export class RealtimeHub {
    * Clients ping every 25 s. A socket silent for `idleMs` belongs to a device that went away
    * without closing; dropping it keeps the online marks true.
    */
-  constructor(private readonly idleMs = 90_000) {
+  constructor(
+    private readonly idleMs = 90_000,
+    /** Unsent bytes a socket may hold before it is closed as too slow (0 = no cap). */
+    private readonly maxBufferedBytes = 0,
+  ) {
     this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.floor(idleMs / 3)))
     this.sweeper.unref()
   }
@@ -59,13 +62,14 @@ export class RealtimeHub {
     let delivered = 0
     for (const id of new Set(userIds)) {
       for (const socket of this.sockets.get(id) ?? []) {
-        if (socket.readyState === socket.OPEN) {
-          socket.send(bytes, TEXT_FRAME)
-          delivered++
-        }
+        if (this.sendTo(socket, bytes)) delivered++
       }
     }
     return delivered
+  }
+
+  sendTo(socket: WebSocket, data: string | Buffer): boolean {
+    return sendCapped(socket, data, this.maxBufferedBytes)
   }
 
   closeAll(): void {
@@ -76,12 +80,28 @@ export class RealtimeHub {
   }
 }
 
-type AuthedRequest = FastifyRequest & { wsUser?: UserRow }
+type AuthedRequest = FastifyRequest & { wsUser?: UserRow; wsQuota?: QuotaKeys }
 
 export function socketToken(req: FastifyRequest): string {
   const q = req.query as Record<string, unknown> | undefined
   return typeof q?.token === 'string' ? q.token : ''
 }
+
+/**
+ * The person a socket request speaks for and the session it counts under: the query token, else
+ * the Authorization header's. The key comes from the credential that passed, so junk in the query
+ * beside a valid header cannot make a fresh session.
+ */
+function socketSession(req: FastifyRequest, ctx: AppContext): { user: UserRow; key: string } | undefined {
+  const query = socketToken(req)
+  const byQuery = ctx.accounts.userForToken(query)
+  if (byQuery) return { user: byQuery, key: `session:${hashSecret(query)}` }
+  const user = ctx.accounts.fromRequest(req)
+  const header = String(req.headers.authorization).trim().split(/\s+/)[1] ?? ''
+  return user && { user, key: `session:${hashSecret(header)}` }
+}
+
+const PONG = JSON.stringify({ type: 'pong' })
 
 export async function registerRealtime(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(
@@ -90,15 +110,24 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       websocket: true,
       // Refuse before the upgrade: an unknown token never gets a socket.
       preValidation: async (req, reply) => {
-        const user = ctx.accounts.userForToken(socketToken(req)) ?? ctx.accounts.fromRequest(req)
-        if (!user) return reply.code(401).send({ detail: 'not_authenticated' })
-        ;(req as AuthedRequest).wsUser = user
+        const session = socketSession(req, ctx)
+        if (!session) return reply.code(401).send({ detail: 'not_authenticated' })
+        const quota = ctx.sockets.keys(session.key, req.ip)
+        if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })
+        const authed = req as AuthedRequest
+        authed.wsUser = session.user
+        authed.wsQuota = quota
       },
     },
     (socket, req) => {
-      const user = (req as AuthedRequest).wsUser!
-      ctx.hub.add(user.id, socket)
+      const { wsUser: user, wsQuota: quota } = req as AuthedRequest
+      const release = ctx.sockets.take(quota!)
+      if (!release) return closeSocket(socket, 1008, 'too_many_sockets')
+      socket.on('close', release)
+      ctx.hub.add(user!.id, socket)
+      const admit = incomingBudget(socket, ctx.opts.socketLimits)
       socket.on('message', (data, isBinary) => {
+        if (!admit(rawSize(data))) return
         ctx.hub.touch(socket)
         if (isBinary) return
         let frame: unknown
@@ -108,10 +137,10 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
           return
         }
         if (typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'ping') {
-          socket.send(JSON.stringify({ type: 'pong' }))
+          ctx.hub.sendTo(socket, PONG)
         }
       })
-      socket.on('close', () => ctx.hub.remove(user.id, socket))
+      socket.on('close', () => ctx.hub.remove(user!.id, socket))
       socket.on('error', () => socket.terminate())
     },
   )

@@ -1,4 +1,5 @@
 // A WebSocket client for tests that queues frames so a test can await the next matching one.
+import type { Socket } from 'node:net'
 import WebSocket from 'ws'
 
 export class TestSocket {
@@ -18,9 +19,9 @@ export class TestSocket {
   }
 
   /** Opens a socket; rejects with the HTTP status when the server refuses the upgrade. */
-  static open(url: string): Promise<TestSocket> {
+  static open(url: string, headers: Record<string, string> = {}): Promise<TestSocket> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url)
+      const ws = new WebSocket(url, { headers })
       const sock = new TestSocket(ws)
       ws.once('open', () => resolve(sock))
       ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
@@ -49,6 +50,11 @@ export class TestSocket {
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
   }
 
+  /** Stops reading from the connection, as a client that never drains its socket. */
+  pauseReading(): void {
+    ;(this.ws as unknown as { _socket: Socket })._socket.pause()
+  }
+
   closed(): Promise<number> {
     if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(-1)
     return new Promise((resolve) => this.ws.once('close', (code) => resolve(code)))
@@ -61,3 +67,12 @@ export class TestSocket {
 
 /** Resolves once the event loop had a chance to deliver frames that were (not) sent. */
 export const settle = (ms = 100) => new Promise((r) => setTimeout(r, ms))
+
+/** Resolves once `check` holds, polling; rejects after `ms`. */
+export async function until(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`)
+    await settle(10)
+  }
+}

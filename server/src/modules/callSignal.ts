@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { P2pParticipant, P2pServerFrame } from '../../../contracts/calls'
 import type { AppContext } from '../context'
+import { closeSocket, incomingBudget, rawSize, sendCapped, type QuotaKeys } from '../socketLimits'
 
 export const MAX_PARTICIPANTS = 4
 export const ROOM_TOKEN_TTL_S = 6 * 3600
@@ -26,6 +27,14 @@ interface Peer extends P2pParticipant {
 export class CallRooms {
   private readonly secret = randomBytes(32)
   private readonly rooms = new Map<string, Map<string, Peer>>()
+
+  /** `maxBufferedBytes`: unsent bytes a socket may hold before it is closed as too slow (0 = no cap). */
+  constructor(private readonly maxBufferedBytes = 0) {}
+
+  send(socket: WebSocket, frame: P2pServerFrame): void {
+    const text = JSON.stringify(frame)
+    sendCapped(socket, text, this.maxBufferedBytes)
+  }
 
   sign(claims: Omit<RoomClaims, 'exp'>, ttlSeconds = ROOM_TOKEN_TTL_S): string {
     const body = Buffer.from(
@@ -69,7 +78,7 @@ export class CallRooms {
     }
     const others = [...peers.values()].map(describe)
     peers.set(peer.id, peer)
-    send(socket, {
+    this.send(socket, {
       type: 'welcome',
       self: describe(peer),
       room: claims.room,
@@ -77,7 +86,7 @@ export class CallRooms {
       max: MAX_PARTICIPANTS,
     })
     for (const other of peers.values())
-      if (other !== peer) send(other.socket, { type: 'joined', participant: describe(peer) })
+      if (other !== peer) this.send(other.socket, { type: 'joined', participant: describe(peer) })
     return peer
   }
 
@@ -85,14 +94,14 @@ export class CallRooms {
     const peers = this.rooms.get(room)
     if (!peers?.delete(peer.id)) return
     if (peers.size === 0) this.rooms.delete(room)
-    for (const other of peers.values()) send(other.socket, { type: 'left', id: peer.id })
+    for (const other of peers.values()) this.send(other.socket, { type: 'left', id: peer.id })
   }
 
   /** Relays a signal to one participant of the same room; the sender is stamped by the server. */
   relay(room: string, from: Peer, to: string, data: unknown): boolean {
     const target = this.rooms.get(room)?.get(to)
     if (!target || target === from) return false
-    send(target.socket, { type: 'signal', from: from.id, data } as P2pServerFrame)
+    this.send(target.socket, { type: 'signal', from: from.id, data } as P2pServerFrame)
     return true
   }
 
@@ -105,14 +114,9 @@ export class CallRooms {
 
 const describe = (p: Peer): P2pParticipant => ({ id: p.id, identity: p.identity, name: p.name })
 
-function send(socket: WebSocket, frame: P2pServerFrame): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
-}
-
 const SIGNAL_TYPES = new Set(['offer', 'answer', 'ice', 'state'])
-const MAX_FRAME = 64 * 1024
 
-type CallRequest = FastifyRequest & { roomClaims?: RoomClaims }
+type CallRequest = FastifyRequest & { roomClaims?: RoomClaims; quota?: QuotaKeys }
 
 export async function callSignalModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get(
@@ -123,40 +127,49 @@ export async function callSignalModule(app: FastifyInstance, ctx: AppContext): P
         const token = (req.query as Record<string, unknown>).token
         const claims = typeof token === 'string' ? ctx.callRooms.verify(token) : undefined
         if (!claims) return reply.code(401).send({ detail: 'invalid_room_token' })
-        ;(req as CallRequest).roomClaims = claims
+        // Room tokens carry no session: a person's call sockets count together.
+        const quota = ctx.sockets.keys(`person:${claims.uid}`, req.ip)
+        if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })
+        const call = req as CallRequest
+        call.roomClaims = claims
+        call.quota = quota
       },
     },
     (socket, req) => {
-      const claims = (req as CallRequest).roomClaims!
+      const { roomClaims: claims, quota } = req as CallRequest as Required<CallRequest>
+      const release = ctx.sockets.take(quota)
+      if (!release) return closeSocket(socket, 1008, 'too_many_sockets')
+      socket.on('close', release)
+      const send = (frame: P2pServerFrame) => ctx.callRooms.send(socket, frame)
       const peer = ctx.callRooms.join(claims, socket)
       if (!peer) {
-        send(socket, { type: 'full', max: MAX_PARTICIPANTS })
+        send({ type: 'full', max: MAX_PARTICIPANTS })
         socket.close(4409, 'room_full')
         return
       }
+      const admit = incomingBudget(socket, ctx.opts.socketLimits)
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return
+        if (!admit(rawSize(data)) || isBinary) return
         const raw = data.toString()
-        if (raw.length > MAX_FRAME) return send(socket, { type: 'error', detail: 'frame_too_large' })
         let frame: { type?: unknown; to?: unknown; data?: { type?: unknown } }
         try {
           frame = JSON.parse(raw)
         } catch {
-          return send(socket, { type: 'error', detail: 'invalid_json' })
+          return send({ type: 'error', detail: 'invalid_json' })
         }
-        if (frame?.type === 'ping') return send(socket, { type: 'pong' })
+        if (frame?.type === 'ping') return send({ type: 'pong' })
         if (frame?.type !== 'signal' || typeof frame.to !== 'string') {
-          return send(socket, { type: 'error', detail: 'invalid_frame' })
+          return send({ type: 'error', detail: 'invalid_frame' })
         }
         if (
           typeof frame.data !== 'object' ||
           frame.data === null ||
           !SIGNAL_TYPES.has(String(frame.data.type))
         ) {
-          return send(socket, { type: 'error', detail: 'invalid_signal' })
+          return send({ type: 'error', detail: 'invalid_signal' })
         }
         if (!ctx.callRooms.relay(claims.room, peer, frame.to, frame.data)) {
-          send(socket, { type: 'error', detail: 'unknown_participant' })
+          send({ type: 'error', detail: 'unknown_participant' })
         }
       })
       socket.on('close', () => ctx.callRooms.leave(claims.room, peer))
