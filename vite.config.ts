@@ -5,8 +5,13 @@ import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { defaultRuntimeConfig } from './contracts/settings.ts'
-import { routeModules } from './bench/bundle.ts'
-import { firstScreens, type BuiltAsset, type BuiltChunk, type ScreenExtras } from './scripts/firstScreens.ts'
+import {
+  firstScreens,
+  routeModules,
+  type BuiltAsset,
+  type BuiltChunk,
+  type ScreenExtras,
+} from './scripts/firstScreens.ts'
 
 // Embeds the runtime configuration record into the page shell. The server replaces the
 // whole <script id="ovanti-runtime"> element at serve time, so one build serves any deployment.

@@ -6,9 +6,10 @@
 //
 //   node --import tsx bench/bundle.ts [distDir] [--no-baseline]
 import { existsSync, readFileSync } from 'node:fs'
-import { join, posix, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { routeModules } from '../scripts/firstScreens.ts'
 
 export interface ManifestChunk {
   file: string
@@ -67,33 +68,6 @@ export function staticClosure(
     for (const dep of [...(chunk.imports ?? [])].reverse()) stack.push(dep)
   }
   return order
-}
-
-/**
- * Route path → source module (repo-relative, as the manifest names it), read from the router's
- * source: lines like `['/screens/chats', 'chats', ChatsScreen]` or `{ path: '/x', component: () =>
- * import('./x/X.vue') }`, where an identifier resolves through `const Id = () => import('./…')`.
- */
-export function routeModules(routerSource: string, routerDir = 'src'): Map<string, string> {
-  const lazy = new Map<string, string>()
-  for (const m of routerSource.matchAll(
-    /const\s+(\w+)\s*(?::[^=]+)?=\s*\(\)\s*=>\s*import\(\s*['"]([^'"]+)['"]\s*\)/g,
-  )) {
-    lazy.set(m[1]!, m[2]!)
-  }
-  const out = new Map<string, string>()
-  for (const line of routerSource.split('\n')) {
-    const path = line.match(/(?:path:\s*)?['"](\/[^'"]*)['"]/)
-    if (!path) continue
-    const inline = line.match(/import\(\s*['"]([^'"]+)['"]\s*\)/)
-    let spec = inline?.[1]
-    if (!spec) {
-      const ident = [...line.matchAll(/[,:]\s*(\w+)\s*[\]},]/g)].map((m) => m[1]!).find((id) => lazy.has(id))
-      spec = ident ? lazy.get(ident) : undefined
-    }
-    if (spec?.startsWith('.')) out.set(path[1]!, posix.normalize(posix.join(routerDir, spec)))
-  }
-  return out
 }
 
 function findKey(manifest: Manifest, module: string): string | undefined {

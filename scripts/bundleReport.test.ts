@@ -2,14 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import {
-  budgetLines,
-  bundleReport,
-  formatReport,
-  routeModules,
-  staticClosure,
-  type Manifest,
-} from '../bench/bundle'
+import { budgetLines, bundleReport, formatReport, staticClosure, type Manifest } from '../bench/bundle'
+import { routeModules } from './firstScreens'
 
 const dirs: string[] = []
 afterEach(() => {
