@@ -1,0 +1,52 @@
+// A window over a list of equal-height rows: only the rows near the viewport are in the document,
+// so a list of a thousand conversations costs what a screenful does.
+import { onMounted, shallowRef, watch, type Ref } from 'vue'
+import { useEventListener } from '@vueuse/core'
+
+/** Every conversation row is this tall (the avatar plus its padding). */
+export const ROW_HEIGHT = 72
+/** Rows kept beyond each edge of the viewport, so a quick flick shows no blank band. */
+export const OVERSCAN = 8
+
+export interface RowRange {
+  start: number
+  end: number
+}
+
+/**
+ * The rows to draw: `top` is where the list begins relative to the viewport's top edge (negative
+ * once scrolled past), `viewport` the viewport's height.
+ */
+export function windowRange(
+  top: number,
+  viewport: number,
+  count: number,
+  rowHeight = ROW_HEIGHT,
+  overscan = OVERSCAN,
+): RowRange {
+  if (count <= 0) return { start: 0, end: 0 }
+  const first = Math.floor(Math.max(0, -top) / rowHeight)
+  const last = Math.ceil((viewport - top) / rowHeight)
+  const start = Math.min(count, Math.max(0, first - overscan))
+  const end = Math.min(count, Math.max(start, last + overscan))
+  return { start, end }
+}
+
+/** The visible range of the rows inside `el`; follows every scroll on the page and window resizes. */
+export function useRowWindow(el: Ref<HTMLElement | null>, count: () => number): Ref<RowRange> {
+  const range = shallowRef<RowRange>(windowRange(0, window.innerHeight, count()))
+
+  function update(): void {
+    const top = el.value ? el.value.getBoundingClientRect().top : 0
+    const next = windowRange(top, window.innerHeight, count())
+    if (next.start !== range.value.start || next.end !== range.value.end) range.value = next
+  }
+
+  // Captured at the document, scrolls of any container (the window on phones, the shell's content
+  // column or the wide list column elsewhere) reach here.
+  useEventListener(document, 'scroll', update, { capture: true, passive: true })
+  useEventListener(window, 'resize', update, { passive: true })
+  watch(count, update, { flush: 'post' })
+  onMounted(update)
+  return range
+}
