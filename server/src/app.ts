@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { Accounts } from './accounts'
+import { registerCompression } from './compression'
 import type { ServerOptions } from './config'
 import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
@@ -122,6 +123,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     })
   }
 
+  registerCompression(app)
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(fastifyMultipart, {
     limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
