@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { windowRange } from './rowWindow'
+import { mount } from '@vue/test-utils'
+import { chat } from '../../shell/fakeMessenger.testkit'
+import ChatRow from './ChatRow.vue'
+import { isFling, windowRange } from './rowWindow'
 
 describe('windowRange', () => {
   // Rows of 10 px, 2 rows of overscan, a viewport of 50 px.
@@ -14,5 +17,29 @@ describe('windowRange', () => {
     ['scrolled past a short list', -500, 3, { start: 3, end: 3 }],
   ])('%s', (_label, top, count, range) => {
     expect(windowRange(top, 50, count, 10, 2)).toEqual(range)
+  })
+})
+
+describe('isFling', () => {
+  it.each([
+    ['a frame of a slow read', 10, 16, false],
+    ['a frame of a flick', 400, 16, true],
+    ['upwards counts the same', -400, 16, true],
+    ['the first event after a long pause', 400, 10_000, false],
+    ['two events in the same instant', 5, 0, true],
+    ['no movement', 0, 0, false],
+  ])('%s', (_label, distance, ms, fling) => {
+    expect(isFling(distance, ms)).toBe(fling)
+  })
+})
+
+describe('a row made during a fling', () => {
+  it('shows its picture once the list settles, and keeps it through the next fling', async () => {
+    const w = mount(ChatRow, { props: { row: chat('c-1'), still: false } })
+    expect(w.find('img').exists()).toBe(false)
+    await w.setProps({ still: true })
+    expect(w.get('img').attributes('src')).toBe('https://img.test/c-1.png')
+    await w.setProps({ still: false })
+    expect(w.find('img').exists()).toBe(true)
   })
 })

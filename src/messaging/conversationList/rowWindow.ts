@@ -1,7 +1,7 @@
 // A window over a list of equal-height rows: only the rows near the viewport are in the document,
 // so a list of a thousand conversations costs what a screenful does.
-import { onMounted, shallowRef, watch, type Ref } from 'vue'
-import { useEventListener } from '@vueuse/core'
+import { onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { useEventListener, useTimeoutFn } from '@vueuse/core'
 
 /** Every conversation row is this tall (the avatar plus its padding). */
 export const ROW_HEIGHT = 72
@@ -11,6 +11,17 @@ export const OVERSCAN = 8
 export interface RowRange {
   start: number
   end: number
+}
+
+/** Faster than this (px/s) the reader is flinging past, not reading: rows skip their pictures. */
+export const FLING_PX_PER_S = 1500
+/** The list counts as still again this long after the last scroll. */
+export const SETTLE_MS = 150
+
+/** Whether moving `distance` px in `ms` is a fling. */
+export function isFling(distance: number, ms: number): boolean {
+  if (ms <= 0) return distance > 0
+  return (Math.abs(distance) / ms) * 1000 > FLING_PX_PER_S
 }
 
 /**
@@ -32,21 +43,41 @@ export function windowRange(
   return { start, end }
 }
 
+export interface RowWindow {
+  range: Ref<RowRange>
+  /** False during a fling: pictures of rows that appear then wait until it ends. */
+  settled: Ref<boolean>
+}
+
 /** The visible range of the rows inside `el`; follows every scroll on the page and window resizes. */
-export function useRowWindow(el: Ref<HTMLElement | null>, count: () => number): Ref<RowRange> {
+export function useRowWindow(el: Ref<HTMLElement | null>, count: () => number): RowWindow {
   const range = shallowRef<RowRange>(windowRange(0, window.innerHeight, count()))
+  const settled = ref(true)
+  const settle = useTimeoutFn(() => (settled.value = true), SETTLE_MS, { immediate: false })
+  let lastTop = 0
+  let lastAt = 0
 
   function update(): void {
     const top = el.value ? el.value.getBoundingClientRect().top : 0
     const next = windowRange(top, window.innerHeight, count())
     if (next.start !== range.value.start || next.end !== range.value.end) range.value = next
+    lastTop = top
+  }
+
+  function onScroll(): void {
+    const before = lastTop
+    const now = performance.now()
+    update()
+    if (isFling(lastTop - before, now - lastAt)) settled.value = false
+    lastAt = now
+    if (!settled.value) settle.start()
   }
 
   // Captured at the document, scrolls of any container (the window on phones, the shell's content
   // column or the wide list column elsewhere) reach here.
-  useEventListener(document, 'scroll', update, { capture: true, passive: true })
+  useEventListener(document, 'scroll', onScroll, { capture: true, passive: true })
   useEventListener(window, 'resize', update, { passive: true })
   watch(count, update, { flush: 'post' })
   onMounted(update)
-  return range
+  return { range, settled }
 }
