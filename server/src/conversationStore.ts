@@ -118,9 +118,9 @@ const MESSAGE_COLUMNS = [
 
 // The whole list page in one statement: the page's conversations are chosen first (keyset on
 // pinned, activity, id), then only those get their newest message, its sender and the message it
-// answers, the unread count, the member count, the peer's read mark and the peer.
+// answers, the unread count, the member count, the others' read mark and the peer.
 const LIST_PAGE = `
-  WITH page AS (
+  WITH page AS MATERIALIZED (
     SELECT mb.conversation_id AS cid, mb.pinned AS my_pinned, mb.role AS my_role, mb.read_seq AS my_read,
            COALESCE(c.last_message_at, c.created_at) AS activity
     FROM members mb JOIN conversations c ON c.id = mb.conversation_id
@@ -131,13 +131,18 @@ const LIST_PAGE = `
         OR (COALESCE(c.last_message_at, c.created_at) = @cactivity AND c.id < @cid))))
     ORDER BY mb.pinned DESC, activity DESC, c.id DESC
     LIMIT @limit
+  ),
+  -- One pass over the page's members: their count, the others' best read mark, the peer.
+  counts AS (
+    SELECT x.conversation_id AS cid, COUNT(*) AS members_n,
+           COALESCE(MAX(CASE WHEN x.user_id != @me THEN x.read_seq END), 0) AS peer_read,
+           MIN(CASE WHEN x.user_id != @me THEN x.user_id END) AS peer_id
+    FROM page p JOIN members x ON x.conversation_id = p.cid
+    GROUP BY x.conversation_id
   )
-  SELECT c.*, p.my_pinned, p.my_role, p.activity,
+  SELECT c.*, p.my_pinned, p.my_role, p.activity, k.members_n, k.peer_read,
     (SELECT COUNT(*) FROM messages um
       WHERE um.conversation_id = c.id AND um.seq > p.my_read AND um.sender_id != @me AND um.deleted = 0) AS unread,
-    (SELECT COUNT(*) FROM members x WHERE x.conversation_id = c.id) AS members_n,
-    (SELECT COALESCE(MAX(x.read_seq), 0) FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me)
-      AS peer_read,
     pu.id AS p_id, pu.uuid AS p_uuid, pu.username AS p_username, pu.avatar AS p_avatar,
     ${MESSAGE_COLUMNS.map((col) => `lm.${col} AS lm_${col}`).join(', ')},
     lu.uuid AS lm_s_uuid, lu.username AS lm_s_username, lu.avatar AS lm_s_avatar,
@@ -145,13 +150,13 @@ const LIST_PAGE = `
     ru.username AS rp_s_username
   FROM page p
   JOIN conversations c ON c.id = p.cid
+  JOIN counts k ON k.cid = p.cid
   LEFT JOIN messages lm ON lm.conversation_id = c.id
     AND lm.seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = c.id)
   LEFT JOIN users lu ON lu.id = lm.sender_id
   LEFT JOIN messages rp ON rp.id = lm.reply_to_id
   LEFT JOIN users ru ON ru.id = rp.sender_id
-  LEFT JOIN users pu ON c.kind IN ('dm', 'cloud', 'secret') AND pu.id =
-    (SELECT x.user_id FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me LIMIT 1)
+  LEFT JOIN users pu ON c.kind IN ('dm', 'cloud', 'secret') AND pu.id = k.peer_id
   ORDER BY p.my_pinned DESC, p.activity DESC, c.id DESC`
 
 const UNREAD_TOTAL = `
