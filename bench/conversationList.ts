@@ -14,7 +14,7 @@
 //
 //   node --import tsx bench/conversationList.ts [--rounds=3] [--samples=200] [--seconds=5] [--cpu=4] [--step=400]
 // Needs a built client (dist/); `npm run bench` builds it first.
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
@@ -110,6 +110,9 @@ function decoded(a: Answer): string {
   return a.raw.toString('utf8')
 }
 
+// Kept-alive connections, as a browser holds them: the time is the request's, not a handshake's.
+const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+
 /** One GET as a browser sends it; the bytes are counted as they come, before any decoding. */
 function get(server: TestServer, who: Who, path: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -122,7 +125,7 @@ function get(server: TestServer, who: Who, path: string): Promise<Answer> {
           'X-Client': 'ovanti',
           'Accept-Encoding': ACCEPT,
         },
-        agent: false,
+        agent,
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -386,6 +389,7 @@ async function main(): Promise<void> {
         (bigScreen.every((s) => s.reachedEnd) ? '' : '; the scroll did not reach the end in every run'),
     )
   } finally {
+    agent.destroy()
     await browser.close()
     await server.dispose()
   }
