@@ -69,45 +69,51 @@ test('the wide column beside a conversation shows the same rows as the list scre
   expect(dmRow.time).toMatch(/^\d\d:\d\d$/)
 })
 
-test('scrolling a long list loads the next pages and keeps the document small', async ({
-  person,
-  server,
-}) => {
-  const a = await person(undefined, { viewport: { width: 390, height: 844 } })
-  const made: string[] = []
-  for (let i = 0; i < 130; i++) {
-    const r = await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
-      title: `Группа ${i}`,
-      kind: 'group',
-      member_ids: [],
+// Phones scroll the window; wider screens scroll the shell's content column.
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 900 },
+]) {
+  test(`at ${viewport.width} px scrolling a long list loads the next pages and keeps the document small`, async ({
+    person,
+    server,
+  }) => {
+    const a = await person(undefined, { viewport })
+    const made: string[] = []
+    for (let i = 0; i < 130; i++) {
+      const r = await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
+        title: `Группа ${i}`,
+        kind: 'group',
+        member_ids: [],
+      })
+      made.push(r.uuid)
+    }
+    const asked: string[] = []
+    a.page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/api/tarnel/conversations/') asked.push(url.search)
     })
-    made.push(r.uuid)
-  }
-  const asked: string[] = []
-  a.page.on('request', (r) => {
-    const url = new URL(r.url())
-    if (url.pathname === '/api/tarnel/conversations/') asked.push(url.search)
-  })
 
-  await a.page.goto('/screens/chats?brand=ovanti')
-  const list = a.page.getByTestId('conversation-list')
-  // Newest activity first: the last group made heads the list.
-  await expect(list.locator('[data-testid="others"] [data-chat-id]').first()).toHaveAttribute(
-    'data-chat-id',
-    made.at(-1)!,
-  )
-  expect(asked[0]).toBe('')
-  const oldest = list.locator(`[data-chat-id="${made[0]}"]`)
-  let most = await elementCount(a.page)
-  await a.page.mouse.move(195, 400)
-  // Scroll on until the oldest conversation shows: it is on the last page.
-  await expect(async () => {
-    await a.page.mouse.wheel(0, 3000)
-    most = Math.max(most, await elementCount(a.page))
-    await expect(oldest).toBeVisible({ timeout: 300 })
-  }).toPass({ timeout: 30_000 })
-  expect(asked.filter((q) => q.startsWith('?cursor=')).length).toBeGreaterThan(0)
-  expect(most).toBeLessThanOrEqual(1400)
-  // Rows scrolled far away are out of the document.
-  await expect(list.locator(`[data-chat-id="${made.at(-1)!}"]`)).toHaveCount(0)
-})
+    await a.page.goto('/screens/chats?brand=ovanti')
+    const list = a.page.getByTestId('conversation-list')
+    // Newest activity first: the last group made heads the list.
+    await expect(list.locator('[data-testid="others"] [data-chat-id]').first()).toHaveAttribute(
+      'data-chat-id',
+      made.at(-1)!,
+    )
+    expect(asked[0]).toBe('')
+    const oldest = list.locator(`[data-chat-id="${made[0]}"]`)
+    let most = await elementCount(a.page)
+    await a.page.mouse.move(viewport.width / 2, viewport.height / 2)
+    // Scroll on until the oldest conversation shows: it is on the last page.
+    await expect(async () => {
+      await a.page.mouse.wheel(0, 3000)
+      most = Math.max(most, await elementCount(a.page))
+      await expect(oldest).toBeVisible({ timeout: 300 })
+    }).toPass({ timeout: 30_000 })
+    expect(asked.filter((q) => q.startsWith('?cursor=')).length).toBeGreaterThan(0)
+    expect(most).toBeLessThanOrEqual(1400)
+    // Rows scrolled far away are out of the document.
+    await expect(list.locator(`[data-chat-id="${made.at(-1)!}"]`)).toHaveCount(0)
+  })
+}
