@@ -19,7 +19,7 @@ export function encodeCursor(c: ListCursor): string {
   return Buffer.from(JSON.stringify([c.pinned, c.activity, c.id])).toString('base64url')
 }
 
-export function decodeCursor(text: string): ListCursor | undefined {
+function decodeCursor(text: string): ListCursor | undefined {
   try {
     const v: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))
     if (!Array.isArray(v) || v.length !== 3) return undefined

@@ -14,9 +14,9 @@ export interface RowRange {
 }
 
 /** Faster than this (px/s) the reader is flinging past, not reading: rows skip their pictures. */
-export const FLING_PX_PER_S = 1500
+const FLING_PX_PER_S = 1500
 /** The list counts as still again this long after the last scroll. */
-export const SETTLE_MS = 150
+const SETTLE_MS = 150
 
 /** Whether moving `distance` px in `ms` is a fling. */
 export function isFling(distance: number, ms: number): boolean {
