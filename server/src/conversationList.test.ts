@@ -69,20 +69,32 @@ describe('conversation list', () => {
     const withDeleted = await dm(ann, 'dana')
     const gone = await send(ann, withDeleted, { text: 'oops' })
     t.app.ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(gone.body.message.id)
-    const team = group(ann, 'Team', '2026-01-01T00:00:00.000Z', [bob])
+    // Bob wrote last, Eve has read nothing: the others' best mark is Bob's.
+    const eve = await signIn(t.app, 'eve')
+    const team = group(ann, 'Team', '2026-01-01T00:00:00.000Z', [bob, eve])
     await send(bob, team, { text: 'hi team' })
+    // Ann wrote last; of the others Eve read further than Bob.
+    const club = group(ann, 'Club', '2026-01-02T00:00:00.000Z', [bob, eve])
+    await send(eve, club, { text: 'one' })
+    await send(bob, club, { text: 'two' })
+    await call(t.app, 'POST', `/api/tarnel/conversations/${club}/read/`, eve, {})
+    await send(ann, club, { text: 'three' })
     const quiet = group(ann, '', '2025-06-01T00:00:00.000Z')
     pin(ann, quiet)
     await dm(ann, 'ann') // saved messages
 
     const r = await list(ann)
     const uuids = r.body.conversations.map((c: ConversationRecord) => c.uuid)
-    for (const uuid of [withReply, withCall, withDeleted, team, quiet]) expect(uuids).toContain(uuid)
+    for (const uuid of [withReply, withCall, withDeleted, team, club, quiet]) expect(uuids).toContain(uuid)
     for (const rec of r.body.conversations as ConversationRecord[]) {
       const one = await call(t.app, 'GET', `/api/tarnel/conversations/${rec.uuid}/`, ann)
       expect(rec).toStrictEqual(one.body.conversation)
     }
-    const replying = r.body.conversations.find((c: ConversationRecord) => c.uuid === withReply)
+    const byUuid = (uuid: string) => r.body.conversations.find((c: ConversationRecord) => c.uuid === uuid)
+    expect([byUuid(team).peer_read_seq, byUuid(club).peer_read_seq, byUuid(quiet).peer_read_seq]).toEqual([
+      1, 2, 0,
+    ])
+    const replying = byUuid(withReply)
     expect(replying.last_message.reply_preview).toMatchObject({ sender: 'bob', snippet: 'вопрос' })
   })
 

@@ -120,7 +120,7 @@ const MESSAGE_COLUMNS = [
 // pinned, activity, id), then only those get their newest message, its sender and the message it
 // answers, the unread count, the member count, the others' read mark and the peer.
 const LIST_PAGE = `
-  WITH page AS MATERIALIZED (
+  WITH page AS (
     SELECT mb.conversation_id AS cid, mb.pinned AS my_pinned, mb.role AS my_role, mb.read_seq AS my_read,
            COALESCE(c.last_message_at, c.created_at) AS activity
     FROM members mb JOIN conversations c ON c.id = mb.conversation_id
@@ -131,16 +131,19 @@ const LIST_PAGE = `
         OR (COALESCE(c.last_message_at, c.created_at) = @cactivity AND c.id < @cid))))
     ORDER BY mb.pinned DESC, activity DESC, c.id DESC
     LIMIT @limit
-  ),
-  -- One pass over the page's members: their count, the others' best read mark, the peer.
-  counts AS (
-    SELECT x.conversation_id AS cid, COUNT(*) AS members_n,
-           COALESCE(MAX(CASE WHEN x.user_id != @me THEN x.read_seq END), 0) AS peer_read,
-           MIN(CASE WHEN x.user_id != @me THEN x.user_id END) AS peer_id
-    FROM page p JOIN members x ON x.conversation_id = p.cid
-    GROUP BY x.conversation_id
   )
-  SELECT c.*, p.my_pinned, p.my_role, p.activity, k.members_n, k.peer_read,
+  SELECT c.*, p.my_pinned, p.my_role, p.activity,
+    (SELECT COUNT(*) FROM members x WHERE x.conversation_id = c.id) AS members_n,
+    -- Read marks never pass the newest message, and its writer has read up to it: when that is
+    -- another member, the others' best mark is its seq without reading every member's mark (a
+    -- channel of thousands would otherwise cost a row read per member).
+    CASE
+      WHEN c.last_seq = 0 THEN 0
+      WHEN lm.sender_id != @me
+        AND EXISTS (SELECT 1 FROM members s WHERE s.conversation_id = c.id AND s.user_id = lm.sender_id)
+      THEN lm.seq
+      ELSE (SELECT COALESCE(MAX(x.read_seq), 0) FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me)
+    END AS peer_read,
     (SELECT COUNT(*) FROM messages um
       WHERE um.conversation_id = c.id AND um.seq > p.my_read AND um.sender_id != @me AND um.deleted = 0) AS unread,
     pu.id AS p_id, pu.uuid AS p_uuid, pu.username AS p_username, pu.avatar AS p_avatar,
@@ -150,13 +153,13 @@ const LIST_PAGE = `
     ru.username AS rp_s_username
   FROM page p
   JOIN conversations c ON c.id = p.cid
-  JOIN counts k ON k.cid = p.cid
   LEFT JOIN messages lm ON lm.conversation_id = c.id
     AND lm.seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = c.id)
   LEFT JOIN users lu ON lu.id = lm.sender_id
   LEFT JOIN messages rp ON rp.id = lm.reply_to_id
   LEFT JOIN users ru ON ru.id = rp.sender_id
-  LEFT JOIN users pu ON c.kind IN ('dm', 'cloud', 'secret') AND pu.id = k.peer_id
+  LEFT JOIN users pu ON c.kind IN ('dm', 'cloud', 'secret') AND pu.id =
+    (SELECT x.user_id FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me LIMIT 1)
   ORDER BY p.my_pinned DESC, p.activity DESC, c.id DESC`
 
 const UNREAD_TOTAL = `
