@@ -509,16 +509,26 @@ export class ConversationStore {
   private listRecord(r: ListJoined, isOnline: (userId: number) => boolean): ConversationRecord {
     let last: MessageRecord | null = null
     if (r.lm_id !== null) {
-      const message = Object.fromEntries(
-        MESSAGE_COLUMNS.map((col) => [col, r[`lm_${col}`]]),
-      ) as unknown as MessageRow
+      const message: MessageJoined = {
+        id: r.lm_id,
+        conversation_id: r.lm_conversation_id!,
+        seq: r.lm_seq!,
+        sender_id: r.lm_sender_id!,
+        kind: r.lm_kind!,
+        text: r.lm_text!,
+        media_url: r.lm_media_url,
+        media_mime: r.lm_media_mime,
+        media_duration: r.lm_media_duration,
+        reply_to_id: r.lm_reply_to_id,
+        random_id: r.lm_random_id,
+        deleted: r.lm_deleted!,
+        created_at: r.lm_created_at!,
+        s_uuid: r.lm_s_uuid ?? '',
+        s_username: r.lm_s_username ?? '',
+        s_avatar: r.lm_s_avatar ?? '',
+      }
       last = this.messageRecord(
-        {
-          ...message,
-          s_uuid: r.lm_s_uuid ?? '',
-          s_username: r.lm_s_username ?? '',
-          s_avatar: r.lm_s_avatar ?? '',
-        },
+        message,
         r.rp_seq === null
           ? undefined
           : {
