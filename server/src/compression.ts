@@ -1,16 +1,12 @@
 // JSON answers go out compressed when the caller accepts it: a page of the conversation list is
 // hundreds of kilobytes as text and a few dozen compressed. Files of the client are compressed by
 // their own module (once, ahead); here only what the routes answer, on each request.
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { pickEncoding } from './modules/client'
 
 /** Below this many bytes compression saves less than it costs. */
 const COMPRESS_MIN_BYTES = 1024
-
-const brotli = promisify(brotliCompress)
-const gzipAsync = promisify(gzip)
 
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
@@ -27,12 +23,14 @@ export function registerCompression(app: FastifyInstance): void {
     if (!encoding) return payload
     const raw = typeof payload === 'string' ? Buffer.from(payload) : payload
     // Quality 4 keeps brotli at gzip's speed while still smaller; these bodies are made per request.
+    // In line: a page of the list takes a fraction of a millisecond, less than a hop to the
+    // thread pool and back costs on a busy machine.
     const body =
       encoding === 'br'
-        ? await brotli(raw, {
+        ? brotliCompressSync(raw, {
             params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
           })
-        : await gzipAsync(raw, { level: 6 })
+        : gzipSync(raw, { level: 6 })
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('content-length')
     return body

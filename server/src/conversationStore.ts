@@ -153,8 +153,8 @@ const LIST_PAGE = `
     ru.username AS rp_s_username
   FROM page p
   JOIN conversations c ON c.id = p.cid
-  LEFT JOIN messages lm ON lm.conversation_id = c.id
-    AND lm.seq = (SELECT MAX(seq) FROM messages WHERE conversation_id = c.id)
+  -- last_seq is the newest message's seq: post() moves both in one transaction.
+  LEFT JOIN messages lm ON lm.conversation_id = c.id AND lm.seq = c.last_seq
   LEFT JOIN users lu ON lu.id = lm.sender_id
   LEFT JOIN messages rp ON rp.id = lm.reply_to_id
   LEFT JOIN users ru ON ru.id = rp.sender_id
@@ -162,8 +162,10 @@ const LIST_PAGE = `
     (SELECT x.user_id FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me LIMIT 1)
   ORDER BY p.my_pinned DESC, p.activity DESC, c.id DESC`
 
+// Conversations read to the end are skipped before any message is looked at: most are.
 const UNREAD_TOTAL = `
   SELECT COUNT(*) AS n FROM members mb
+  JOIN conversations c ON c.id = mb.conversation_id AND c.last_seq > mb.read_seq
   JOIN messages m ON m.conversation_id = mb.conversation_id AND m.seq > mb.read_seq
   WHERE mb.user_id = ? AND m.sender_id != ? AND m.deleted = 0`
 

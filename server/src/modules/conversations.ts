@@ -12,7 +12,7 @@ import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type 
 const MAX_TEXT = 16000
 const MAX_GROUP_MEMBERS = 500
 /** Conversations per list page when the caller names no `limit`: a few screenfuls. */
-export const LIST_PAGE_SIZE = 50
+export const LIST_PAGE_SIZE = 30
 
 /** The list cursor as the client carries it: opaque, URL-safe. */
 export function encodeCursor(c: ListCursor): string {
