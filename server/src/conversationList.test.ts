@@ -140,8 +140,12 @@ describe('conversation list', () => {
     const rest = (await list(ann, `?cursor=${encodeURIComponent(first.next_cursor)}`)).body
     expect(rest.conversations.at(-1).uuid).toBe(old)
     expect(rest.next_cursor).toBeNull()
-    // Bob wrote both: nothing is unread for him.
+    // Bob wrote both: nothing is unread for him; once Ann reads one, nothing for her either.
     expect((await list(bob)).body.unread_total).toBe(0)
+    await call(t.app, 'POST', `/api/tarnel/conversations/${old}/read/`, ann, { seq: 1 })
+    expect((await list(ann)).body.unread_total).toBe(1)
+    await call(t.app, 'POST', `/api/tarnel/conversations/${old}/read/`, ann, {})
+    expect((await list(ann)).body.unread_total).toBe(0)
   })
 
   it.each([
