@@ -144,8 +144,9 @@ const LIST_PAGE = `
       THEN lm.seq
       ELSE (SELECT COALESCE(MAX(x.read_seq), 0) FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me)
     END AS peer_read,
-    (SELECT COUNT(*) FROM messages um
-      WHERE um.conversation_id = c.id AND um.seq > p.my_read AND um.sender_id != @me AND um.deleted = 0) AS unread,
+    CASE WHEN c.last_seq > p.my_read THEN (SELECT COUNT(*) FROM messages um
+      WHERE um.conversation_id = c.id AND um.seq > p.my_read AND um.sender_id != @me AND um.deleted = 0)
+      ELSE 0 END AS unread,
     pu.id AS p_id, pu.uuid AS p_uuid, pu.username AS p_username, pu.avatar AS p_avatar,
     ${MESSAGE_COLUMNS.map((col) => `lm.${col} AS lm_${col}`).join(', ')},
     lu.uuid AS lm_s_uuid, lu.username AS lm_s_username, lu.avatar AS lm_s_avatar,
