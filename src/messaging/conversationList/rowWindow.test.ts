@@ -5,7 +5,7 @@ import ChatRow from './ChatRow.vue'
 import { isFling, windowRange } from './rowWindow'
 
 describe('windowRange', () => {
-  // Rows of 10 px, 2 rows of overscan, a viewport of 50 px.
+  // Rows of 10 px, 2 rows of overscan, a viewport of 50 px; lists of up to 4 rows drawn whole.
   it.each([
     ['empty list', 0, 0, { start: 0, end: 0 }],
     ['list at the top of the viewport', 0, 1000, { start: 0, end: 7 }],
@@ -13,10 +13,12 @@ describe('windowRange', () => {
     ['list starting half-way down', 25, 1000, { start: 0, end: 5 }],
     ['scrolled 300 px into it', -300, 1000, { start: 28, end: 37 }],
     ['scrolled to the very end', -9950, 1000, { start: 993, end: 1000 }],
-    ['short list in view', 0, 3, { start: 0, end: 3 }],
-    ['scrolled past a short list', -500, 3, { start: 3, end: 3 }],
+    ['a short list in view', 0, 3, { start: 0, end: 3 }],
+    ['a short list scrolled past', -500, 3, { start: 0, end: 3 }],
+    ['a short list below the viewport', 200, 4, { start: 0, end: 4 }],
+    ['one row more than a short list, scrolled past', -500, 5, { start: 5, end: 5 }],
   ])('%s', (_label, top, count, range) => {
-    expect(windowRange(top, 50, count, 10, 2)).toEqual(range)
+    expect(windowRange(top, 50, count, 10, 2, 4)).toEqual(range)
   })
 })
 

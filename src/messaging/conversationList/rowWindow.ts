@@ -7,6 +7,11 @@ import { useEventListener, useTimeoutFn } from '@vueuse/core'
 export const ROW_HEIGHT = 72
 /** Rows kept beyond each edge of the viewport, so a quick flick shows no blank band. */
 export const OVERSCAN = 8
+/**
+ * A list this short is drawn whole: it fits the element budget, and scrolling it then adds and
+ * removes no rows (nor decodes their pictures again).
+ */
+export const WHOLE_LIST_ROWS = 60
 
 export interface RowRange {
   start: number
@@ -34,8 +39,10 @@ export function windowRange(
   count: number,
   rowHeight = ROW_HEIGHT,
   overscan = OVERSCAN,
+  whole = WHOLE_LIST_ROWS,
 ): RowRange {
   if (count <= 0) return { start: 0, end: 0 }
+  if (count <= whole) return { start: 0, end: count }
   const first = Math.floor(Math.max(0, -top) / rowHeight)
   const last = Math.ceil((viewport - top) / rowHeight)
   const start = Math.min(count, Math.max(0, first - overscan))
