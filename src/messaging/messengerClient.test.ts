@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { isApiError } from '../core/apiClient'
 import { useSessionStore } from '../core/session'
 import { makeRandomId, useMessengerClient } from './messengerClient'
@@ -217,6 +218,19 @@ describe('list pages', () => {
     await client.markRead('a')
     const loadedUnread = client.chats.value.reduce((n, c) => n + c.unread, 0)
     expect(loadedUnread + client.unreadElsewhere.value).toBe(10)
+  })
+
+  it('a screen that asks for more on seeing a page arrive gets the next page, not the finished one', async () => {
+    signIn()
+    pages(12)
+    const client = useMessengerClient()
+    const stop = watch(
+      () => client.chats.value.length,
+      () => void client.loadMoreChats(),
+    )
+    await client.loadChats()
+    await vi.waitFor(() => expect(client.chats.value.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']))
+    stop()
   })
 
   it('a later page asked for before the list was reloaded is dropped', async () => {

@@ -163,6 +163,9 @@ export function useMessengerClient(): MessengerClient {
     const fresh = records<ConversationInput>(answer?.conversations)
       .map((c) => mapChat(c))
       .filter((c) => !known.has(c.id))
+    // Done before the list changes: a screen that asks for the next page on seeing these rows
+    // must start a request, not be handed this finished one.
+    pendingMore.value = null
     chats.value = [...chats.value, ...fresh]
     takePaging(answer)
     return chats.value

@@ -51,7 +51,10 @@ export function windowRange(
 }
 
 export interface RowWindow {
+  /** The rows drawn. */
   range: Ref<RowRange>
+  /** The rows in or near view, also when the list is drawn whole: where the reader has got to. */
+  seen: Ref<RowRange>
   /** False during a fling: pictures of rows that appear then wait until it ends. */
   settled: Ref<boolean>
 }
@@ -59,6 +62,7 @@ export interface RowWindow {
 /** The visible range of the rows inside `el`; follows every scroll on the page and window resizes. */
 export function useRowWindow(el: Ref<HTMLElement | null>, count: () => number): RowWindow {
   const range = shallowRef<RowRange>(windowRange(0, window.innerHeight, count()))
+  const seen = shallowRef<RowRange>(windowRange(0, window.innerHeight, count(), ROW_HEIGHT, OVERSCAN, 0))
   const settled = ref(true)
   const settle = useTimeoutFn(() => (settled.value = true), SETTLE_MS, { immediate: false })
   let lastTop = 0
@@ -68,6 +72,8 @@ export function useRowWindow(el: Ref<HTMLElement | null>, count: () => number): 
     const top = el.value ? el.value.getBoundingClientRect().top : 0
     const next = windowRange(top, window.innerHeight, count())
     if (next.start !== range.value.start || next.end !== range.value.end) range.value = next
+    const near = windowRange(top, window.innerHeight, count(), ROW_HEIGHT, OVERSCAN, 0)
+    if (near.start !== seen.value.start || near.end !== seen.value.end) seen.value = near
     lastTop = top
   }
 
@@ -86,5 +92,5 @@ export function useRowWindow(el: Ref<HTMLElement | null>, count: () => number): 
   useEventListener(window, 'resize', update, { passive: true })
   watch(count, update, { flush: 'post' })
   onMounted(update)
-  return { range, settled }
+  return { range, seen, settled }
 }
