@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
 import { chat } from '../../shell/fakeMessenger.testkit'
 import ChatRow from './ChatRow.vue'
-import { isFling, windowRange } from './rowWindow'
+import { isFling, ROWS_SETTLED, windowRange } from './rowWindow'
 
 describe('windowRange', () => {
   // Rows of 10 px, 2 rows of overscan, a viewport of 50 px; lists of up to 4 rows drawn whole.
@@ -37,11 +38,17 @@ describe('isFling', () => {
 
 describe('a row made during a fling', () => {
   it('shows its picture once the list settles, and keeps it through the next fling', async () => {
-    const w = mount(ChatRow, { props: { row: chat('c-1'), still: false } })
+    const settled = ref(false)
+    const w = mount(ChatRow, {
+      props: { row: chat('c-1') },
+      global: { provide: { [ROWS_SETTLED]: settled } },
+    })
     expect(w.find('img').exists()).toBe(false)
-    await w.setProps({ still: true })
+    settled.value = true
+    await nextTick()
     expect(w.get('img').attributes('src')).toBe('https://img.test/c-1.png')
-    await w.setProps({ still: false })
+    settled.value = false
+    await nextTick()
     expect(w.find('img').exists()).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 // A window over a list of equal-height rows: only the rows near the viewport are in the document,
 // so a list of a thousand conversations costs what a screenful does.
-import { onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { onMounted, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue'
 import { useEventListener, useTimeoutFn } from '@vueuse/core'
 
 /** Every conversation row is this tall (the avatar plus its padding). */
@@ -12,6 +12,12 @@ export const OVERSCAN = 8
  * removes no rows (nor decodes their pictures again).
  */
 export const WHOLE_LIST_ROWS = 60
+
+/**
+ * The window's "settled" flag, handed to its rows without a prop: a fling starting or ending then
+ * re-renders no row that already shows its picture.
+ */
+export const ROWS_SETTLED: InjectionKey<Readonly<Ref<boolean>>> = Symbol('rows-settled')
 
 export interface RowRange {
   start: number
