@@ -14,6 +14,7 @@ const benches = [
   'pageload',
   'timeline',
   'abuse',
+  'conversationList',
 ].filter((name) => only.length === 0 || only.includes(name))
 
 for (const name of benches) {

@@ -55,9 +55,16 @@ export interface ConversationRecord {
   created_at: string
 }
 
-/** `GET /api/tarnel/conversations/` */
+/**
+ * `GET /api/tarnel/conversations/?cursor=&limit=`: one page, pinned first, then by newest activity.
+ * Without `cursor` the first page; `limit` 1..200, the server's page size when absent.
+ */
 export interface ConversationListAnswer {
   conversations: ConversationRecord[]
+  /** Asks for the page after this one; null on the last page. */
+  next_cursor: string | null
+  /** Unread messages over all the caller's conversations, loaded or not. */
+  unread_total: number
 }
 
 /** `GET /api/tarnel/conversations/<uuid>/messages/?after=&limit=` (limit 1..200, default 60). */

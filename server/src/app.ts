@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { Accounts } from './accounts'
+import { registerCompression } from './compression'
 import type { ServerOptions } from './config'
 import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
@@ -126,6 +127,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     })
   }
 
+  registerCompression(app)
   // Before the modules: the limits attach to routes as they are added.
   await registerLimits(app, ctx)
 

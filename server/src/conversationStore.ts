@@ -8,6 +8,7 @@ import type {
   ReplyPreview,
 } from '../../contracts/conversations'
 import type { EventSender } from '../../contracts/realtime'
+import type Database from 'better-sqlite3'
 import type { Db } from './db'
 import { nowIso } from './db'
 import { fail } from './errors'
@@ -62,11 +63,121 @@ export function roomName(uuid: string): string {
   return 'meet_c' + uuid.replace(/[^A-Za-z0-9]/g, '').slice(0, 18)
 }
 
+/** Where a page of the list starts: after this conversation in list order. */
+export interface ListCursor {
+  pinned: number
+  activity: string
+  id: number
+}
+
+type ListJoined = ConversationRow & {
+  my_pinned: number
+  my_role: MemberRole
+  activity: string
+  unread: number
+  members_n: number
+  peer_read: number
+  p_id: number | null
+  p_uuid: string | null
+  p_username: string | null
+  p_avatar: string | null
+} & { [K in keyof MessageRow as `lm_${K}`]: MessageRow[K] | null } & {
+  lm_s_uuid: string | null
+  lm_s_username: string | null
+  lm_s_avatar: string | null
+  rp_kind: string | null
+  rp_text: string | null
+  rp_seq: number | null
+  rp_deleted: number | null
+  rp_s_username: string | null
+}
+
+const MESSAGE_COLUMNS = [
+  'id',
+  'conversation_id',
+  'seq',
+  'sender_id',
+  'kind',
+  'text',
+  'media_url',
+  'media_mime',
+  'media_duration',
+  'reply_to_id',
+  'random_id',
+  'deleted',
+  'created_at',
+] as const
+
+// The whole list page in one statement: the page's conversations are chosen first (keyset on
+// pinned, activity, id), then only those get their newest message, its sender and the message it
+// answers, the unread count, the member count, the others' read mark and the peer.
+const LIST_PAGE = `
+  WITH page AS (
+    SELECT mb.conversation_id AS cid, mb.pinned AS my_pinned, mb.role AS my_role, mb.read_seq AS my_read,
+           COALESCE(c.last_message_at, c.created_at) AS activity
+    FROM members mb JOIN conversations c ON c.id = mb.conversation_id
+    WHERE mb.user_id = @me AND (
+      @cursor = 0
+      OR mb.pinned < @cpinned
+      OR (mb.pinned = @cpinned AND (COALESCE(c.last_message_at, c.created_at) < @cactivity
+        OR (COALESCE(c.last_message_at, c.created_at) = @cactivity AND c.id < @cid))))
+    ORDER BY mb.pinned DESC, activity DESC, c.id DESC
+    LIMIT @limit
+  )
+  SELECT c.*, p.my_pinned, p.my_role, p.activity,
+    (SELECT COUNT(*) FROM members x WHERE x.conversation_id = c.id) AS members_n,
+    -- Read marks never pass the newest message, and its writer has read up to it: when that is
+    -- another member, the others' best mark is its seq without reading every member's mark (a
+    -- channel of thousands would otherwise cost a row read per member).
+    CASE
+      WHEN c.last_seq = 0 THEN 0
+      WHEN lm.sender_id != @me
+        AND EXISTS (SELECT 1 FROM members s WHERE s.conversation_id = c.id AND s.user_id = lm.sender_id)
+      THEN lm.seq
+      ELSE (SELECT COALESCE(MAX(x.read_seq), 0) FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me)
+    END AS peer_read,
+    CASE WHEN c.last_seq > p.my_read THEN (SELECT COUNT(*) FROM messages um
+      WHERE um.conversation_id = c.id AND um.seq > p.my_read AND um.sender_id != @me AND um.deleted = 0)
+      ELSE 0 END AS unread,
+    pu.id AS p_id, pu.uuid AS p_uuid, pu.username AS p_username, pu.avatar AS p_avatar,
+    ${MESSAGE_COLUMNS.map((col) => `lm.${col} AS lm_${col}`).join(', ')},
+    lu.uuid AS lm_s_uuid, lu.username AS lm_s_username, lu.avatar AS lm_s_avatar,
+    rp.kind AS rp_kind, rp.text AS rp_text, rp.seq AS rp_seq, rp.deleted AS rp_deleted,
+    ru.username AS rp_s_username
+  FROM page p
+  JOIN conversations c ON c.id = p.cid
+  -- last_seq is the newest message's seq: post() moves both in one transaction.
+  LEFT JOIN messages lm ON lm.conversation_id = c.id AND lm.seq = c.last_seq
+  LEFT JOIN users lu ON lu.id = lm.sender_id
+  LEFT JOIN messages rp ON rp.id = lm.reply_to_id
+  LEFT JOIN users ru ON ru.id = rp.sender_id
+  LEFT JOIN users pu ON c.kind IN ('dm', 'cloud', 'secret') AND pu.id =
+    (SELECT x.user_id FROM members x WHERE x.conversation_id = c.id AND x.user_id != @me LIMIT 1)
+  ORDER BY p.my_pinned DESC, p.activity DESC, c.id DESC`
+
+// Conversations read to the end are skipped before any message is looked at: most are.
+const UNREAD_TOTAL = `
+  SELECT COUNT(*) AS n FROM members mb
+  JOIN conversations c ON c.id = mb.conversation_id AND c.last_seq > mb.read_seq
+  JOIN messages m ON m.conversation_id = mb.conversation_id AND m.seq > mb.read_seq
+  WHERE mb.user_id = ? AND m.sender_id != ? AND m.deleted = 0`
+
 const MESSAGE_SELECT = `SELECT m.*, u.uuid AS s_uuid, u.username AS s_username, u.avatar AS s_avatar
   FROM messages m JOIN users u ON u.id = m.sender_id`
 
 export class ConversationStore {
   constructor(private readonly db: Db) {}
+
+  // Statements of the hot paths, compiled once per store instead of on every request.
+  private readonly statements = new Map<string, Database.Statement>()
+  private prepared(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql)
+    if (!stmt) {
+      stmt = this.db.prepare(sql)
+      this.statements.set(sql, stmt)
+    }
+    return stmt
+  }
 
   byUuid(uuid: string): ConversationRow | undefined {
     return this.db.prepare('SELECT * FROM conversations WHERE uuid = ?').get(uuid) as
@@ -279,7 +390,8 @@ export class ConversationStore {
     }
   }
 
-  messageRecord(m: MessageJoined): MessageRecord {
+  /** `knownPreview`: the answered message's preview when the caller already has it. */
+  messageRecord(m: MessageJoined, knownPreview?: ReplyPreview): MessageRecord {
     const rec: MessageRecord = {
       id: m.id,
       seq: m.seq,
@@ -295,7 +407,7 @@ export class ConversationStore {
     if (m.random_id) rec.random_id = m.random_id
     if (m.reply_to_id !== null) {
       rec.reply_to_id = m.reply_to_id
-      const preview = this.replyPreview(m.reply_to_id)
+      const preview = knownPreview ?? this.replyPreview(m.reply_to_id)
       if (preview) rec.reply_preview = preview
     }
     return rec
@@ -358,14 +470,95 @@ export class ConversationStore {
     return rec
   }
 
-  /** The user's conversations: pinned first, then by newest activity. */
-  listFor(userId: number): ConversationRow[] {
-    return this.db
-      .prepare(
-        `SELECT c.* FROM conversations c JOIN members mb ON mb.conversation_id = c.id
-         WHERE mb.user_id = ?
-         ORDER BY mb.pinned DESC, COALESCE(c.last_message_at, c.created_at) DESC, c.id DESC`,
+  /**
+   * One page of the user's conversations as wire records: pinned first, then by newest activity.
+   * `next` is where the following page starts, or null when this one reaches the end.
+   */
+  listPage(
+    userId: number,
+    after: ListCursor | undefined,
+    limit: number,
+    isOnline: (userId: number) => boolean,
+  ): { records: ConversationRecord[]; next: ListCursor | null } {
+    const rows = this.prepared(LIST_PAGE).all({
+      me: userId,
+      cursor: after ? 1 : 0,
+      cpinned: after?.pinned ?? 0,
+      cactivity: after?.activity ?? '',
+      cid: after?.id ?? 0,
+      // One more than asked tells whether another page follows.
+      limit: limit + 1,
+    }) as ListJoined[]
+    const more = rows.length > limit
+    const shown = more ? rows.slice(0, limit) : rows
+    const last = shown[shown.length - 1]
+    return {
+      records: shown.map((r) => this.listRecord(r, isOnline)),
+      next: more && last ? { pinned: last.my_pinned, activity: last.activity, id: last.id } : null,
+    }
+  }
+
+  /** Unread messages over all the user's conversations. */
+  unreadTotal(userId: number): number {
+    return (this.prepared(UNREAD_TOTAL).get(userId, userId) as { n: number }).n
+  }
+
+  private listRecord(r: ListJoined, isOnline: (userId: number) => boolean): ConversationRecord {
+    let last: MessageRecord | null = null
+    if (r.lm_id !== null) {
+      const message: MessageJoined = {
+        id: r.lm_id,
+        conversation_id: r.lm_conversation_id!,
+        seq: r.lm_seq!,
+        sender_id: r.lm_sender_id!,
+        kind: r.lm_kind!,
+        text: r.lm_text!,
+        media_url: r.lm_media_url,
+        media_mime: r.lm_media_mime,
+        media_duration: r.lm_media_duration,
+        reply_to_id: r.lm_reply_to_id,
+        random_id: r.lm_random_id,
+        deleted: r.lm_deleted!,
+        created_at: r.lm_created_at!,
+        s_uuid: r.lm_s_uuid ?? '',
+        s_username: r.lm_s_username ?? '',
+        s_avatar: r.lm_s_avatar ?? '',
+      }
+      last = this.messageRecord(
+        message,
+        r.rp_seq === null
+          ? undefined
+          : {
+              sender: r.rp_s_username ?? '',
+              kind: r.rp_kind ?? 'text',
+              snippet: r.rp_deleted ? '' : [...(r.rp_text ?? '')].slice(0, 120).join(''),
+              seq: r.rp_seq,
+              deleted: r.rp_deleted === 1,
+            },
       )
-      .all(userId) as ConversationRow[]
+    }
+    const rec: ConversationRecord = {
+      uuid: r.uuid,
+      kind: r.kind,
+      title: r.title,
+      name: r.title,
+      avatar: r.avatar,
+      last_message: last,
+      unread: r.unread,
+      my: { pinned: r.my_pinned === 1, role: r.my_role },
+      members_count: r.members_n,
+      last_seq: r.last_seq,
+      peer_read_seq: r.peer_read,
+      created_at: r.created_at,
+    }
+    if (r.last_message_at) rec.last_message_at = r.last_message_at
+    if (r.p_id !== null)
+      rec.peer = {
+        uuid: r.p_uuid ?? '',
+        username: r.p_username ?? '',
+        avatar: r.p_avatar ?? '',
+        online: isOnline(r.p_id),
+      }
+    return rec
   }
 }

@@ -88,6 +88,22 @@ describe('ConversationListScreen', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a short list: all rows, and the next page is asked for', 4, 4, 1],
+    ['a thousand: only the rows near the viewport, no page asked for yet', 1000, 40, 0],
+  ])('%s', async (_label, n, mostRows, pageAsks) => {
+    signInWithList(Array.from({ length: n }, (_, i) => chat(`c-${i}`, { name: `p${i}` })))
+    const { wrapper } = await mountScreen()
+    const drawn = rowIds(wrapper, 'others')
+    expect(drawn[0]).toBe('c-0')
+    expect(drawn.length).toBeLessThanOrEqual(mostRows)
+    // The spacer keeps the height of the rows not drawn.
+    const box = wrapper.get('[data-testid="others"] > div').element as HTMLElement
+    expect(box.style.paddingBottom).toBe(`${(n - drawn.length) * 72}px`)
+    expect(fakeOps.loadMoreChats).toHaveBeenCalledTimes(pageAsks)
+    wrapper.unmount()
+  })
+
   it('a failing list load keeps the support row', async () => {
     useSessionStore().setToken('tok', { username: 'me' })
     fakeOps.loadChats.mockRejectedValue(new Error('500'))

@@ -27,8 +27,10 @@ vi.mock('./messengerClient', async () => {
         chats,
         chatsLoaded: shared('tarnel-chats-loaded', () => false),
         loading: shared('tarnel-loading', () => false),
+        unreadElsewhere: shared('tarnel-chats-unread-elsewhere', () => 0),
         chatByUuid: (id: string) => chats.value.find((c) => c.id === id),
         loadChats: (...a: unknown[]) => fake.loadChats(...a),
+        loadMoreChats: async () => chats.value,
         loadMessages: (...a: unknown[]) => fake.loadMessages(...a),
         sendMessage: (...a: unknown[]) => fake.sendMessage(...a),
         markRead: (...a: unknown[]) => fake.markRead(...a),
@@ -303,9 +305,9 @@ describe('ConversationScreen', () => {
     const { wrapper, router } = await mountAt(`/screens/chat/${ID}?brand=ovanti`)
     const column = wrapper.get('[data-testid="list-column"]')
     expect(column.get('h2').text()).toBe('Чаты')
-    const rows = column.findAll('button')
+    const rows = column.findAll('[data-testid="others"] button')
     expect(rows.map((r) => r.attributes('aria-current'))).toEqual(['true', undefined])
-    expect(rows[1]!.text()).toBe('<script>x</script>')
+    expect(rows[1]!.get('.name').text()).toBe('<script>x</script>')
     expect(fake.listeners.size).toBe(1)
 
     await rows[1]!.trigger('click')

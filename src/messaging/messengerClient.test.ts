@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { isApiError } from '../core/apiClient'
 import { useSessionStore } from '../core/session'
 import { makeRandomId, useMessengerClient } from './messengerClient'
@@ -161,6 +162,93 @@ describe('loadChats', () => {
     expect(client.chats.value).toEqual([])
     expect(client.chatsLoaded.value).toBe(false)
     expect(client.loading.value).toBe(false)
+  })
+})
+
+describe('list pages', () => {
+  // The server's pages by cursor: none → first, "p2" → second, "p3" → last.
+  function pages(total: number | undefined) {
+    routes['GET /api/tarnel/conversations/'] = (req) => {
+      const cursor = req.query.get('cursor')
+      if (cursor === null)
+        return { body: { conversations: [conv('a'), conv('b')], next_cursor: 'p2', unread_total: total } }
+      if (cursor === 'p2')
+        return { body: { conversations: [conv('b'), conv('c')], next_cursor: 'p3', unread_total: total } }
+      return { body: { conversations: [conv('d', { unread: 6 })], next_cursor: null, unread_total: total } }
+    }
+  }
+
+  it('the first page keeps the bare address; later pages follow the cursor until there is none', async () => {
+    signIn()
+    pages(12)
+    const client = useMessengerClient()
+    await client.loadChats()
+    await client.loadMoreChats()
+    await client.loadMoreChats()
+    await client.loadMoreChats() // no cursor left: no request
+    expect(sent.map((r) => `${r.path}${r.query.size ? `?${r.query}` : ''}`)).toEqual([
+      '/api/tarnel/conversations/',
+      '/api/tarnel/conversations/?cursor=p2',
+      '/api/tarnel/conversations/?cursor=p3',
+    ])
+    // "b" moved between the pages: shown once, where it was first.
+    expect(client.chats.value.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd'])
+  })
+
+  it.each([
+    ['first page only', 1, 12, 8],
+    ['two pages', 2, 12, 6],
+    ['every page', 3, 12, 0],
+    ['a server that sends no total', 1, undefined, 0],
+  ] as const)('unread beyond the loaded pages, %s', async (_label, loads, total, elsewhere) => {
+    signIn()
+    pages(total)
+    const client = useMessengerClient()
+    await client.loadChats()
+    for (let i = 1; i < loads; i++) await client.loadMoreChats()
+    expect(client.unreadElsewhere.value).toBe(elsewhere)
+  })
+
+  it('reading a loaded conversation lowers the badge; the count of pages not loaded stays', async () => {
+    signIn()
+    pages(12)
+    routes['POST /api/tarnel/conversations/a/read/'] = () => ({ body: { ok: true, read_seq: 9 } })
+    const client = useMessengerClient()
+    await client.loadChats()
+    await client.markRead('a')
+    const loadedUnread = client.chats.value.reduce((n, c) => n + c.unread, 0)
+    expect(loadedUnread + client.unreadElsewhere.value).toBe(10)
+  })
+
+  it('a screen that asks for more on seeing a page arrive gets the next page, not the finished one', async () => {
+    signIn()
+    pages(12)
+    const client = useMessengerClient()
+    const stop = watch(
+      () => client.chats.value.length,
+      () => void client.loadMoreChats(),
+    )
+    await client.loadChats()
+    await vi.waitFor(() => expect(client.chats.value.map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']))
+    stop()
+  })
+
+  it('a later page asked for before the list was reloaded is dropped', async () => {
+    signIn()
+    pages(12)
+    const client = useMessengerClient()
+    await client.loadChats()
+    let answer!: () => void
+    const late = new Promise<void>((resolve) => (answer = resolve))
+    vi.mocked(fetch).mockImplementationOnce(async () => {
+      await late
+      return json(200, { conversations: [conv('stale')], next_cursor: null, unread_total: 12 })
+    })
+    const more = client.loadMoreChats()
+    await client.loadChats()
+    answer()
+    await more
+    expect(client.chats.value.map((c) => c.id)).toEqual(['a', 'b'])
   })
 })
 

@@ -61,6 +61,12 @@ export function useMessengerClient(): MessengerClient {
   const chats = useShared<ChatItem[]>('tarnel-chats', () => [])
   const chatsLoaded = useShared('tarnel-chats-loaded', () => false)
   const loading = useShared('tarnel-loading', () => false)
+  // Where the next page starts (null: none), and the unread count the server knows beyond the pages
+  // loaded, so the side bar's badge counts conversations nobody has scrolled to yet.
+  const cursor = useShared<string | null>('tarnel-chats-cursor', () => null)
+  const unreadElsewhere = useShared('tarnel-chats-unread-elsewhere', () => 0)
+  // Bumped by every first-page load: a later page asked for before it belongs to the old list.
+  const generation = useShared('tarnel-chats-generation', () => 0)
   const session = useSessionStore()
   const api = useApiClient()
 
@@ -76,6 +82,9 @@ export function useMessengerClient(): MessengerClient {
         () => {
           chats.value = []
           chatsLoaded.value = false
+          cursor.value = null
+          unreadElsewhere.value = 0
+          generation.value++
         },
         { flush: 'sync' },
       ),
@@ -104,6 +113,7 @@ export function useMessengerClient(): MessengerClient {
     return list
   }
 
+  // The first page keeps this exact address: it is fetched ahead of the script on page load.
   async function fetchChats(token: string): Promise<ChatItem[]> {
     loading.value = true
     try {
@@ -114,12 +124,55 @@ export function useMessengerClient(): MessengerClient {
       // Asked for the previous account: its list must not become the new one's.
       if (session.token.value !== token) return chats.value
       const list = records<ConversationInput>(answer?.conversations).map((c) => mapChat(c))
+      generation.value++
       chats.value = list
       chatsLoaded.value = true
+      takePaging(answer)
       return list
     } finally {
       loading.value = false
     }
+  }
+
+  function takePaging(answer: Partial<ConversationListAnswer> | undefined): void {
+    cursor.value = typeof answer?.next_cursor === 'string' && answer.next_cursor ? answer.next_cursor : null
+    const total = answer?.unread_total
+    unreadElsewhere.value =
+      typeof total === 'number' && Number.isFinite(total) ? Math.max(0, total - unreadLoaded()) : 0
+  }
+
+  function unreadLoaded(): number {
+    let sum = 0
+    for (const c of chats.value) if (c.unread > 0) sum += c.unread
+    return sum
+  }
+
+  const pendingMore = useShared<Promise<ChatItem[]> | null>('tarnel-chats-more', () => null)
+
+  function loadMoreChats(): Promise<ChatItem[]> {
+    if (!session.isLoggedIn.value || !cursor.value) return Promise.resolve(chats.value)
+    if (pendingMore.value) return pendingMore.value
+    const more = fetchMore(session.token.value, cursor.value, generation.value).finally(() => {
+      if (pendingMore.value === more) pendingMore.value = null
+    })
+    pendingMore.value = more
+    return more
+  }
+
+  async function fetchMore(token: string, from: string, gen: number): Promise<ChatItem[]> {
+    const answer = await api<Partial<ConversationListAnswer>>(`${BASE}?cursor=${encodeURIComponent(from)}`)
+    if (session.token.value !== token || generation.value !== gen) return chats.value
+    // A conversation that moved up since the first page is already shown: keep that row.
+    const known = new Set(chats.value.map((c) => c.id))
+    const fresh = records<ConversationInput>(answer?.conversations)
+      .map((c) => mapChat(c))
+      .filter((c) => !known.has(c.id))
+    // Done before the list changes: a screen that asks for the next page on seeing these rows
+    // must start a request, not be handed this finished one.
+    pendingMore.value = null
+    chats.value = [...chats.value, ...fresh]
+    takePaging(answer)
+    return chats.value
   }
 
   // Whether a message is mine needs the user's uuid or name; an old stored session may lack both.
@@ -205,7 +258,9 @@ export function useMessengerClient(): MessengerClient {
     chats,
     chatsLoaded,
     loading,
+    unreadElsewhere,
     loadChats,
+    loadMoreChats,
     chatByUuid,
     loadMessages,
     sendMessage,

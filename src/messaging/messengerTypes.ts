@@ -84,8 +84,12 @@ export interface MessengerClient {
   chatsLoaded: Ref<boolean>
   /** A list load is running (`tarnel-loading`). */
   loading: Ref<boolean>
-  /** Empty list, no request, when nobody is signed in. Failures go to the caller. */
+  /** Unread messages in conversations whose page has not been loaded yet. */
+  unreadElsewhere: Ref<number>
+  /** The first page. Empty list, no request, when nobody is signed in. Failures go to the caller. */
   loadChats: () => Promise<ChatItem[]>
+  /** Appends the next page, when there is one; resolves to the whole list. Failures go to the caller. */
+  loadMoreChats: () => Promise<ChatItem[]>
   chatByUuid: (id: string) => ChatItem | undefined
   /** Failures go to the caller. */
   loadMessages: (id: string, options?: LoadMessagesOptions) => Promise<MessagePage>

@@ -84,6 +84,19 @@ describe('Sidebar', () => {
     expect(fakeOps.loadChats).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['loaded only', 3, 0, '3'],
+    ['plus conversations on pages not loaded', 3, 4, '7'],
+    ['only on pages not loaded', 0, 4, '4'],
+  ])('the badge counts %s', async (_label, loaded, elsewhere, shown) => {
+    useSessionStore().setToken('t', { username: 'aibek' })
+    chats().value = [chat('a', { unread: loaded })]
+    useShared('tarnel-chats-loaded', () => false).value = true
+    useShared('tarnel-chats-unread-elsewhere', () => 0).value = elsewhere
+    const { wrapper } = await mountSidebar()
+    expect(wrapper.find('[data-testid="unread-badge"]').text()).toBe(shown)
+  })
+
   it('a failing list load is ignored', async () => {
     useSessionStore().setToken('t', { username: 'aibek' })
     fakeOps.loadChats.mockRejectedValue(new Error('500'))

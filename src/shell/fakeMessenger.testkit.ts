@@ -25,12 +25,14 @@ export function chat(id: string, extra: Partial<ChatItem> = {}): ChatItem {
 
 export const fakeOps = {
   loadChats: vi.fn<MessengerClient['loadChats']>(async () => []),
+  loadMoreChats: vi.fn<MessengerClient['loadMoreChats']>(async () => []),
   startDm: vi.fn<MessengerClient['startDm']>(async () => null),
   searchUsers: vi.fn<MessengerClient['searchUsers']>(async () => []),
 }
 
 export function resetFakeOps(): void {
   fakeOps.loadChats.mockReset().mockImplementation(async () => [])
+  fakeOps.loadMoreChats.mockReset().mockImplementation(async () => [])
   fakeOps.startDm.mockReset().mockImplementation(async () => null)
   fakeOps.searchUsers.mockReset().mockImplementation(async () => [])
 }
@@ -41,7 +43,9 @@ export function fakeMessengerClient(): MessengerClient {
     chats,
     chatsLoaded: useShared('tarnel-chats-loaded', () => false),
     loading: useShared('tarnel-loading', () => false),
+    unreadElsewhere: useShared('tarnel-chats-unread-elsewhere', () => 0),
     loadChats: fakeOps.loadChats,
+    loadMoreChats: fakeOps.loadMoreChats,
     chatByUuid: (id) => chats.value.find((c) => c.id === id),
     loadMessages: async () => ({ messages: [], lastSeq: 0 }),
     sendMessage: async () => null,

@@ -1,10 +1,10 @@
 // /api/tarnel/conversations/... and /api/tarnel/users/search/: the conversations family.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ConversationRecord, MessageRecord } from '../../../contracts/conversations'
+import type { ConversationListAnswer, MessageRecord } from '../../../contracts/conversations'
 import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
-import type { ConversationRow, MemberRow } from '../conversationStore'
+import type { ConversationRow, ListCursor, MemberRow } from '../conversationStore'
 import { fail } from '../errors'
 import { isAllowedPicture } from './media'
 import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type Json } from '../validate'
@@ -12,6 +12,26 @@ import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type 
 // Long enough for a pasted article (10 000 characters and more); the client never cuts a message.
 const MAX_TEXT = 16000
 const MAX_GROUP_MEMBERS = 500
+/** Conversations per list page when the caller names no `limit`: a few screenfuls. */
+export const LIST_PAGE_SIZE = 30
+
+/** The list cursor as the client carries it: opaque, URL-safe. */
+export function encodeCursor(c: ListCursor): string {
+  return Buffer.from(JSON.stringify([c.pinned, c.activity, c.id])).toString('base64url')
+}
+
+function decodeCursor(text: string): ListCursor | undefined {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))
+    if (!Array.isArray(v) || v.length !== 3) return undefined
+    const [pinned, activity, id] = v as unknown[]
+    if (typeof pinned !== 'number' || !Number.isSafeInteger(pinned)) return undefined
+    if (typeof activity !== 'string' || typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined
+    return { pinned, activity, id }
+  } catch {
+    return undefined
+  }
+}
 
 /** Escapes LIKE wildcards so a search for `_` finds underscores, not everything. */
 export const likePattern = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -37,12 +57,18 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     })
   }
 
-  app.get('/api/tarnel/conversations/', async (req) => {
+  app.get('/api/tarnel/conversations/', async (req): Promise<ConversationListAnswer> => {
     const user = ctx.accounts.require(req)
-    const conversations: ConversationRecord[] = store
-      .listFor(user.id)
-      .map((c) => store.record(c, user.id, online))
-    return { conversations }
+    const q = req.query as Json
+    const raw = optText(q, 'cursor', { max: 512 })
+    const cursor = raw ? (decodeCursor(raw) ?? fail(400, 'invalid_cursor')) : undefined
+    const limit = optInt(q, 'limit', 1, 200) ?? LIST_PAGE_SIZE
+    const page = store.listPage(user.id, cursor, limit, online)
+    return {
+      conversations: page.records,
+      next_cursor: page.next ? encodeCursor(page.next) : null,
+      unread_total: store.unreadTotal(user.id),
+    }
   })
 
   app.get('/api/tarnel/conversations/:uuid/', async (req) => {
