@@ -112,16 +112,60 @@ describe('ConversationTimeline window', () => {
   it('scrolling near the top brings a page of older entries in without moving the view', async () => {
     const entries = history(1000)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
+    await scrollTo(el.scrollHeight - VIEW - 2 * VIEW)
     const before = renderedIds(wrapper)
-    await scrollTo(2 * VIEW)
-    expect(renderedIds(wrapper)).toEqual(before)
-
+    const onScreen = el.scrollTop
     await scrollTo(300)
     const after = renderedIds(wrapper)
-    expect(after.length).toBe(before.length + WINDOW_LIMITS.page)
-    expect(after.slice(WINDOW_LIMITS.page)).toEqual(before)
+    expect(after.slice(0, WINDOW_LIMITS.page)).toEqual(
+      history(WINDOW_LIMITS.page, before[0]! - WINDOW_LIMITS.page).map((m) => m.id),
+    )
+    expect(after.slice(WINDOW_LIMITS.page)).toEqual(before.slice(0, after.length - WINDOW_LIMITS.page))
     // The entry that was first on screen is exactly where it was.
     expect(el.scrollTop).toBe(300 + WINDOW_LIMITS.page * ROW)
+    expect(onScreen).toBeGreaterThan(300)
+  })
+
+  it('near the oldest entry it asks for older history, and a page that arrives there comes in with the view still', async () => {
+    let entries = history(60, 941)
+    const { wrapper, el, scrollTo } = await mountTimeline(entries)
+    expect(wrapper.emitted('older')).toBeUndefined()
+    await scrollTo(0)
+    expect(wrapper.emitted('older')).toBeTruthy()
+    const firstShown = renderedIds(wrapper)[0]!
+    const top = el.scrollTop
+    entries = [...history(60, 881), ...entries]
+    await wrapper.setProps({ entries })
+    await flushPromises()
+    const ids = renderedIds(wrapper)
+    expect(ids[0]).toBeLessThan(firstShown)
+    // The entry that was on top is still where the reader left it.
+    const rows = wrapper.findAll('[data-testid="message"]')
+    const at = ids.indexOf(firstShown)
+    expect(rows[at]!.element.getBoundingClientRect().top).toBe(-top)
+  })
+
+  it('with nothing older on the server it asks no more', async () => {
+    const { wrapper, scrollTo } = await mountTimeline(history(60))
+    await wrapper.setProps({ reachedStart: true })
+    await scrollTo(0)
+    expect(wrapper.emitted('older')).toBeUndefined()
+  })
+
+  it('read from the newest up to the first entry and back down, the window never holds more than the cap', async () => {
+    const { wrapper, el, scrollTo } = await mountTimeline(history(1000))
+    let most = 0
+    for (let i = 0; i < 200 && renderedIds(wrapper)[0] !== 1; i++) {
+      await scrollTo(el.scrollTop - 400)
+      most = Math.max(most, renderedIds(wrapper).length)
+    }
+    expect(renderedIds(wrapper)[0]).toBe(1)
+    for (let i = 0; i < 200 && renderedIds(wrapper).at(-1) !== 1000; i++) {
+      await scrollTo(el.scrollTop + 400)
+      most = Math.max(most, renderedIds(wrapper).length)
+    }
+    expect(renderedIds(wrapper).at(-1)).toBe(1000)
+    expect(most).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
   })
 
   it.each([
@@ -144,22 +188,34 @@ describe('ConversationTimeline window', () => {
     }
   })
 
-  it('back at the bottom after reading far up, the window shrinks to the cap and the view stays', async () => {
-    let entries = history(1000)
-    const { wrapper, el, scrollTo } = await mountTimeline(entries)
-    for (let i = 0; i < 4; i++) await scrollTo(0)
-    expect(renderedIds(wrapper).length).toBeGreaterThan(WINDOW_LIMITS.cap + 3 * WINDOW_LIMITS.page - 1)
-    await scrollTo(el.scrollHeight - VIEW - 400)
-    expect(renderedIds(wrapper).length).toBeGreaterThan(WINDOW_LIMITS.cap)
-    await scrollTo(el.scrollHeight)
-    expect(renderedIds(wrapper)).toEqual(
-      history(WINDOW_LIMITS.cap, 1001 - WINDOW_LIMITS.cap).map((m) => m.id),
-    )
-    expect(el.scrollTop).toBe(el.scrollHeight - VIEW)
-    entries = [...entries, msg(1001)]
-    await wrapper.setProps({ entries })
-    const ids = renderedIds(wrapper)
-    expect(ids.length).toBe(WINDOW_LIMITS.cap)
-    expect(ids.at(-1)).toBe(1001)
+  it('entries without ids are all shown', async () => {
+    const broken = (text: string): TimelineEntry => ({ ...msg(0, { seq: 0 }), text })
+    const { wrapper } = await mountTimeline([msg(1), broken('a'), broken('b'), broken('c')])
+    expect(wrapper.findAll('[data-testid="message-text"]').map((n) => n.text())).toEqual([
+      'm1',
+      'a',
+      'b',
+      'c',
+    ])
+  })
+
+  it('a tap on a not-sent entry asks to send it again; other entries do not', async () => {
+    const failed: TimelineEntry = {
+      id: -5,
+      text: 'x ⚠️ не отправлено',
+      unsent: 'x',
+      mine: true,
+      time: '',
+      read: false,
+    }
+    const { wrapper } = await mountTimeline([msg(1), { ...failed, id: -6, unsent: undefined }, failed])
+    const rows = wrapper.findAll('[data-testid="message"]')
+    await rows[0]!.get('.bubble').trigger('click')
+    await rows[1]!.get('.bubble').trigger('click')
+    expect(wrapper.emitted('retry')).toBeUndefined()
+    expect(rows[1]!.find('[data-testid="retry"]').exists()).toBe(false)
+    await rows[2]!.get('.bubble').trigger('click')
+    await rows[2]!.get('[data-testid="retry"]').trigger('click')
+    expect(wrapper.emitted('retry')).toEqual([[failed], [failed]])
   })
 })

@@ -18,6 +18,7 @@ export interface ConversationTexts {
   send: string
   channelNotice: string
   unsent: string
+  retry: string
   you: string
   peerFallback: string
   messageFallback: string
@@ -43,6 +44,7 @@ const RU: ConversationTexts = {
   send: 'Отправить',
   channelNotice: ' 📢 Канал — здесь публикует только команда ',
   unsent: ' ⚠️ не отправлено',
+  retry: 'Отправить ещё раз',
   you: 'Вы',
   peerFallback: 'Собеседник',
   messageFallback: 'Сообщение',
