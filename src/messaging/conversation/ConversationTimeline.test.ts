@@ -4,11 +4,13 @@ import { nextTick } from 'vue'
 import type { ChatMessage, TimelineEntry } from '../messengerTypes'
 import ConversationTimeline from './ConversationTimeline.vue'
 import { conversationTexts } from './conversationTexts'
-import { WINDOW_LIMITS } from './timelineWindow'
+import { limitsFor, WINDOW_LIMITS } from './timelineWindow'
 import { createMemoryRouter } from '../../core/testRouter.testkit'
 
 const ROW = 50
 const VIEW = 800
+// Once the reader scrolls, the window sizes itself to this view and these rows.
+const L = limitsFor(VIEW, ROW)
 
 const msg = (id: number, patch: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -85,8 +87,8 @@ describe('ConversationTimeline window', () => {
   })
 
   it('a short timeline is rendered whole', async () => {
-    const { wrapper } = await mountTimeline(history(30))
-    expect(renderedIds(wrapper)).toEqual(history(30).map((m) => m.id))
+    const { wrapper } = await mountTimeline(history(WINDOW_LIMITS.size))
+    expect(renderedIds(wrapper)).toEqual(history(WINDOW_LIMITS.size).map((m) => m.id))
   })
 
   it('a long timeline renders only the newest entries, each as before', async () => {
@@ -97,7 +99,7 @@ describe('ConversationTimeline window', () => {
     })
     const { wrapper } = await mountTimeline(entries)
     const ids = renderedIds(wrapper)
-    expect(ids.length).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
+    expect(ids.length).toBeLessThanOrEqual(L.cap)
     expect(ids.length).toBeGreaterThanOrEqual(WINDOW_LIMITS.size)
     expect(ids.at(-1)).toBe(2000)
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 2001 - ids.length + i))
@@ -112,18 +114,18 @@ describe('ConversationTimeline window', () => {
   it('scrolling near the top brings a page of older entries in without moving the view', async () => {
     const entries = history(1000)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
-    await scrollTo(el.scrollHeight - VIEW - 2 * VIEW)
+    // Scrolled up far enough for the window to have grown to three views.
+    for (let i = 0; i < 20 && el.scrollTop < 3 * VIEW; i++) await scrollTo(el.scrollTop - 100)
+    await scrollTo(el.scrollHeight)
+    await scrollTo(el.scrollTop - 200)
     const before = renderedIds(wrapper)
-    const onScreen = el.scrollTop
+    expect(el.scrollTop).toBeGreaterThan(VIEW)
     await scrollTo(300)
     const after = renderedIds(wrapper)
-    expect(after.slice(0, WINDOW_LIMITS.page)).toEqual(
-      history(WINDOW_LIMITS.page, before[0]! - WINDOW_LIMITS.page).map((m) => m.id),
-    )
-    expect(after.slice(WINDOW_LIMITS.page)).toEqual(before.slice(0, after.length - WINDOW_LIMITS.page))
+    expect(after.slice(0, L.page)).toEqual(history(L.page, before[0]! - L.page).map((m) => m.id))
+    expect(after.slice(L.page)).toEqual(before.slice(0, after.length - L.page))
     // The entry that was first on screen is exactly where it was.
-    expect(el.scrollTop).toBe(300 + WINDOW_LIMITS.page * ROW)
-    expect(onScreen).toBeGreaterThan(300)
+    expect(el.scrollTop).toBe(300 + L.page * ROW)
   })
 
   it('near the oldest entry it asks for older history, and a page that arrives there comes in with the view still', async () => {
@@ -165,7 +167,7 @@ describe('ConversationTimeline window', () => {
       most = Math.max(most, renderedIds(wrapper).length)
     }
     expect(renderedIds(wrapper).at(-1)).toBe(1000)
-    expect(most).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
+    expect(most).toBeLessThanOrEqual(L.cap)
   })
 
   it.each([
@@ -181,7 +183,7 @@ describe('ConversationTimeline window', () => {
     const after = renderedIds(wrapper)
     expect(after.slice(-5)).toEqual([1001, 1002, 1003, 1004, 1005])
     if (atBottom) {
-      expect(after.length).toBe(Math.min(before.length + 5, WINDOW_LIMITS.cap))
+      expect(after.length).toBe(Math.min(before.length + 5, L.cap))
       expect(after[0]).toBe(1006 - after.length)
     } else {
       expect(after).toEqual([...before, 1001, 1002, 1003, 1004, 1005])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   isAtBottom,
+  limitsFor,
   isNearBottom,
   isNearTop,
   newestSpan,
@@ -113,6 +114,26 @@ describe('moving the window', () => {
     }
     expect(span.end).toBe(length)
     expect(most).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
+  })
+})
+
+describe('limits for a view', () => {
+  it.each([
+    [
+      'rows of 50 px in a view of 800: three views, half a view a page',
+      800,
+      50,
+      { size: 48, page: 8, cap: 64 },
+    ],
+    ['tall rows: never below the defaults', 800, 400, WINDOW_LIMITS],
+    ['nothing measured yet: the defaults', 0, 0, WINDOW_LIMITS],
+  ])('%s', (_what, view, row, expected) => {
+    expect(limitsFor(view, row)).toEqual(expected)
+  })
+
+  it('the window spans enough rows that moving it keeps what the reader sees', () => {
+    const l = limitsFor(900, 40)
+    expect(l.cap - l.page).toBeGreaterThanOrEqual(Math.ceil(900 / 40) * 2)
   })
 })
 

@@ -11,7 +11,24 @@ export interface WindowLimits {
   page: number
 }
 
-export const WINDOW_LIMITS: WindowLimits = { size: 50, cap: 110, page: 15 }
+// Small on purpose: every rendered row costs layout and paint each time the window moves.
+export const WINDOW_LIMITS: WindowLimits = { size: 24, cap: 36, page: 6 }
+
+/**
+ * Limits for a view of `viewHeight` px whose rows are about `rowHeight` px: the window always
+ * spans three views, so moving it never takes away a row the reader can see.
+ */
+export function limitsFor(
+  viewHeight: number,
+  rowHeight: number,
+  min: WindowLimits = WINDOW_LIMITS,
+): WindowLimits {
+  if (!(viewHeight > 0) || !(rowHeight > 0)) return min
+  const perView = Math.ceil(viewHeight / rowHeight)
+  const size = Math.max(min.size, 3 * perView)
+  const page = Math.max(min.page, Math.ceil(perView / 2))
+  return { size, page, cap: Math.max(min.cap, size + 2 * page) }
+}
 
 /** Rendered entries are `start` up to, not including, `end`. */
 export interface Span {
@@ -53,8 +70,11 @@ export function spanAfterChange<T>(
     else if (end >= 0) end = Math.max(end, next.length - (prev.length - span.end))
   }
   if (start < 0 || end < 0) return newestSpan(next.length, limits)
-  if (following) start = Math.max(start, end - limits.cap)
-  start = Math.min(start, Math.max(0, end - limits.size))
+  if (following) {
+    start = Math.max(start, end - limits.cap)
+    start = Math.min(start, Math.max(0, end - limits.size))
+  }
+  // Scrolled up, rows may only be added below: above, they would push the view down.
   return { start, end: Math.max(end, Math.min(next.length, start + limits.size)) }
 }
 
