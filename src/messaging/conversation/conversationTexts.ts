@@ -44,7 +44,7 @@ const RU: ConversationTexts = {
   send: 'Отправить',
   channelNotice: ' 📢 Канал — здесь публикует только команда ',
   unsent: ' ⚠️ не отправлено',
-  retry: 'Отправить ещё раз',
+  retry: 'Повторить отправку',
   you: 'Вы',
   peerFallback: 'Собеседник',
   messageFallback: 'Сообщение',
