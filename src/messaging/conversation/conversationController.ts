@@ -22,7 +22,7 @@ import {
 
 export const POLL_INTERVAL_MS = 4000
 export const FETCH_LIMIT = 60
-export const OLDER_LIMIT = 60
+const OLDER_LIMIT = 60
 
 export interface ConversationDeps {
   messenger: Pick<MessengerClient, 'chatsLoaded' | 'loadChats' | 'loadMessages' | 'sendMessage' | 'markRead'>

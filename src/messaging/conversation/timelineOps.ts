@@ -30,7 +30,7 @@ export function highestSeq(messages: readonly Pick<ChatMessage, 'seq'>[]): numbe
 }
 
 /** A message the server has placed: it stands by its `seq`. */
-export function isPlaced(e: Pick<TimelineEntry, 'seq'>): boolean {
+function isPlaced(e: Pick<TimelineEntry, 'seq'>): boolean {
   return typeof e.seq === 'number' && e.seq > 0
 }
 
