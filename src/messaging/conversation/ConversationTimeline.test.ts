@@ -192,13 +192,11 @@ describe('ConversationTimeline window', () => {
 
   it('entries without ids are all shown', async () => {
     const broken = (text: string): TimelineEntry => ({ ...msg(0, { seq: 0 }), text })
-    const { wrapper } = await mountTimeline([msg(1), broken('a'), broken('b'), broken('c')])
-    expect(wrapper.findAll('[data-testid="message-text"]').map((n) => n.text())).toEqual([
-      'm1',
-      'a',
-      'b',
-      'c',
-    ])
+    const a = broken('a')
+    const { wrapper } = await mountTimeline([msg(1), a])
+    await wrapper.setProps({ entries: [msg(1), broken('b'), a, broken('c')] })
+    const texts = wrapper.findAll('[data-testid="message-text"]').map((n) => n.text())
+    expect(texts).toEqual(['m1', 'b', 'a', 'c'])
   })
 
   it('a tap on a not-sent entry asks to send it again; other entries do not', async () => {
