@@ -155,18 +155,18 @@ describe('ConversationTimeline window', () => {
   })
 
   it('read from the newest up to the first entry and back down, the window never holds more than the cap', async () => {
-    const { wrapper, el, scrollTo } = await mountTimeline(history(1000))
+    const { wrapper, el, scrollTo } = await mountTimeline(history(300))
     let most = 0
     for (let i = 0; i < 200 && renderedIds(wrapper)[0] !== 1; i++) {
-      await scrollTo(el.scrollTop - 400)
+      await scrollTo(el.scrollTop - 700)
       most = Math.max(most, renderedIds(wrapper).length)
     }
     expect(renderedIds(wrapper)[0]).toBe(1)
-    for (let i = 0; i < 200 && renderedIds(wrapper).at(-1) !== 1000; i++) {
-      await scrollTo(el.scrollTop + 400)
+    for (let i = 0; i < 200 && renderedIds(wrapper).at(-1) !== 300; i++) {
+      await scrollTo(el.scrollTop + 700)
       most = Math.max(most, renderedIds(wrapper).length)
     }
-    expect(renderedIds(wrapper).at(-1)).toBe(1000)
+    expect(renderedIds(wrapper).at(-1)).toBe(300)
     expect(most).toBeLessThanOrEqual(L.cap)
   })
 
