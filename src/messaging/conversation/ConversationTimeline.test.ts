@@ -114,12 +114,11 @@ describe('ConversationTimeline window', () => {
   it('scrolling near the top brings a page of older entries in without moving the view', async () => {
     const entries = history(1000)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
-    // Scrolled up far enough for the window to have grown to three views.
-    for (let i = 0; i < 20 && el.scrollTop < 3 * VIEW; i++) await scrollTo(el.scrollTop - 100)
+    // Scrolled up far enough for the window to have grown to its size for this view.
+    for (let i = 0; i < 20 && el.scrollTop < 2 * VIEW; i++) await scrollTo(el.scrollTop - 100)
     await scrollTo(el.scrollHeight)
     await scrollTo(el.scrollTop - 200)
     const before = renderedIds(wrapper)
-    expect(el.scrollTop).toBeGreaterThan(VIEW)
     await scrollTo(300)
     const after = renderedIds(wrapper)
     expect(after.slice(0, L.page)).toEqual(history(L.page, before[0]! - L.page).map((m) => m.id))
@@ -170,24 +169,31 @@ describe('ConversationTimeline window', () => {
     expect(most).toBeLessThanOrEqual(L.cap)
   })
 
-  it.each([
-    ['at the bottom the window slides and keeps to the cap', true],
-    ['scrolled up, the rendered entries stay and the new ones are added', false],
-  ])('new entries arriving: %s', async (_what, atBottom) => {
+  it('new entries at the bottom: the window slides and keeps to the cap', async () => {
     let entries = history(1000)
-    const { wrapper, el, scrollTo } = await mountTimeline(entries)
-    if (!atBottom) await scrollTo(el.scrollHeight - VIEW - 400)
+    const { wrapper } = await mountTimeline(entries)
     const before = renderedIds(wrapper)
     entries = [...entries, ...history(5, 1001)]
     await wrapper.setProps({ entries })
     const after = renderedIds(wrapper)
     expect(after.slice(-5)).toEqual([1001, 1002, 1003, 1004, 1005])
-    if (atBottom) {
-      expect(after.length).toBe(Math.min(before.length + 5, L.cap))
-      expect(after[0]).toBe(1006 - after.length)
-    } else {
-      expect(after).toEqual([...before, 1001, 1002, 1003, 1004, 1005])
-    }
+    expect(after.length).toBe(Math.min(before.length + 5, L.cap))
+    expect(after[0]).toBe(1006 - after.length)
+  })
+
+  it('new entries while reading far up: nothing rendered moves, and scrolling down reaches them', async () => {
+    let entries = history(1000)
+    const { wrapper, el, scrollTo } = await mountTimeline(entries)
+    for (let i = 0; i < 20 && el.scrollTop < 2 * VIEW; i++) await scrollTo(el.scrollTop - 100)
+    await scrollTo(el.scrollHeight - VIEW - 400)
+    const before = renderedIds(wrapper)
+    const top = el.scrollTop
+    entries = [...entries, ...history(5, 1001)]
+    await wrapper.setProps({ entries })
+    expect(renderedIds(wrapper)).toEqual(before)
+    expect(el.scrollTop).toBe(top)
+    for (let i = 0; i < 40 && renderedIds(wrapper).at(-1) !== 1005; i++) await scrollTo(el.scrollTop + 700)
+    expect(renderedIds(wrapper).slice(-5)).toEqual([1001, 1002, 1003, 1004, 1005])
   })
 
   it('entries without ids are all shown', async () => {

@@ -77,6 +77,14 @@ describe('window after the timeline changed', () => {
       false,
       [2, 3, 4, 5, 6],
     ],
+    [
+      'at the bottom, an older page in front moves nothing',
+      range(61, 64),
+      { start: 0, end: 4 },
+      range(1, 64),
+      true,
+      range(61, 64),
+    ],
     ['the timeline emptied (another conversation)', range(1, 40), { start: 10, end: 16 }, [], false, []],
   ])('%s', (_what, prev, span, next, following, expected) => {
     expect(shown(next, spanAfterChange(span, prev, next, following, L))).toEqual(expected)
@@ -120,10 +128,10 @@ describe('moving the window', () => {
 describe('limits for a view', () => {
   it.each([
     [
-      'rows of 50 px in a view of 800: three views, half a view a page',
+      'rows of 50 px in a view of 800: two views, half a view a page',
       800,
       50,
-      { size: 48, page: 8, cap: 64 },
+      { size: 32, page: 8, cap: 48 },
     ],
     ['tall rows: never below the defaults', 800, 400, WINDOW_LIMITS],
     ['nothing measured yet: the defaults', 0, 0, WINDOW_LIMITS],

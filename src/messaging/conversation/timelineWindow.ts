@@ -12,11 +12,12 @@ export interface WindowLimits {
 }
 
 // Small on purpose: every rendered row costs layout and paint each time the window moves.
-export const WINDOW_LIMITS: WindowLimits = { size: 24, cap: 36, page: 6 }
+export const WINDOW_LIMITS: WindowLimits = { size: 16, cap: 28, page: 6 }
 
 /**
- * Limits for a view of `viewHeight` px whose rows are about `rowHeight` px: the window always
- * spans three views, so moving it never takes away a row the reader can see.
+ * Limits for a view of `viewHeight` px whose rows are about `rowHeight` px: the window spans two
+ * views and two pages more, so moving it never takes away a row the reader can see, and stays as
+ * small as that allows (each rendered row costs layout every time the window moves).
  */
 export function limitsFor(
   viewHeight: number,
@@ -25,7 +26,7 @@ export function limitsFor(
 ): WindowLimits {
   if (!(viewHeight > 0) || !(rowHeight > 0)) return min
   const perView = Math.ceil(viewHeight / rowHeight)
-  const size = Math.max(min.size, 3 * perView)
+  const size = Math.max(min.size, 2 * perView)
   const page = Math.max(min.page, Math.ceil(perView / 2))
   return { size, page, cap: Math.max(min.cap, size + 2 * page) }
 }
@@ -64,6 +65,7 @@ export function spanAfterChange<T>(
     if (start < 0) start = found
     end = found + 1
   }
+  const mappedEnd = end
   if (following || span.end >= prev.length) {
     // What is added after the last rendered entry is newer than anything shown: it shows too.
     if (following) end = next.length
@@ -72,7 +74,9 @@ export function spanAfterChange<T>(
   if (start < 0 || end < 0) return newestSpan(next.length, limits)
   if (following) {
     start = Math.max(start, end - limits.cap)
-    start = Math.min(start, Math.max(0, end - limits.size))
+    // Only news at the bottom lets rows in above (the view goes to the bottom then); an older
+    // page put in front must not move what is shown.
+    if (end > mappedEnd) start = Math.min(start, Math.max(0, end - limits.size))
   }
   // Scrolled up, rows may only be added below: above, they would push the view down.
   return { start, end: Math.max(end, Math.min(next.length, start + limits.size)) }
