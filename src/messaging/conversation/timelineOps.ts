@@ -63,20 +63,23 @@ export function mergeMessages(
   const placed: TimelineEntry[] = []
   const loose: TimelineEntry[] = []
   for (const e of timeline) (isPlaced(e) ? placed : loose).push(e)
-  const seqs = new Set(placed.map((e) => e.seq))
-  const ids = new Set(timeline.filter((e) => e.id > 0).map((e) => e.id))
+  // A long history is merged a page at a time: the checks below look at the page, not at
+  // every entry, except for the rare record that has no seq.
+  let ids: Set<number> | undefined
+  const pageSeqs = new Set<number>()
   const fresh: TimelineEntry[] = []
   let added = 0
   for (const m of messages) {
     if (isPlaced(m)) {
-      if (seqs.has(m.seq)) continue
-      seqs.add(m.seq)
+      if (pageSeqs.has(m.seq!) || hasSeq(placed, m.seq!)) continue
+      pageSeqs.add(m.seq!)
       fresh.push(m)
     } else {
+      ids ??= new Set(timeline.filter((e) => e.id > 0).map((e) => e.id))
       if (m.id > 0 && ids.has(m.id)) continue
+      if (m.id > 0) ids.add(m.id)
       loose.push(m)
     }
-    if (m.id > 0) ids.add(m.id)
     added++
   }
   const order = mergeBySeq(placed, fresh)
@@ -86,7 +89,21 @@ export function mergeMessages(
   const waiting = settled.size
     ? loose.filter((e) => !(e.id < 0 && e.randomId && settled.has(e.randomId)))
     : loose
-  return { timeline: [...order, ...waiting], added }
+  return { timeline: waiting.length ? [...order, ...waiting] : order, added }
+}
+
+/** Whether the run, ordered by seq, holds that seq (binary search). */
+function hasSeq(placed: readonly TimelineEntry[], seq: number): boolean {
+  let lo = 0
+  let hi = placed.length - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    const at = placed[mid]!.seq!
+    if (at === seq) return true
+    if (at < seq) lo = mid + 1
+    else hi = mid - 1
+  }
+  return false
 }
 
 /** Two runs ordered by seq; the fresh one need not be sorted (a page normally is). */
@@ -94,6 +111,12 @@ function mergeBySeq(placed: TimelineEntry[], fresh: TimelineEntry[]): TimelineEn
   if (!fresh.length) return placed
   const bySeq = (a: TimelineEntry, b: TimelineEntry) => (a.seq ?? 0) - (b.seq ?? 0)
   const incoming = [...fresh].sort(bySeq)
+  // The usual cases: an older page in front, newer messages after.
+  const first = placed[0]
+  const last = placed[placed.length - 1]
+  if (!first || !last) return incoming
+  if (incoming[incoming.length - 1]!.seq! < first.seq!) return [...incoming, ...placed]
+  if (incoming[0]!.seq! > last.seq!) return [...placed, ...incoming]
   const out: TimelineEntry[] = []
   let i = 0
   let j = 0

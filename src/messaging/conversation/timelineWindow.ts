@@ -55,12 +55,23 @@ export function spanAfterChange<T>(
   limits: WindowLimits = WINDOW_LIMITS,
 ): Span {
   if (!next.length) return { start: 0, end: 0 }
-  const at = new Map<T, number>()
-  next.forEach((e, i) => at.set(e, i))
+  // Rendered entries are looked up where a change at either end leaves them; only when that
+  // misses is the whole timeline indexed.
+  const shift = next.length - prev.length
+  let at: Map<T, number> | undefined
+  const indexOf = (e: T, i: number): number | undefined => {
+    if (next[i + shift] === e) return i + shift
+    if (next[i] === e) return i
+    if (!at) {
+      at = new Map()
+      next.forEach((x, k) => at!.set(x, k))
+    }
+    return at.get(e)
+  }
   let start = -1
   let end = -1
   for (let i = span.start; i < Math.min(span.end, prev.length); i++) {
-    const found = at.get(prev[i]!)
+    const found = indexOf(prev[i]!, i)
     if (found === undefined) continue
     if (start < 0) start = found
     end = found + 1
