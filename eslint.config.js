@@ -34,5 +34,41 @@ export default tseslint.config(
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
+  // Imports point inward: the server and the shared contracts never reach into the client, and the
+  // core never into a feature folder.
+  {
+    files: ['server/**', 'contracts/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'Import contracts/, not src/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '../messaging/**',
+                '../auth/**',
+                '../shell/**',
+                '../feed/**',
+                '../messaging',
+                '../auth',
+                '../shell',
+                '../feed',
+              ],
+              message: 'core/ imports no feature folder; shared records live in contracts/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

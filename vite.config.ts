@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { defaultRuntimeConfig } from './src/runtimeConfig.ts'
+import { defaultRuntimeConfig } from './contracts/settings.ts'
+import { routeModules } from './bench/bundle.ts'
+import { firstScreens, type BuiltAsset, type BuiltChunk, type ScreenExtras } from './scripts/firstScreens.ts'
 
 // Embeds the runtime configuration record into the page shell. The server replaces the
 // whole <script id="ovanti-runtime"> element at serve time, so one build serves any deployment.
@@ -21,8 +25,61 @@ function runtimeConfigPlugin(): Plugin {
   }
 }
 
+// What the first screens draw before anything else: the Manrope files of the weights they use
+// (src/fonts.css) and their largest picture, by brand.
+const firstFont = (weight: number) => `manrope-first-${weight}.woff2`
+const FIRST_SCREENS: Record<string, ScreenExtras> = {
+  '/screens/welcome': {
+    fonts: [400, 700, 800].map(firstFont),
+    pictures: { ovanti: '/ovanti-emblem.png' },
+  },
+  '/screens/chats': { fonts: [400, 600, 700, 800].map(firstFont) },
+}
+
+// The server reads this beside the build manifest to preload each route's first screen.
+function firstScreensPlugin(): Plugin {
+  const root = import.meta.dirname
+  return {
+    name: 'ovanti-first-screens',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const outputs = Object.values(bundle)
+      const chunks: BuiltChunk[] = outputs.flatMap((o) =>
+        o.type === 'chunk'
+          ? [
+              {
+                fileName: o.fileName,
+                moduleIds: o.moduleIds,
+                imports: o.imports,
+                css: [...(o.viteMetadata?.importedCss ?? [])],
+              },
+            ]
+          : [],
+      )
+      const assets: BuiltAsset[] = outputs.flatMap((o) =>
+        o.type === 'asset'
+          ? [{ fileName: o.fileName, sources: [...(o.originalFileNames ?? []), ...o.names] }]
+          : [],
+      )
+      const router = readFileSync(resolve(root, 'src/router.ts'), 'utf8')
+      const routes = [...routeModules(router)].map(([path, module]) => [path, resolve(root, module)] as const)
+      const table = firstScreens(
+        chunks,
+        assets,
+        resolve(root, 'src/main.ts'),
+        routes,
+        FIRST_SCREENS,
+        '/',
+        'ovanti',
+      )
+      this.emitFile({ type: 'asset', fileName: '.vite/first-screens.json', source: JSON.stringify(table) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), runtimeConfigPlugin()],
+  // Every component is <script setup>: the Options API support leaves the runtime.
+  plugins: [vue({ features: { optionsAPI: false } }), runtimeConfigPlugin(), firstScreensPlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -31,6 +88,36 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     // livekit-client is one lazy chunk of ~550 kB, loaded only when a call joins a LiveKit room.
     chunkSizeWarningLimit: 600,
+    // A browser without modulepreload loads the modules as they are imported; with the polyfill the
+    // entry would be a second file the page waits for.
+    modulePreload: { polyfill: false },
+    // On a phone every request waits about 0.56 s and the browser opens six connections to the
+    // server: a first screen should need the entry and one chunk, not a dozen small ones. The
+    // entry takes main.ts and what nearly every screen shares; the sign-in pages are one chunk,
+    // the shell with the conversation list another.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'index',
+              test: /src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons)|@vueuse|export-helper/,
+              priority: 30,
+            },
+            {
+              name: 'signin',
+              test: /src\/auth\/(WelcomeScreen|LoginScreen|RegisterScreen|useSignInPage|BrandLogo|BrandHero|GoogleButton|LangMenu|SignInFrame|SignInBackdrop|signIn|pageTheme)|src\/core\/(hostBridge|nativeSignIn)|@capacitor\/core/,
+              priority: 20,
+            },
+            {
+              name: 'chats',
+              test: /src\/shell\/(?!ScreenPlaceholder)|src\/messaging\/(ConversationListScreen|messengerClient)/,
+              priority: 10,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

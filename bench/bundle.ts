@@ -1,6 +1,8 @@
 // Bundle report: what a first screen costs over the wire. Reads the Vite build manifest and
 // prints gzip sizes of the entry (with its static imports), of each lazy chunk (with the static
 // imports the entry does not already bring), the CSS, and the first-screen budgets as ratios.
+// When the build groups modules into chunks of its own, the manifest no longer names each route's
+// module: the entry then comes from the page shell and the routes from dist/.vite/first-screens.json.
 //
 //   node --import tsx bench/bundle.ts [distDir] [--no-baseline]
 import { existsSync, readFileSync } from 'node:fs'
@@ -134,6 +136,8 @@ function readJson<T>(path: string): T | undefined {
 export function bundleReport(distDir: string, routerFile = resolve(distDir, '..', 'src', 'router.ts')): Rows {
   const manifest = readJson<Manifest>(join(distDir, '.vite', 'manifest.json'))
   if (!manifest) return []
+  const screens = readJson<FirstScreensFile>(join(distDir, '.vite', 'first-screens.json'))
+  if (screens) return reportFromFirstScreens(distDir, manifest, screens)
   let routes = new Map<string, string>()
   try {
     routes = routeModules(readFileSync(routerFile, 'utf8'))
@@ -182,6 +186,86 @@ export function bundleReport(distDir: string, routerFile = resolve(distDir, '..'
   for (const [path, module] of routes) {
     if (findKey(manifest, module)) continue
     rows.push({ ...row('route', module, [], entryCss), routes: [path], missing: [module] })
+  }
+  return rows
+}
+
+/** The build's own list of what each route's first screen loads beyond the entry. */
+export interface FirstScreensFile {
+  routes: [pattern: string, files: { scripts: string[]; styles: string[] }][]
+}
+
+/** The entry as the page shell loads it: its module script, the module preloads, the style sheets. */
+function shellEntry(distDir: string): { files: string[]; css: string[] } {
+  let html = ''
+  try {
+    html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  } catch {
+    return { files: [], css: [] }
+  }
+  const hrefs = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]!.replace(/^\//, ''))
+  return {
+    files: [
+      ...hrefs(/<script\b[^>]*type="module"[^>]*\bsrc="([^"]+)"/g),
+      ...hrefs(/<link\b[^>]*rel="modulepreload"[^>]*\bhref="([^"]+)"/g),
+    ],
+    css: hrefs(/<link\b[^>]*rel="stylesheet"[^>]*\bhref="([^"]+)"/g),
+  }
+}
+
+/**
+ * The report when the build groups modules into chunks of its own (so the manifest no longer
+ * names each route's module): the entry from the page shell, one row per distinct route chunk
+ * set from first-screens.json, and one per lazy chunk that no route row covers.
+ */
+function reportFromFirstScreens(distDir: string, manifest: Manifest, screens: FirstScreensFile): Rows {
+  const shell = shellEntry(distDir)
+  const make = (kind: Row['kind'], key: string, routes: string[], files: string[], css: string[]): Row => {
+    const js = measure(distDir, files)
+    const styles = measure(distDir, css)
+    return {
+      kind,
+      key,
+      routes,
+      files,
+      jsRaw: js.raw,
+      jsGzip: js.gzip,
+      css,
+      cssGzip: styles.gzip,
+      missing: [...js.missing, ...styles.missing],
+    }
+  }
+  const rows: Rows = [make('entry', ENTRY_KEY, [], shell.files, shell.css)]
+  if (shell.files.length === 0) rows[0]!.missing.push('index.html')
+  const byScripts = new Map<string, { routes: string[]; scripts: string[]; styles: string[] }>()
+  for (const [pattern, files] of screens.routes) {
+    const id = files.scripts.join(' ')
+    const seen = byScripts.get(id)
+    if (seen) seen.routes.push(pattern)
+    else byScripts.set(id, { routes: [pattern], scripts: files.scripts, styles: files.styles })
+  }
+  const routeFiles = new Set<string>()
+  for (const r of byScripts.values()) {
+    r.scripts.forEach((f) => routeFiles.add(f))
+    rows.push(make('route', r.scripts[0] ?? '(no chunk)', r.routes, r.scripts, r.styles))
+  }
+  const entryFiles = new Set(shell.files)
+  const entryKeys = new Set(Object.keys(manifest).filter((k) => entryFiles.has(manifest[k]!.file)))
+  const entryCss = new Set(shell.css)
+  for (const key of Object.keys(manifest).sort()) {
+    const chunk = manifest[key]!
+    if (!chunk.isDynamicEntry || routeFiles.has(chunk.file)) continue
+    const keys = staticClosure(manifest, key, entryKeys)
+    const css = [...new Set(keys.flatMap((k) => manifest[k]!.css ?? []))].filter((c) => !entryCss.has(c))
+    rows.push(
+      make(
+        'lazy',
+        key,
+        [],
+        keys.map((k) => manifest[k]!.file),
+        css,
+      ),
+    )
   }
   return rows
 }

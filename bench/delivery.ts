@@ -112,7 +112,7 @@ async function openConversation(page: Page, uuid: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   const echo = await startEcho()
   await server.start()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })

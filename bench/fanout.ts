@@ -257,7 +257,7 @@ class Clients {
 async function main(): Promise<void> {
   sockets = fitToFileLimit(sockets)
   const users = Math.min(sockets, MAX_OTHER_MEMBERS + 1)
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   const raw = await startRaw()
   const real = new Clients(threads)
   const bare = new Clients(threads)

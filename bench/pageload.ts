@@ -1,8 +1,10 @@
-// Page load and input response on a throttled phone profile (CPU × 4, 150 ms latency, Lighthouse's
-// mobile throughput): LCP of /screens/chats for a signed-in person with a few conversations, over
-// cold loads (a fresh context each, so nothing is cached), interleaved load by load with the same
-// measurement of an empty page of the same build; then INP of sending a message (pressing Enter in
-// the composer), over several sends.
+// Page load and input response on the phone profile as lab tools apply it in devtools mode
+// (Lighthouse's "slow 4G" scaled for devtools throttling: 562.5 ms per request, 0.9 × 1.6 Mbit/s
+// down, 0.9 × 750 kbit/s up, CPU × 4): LCP of /screens/welcome for a visitor and of /screens/chats
+// for a signed-in person with a few conversations, over cold loads (a fresh context each, so
+// nothing is cached), interleaved load by load with the same measurement of an empty page of the
+// same build, in three runs; then INP of sending a message (pressing Enter in the composer), over
+// several sends.
 //
 // The empty page is the shell this server sends for /screens/chats, byte for byte, with the app's
 // script and stylesheet taken out and one heading put where the app mounts. It is served from a
@@ -11,7 +13,7 @@
 // ratio is what the app itself (its code, styles, API calls and rendering) adds to the first paint.
 // A `data:` page would pay no network at all and compare nothing.
 //
-//   node --import tsx bench/pageload.ts [loads=7] [--sends=10]
+//   node --import tsx bench/pageload.ts [loads=5] [--runs=3] [--sends=10]
 // Needs a built client (dist/); `npm run bench` builds it first.
 import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -24,18 +26,27 @@ import { TestServer } from '../e2e/harness'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
-const loads = Number(args.find((a) => /^\d+$/.test(a)) ?? 7)
-const sends = Number(/^--sends=(\d+)$/.exec(args.find((a) => a.startsWith('--sends=')) ?? '')?.[1] ?? 10)
+const loads = Number(args.find((a) => /^\d+$/.test(a)) ?? 5)
+const flag = (name: string, fallback: number) =>
+  Number(
+    new RegExp(`^--${name}=(\\d+)$`).exec(args.find((a) => a.startsWith(`--${name}=`)) ?? '')?.[1] ??
+      fallback,
+  )
+const sends = flag('sends', 10)
+const runs = flag('runs', 3)
 if (!Number.isInteger(loads) || loads < 1) throw new Error(`bad number of loads ${loads}`)
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`bad number of runs ${runs}`)
 if (!Number.isInteger(sends) || sends < 1) throw new Error(`bad number of sends ${sends}`)
 
-// Lighthouse's mobile profile ("slow 4G"): 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, CPU × 4.
+// Lighthouse's mobile profile ("slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
+// CPU × 4) as it applies it through devtools, which throttle per request rather than per packet:
+// the round trip × 3.75 and the throughput × 0.9.
 const CPU_RATE = 4
 const NETWORK = {
   offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
+  latency: 150 * 3.75,
+  downloadThroughput: (0.9 * 1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (0.9 * 750 * 1024) / 8,
   connectionType: 'cellular4g',
 } as const
 const LCP_BUDGET_MS = 1500
@@ -99,9 +110,11 @@ async function settledLcp(page: Page): Promise<Probe['lcp']> {
 /** The shell of /screens/chats with the app taken out, and a heading where the app would mount. */
 async function emptyShell(server: TestServer): Promise<string> {
   const html = await (await fetch(`${server.url}/screens/chats`)).text()
+  // Every script but the runtime record goes (the entry and any inline start-up script), and so
+  // do the styles and every preload: what stays is the document, its head and its icons.
   const stripped = html
-    .replace(/<script\b[^>]*\btype="module"[^>]*>\s*<\/script>/g, '')
-    .replace(/<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*>/g, '')
+    .replace(/<script\b(?![^>]*\btype="application\/json")[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*\brel="(?:stylesheet|modulepreload|preload)"[^>]*>/g, '')
   if (stripped.includes('/assets/')) throw new Error('the shell still names build assets after stripping')
   return stripped.replace('<div id="app"></div>', () => '<div id="app"><h1>Чаты</h1></div>')
 }
@@ -180,7 +193,7 @@ async function main(): Promise<void> {
     console.log('pageload: no built client in dist/ (run `npx vite build` first)')
     return
   }
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   let browser: Browser | undefined
   let empty: Server | undefined
   try {
@@ -230,26 +243,38 @@ async function main(): Promise<void> {
           listed = await page.locator('[data-chat-id]').count()
         },
       )
+    const welcomeLoad = () =>
+      coldLoad(
+        () => plainContext(browser!),
+        `${server.url}/screens/welcome?brand=ovanti`,
+        (page) => page.locator('[data-action="register"]').waitFor({ timeout: 60_000 }),
+      )
     const emptyLoad = () =>
       coldLoad(
         () => plainContext(browser!),
         emptyUrl,
         (page) => page.locator('h1').waitFor(),
       )
+    const pages = [
+      { label: '/screens/welcome', load: welcomeLoad },
+      { label: '/screens/chats', load: chatsLoad },
+      { label: 'empty page of the same shell', load: emptyLoad },
+    ]
 
-    // One unmeasured pair first (the server's caches, Chromium's processes); then alternate the order.
-    await chatsLoad()
-    await emptyLoad()
-    const chats: Load[] = []
-    const blank: Load[] = []
-    for (let i = 0; i < loads; i++) {
-      if (i % 2 === 0) {
-        chats.push(await chatsLoad())
-        blank.push(await emptyLoad())
-      } else {
-        blank.push(await emptyLoad())
-        chats.push(await chatsLoad())
+    // One unmeasured load of each first (the server's caches, Chromium's processes); then every
+    // round loads each page once, the order turning round by round.
+    for (const p of pages) await p.load()
+    const results: Load[][][] = []
+    for (let r = 0; r < runs; r++) {
+      const run: Load[][] = pages.map(() => [])
+      for (let i = 0; i < loads; i++) {
+        const shift = (r * loads + i) % pages.length
+        for (let j = 0; j < pages.length; j++) {
+          const k = (j + shift) % pages.length
+          run[k]!.push(await pages[k]!.load())
+        }
       }
+      results.push(run)
     }
 
     // INP: one throttled page on a conversation, a message typed in and sent with Enter, again and again.
@@ -296,32 +321,43 @@ async function main(): Promise<void> {
         `${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbit/s up; viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
     )
     console.log(
-      `cold loads: ${loads} of each after one warm-up pair, interleaved; ${listed} rows listed (${peerNames.length} of them conversations with messages)`,
+      `cold loads: ${loads} of each page per run, ${runs} runs, after one warm-up load of each, ` +
+        `interleaved; ${listed} rows listed (${peerNames.length} of them conversations with messages)`,
     )
     console.log(`${''.padEnd(40)}  med ms  min ms  max ms`)
-    const chatsLcp = chats.map((l) => l.time)
-    const blankLcp = blank.map((l) => l.time)
-    row('LCP /screens/chats', chatsLcp)
-    row('LCP empty page of the same build', blankLcp)
-    row(
-      'FCP /screens/chats',
-      chats.map((l) => l.fcp),
-    )
-    row(
-      'FCP empty page',
-      blank.map((l) => l.fcp),
-    )
+    const [welcomeAt, chatsAt, emptyAt] = [0, 1, 2]
+    results.forEach((run, r) => {
+      console.log(`run ${r + 1}`)
+      pages.forEach((p, k) =>
+        row(
+          `LCP ${p.label}`,
+          run[k]!.map((l) => l.time),
+        ),
+      )
+      pages.forEach((p, k) =>
+        row(
+          `FCP ${p.label}`,
+          run[k]!.map((l) => l.fcp),
+        ),
+      )
+      const empty = med(run[emptyAt]!.map((l) => l.time))
+      for (const k of [welcomeAt, chatsAt]) {
+        const lcp = med(run[k]!.map((l) => l.time))
+        console.log(
+          `  ${pages[k]!.label}: ${(lcp / empty).toFixed(2)}× the empty page; budget LCP ≤ ${LCP_BUDGET_MS} ms → ` +
+            `${lcp <= LCP_BUDGET_MS ? 'within' : 'OVER'} (${(lcp / LCP_BUDGET_MS).toFixed(2)} of the budget)`,
+        )
+      }
+    })
+    const all = (k: number) => results.flatMap((run) => run[k]!)
     const kb = (v: Load[]) => (med(v.map((l) => l.bytes)) / 1024).toFixed(1)
-    console.log(`over the wire (median): /screens/chats ${kb(chats)} KB, empty page ${kb(blank)} KB`)
-    console.log(`  largest on /screens/chats: ${chats[0]!.largest.join(', ')}`)
-    const lcp = med(chatsLcp)
-    console.log(`ratio chats / empty (median): ${(lcp / med(blankLcp)).toFixed(2)}×`)
-    const elements = [...new Set(chats.map((l) => l.element))]
-    console.log(`LCP element on /screens/chats: ${elements.join(' | ')}`)
-    console.log(
-      `budget: LCP ≤ ${LCP_BUDGET_MS} ms → ${lcp <= LCP_BUDGET_MS ? 'within' : 'OVER'} ` +
-        `(${lcp.toFixed(0)} ms, ${(lcp / LCP_BUDGET_MS).toFixed(2)} of the budget)`,
-    )
+    console.log(`over the wire (median): ${pages.map((p, k) => `${p.label} ${kb(all(k))} KB`).join(', ')}`)
+    for (const k of [welcomeAt, chatsAt]) {
+      console.log(`  largest on ${pages[k]!.label}: ${all(k)[0]!.largest.join(', ')}`)
+      console.log(
+        `  LCP element on ${pages[k]!.label}: ${[...new Set(all(k).map((l) => l.element))].join(' | ')}`,
+      )
+    }
     console.log(`sends: ${sends} after ${warm} warm-up`)
     row('INP pressing Enter in the composer', interactions)
     if (unreported) {

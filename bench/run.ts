@@ -5,7 +5,7 @@ import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
 const only = process.argv.slice(2)
-const benches = ['bundle', 'delivery', 'calls', 'fanout', 'pageload', 'timeline'].filter(
+const benches = ['bundle', 'delivery', 'calls', 'fanout', 'pageload', 'timeline', 'abuse'].filter(
   (name) => only.length === 0 || only.includes(name),
 )
 

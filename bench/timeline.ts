@@ -174,7 +174,7 @@ const row = (label: string, f: Figures) =>
   (f.top ? '' : '  (top not reached)')
 
 async function main(): Promise<void> {
-  const server = new TestServer()
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   await server.start()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {

@@ -31,6 +31,25 @@ export interface ReadEvent {
   seq: number
 }
 
+/** Sender of a message event: older servers send the username as plain text. */
+export type MessageEventSender = string | Partial<EventSender>
+
+export type MessageNewPayload = Omit<MessageNewEvent, 'message'> & {
+  message?: Partial<Omit<MessageNewEvent['message'], 'sender'>> & { sender?: MessageEventSender }
+}
+
+/** Payload of the five message events the realtime channel hands to its listeners, unchanged. */
+export type MessageEvent = MessageNewPayload | MessageChangeEvent | ReadEvent
+export type MessageEventName = MessageEvent['event']
+
+export const MESSAGE_EVENT_NAMES: readonly MessageEventName[] = [
+  'message:new',
+  'message:edit',
+  'message:delete',
+  'message:react',
+  'read',
+]
+
 export interface CallInviteEvent {
   event: 'call:invite'
   conversation_uuid: string

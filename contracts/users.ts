@@ -30,7 +30,8 @@ export interface PublicUser {
 /** `GET /api/user/card/<handle or id>/`. */
 export interface UserCard extends PublicUser {
   level: number
-  online: boolean
+  /** Only for a signed-in caller: who is online is not told to anyone at all. */
+  online?: boolean
 }
 
 /** JSON form of `PATCH /api/user/update` (the multipart form carries `username` and the file `avatar`). */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect, startDm, type Person } from './fixtures'
+import { test, expect, apiAs, startDm, type Person } from './fixtures'
 import { openConversation, twoInConversation } from './conversation'
+import type { TestServer } from './harness'
 
 const remoteVideoWidth = (page: Page) =>
   page
@@ -20,6 +21,21 @@ async function readyToCall(a: Person, b: Person, uuid: string): Promise<void> {
 }
 
 const callPill = (page: Page) => page.getByTestId('call-pill')
+
+/** A group the owner made with the given members, through the backend. */
+async function startGroup(server: TestServer, owner: Person, members: Person[]): Promise<string> {
+  const r = await apiAs<{ uuid: string }>(server, owner, '/api/tarnel/conversations/create-group/', {
+    title: 'Трио',
+    member_ids: members.map((m) => m.user.id),
+  })
+  return r.uuid
+}
+
+/** Pictures of the other participants that are actually playing. */
+const playingRemotePictures = (page: Page) =>
+  page
+    .getByTestId('remote-video')
+    .evaluateAll((vs) => vs.filter((v) => (v as HTMLVideoElement).videoWidth > 0).length)
 
 interface TrackSpy {
   __tracks: MediaStreamTrack[]
@@ -208,4 +224,112 @@ test('the callee hanging up first ends the caller’s screen, which logs an answ
   await expect(callPill(a.page).locator('.label')).toHaveText(/^Исходящий звонок · 0:0[1-9]$/)
   await expect(callPill(b.page).locator('.label')).toHaveText(/^Входящий звонок · 0:0[1-9]$/)
   await expect(callPill(a.page)).toHaveCount(1)
+})
+
+test('a video call in a group of three: two answer, and each of the three sees the other two', async ({
+  person,
+  server,
+}) => {
+  const a = await person()
+  const b = await person()
+  const c = await person()
+  const group = await startGroup(server, a, [b, c])
+  // B and C wait on their lists with their sockets up (A's one-to-one headers show them online).
+  for (const other of [b, c]) await readyToCall(a, other, await startDm(server, a, other))
+
+  await openConversation(a.page, group)
+  await a.page.getByRole('button', { name: 'Видеозвонок' }).click()
+  await expect(a.page).toHaveURL(new RegExp(`/screens/call\\?.*to=${group}.*video=1`))
+  const ringB = b.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  const ringC = c.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  await expect(ringB.getByRole('heading', { name: a.username })).toBeVisible()
+  await expect(ringC.getByRole('heading', { name: a.username })).toBeVisible()
+
+  await ringB.getByRole('button', { name: 'Видео' }).click()
+  for (const page of [a.page, b.page]) {
+    await expect(page.getByTestId('call-status')).toHaveText(/^\d+:\d{2}$/, { timeout: 20_000 })
+  }
+  // B answering left C ringing, and C can still join the running call.
+  await expect(ringC).toBeVisible()
+  await ringC.getByRole('button', { name: 'Видео' }).click()
+  await expect(c.page).toHaveURL(new RegExp(`/screens/call\\?.*to=${group}.*incoming=1`))
+
+  for (const page of [a.page, b.page, c.page]) {
+    await expect.poll(() => playingRemotePictures(page), { timeout: 30_000 }).toBe(2)
+    await expect(page.getByTestId('local-video')).toBeVisible()
+  }
+
+  // The caller leaving does not end the call of the two others.
+  await a.page.getByRole('button', { name: 'Завершить' }).click()
+  await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/)
+  for (const page of [b.page, c.page]) {
+    await expect.poll(() => playingRemotePictures(page), { timeout: 15_000 }).toBe(1)
+  }
+  await expect(b.page.getByTestId('call-status')).toHaveText(/^\d+:\d{2}$/)
+  await b.page.getByRole('button', { name: 'Завершить' }).click()
+  await expect(c.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 15_000 })
+})
+
+test('an invitation that reached the call screen does not ring once the call is over', async ({
+  person,
+  server,
+}) => {
+  const { a, b, uuid } = await twoInConversation(person, server)
+  // B calls from the conversation, with A on the list.
+  await readyToCall(b, a, uuid)
+  await b.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+  await expect(b.page.getByTestId('call-status')).toContainText('Соединение')
+  await expect(a.page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
+
+  // A calls back at the same moment instead of answering: A's invitation reaches B on the call screen.
+  await openConversation(a.page, uuid)
+  await expect(a.page.getByTestId('conv-subtitle')).toHaveText('в сети', { timeout: 15_000 })
+  await a.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+  for (const page of [a.page, b.page]) {
+    await expect(page.getByTestId('call-status')).toHaveText(/^\d+:\d{2}$/, { timeout: 20_000 })
+  }
+
+  await b.page.getByRole('button', { name: 'Завершить' }).click()
+  await expect(b.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/)
+  await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 15_000 })
+  await expect(b.page.getByTestId('me-name')).toHaveText(b.username)
+  await expect(b.page.getByTestId('incoming-call')).toHaveCount(0)
+
+  // A new call afterwards still rings.
+  await openConversation(a.page, uuid)
+  await a.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+  const ring = b.page.getByRole('dialog', { name: 'Входящий звонок' })
+  await expect(ring.getByRole('heading', { name: a.username })).toBeVisible()
+  await a.page.getByRole('button', { name: 'Завершить' }).click()
+  await expect(ring).toBeHidden()
+})
+
+test('in a group, one member declining leaves the call ringing; nobody answering ends it after the ring time', async ({
+  person,
+  server,
+}) => {
+  // The ring time is 40 s on the server's clock.
+  test.setTimeout(120_000)
+  const a = await person()
+  const b = await person()
+  const c = await person()
+  const group = await startGroup(server, a, [b, c])
+  for (const other of [b, c]) await readyToCall(a, other, await startDm(server, a, other))
+
+  await openConversation(a.page, group)
+  await a.page.getByRole('button', { name: 'Видеозвонок' }).click()
+  const ringB = b.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  const ringC = c.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  await expect(ringB).toBeVisible()
+  await expect(ringC).toBeVisible()
+  await ringB.getByRole('button', { name: 'Отклонить' }).click()
+  await expect(ringB).toBeHidden()
+  // The caller's screen is still connecting and C still rings.
+  await expect(ringC).toBeVisible()
+  await expect(a.page.getByTestId('call-status')).toContainText('Соединение')
+
+  await expect(a.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 50_000 })
+  await expect(ringC).toBeHidden()
+  await openConversation(a.page, group)
+  await expect(callPill(a.page).locator('.label')).toHaveText('Отменённый видео звонок')
 })

@@ -3,8 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-/** One reference server in test mode on its own data directory; can be stopped and started again. */
+/**
+ * One reference server in test mode on its own data directory; can be stopped and started again.
+ * `env` adds to its environment (benchmarks that flood pass `RATE_LIMITS: 'off'`).
+ */
 export class TestServer {
+  constructor(private readonly env: Record<string, string> = {}) {}
+
   readonly dataDir = mkdtempSync(join(tmpdir(), 'ovanti-e2e-'))
   private child: ChildProcess | null = null
   port = 0
@@ -22,6 +27,7 @@ export class TestServer {
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         DIST_DIR: 'dist',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })

@@ -60,8 +60,15 @@ test.describe('with a server of its own that is stopped and started again', () =
       const before = sockets.length
       await server.start()
       // The back-off brings a new socket up; the first message after the restart travels on it.
-      await expect.poll(() => sockets.length, { timeout: 40_000 }).toBeGreaterThan(before)
-      const reconnected = sockets.at(-1)!
+      // Attempts made while the server was still starting are sockets too, closed at once: the live
+      // one is known when B sees A online again, which only a socket on the new server makes true.
+      await expect(async () => {
+        await b.page.reload()
+        await expect(b.page.getByTestId('conv-subtitle')).toHaveText('в сети', { timeout: 1000 })
+      }).toPass({ timeout: 40_000 })
+      const live = sockets.slice(before).filter((ws) => !ws.isClosed())
+      expect(live).toHaveLength(1)
+      const reconnected = live[0]!
       const frame = reconnected.waitForEvent('framereceived', { predicate: carries(uuid), timeout: 40_000 })
       await send(b.page, 'после перезапуска')
       await frame
@@ -99,9 +106,12 @@ test('signing out closes the socket and no new one is opened', async ({ person }
   // Sign-out is the session store's clear. The app calls it itself when the backend rejects the
   // credential on /api/user/me, so the page is reloaded with that answer: the socket opened by the
   // fresh page must then be closed by the app while the page stays.
-  await a.page.route('**/api/user/me', (route) =>
-    route.fulfill({ status: 401, json: { detail: 'not_authenticated' } }),
-  )
+  // The refusal is held back a little, so that the start-up refresh and the side bar's card are
+  // both waiting on it: the card must still end as the guest's.
+  await a.page.route('**/api/user/me', async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.fulfill({ status: 401, json: { detail: 'not_authenticated' } })
+  })
   await a.page.reload()
   await expect.poll(() => a.page.evaluate((k) => localStorage.getItem(k), AUTH_KEY)).toBeNull()
   await expect.poll(() => sockets.length).toBe(2)

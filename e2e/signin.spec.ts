@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 async function signInThroughPages(page: Page, start: string, nickname: string): Promise<void> {
   await page.goto(start)
   await page.getByRole('button', { name: 'Продолжить с Google' }).click()
-  await expect(page.getByRole('heading', { name: 'Вход в Ovanti' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /^Вход в / })).toBeVisible()
   expect(new URL(page.url()).pathname).toBe('/api/user/auth/oauth/google/start')
   await page.getByLabel('Никнейм').fill(nickname)
   await page.getByRole('button', { name: 'Войти' }).click()
@@ -60,6 +60,45 @@ for (const [pageName, start] of [
     await context.close()
   })
 }
+
+for (const [brand, name, start, lands] of [
+  ['nivra', 'Нивра', '/screens/welcome?brand=nivra', /\/screens\/onboard\?brand=nivra$/],
+  ['tesira', 'Tesira', '/screens/login?brand=tesira', /\/screens\/onboard\?brand=tesira$/],
+] as const) {
+  test(`signing in from the ${brand} brand comes back to ${brand}`, async ({ browser, server }) => {
+    const context = await browser.newContext({ baseURL: server.url })
+    const page = await context.newPage()
+    await signInThroughPages(page, start, uniqueName(brand))
+    await expect(page).toHaveURL(lands)
+    await expect(page).toHaveTitle(new RegExp(`^${name} — `))
+    await context.close()
+  })
+}
+
+test('the local sign-in page wears the brand and fits a 390 px screen', async ({ browser, server }) => {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 760 } })
+  const page = await context.newPage()
+  await page.goto('/screens/login?brand=nivra')
+  await page.getByRole('button', { name: 'Продолжить с Google' }).click()
+  await expect(page.getByRole('heading', { name: 'Вход в Нивра' })).toBeVisible()
+  await expect(page.locator('body')).toHaveAttribute('data-brand', 'nivra')
+  // The brand's accent paints the button and its fonts are loaded, as on the client's pages.
+  await expect(page.getByRole('button', { name: 'Войти' })).toHaveCSS('background-color', 'rgb(213, 43, 30)')
+  await expect.poll(() => page.evaluate(() => document.fonts.check('700 16px Unbounded', 'Вход'))).toBe(true)
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...document.fonts].some((f) => f.family === 'Manrope' && f.status === 'loaded')),
+    )
+    .toBe(true)
+  // Nothing sticks out sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  for (const control of [page.getByLabel('Никнейм'), page.getByRole('button', { name: 'Войти' })]) {
+    const box = (await control.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+  }
+  await context.close()
+})
 
 test('a nickname the backend refuses keeps the visitor on the sign-in page with the reason', async ({
   page,

@@ -149,3 +149,46 @@ describe('bundleReport', () => {
     expect(formatReport(rows)).toContain('missing: assets/list.js')
   })
 })
+
+describe('bundleReport of a build that groups modules into chunks of its own', () => {
+  it('takes the entry from the page shell and each route from the first-screen table', () => {
+    const grouped: Manifest = {
+      '_index.js': { file: 'assets/index.js', css: ['assets/index.css'] },
+      '_signin.js': { file: 'assets/signin.js', imports: ['_index.js'] },
+      'src/core/AppModal.vue': {
+        file: 'assets/AppModal.js',
+        isDynamicEntry: true,
+        imports: ['_index.js', '_signin.js'],
+      },
+    }
+    const dist = fakeBuild(grouped, {
+      ...FILES,
+      'index.html':
+        '<head><script type="module" crossorigin src="/assets/index.js"></script><link rel="stylesheet" crossorigin href="/assets/index.css"></head>',
+      'assets/signin.js': 'signin();'.repeat(100),
+      'assets/AppModal.js': 'modal();'.repeat(50),
+      '.vite/first-screens.json': JSON.stringify({
+        routes: [
+          ['/screens/welcome', { scripts: ['assets/signin.js'], styles: ['assets/list.css'] }],
+          ['/screens/login', { scripts: ['assets/signin.js'], styles: ['assets/list.css'] }],
+          ['/screens/chats', { scripts: ['assets/chats.js', 'assets/list.js'], styles: [] }],
+        ],
+      }),
+    })
+    const rows = bundleReport(dist)
+    expect(rows.map((r) => [r.kind, r.key, r.routes, r.files, r.css])).toEqual([
+      ['entry', 'index.html', [], ['assets/index.js'], ['assets/index.css']],
+      [
+        'route',
+        'assets/signin.js',
+        ['/screens/welcome', '/screens/login'],
+        ['assets/signin.js'],
+        ['assets/list.css'],
+      ],
+      ['route', 'assets/chats.js', ['/screens/chats'], ['assets/chats.js', 'assets/list.js'], []],
+      ['lazy', 'src/core/AppModal.vue', [], ['assets/AppModal.js', 'assets/signin.js'], []],
+    ])
+    const [chats] = budgetLines(rows, ['/screens/chats'], 1000)
+    expect(chats!.bytes).toBe(rows[0]!.jsGzip + rows[2]!.jsGzip)
+  })
+})

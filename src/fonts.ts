@@ -11,3 +11,5 @@ import '@fontsource/aladin/400.css'
 import '@fontsource/lalezar/400.css'
 import '@fontsource/reem-kufi/400.css'
 import '@fontsource/amiri/400.css'
+// Last, so its faces take the characters they hold from the ones above.
+import './fonts.css'

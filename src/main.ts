@@ -4,7 +4,7 @@ import { createAppRouter } from './router'
 import { captureReferral } from './core/referralCapture'
 import { runStartupSteps, setStep, startupSteps } from './core/startup'
 import { installHostHooks } from './core/hostHooks'
-import { startDesktopNotifier } from './core/desktopNotifier'
+import { afterFirstScreen } from './core/firstScreen'
 import './fonts'
 import './styles.css'
 import './core/linkify.css'
@@ -16,7 +16,28 @@ const router = createAppRouter()
 const app = createApp(AppRoot)
 app.use(router)
 setStep('HostHooks', () => installHostHooks(router))
-setStep('DesktopNotifier', () => startDesktopNotifier(router))
+// Steps whose code the first screen does not need load after it, still in their slots' order,
+// and run in the app context like the others.
+const afterFirst =
+  <M>(load: () => Promise<M>, run: (m: M) => unknown) =>
+  () =>
+    afterFirstScreen(router)
+      .then(load)
+      .then((m) => app.runWithContext(() => run(m)))
+setStep(
+  'DesktopNotifier',
+  afterFirst(
+    () => import('./core/desktopNotifier'),
+    (m) => m.startDesktopNotifier(router),
+  ),
+)
+setStep(
+  'PushRegistration',
+  afterFirst(
+    () => import('./core/pushRegistration'),
+    (m) => m.startPushRegistration(),
+  ),
+)
 app.mount('#app')
 // Steps run in the app context so the services they call can reach the router.
 void app.runWithContext(() => runStartupSteps(startupSteps()))

@@ -1,37 +1,49 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouteComponent } from 'vue-router'
+import type { NavId } from './shell/navItems'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /**
+     * A placeholder of a signed-in screen sits in the app shell, with this navigation item
+     * highlighted ('' for none), so that no screen after sign-in is a dead end.
+     */
+    shell?: NavId | ''
+  }
+}
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
 
 // Screens that later work replaces; each still gets its own route and lazy chunk.
 const placeholder: Lazy = () => import('./shell/ScreenPlaceholder.vue')
 
-const screens: Array<[string, string, Lazy]> = [
+// Sign-in pages, the call, stories and the staff pages stay full-screen (no fourth member).
+const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/splash', 'splash', () => import('./auth/SplashScreen.vue')],
   ['/screens/welcome', 'welcome', () => import('./auth/WelcomeScreen.vue')],
   ['/screens/login', 'login', () => import('./auth/LoginScreen.vue')],
   ['/screens/register', 'register', () => import('./auth/RegisterScreen.vue')],
   ['/screens/onboard', 'onboard', placeholder],
-  ['/screens/feed', 'feed', placeholder],
+  ['/screens/feed', 'feed', placeholder, 'feed'],
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
-  ['/screens/chat/ai-assistant', 'ai-chat', placeholder],
+  ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
   ['/screens/chat/:id', 'chat', () => import('./messaging/ConversationScreen.vue')],
-  ['/screens/ai-assistant', 'ai-assistant', placeholder],
+  ['/screens/ai-assistant', 'ai-assistant', placeholder, 'ai'],
   ['/screens/call', 'call', () => import('./messaging/CallScreen.vue')],
-  ['/screens/channels', 'channels', placeholder],
-  ['/screens/stream/:id', 'stream', placeholder],
-  ['/screens/profile', 'profile', placeholder],
-  ['/screens/profile-edit', 'profile-edit', placeholder],
-  ['/screens/create', 'create', placeholder],
-  ['/screens/search', 'search', placeholder],
-  ['/screens/settings', 'settings', placeholder],
-  ['/screens/mail', 'mail', placeholder],
-  ['/screens/browser', 'browser', placeholder],
-  ['/screens/vpn', 'vpn', placeholder],
-  ['/screens/apps', 'apps', placeholder],
-  ['/p/:id', 'post', placeholder],
+  ['/screens/channels', 'channels', placeholder, 'channels'],
+  ['/screens/stream/:id', 'stream', placeholder, 'channels'],
+  ['/screens/profile', 'profile', placeholder, 'profile'],
+  ['/screens/profile-edit', 'profile-edit', placeholder, 'profile'],
+  ['/screens/create', 'create', placeholder, 'feed'],
+  ['/screens/search', 'search', placeholder, ''],
+  ['/screens/settings', 'settings', placeholder, 'settings'],
+  ['/screens/mail', 'mail', placeholder, 'mail'],
+  ['/screens/browser', 'browser', placeholder, 'browser'],
+  ['/screens/vpn', 'vpn', placeholder, 'vpn'],
+  ['/screens/apps', 'apps', placeholder, 'apps'],
+  ['/p/:id', 'post', placeholder, 'feed'],
   // Shared profile links are <origin>/u/<handle>; the user card is opened by id or handle.
-  ['/u/:handle', 'handle', placeholder],
-  ['/card/:id', 'user-card', placeholder],
+  ['/u/:handle', 'handle', placeholder, ''],
+  ['/card/:id', 'user-card', placeholder, ''],
   ['/oauth-callback', 'oauth-callback', () => import('./auth/OAuthCallback.vue')],
   ['/admin', 'admin', placeholder],
   ['/gate', 'gate', placeholder],
@@ -40,7 +52,12 @@ const screens: Array<[string, string, Lazy]> = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  ...screens.map(([path, name, component]): RouteRecordRaw => ({ path, name, component })),
+  ...screens.map(([path, name, component, shell]): RouteRecordRaw => ({
+    path,
+    name,
+    component,
+    ...(shell === undefined ? {} : { meta: { shell } }),
+  })),
   { path: '/:rest(.*)*', name: 'not-found', redirect: { name: 'landing' } },
 ]
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   apiOrigin,
+  defaultRuntimeConfig,
   defaultSettings,
   fallbackAvatarUrl,
   mediaOrigin,
@@ -9,7 +10,6 @@ import {
   runtimeConfig,
   settings,
 } from './settings'
-import { defaultRuntimeConfig } from './runtimeConfig'
 
 const parse = (v: unknown) => parseRuntimeRecord(typeof v === 'string' ? v : JSON.stringify(v))
 

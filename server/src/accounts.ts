@@ -29,6 +29,8 @@ export const hashSecret = (secret: string): string => createHash('sha256').updat
 
 export type Scheme = 'Token' | 'Session'
 
+const TOUCH_EVERY_MS = 60_000
+
 /** Hooks other modules register to act on new accounts (joining system conversations). */
 export type NewUserHook = (db: Db, user: UserRow) => void
 
@@ -36,7 +38,13 @@ export class Accounts {
   private readonly newUserHooks: NewUserHook[] = []
   readonly recordExtenders: UserRecordExtender[] = []
 
-  constructor(private readonly db: Db) {}
+  /** The limiter and the handler both ask who sent a request; the answer is kept for it. */
+  private readonly seen = new WeakMap<FastifyRequest, UserRow | null>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly sessionIdleMs: number,
+  ) {}
 
   onNewUser(hook: NewUserHook): void {
     this.newUserHooks.push(hook)
@@ -98,30 +106,64 @@ export class Accounts {
 
   issueToken(userId: number, scheme: Scheme): string {
     const token = newSecret()
-    const now = nowIso()
+    const now = Date.now()
+    // Sessions nobody used for the idle period are dead weight; drop them as new ones arrive.
+    this.db
+      .prepare('DELETE FROM sessions WHERE last_used_at < ?')
+      .run(new Date(now - this.sessionIdleMs).toISOString())
     this.db
       .prepare(
         'INSERT INTO sessions (token_hash, user_id, scheme, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(hashSecret(token), userId, scheme, now, now)
+      .run(hashSecret(token), userId, scheme, new Date(now).toISOString(), new Date(now).toISOString())
     return token
   }
 
+  /**
+   * The user of a live session. A session unused for the idle period is refused; use moves its
+   * mark forward, written at most once a minute so busy clients do not write on every request.
+   */
   userForToken(token: string): UserRow | undefined {
     if (!token || token.length > 200) return undefined
+    const hash = hashSecret(token)
+    const now = Date.now()
     const row = this.db
-      .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(hashSecret(token)) as UserRow | undefined
+      .prepare(
+        `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.last_used_at >= ?`,
+      )
+      .get(hash, new Date(now - this.sessionIdleMs).toISOString()) as
+      (UserRow & { session_used_at?: string }) | undefined
+    if (!row) return undefined
+    const usedAt = row.session_used_at ?? ''
+    delete row.session_used_at
+    if (usedAt < new Date(now - TOUCH_EVERY_MS).toISOString()) {
+      this.db
+        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+        .run(new Date(now).toISOString(), hash)
+    }
     return row
   }
 
-  /** The user named by `Authorization: Token <t>` or `Session <t>`, if valid. */
-  fromRequest(req: FastifyRequest): UserRow | undefined {
+  /** Ends the session of a token; an unknown or already ended one is no error. */
+  revokeToken(token: string): void {
+    if (!token || token.length > 200) return
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token))
+  }
+
+  /** The token of `Authorization: Token <t>`, `Session <t>` or `Bearer <t>`, or empty. */
+  tokenOf(req: FastifyRequest): string {
     const header = req.headers.authorization
-    if (typeof header !== 'string') return undefined
-    const m = /^(Token|Session|Bearer)\s+(\S+)\s*$/i.exec(header)
-    if (!m) return undefined
-    return this.userForToken(m[2]!)
+    if (typeof header !== 'string') return ''
+    return /^(?:Token|Session|Bearer)\s+(\S+)\s*$/i.exec(header)?.[1] ?? ''
+  }
+
+  /** The user named by the request's credential, if valid; looked up once per request. */
+  fromRequest(req: FastifyRequest): UserRow | undefined {
+    if (this.seen.has(req)) return this.seen.get(req) ?? undefined
+    const user = this.userForToken(this.tokenOf(req))
+    this.seen.set(req, user ?? null)
+    return user
   }
 
   require(req: FastifyRequest): UserRow {

@@ -9,6 +9,7 @@ import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
 import { ApiError } from './errors'
+import { registerLimits } from './limits'
 import { authModule } from './modules/auth'
 import { avatarsModule } from './modules/avatars'
 import { CallRooms, callSignalModule } from './modules/callSignal'
@@ -59,6 +60,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: opts.trustProxy,
     // Malformed or oversized addresses are refused before routing; keep the one error shape.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
@@ -79,7 +81,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   })
 
   const db = openDatabase(opts.dataDir)
-  const accounts = new Accounts(db)
+  const accounts = new Accounts(db, opts.sessionIdleMs)
   const ctx: AppContext = {
     opts,
     db,
@@ -121,6 +123,9 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
       }
     })
   }
+
+  // Before the modules: the limits attach to routes as they are added.
+  await registerLimits(app, ctx)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(fastifyMultipart, {

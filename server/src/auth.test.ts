@@ -9,8 +9,13 @@ afterEach(async () => {
 
 const stateOf = (html: string) => /name="state" value="([^"]+)"/.exec(html)?.[1] ?? ''
 
-async function localSignIn(app: TestApp['app'], username: string, query = '') {
-  const page = await app.inject({ url: `/api/user/auth/oauth/google/start?client=ovanti${query}` })
+async function localSignIn(
+  app: TestApp['app'],
+  username: string,
+  query = '',
+  headers: Record<string, string> = {},
+) {
+  const page = await app.inject({ url: `/api/user/auth/oauth/google/start?client=ovanti${query}`, headers })
   expect(page.statusCode).toBe(200)
   expect(page.headers['content-type']).toContain('text/html')
   return app.inject({
@@ -73,6 +78,77 @@ describe('web sign-in through the local page', () => {
     for (const state of [stateOf(page.body), 'made-up']) {
       expect((await post(state)).headers.location).toBe('/oauth-callback#error=state_expired')
     }
+  })
+
+  it.each([
+    ['the start address names it', '&brand=nivra', {}, '/oauth-callback?brand=nivra#'],
+    [
+      'the page it came from names it',
+      '',
+      { referer: 'http://x.test/screens/login?brand=tesira' },
+      '/oauth-callback?brand=tesira#',
+    ],
+    [
+      'the start address wins over the page',
+      '&brand=lumeo',
+      { referer: 'http://x.test/?brand=tesira' },
+      '/oauth-callback?brand=lumeo#',
+    ],
+    ['an unknown brand is dropped', '&brand=evil.example', {}, '/oauth-callback#'],
+    ['markup in the brand is dropped', `&brand=${encodeURIComponent('"><script>')}`, {}, '/oauth-callback#'],
+    [
+      'an unknown brand on the page is dropped',
+      '',
+      { referer: 'http://x.test/?brand=x%22' },
+      '/oauth-callback#',
+    ],
+    ['no brand anywhere', '', {}, '/oauth-callback#'],
+  ])('returns to the brand the sign-in started from: %s', async (_name, query, headers, prefix) => {
+    t = await makeApp()
+    const r = await localSignIn(t.app, 'branded', query, headers)
+    expect(r.statusCode).toBe(302)
+    expect(String(r.headers.location).startsWith(`${prefix}token=`)).toBe(true)
+  })
+
+  it('keeps the brand through a refused nickname', async () => {
+    t = await makeApp()
+    const page = await t.app.inject({ url: '/api/user/auth/oauth/google/start?client=ovanti&brand=nivra' })
+    const post = (state: string, username: string) =>
+      t!.app.inject({
+        method: 'POST',
+        url: '/api/user/auth/local/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ state, username }).toString(),
+      })
+    const refused = await post(stateOf(page.body), 'x')
+    expect(refused.statusCode).toBe(400)
+    expect(refused.body).toContain('data-brand="nivra"')
+    const done = await post(stateOf(refused.body), 'nivra_fan')
+    expect(String(done.headers.location)).toMatch(/^\/oauth-callback\?brand=nivra#token=/)
+  })
+
+  it('the local page wears the brand and loads only files of this origin', async () => {
+    t = await makeApp()
+    const page = await t.app.inject({ url: '/api/user/auth/oauth/google/start?brand=nivra' })
+    expect(page.body).toContain('<body data-brand="nivra">')
+    expect(page.body).toContain('<h1>Вход в Нивра</h1>')
+    expect(page.body).toContain('src="/brands/nivra_ru.png"')
+    // Nothing inline, and a policy that would block it.
+    expect(page.body).not.toMatch(/<style|style=|<script/)
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("style-src 'self'")
+    expect(policy).not.toContain('unsafe-inline')
+    const css = await t.app.inject({ url: /href="([^"]+\.css)"/.exec(page.body)![1]! })
+    expect(css.statusCode).toBe(200)
+    expect(css.headers['content-type']).toContain('text/css')
+    expect(css.body).toContain('[data-brand="nivra"]{--accent:#D52B1E')
+    const fonts = [...css.body.matchAll(/url\((\/api\/[^)]+\.woff2)\)/g)].map((m) => m[1]!)
+    expect(fonts.length).toBeGreaterThan(0)
+    for (const url of new Set(fonts)) {
+      const font = await t.app.inject({ url })
+      expect([url, font.statusCode, font.headers['content-type']]).toEqual([url, 200, 'font/woff2'])
+    }
+    expect((await t.app.inject({ url: '/api/user/auth/fonts/..%2F..%2Fpackage.json' })).statusCode).toBe(404)
   })
 
   it('an unknown provider is 404', async () => {

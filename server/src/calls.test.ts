@@ -205,3 +205,103 @@ describe('peer-to-peer signalling', () => {
     await expect(TestSocket.open(`${base}/ws/call/?token=${forged}.${mac}`)).rejects.toThrow('HTTP 401')
   })
 })
+
+describe('ringing a group', () => {
+  const RING_MS = 300
+
+  async function group() {
+    t = await makeApp({}, { ringTimeoutMs: RING_MS })
+    const [ann, bob, eve] = [
+      await signIn(t.app, 'ann'),
+      await signIn(t.app, 'bob'),
+      await signIn(t.app, 'eve'),
+    ]
+    const made = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
+      title: 'Trio',
+      member_ids: [bob.id, eve.id],
+    })
+    const uuid = made.body.uuid as string
+    const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const open = async (who: Person) => {
+      const s = await TestSocket.open(`${base}/ws/tarnel/?token=${encodeURIComponent(who.token)}`)
+      sockets.push(s)
+      return s
+    }
+    const people = { ann, bob, eve }
+    const ring = (who: keyof typeof people, action: string) =>
+      call(t!.app, 'POST', '/api/tarnel/call/ring/', people[who], {
+        conversation: uuid,
+        room: roomOf(uuid),
+        type: 'video',
+        action,
+      })
+    // Bob has a second device, to see that his own answer still reaches it.
+    const socks = {
+      ann: await open(ann),
+      bob: await open(bob),
+      bobOther: await open(bob),
+      eve: await open(eve),
+    }
+    return { uuid, ring, socks }
+  }
+
+  const events = (s: TestSocket) => s.frames.map((f) => f.event)
+
+  it.each([
+    ['accept', 'call:accept'],
+    ['decline', 'call:decline'],
+  ])('a member’s %s reaches only that member’s devices', async (action, event) => {
+    const { ring, socks } = await group()
+    await ring('ann', 'invite')
+    await settle()
+    for (const s of Object.values(socks)) s.frames.splice(0)
+    await ring('bob', action)
+    await settle()
+    expect(events(socks.bob)).toEqual([event])
+    expect(events(socks.bobOther)).toEqual([event])
+    expect(events(socks.ann)).toEqual([])
+    expect(events(socks.eve)).toEqual([])
+  })
+
+  it('a ring nobody answers in time ends with a cancel to every member, the caller included', async () => {
+    const { uuid, ring, socks } = await group()
+    await ring('ann', 'invite')
+    for (const s of [socks.ann, socks.bob, socks.eve]) {
+      expect(await s.next((f) => f.event === 'call:cancel', RING_MS * 5)).toMatchObject({
+        conversation_uuid: uuid,
+        from: { username: 'ann' },
+      })
+    }
+  })
+
+  it.each([
+    ['a member answers', 'bob', 'accept'],
+    ['the caller gives up', 'ann', 'cancel'],
+  ])('no cancel follows the ring time once %s', async (_name, who, action) => {
+    const { ring, socks } = await group()
+    await ring('ann', 'invite')
+    await ring(who as 'ann' | 'bob', action)
+    await settle(RING_MS * 3)
+    const cancels = (s: TestSocket) => s.frames.filter((f) => f.event === 'call:cancel')
+    // The caller's own cancel reaches the others once; the ring time adds nothing.
+    expect(cancels(socks.ann)).toEqual([])
+    expect(cancels(socks.eve)).toHaveLength(action === 'cancel' ? 1 : 0)
+  })
+
+  it('a one-to-one answer still reaches the caller, and its ring has no time limit', async () => {
+    t = await makeApp({}, { ringTimeoutMs: RING_MS })
+    const [ann, bob] = [await signIn(t.app, 'ann'), await signIn(t.app, 'bob')]
+    const uuid = (await call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: 'bob' }))
+      .body.conversation.uuid as string
+    const base = (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws')
+    const annSock = await TestSocket.open(`${base}/ws/tarnel/?token=${encodeURIComponent(ann.token)}`)
+    sockets.push(annSock)
+    const ring = (who: Person, action: string) =>
+      call(t!.app, 'POST', '/api/tarnel/call/ring/', who, { conversation: uuid, action })
+    await ring(ann, 'invite')
+    await settle(RING_MS * 3)
+    expect(events(annSock)).toEqual([])
+    await ring(bob, 'accept')
+    expect(await annSock.next()).toMatchObject({ event: 'call:accept', conversation_uuid: uuid })
+  })
+})

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { injectRuntime, pickEncoding } from './modules/client'
+import { firstScreenPreloads, injectRuntime, pickEncoding, type FirstScreens } from './modules/client'
 import { call, makeApp, type TestApp } from './testkit'
 
 let t: TestApp | undefined
@@ -137,5 +137,95 @@ describe('injectRuntime', () => {
   it('keeps $ sequences of the JSON literally', () => {
     const html = injectRuntime(SHELL, {}, { exampleDomain: "$& $1 $'" })
     expect(runtimeOf(html).settings.exampleDomain).toBe("$& $1 $'")
+  })
+})
+
+const files = (scripts: string[], styles: string[] = [], fonts: string[] = [], pictures = {}) => ({
+  scripts,
+  styles,
+  fonts,
+  pictures,
+})
+const SCREENS: FirstScreens = {
+  routes: [
+    [
+      '/screens/welcome',
+      files(['assets/signin-s1.js'], ['assets/signin-s1.css'], ['assets/m-700.woff2'], {
+        ovanti: '/emblem.png',
+      }),
+    ],
+    ['/screens/chats', files(['assets/chats-c1.js', 'assets/runtime-r1.js'])],
+    ['/screens/chat/ai', files(['assets/Placeholder-p1.js'])],
+    ['/screens/chat/:id', files(['assets/Chat-d1.js'])],
+    ['/', files(['assets/Landing-x1.js'])],
+  ],
+  fallback: '/',
+  defaultBrand: 'ovanti',
+}
+const modulepreload = (f: string) => `<link rel="modulepreload" crossorigin href="/assets/${f}">`
+const style = '<link rel="preload" as="style" href="/assets/signin-s1.css">'
+const font =
+  '<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="/assets/m-700.woff2">'
+const emblem = '<link rel="preload" as="image" fetchpriority="high" href="/emblem.png">'
+
+describe('first-screen preloads', () => {
+  it.each([
+    [
+      'scripts, styles, fonts and the picture of the default brand',
+      '/screens/welcome',
+      undefined,
+      [modulepreload('signin-s1.js'), style, emblem, font],
+    ],
+    [
+      'the picture of the brand asked for only',
+      '/screens/welcome',
+      'drevan',
+      [modulepreload('signin-s1.js'), style, font],
+    ],
+    [
+      'the brand that has it',
+      '/screens/welcome',
+      'ovanti',
+      [modulepreload('signin-s1.js'), style, emblem, font],
+    ],
+    [
+      'every chunk, in order',
+      '/screens/chats',
+      undefined,
+      [modulepreload('chats-c1.js'), modulepreload('runtime-r1.js')],
+    ],
+    [
+      'a trailing slash',
+      '/screens/chats/',
+      undefined,
+      [modulepreload('chats-c1.js'), modulepreload('runtime-r1.js')],
+    ],
+    ['a route with a parameter', '/screens/chat/0b7f', undefined, [modulepreload('Chat-d1.js')]],
+    [
+      'a fixed route before a parameter one',
+      '/screens/chat/ai',
+      undefined,
+      [modulepreload('Placeholder-p1.js')],
+    ],
+    ['an address no route names', '/nowhere/at/all', undefined, [modulepreload('Landing-x1.js')]],
+    ['a parameter that is not one segment', '/screens/chat/a/b', undefined, [modulepreload('Landing-x1.js')]],
+  ])('%s', (_, path, brand, links) => {
+    expect(firstScreenPreloads(SCREENS, path, brand)).toBe(links.join(''))
+  })
+
+  it('puts them into the head of the served shell for the address asked', async () => {
+    const app = await withDist()
+    mkdirSync(join(t!.dir, 'dist', '.vite'))
+    writeFileSync(join(t!.dir, 'dist', '.vite', 'first-screens.json'), JSON.stringify(SCREENS))
+    const html = (await app.inject({ url: '/screens/welcome?brand=ovanti' })).body
+    expect(html).toContain(`${modulepreload('signin-s1.js')}${style}${emblem}${font}</head>`)
+    const chat = (await app.inject({ url: '/screens/chat/x' })).body
+    expect(chat).toContain(`${modulepreload('Chat-d1.js')}</head>`)
+    expect(runtimeOf(chat).config.buildId).toBe('build-42')
+  })
+
+  it('serves the shell without preloads when the build has no table', async () => {
+    const app = await withDist()
+    expect((await app.inject({ url: '/screens/chats' })).body).toContain('</script></head>')
   })
 })

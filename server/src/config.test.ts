@@ -58,6 +58,9 @@ describe('readConfig', () => {
     [{ LOCAL_SIGNIN: 'maybe' }],
     [{ MAX_UPLOAD_BYTES: '-1' }],
     [{ ICE_SERVERS: '{}' }],
+    [{ SESSION_IDLE_DAYS: '0' }],
+    [{ MAX_CALL_MEMBERS: '1' }],
+    [{ TRUST_PROXY: 'proxy.local' }],
   ])('refuses %j', (env) => {
     expect(() => readConfig(env)).toThrow()
   })

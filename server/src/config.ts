@@ -1,8 +1,7 @@
 // Reads the process environment into the server's options. Everything a deployment can change
 // lives here; nothing else reads process.env.
 import { resolve } from 'node:path'
-import type { AppSettings } from '../../src/settings'
-import type { RuntimeConfig } from '../../src/runtimeConfig'
+import type { AppSettings, RuntimeConfig } from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 
@@ -50,8 +49,77 @@ export interface ServerOptions {
       { as: { issuer: string; authorization_endpoint: string; token_endpoint: string }; userinfo: string }
     >
   >
+  /** How long a group call rings before it ends unanswered (40 s when absent; tests shorten it). */
+  ringTimeoutMs?: number
   /** Where the request log goes (standard output when absent). */
   logStream?: NodeJS.WritableStream
+  /** Requests allowed per window for each route family; null when `RATE_LIMITS=off`. */
+  rateLimits: Record<LimitFamily, RateLimit> | null
+  /** A session unused for this long no longer signs anyone in. */
+  sessionIdleMs: number
+  /** Members a conversation may have and still be rung. */
+  maxCallMembers: number
+  /**
+   * Addresses of the proxies whose `X-Forwarded-For` names the client, so limits by address count
+   * people, not the proxy. False: the connecting address is the client.
+   */
+  trustProxy: false | string[]
+}
+
+export interface RateLimit {
+  max: number
+  windowMs: number
+}
+
+export type LimitFamily = 'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring'
+
+/**
+ * Per person (per address before sign-in). Each is far above what a person does by hand and far
+ * below what a script does: a fast typist sends a message a second, the open conversation reads
+ * its history every 4 s, a sign-in takes one start.
+ */
+export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
+  signin: { max: 30, windowMs: 60_000 },
+  send: { max: 30, windowMs: 10_000 },
+  create: { max: 20, windowMs: 60_000 },
+  history: { max: 240, windowMs: 60_000 },
+  upload: { max: 10, windowMs: 60_000 },
+  search: { max: 60, windowMs: 60_000 },
+  ring: { max: 30, windowMs: 60_000 },
+}
+
+const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
+
+/** `30/10s`, `20/1m`, `5/h`: requests per window. */
+function rateLimit(name: string, value: string | undefined, fallback: RateLimit): RateLimit {
+  if (value === undefined || value.trim() === '') return fallback
+  const m = /^(\d{1,7})\/(\d{0,5})([smh])$/.exec(value.trim())
+  const max = Number(m?.[1])
+  const windowMs = Number(m?.[2] || 1) * (WINDOW_UNITS[m?.[3] ?? ''] ?? NaN)
+  if (!m || max < 1 || !(windowMs > 0)) {
+    throw new ConfigError(`${name} must be requests per window, such as 30/10s or 20/1m`)
+  }
+  return { max, windowMs }
+}
+
+function trustProxy(value: string | undefined): ServerOptions['trustProxy'] {
+  const v = value?.trim() ?? ''
+  if (v === '') return false
+  const list = v.split(',').map((a) => a.trim())
+  if (!list.every((a) => /^[0-9a-fA-F:.]+(?:\/\d{1,3})?$/.test(a))) {
+    throw new ConfigError('TRUST_PROXY must list proxy addresses, such as 127.0.0.1,10.0.1.0/24')
+  }
+  return list
+}
+
+function rateLimits(env: Env): ServerOptions['rateLimits'] {
+  if (flag(env.RATE_LIMITS) === false) return null
+  const out = {} as Record<LimitFamily, RateLimit>
+  for (const family of Object.keys(DEFAULT_RATE_LIMITS) as LimitFamily[]) {
+    const name = `RATE_LIMIT_${family.toUpperCase()}`
+    out[family] = rateLimit(name, env[name], DEFAULT_RATE_LIMITS[family])
+  }
+  return out
 }
 
 type Env = Record<string, string | undefined>
@@ -164,5 +232,9 @@ export function readConfig(env: Env = process.env): ServerOptions {
     socketIdleMs: integer('SOCKET_IDLE_MS', env.SOCKET_IDLE_MS, 90_000, 100, 3_600_000),
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
     logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',
+    rateLimits: rateLimits(env),
+    sessionIdleMs: integer('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 1, 3650) * 86_400_000,
+    maxCallMembers: integer('MAX_CALL_MEMBERS', env.MAX_CALL_MEMBERS, 8, 2, 1000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }

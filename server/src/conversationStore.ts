@@ -56,14 +56,6 @@ type SenderCols = { s_uuid: string; s_username: string; s_avatar: string }
 type MessageJoined = MessageRow & SenderCols
 
 export const ONE_TO_ONE: readonly string[] = ['dm', 'cloud', 'secret']
-export const CONVERSATION_KINDS: readonly ConversationKind[] = [
-  'dm',
-  'cloud',
-  'secret',
-  'saved',
-  'group',
-  'channel',
-]
 
 /** The media room of a conversation: both sides of a call derive the same name from its uuid. */
 export function roomName(uuid: string): string {
@@ -167,6 +159,8 @@ export class ConversationStore {
 
   /** Whether the member may post into the conversation: channels take only owners and admins. */
   canWrite(conv: ConversationRow, member: MemberRow): boolean {
+    // The system conversations hold every account: only the system account (their owner) writes.
+    if (conv.system_role !== null) return member.role === 'owner'
     return conv.kind !== 'channel' || member.role === 'owner' || member.role === 'admin'
   }
 

@@ -122,6 +122,10 @@ export const migrations: readonly string[] = [
      size INTEGER NOT NULL,
      created_at TEXT NOT NULL
    );`,
+  // 4: the brand a web sign-in started from, so its return lands on the same brand
+  `ALTER TABLE oauth_states ADD COLUMN brand TEXT NOT NULL DEFAULT '';`,
+  // 5: sessions expire after a period without use; idle ones are found and dropped by this index
+  `CREATE INDEX sessions_last_used ON sessions(last_used_at);`,
 ]
 
 export function migrate(db: Db): void {

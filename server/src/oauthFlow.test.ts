@@ -104,6 +104,22 @@ describe('OAuth with a provider', () => {
     expect(me2.body.id).toBe(me.body.id)
   })
 
+  it.each([
+    ['good-code', '&brand=nivra', /^https:\/\/ovanti\.test\/oauth-callback\?brand=nivra#token=/],
+    [
+      'bad-code',
+      '&brand=tesira',
+      /^https:\/\/ovanti\.test\/oauth-callback\?brand=tesira#error=provider_refused$/,
+    ],
+    ['good-code', '&brand=https%3A%2F%2Fevil.test', /^https:\/\/ovanti\.test\/oauth-callback#token=/],
+  ])('the provider return with %s keeps the known brand of %s', async (code, query, location) => {
+    const a = await app()
+    const cb = await a.inject({
+      url: `/api/user/auth/oauth/github/callback?code=${code}&state=${await begin(a, query)}`,
+    })
+    expect(String(cb.headers.location)).toMatch(location)
+  })
+
   it('a replayed state is refused', async () => {
     const a = await app()
     const state = await begin(a)

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { RealtimeHub } from './realtime'
 import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
 import { settle, TestSocket } from './wsclient'
 
@@ -208,5 +210,45 @@ describe('the ring endpoint', () => {
     expect(r).toMatchObject({ status: 403, body: { detail: 'not_member' } })
     await settle()
     expect(bobSock.frames).toHaveLength(0)
+  })
+})
+
+describe('fan-out', () => {
+  it('encodes an event once and writes the same bytes to every open socket of every member', () => {
+    const hub = new RealtimeHub()
+    const written: { socket: number; data: unknown; options: unknown }[] = []
+    const fake = (n: number, state: 'OPEN' | 'CLOSING') =>
+      ({
+        OPEN: 1,
+        readyState: state === 'OPEN' ? 1 : 2,
+        send: (data: unknown, options: unknown) => written.push({ socket: n, data, options }),
+        close: () => {},
+      }) as unknown as WebSocket
+    hub.add(1, fake(1, 'OPEN'))
+    hub.add(1, fake(2, 'OPEN'))
+    hub.add(2, fake(3, 'OPEN'))
+    hub.add(2, fake(4, 'CLOSING'))
+    hub.add(3, fake(5, 'OPEN'))
+    const frame = { event: 'read', conversation_uuid: 'c', user_id: 9, seq: 2 } as const
+    expect(hub.send([1, 2, 1], frame)).toBe(3)
+    hub.closeAll()
+    expect(written.map((w) => w.socket)).toEqual([1, 2, 3])
+    const first = written[0]!.data
+    expect(Buffer.isBuffer(first)).toBe(true)
+    expect(JSON.parse(String(first))).toEqual(frame)
+    for (const w of written) {
+      expect(w.data).toBe(first)
+      expect(w.options).toEqual({ binary: false })
+    }
+  })
+
+  it('reaches browsers as text frames', async () => {
+    const uuid = await dm(ann, bob)
+    const bobSock = await open(bob)
+    const kinds: boolean[] = []
+    bobSock.ws.on('message', (_data, isBinary) => kinds.push(isBinary))
+    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, { text: 'текст' })
+    expect(await bobSock.next((f) => f.event === 'message:new')).toMatchObject({ message: { text: 'текст' } })
+    expect(kinds).toEqual([false])
   })
 })

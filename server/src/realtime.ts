@@ -5,6 +5,8 @@ import type { ServerFrame } from '../../contracts/realtime'
 import type { AppContext } from './context'
 import type { UserRow } from './accounts'
 
+const TEXT_FRAME = { binary: false } as const
+
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
   private readonly lastSeen = new Map<WebSocket, number>()
@@ -47,14 +49,18 @@ export class RealtimeHub {
     return this.sockets.has(userId)
   }
 
-  /** Sends one frame to every open socket of the given users; answers how many got it. */
+  /**
+   * Sends one frame to every open socket of the given users; answers how many got it. The event
+   * is serialised and encoded once: a text given to `ws` is measured and encoded again for every
+   * socket, while one buffer is written as it is to all of them (as a text frame).
+   */
   send(userIds: Iterable<number>, frame: ServerFrame): number {
-    const text = JSON.stringify(frame)
+    const bytes = Buffer.from(JSON.stringify(frame))
     let delivered = 0
     for (const id of new Set(userIds)) {
       for (const socket of this.sockets.get(id) ?? []) {
         if (socket.readyState === socket.OPEN) {
-          socket.send(text)
+          socket.send(bytes, TEXT_FRAME)
           delivered++
         }
       }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defaultSettings } from '../../src/settings'
+import { defaultSettings } from '../../contracts/settings'
 import { call, makeApp, signIn, type TestApp } from './testkit'
 
 let t: TestApp | undefined

@@ -1,6 +1,6 @@
 // Fixed data every deployment has (the system account and its three conversations), and the
 // demo people and conversations seeded into an empty database in demo mode.
-import { defaultSettings } from '../../src/settings'
+import { defaultSettings } from '../../contracts/settings'
 import type { AppContext } from './context'
 import { roomName } from './conversationStore'
 

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
 let t: TestApp
@@ -207,8 +207,21 @@ describe('GET /api/user/card/<handle or id>/', () => {
       username: 'ann',
       avatar: '',
       level: 0,
-      online: false,
     })
+  })
+
+  it.each([
+    ['without a token', null, undefined],
+    ['signed in', 'bob', true],
+    ['with a revoked token', 'revoked', undefined],
+  ])('tells who is online only to a signed-in caller: %s', async (_n, who, online) => {
+    vi.spyOn(t.app.ctx.hub, 'isOnline').mockReturnValue(true)
+    const caller = who ? await signIn(t.app, 'bob') : null
+    if (who === 'revoked') await call(t.app, 'POST', '/api/user/auth/logout', caller)
+    const r = await call(t.app, 'GET', `/api/user/card/ann/`, caller)
+    expect(r.status).toBe(200)
+    expect(r.body.online).toBe(online)
+    expect('online' in r.body).toBe(online !== undefined)
   })
 
   it.each([['nobody'], ['99999'], ['%3Cscript%3E']])('answers 404 for %s', async (key) => {

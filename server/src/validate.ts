@@ -15,6 +15,9 @@ export function bodyObject(body: unknown): Json {
   return body
 }
 
+/** True for text with half of a surrogate pair (a JSON escape can carry one): it has no UTF-8 form. */
+export const hasLoneSurrogate = (s: string): boolean => /\p{Cs}/u.test(s)
+
 interface TextOpts {
   max?: number
   min?: number
@@ -25,6 +28,8 @@ export function optText(obj: Json, key: string, opts: TextOpts = {}): string | u
   const v = obj[key]
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string') return fail(400, `invalid_${key}`)
+  // A lone surrogate (from a JSON escape) cannot be stored as UTF-8 without breaking it.
+  if (hasLoneSurrogate(v)) return fail(400, 'invalid_text')
   const s = opts.trim === false ? v : v.trim()
   if (opts.max !== undefined && [...s].length > opts.max) return fail(400, `${key}_too_long`)
   if (opts.min !== undefined && [...s].length < opts.min) return fail(400, `${key}_too_short`)

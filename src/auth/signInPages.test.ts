@@ -128,7 +128,7 @@ describe('welcome page', () => {
     const w = await mountAt('/screens/welcome?brand=ovanti', WelcomeScreen)
     await w.get('[data-testid="google-button"]').trigger('click')
     expect(replace).toHaveBeenCalledWith(
-      `${apiOrigin()}/api/user/auth/oauth/google/start?client=ovanti&ref=frnd_7`,
+      `${apiOrigin()}/api/user/auth/oauth/google/start?client=ovanti&ref=frnd_7&brand=ovanti`,
     )
   })
 
@@ -242,11 +242,16 @@ describe('login and registration pages', () => {
   it.each([
     ['login', LoginScreen],
     ['register', RegisterScreen],
-  ])('the %s Google button redirects at once with provider google', async (page, component) => {
-    const w = await mountAt(`/screens/${page}?brand=nivra`, component)
-    await w.get('[data-testid="google-button"]').trigger('click')
-    expect(replace).toHaveBeenCalledWith(`${apiOrigin()}/api/user/auth/oauth/google/start?client=ovanti`)
-  })
+  ])(
+    'the %s Google button redirects at once with provider google and the page brand',
+    async (page, component) => {
+      const w = await mountAt(`/screens/${page}?brand=nivra`, component)
+      await w.get('[data-testid="google-button"]').trigger('click')
+      expect(replace).toHaveBeenCalledWith(
+        `${apiOrigin()}/api/user/auth/oauth/google/start?client=ovanti&brand=nivra`,
+      )
+    },
+  )
 
   it('the legal documents open from the main brand site in a new context without opener', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)

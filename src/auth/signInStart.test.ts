@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { apiOrigin } from '../settings'
 import { startProviderSignIn, type StartDeps } from './signInStart'
 
-function deps(native: boolean) {
-  const d: StartDeps = { isNative: () => native, startNative: vi.fn(), redirect: vi.fn() }
+function deps(native: boolean, brand = '') {
+  const d: StartDeps = { isNative: () => native, startNative: vi.fn(), redirect: vi.fn(), brand: () => brand }
   return d
 }
 
@@ -32,6 +32,17 @@ describe('provider sign-in from a page', () => {
     const d = deps(false)
     startProviderSignIn('go', d)
     expect(d.redirect).toHaveBeenCalledWith(`${base()}/google/start?client=ovanti`)
+  })
+
+  it.each([
+    ['nivra', '', 'client=ovanti&brand=nivra'],
+    ['tesira', 'r1', 'client=ovanti&ref=r1&brand=tesira'],
+    ['a&b', '', 'client=ovanti&brand=a%26b'],
+  ])('carries the page brand %s to the start address, last', (brand, ref, query) => {
+    localStorage.setItem('ovanti_ref', ref)
+    const d = deps(false, brand)
+    startProviderSignIn('go', d)
+    expect(d.redirect).toHaveBeenCalledWith(`${base()}/google/start?${query}`)
   })
 
   it('inside the host starts the device flow and makes no navigation', () => {

@@ -8,8 +8,8 @@ import {
   WELCOME_TEXTS,
   googleLabel,
   heroTagline,
-  pageTexts,
 } from './signInTexts'
+import { texts } from '../core/texts'
 
 describe('page texts', () => {
   it.each([
@@ -18,20 +18,15 @@ describe('page texts', () => {
     ['kg', 'Мен Нивра-да жаңымын'],
     ['xx', 'Я новый в Нивра'],
   ])('welcome registerHint in %s', (lang, text) => {
-    expect(pageTexts(WELCOME_TEXTS, lang, 'Нивра').registerHint).toBe(text)
-  })
-
-  it('replaces every {brand}, not just the first', () => {
-    const t = pageTexts({ ru: { k: '{brand} и {brand}' } }, 'ru', 'Lumeo')
-    expect(t.k).toBe('Lumeo и Lumeo')
+    expect(texts(WELCOME_TEXTS, lang, 'Нивра').registerHint).toBe(text)
   })
 
   it('the registration lead falls back to Russian for by and am while the title does not', () => {
     for (const lang of ['by', 'am']) {
-      expect(pageTexts(REGISTER_LEAD_TEXTS, lang, 'X').lead).toBe(REGISTER_LEAD_TEXTS.ru.lead)
+      expect(texts(REGISTER_LEAD_TEXTS, lang, 'X').lead).toBe(REGISTER_LEAD_TEXTS.ru.lead)
     }
-    expect(pageTexts(REGISTER_TEXTS, 'by', 'X').title).toBe('Стварыць акаўнт')
-    expect(pageTexts(REGISTER_LEAD_TEXTS, 'kg', 'X').via).toBe('Катталуу')
+    expect(texts(REGISTER_TEXTS, 'by', 'X').title).toBe('Стварыць акаўнт')
+    expect(texts(REGISTER_LEAD_TEXTS, 'kg', 'X').via).toBe('Катталуу')
   })
 
   it.each([

@@ -1,20 +1,4 @@
-import type { LangCode } from '../core/preferences'
-
-export type TextTable<K extends string> = Partial<Record<LangCode, Record<K, string>>> & {
-  ru: Record<K, string>
-}
-
-/** The current language's entry (Russian when the table lacks it), with {brand} filled in. */
-export function pageTexts<K extends string>(
-  table: TextTable<K>,
-  lang: string,
-  brandName: string,
-): Record<K, string> {
-  const entry = (table as Partial<Record<string, Record<K, string>>>)[lang] ?? table.ru
-  const out = {} as Record<K, string>
-  for (const key of Object.keys(entry) as K[]) out[key] = entry[key].replaceAll('{brand}', brandName)
-  return out
-}
+import type { TextTable } from '../core/texts'
 
 export const GOOGLE_RU = 'Продолжить с Google'
 export const GOOGLE_EN = 'Continue with Google'
@@ -25,7 +9,7 @@ export const googleLabel = (lang: string): string => (lang === 'en' ? GOOGLE_EN 
 type WelcomeKey =
   'sub' | 'register' | 'registerHint' | 'login' | 'loginHint' | 'orSso' | 'agree' | 'terms' | 'privacy'
 
-export const WELCOME_TEXTS: TextTable<WelcomeKey> = {
+export const WELCOME_TEXTS: TextTable<Record<WelcomeKey, string>> = {
   ru: {
     sub: 'Социальная сеть и возможности мессенджера — лента, чаты, видео, звонки. В одном приложении.',
     register: 'Создать аккаунт',
@@ -96,7 +80,7 @@ export const WELCOME_TEXTS: TextTable<WelcomeKey> = {
 
 type LoginKey = 'title' | 'sub' | 'newAcc'
 
-export const LOGIN_TEXTS: TextTable<LoginKey> = {
+export const LOGIN_TEXTS: TextTable<Record<LoginKey, string>> = {
   ru: {
     title: 'С возвращением',
     sub: 'Войди в {brand} — твой аккаунт ждёт',
@@ -131,7 +115,7 @@ export const LOGIN_TEXTS: TextTable<LoginKey> = {
 
 type RegisterKey = 'title' | 'sub' | 'haveAcc' | 'agreeBefore' | 'terms' | 'privacy'
 
-export const REGISTER_TEXTS: TextTable<RegisterKey> = {
+export const REGISTER_TEXTS: TextTable<Record<RegisterKey, string>> = {
   ru: {
     title: 'Создать аккаунт',
     sub: 'Несколько секунд — и ты в {brand}',
@@ -183,7 +167,7 @@ export const REGISTER_TEXTS: TextTable<RegisterKey> = {
 }
 
 // Only four languages have their own lead; Belarusian and Armenian read the Russian one.
-export const REGISTER_LEAD_TEXTS: TextTable<'lead' | 'via'> = {
+export const REGISTER_LEAD_TEXTS: TextTable<Record<'lead' | 'via', string>> = {
   ru: {
     lead: 'Регистрация в один клик — выбери способ ниже, аккаунт создаётся сразу.',
     via: 'Зарегистрироваться через',
@@ -194,6 +178,9 @@ export const REGISTER_LEAD_TEXTS: TextTable<'lead' | 'via'> = {
   },
   kz: { lead: 'Бір рет басып тіркелу — төменнен таңда, аккаунт бірден құрылады.', via: 'Тіркелу' },
   kg: { lead: 'Бир таптап катталуу — ылдыйдан тандаңыз, эсеп ошол замат түзүлөт.', via: 'Катталуу' },
+  // Belarusian and Armenian read this table in Russian.
+  by: {},
+  am: {},
 }
 
 /** The welcome tagline: the Russian tagline, " — ", and what `sub` says after its first dash. */

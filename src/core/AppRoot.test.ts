@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryRouter } from './testRouter.testkit'
 import AppRoot from './AppRoot.vue'
 import { useBrandAccessor } from './brands'
+import { useDialogService } from './dialog'
 
 vi.mock('./realtimeChannel', () => ({ useRealtimeChannel: () => ({ init: vi.fn() }) }))
 
@@ -34,6 +35,30 @@ describe('root view', () => {
     await router.push('/b')
     await flushPromises()
     expect(wrapper.get('[data-testid="route-announcer"]').text()).toBe('Screen B')
+    wrapper.unmount()
+    vi.unstubAllGlobals()
+  })
+
+  it('loads the overlays once the first screen is shown; a dialog raised before then shows', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    const router = createMemoryRouter('/a')
+    await router.isReady()
+    const wrapper = mount(AppRoot, {
+      attachTo: document.body,
+      global: { plugins: [router], stubs: { NativeAuthOverlay: true, IncomingCall: true } },
+    })
+    void wrapper.vm.$.appContext.app.runWithContext(() =>
+      useDialogService().alert({ title: 'Сеть недоступна' }),
+    )
+    await flushPromises()
+    expect(wrapper.text()).toContain('Screen A')
+    expect(document.querySelector('[data-testid="app-modal"]')).toBeNull()
+    expect(idle).toHaveLength(1)
+    idle[0]!()
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-testid="app-modal"]')?.textContent).toContain('Сеть недоступна'),
+    )
     wrapper.unmount()
     vi.unstubAllGlobals()
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { testRouter } from '../shell/fakeMessenger.testkit'
+import { testRouter } from './testRouter.testkit'
 import { settings } from '../settings'
 import { useBrandAccessor } from './brands'
 import IncomingCall from './IncomingCall.vue'
@@ -248,4 +248,37 @@ describe('IncomingCall', () => {
     expect(second.playing).toBe(false)
     wrapper.unmount()
   })
+
+  it.each([
+    ['the call just left', 'c-1', false],
+    ['another call', 'c-2', true],
+  ])(
+    'an invitation that reached the call screen, for %s, rings after leaving it: %s',
+    async (_n, conv, rings) => {
+      vi.stubGlobal('WebSocket', FakeSocket)
+      useSessionStore().setToken('tok', { id: 1, username: 'me' })
+      const channel = useRealtimeChannel()
+      channel.init()
+      FakeSocket.last!.readyState = 1
+      FakeSocket.last!.onopen?.()
+      const { wrapper, router } = await mountAt('/screens/call?to=c-1')
+      // What the call screen does while it holds the call of c-1.
+      const leave = channel.enterCall('c-1')
+      FakeSocket.last!.receive({
+        event: 'call:invite',
+        conversation_uuid: conv,
+        room: `meet_c${conv}`,
+        call_type: 'voice',
+        from: { id: 7, username: 'Алия', avatar: '' },
+      })
+      await flushPromises()
+      expect(shown()).toBe(false)
+      leave()
+      await router.push('/screens/chats')
+      await flushPromises()
+      expect(shown()).toBe(rings)
+      expect(FakeAudio.all.some((a) => a.playing)).toBe(rings)
+      wrapper.unmount()
+    },
+  )
 })

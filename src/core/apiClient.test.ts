@@ -112,6 +112,15 @@ describe('errors', () => {
     await failure(useApiClient()('/api/user/feed/'))
     expect(fetchMock).toHaveBeenCalledOnce()
   })
+
+  it('a request limit (429) is a refusal like any other: not retried, the session kept', async () => {
+    useSessionStore().setToken('tok', null)
+    respond(429, { detail: 'rate_limited' })
+    const e = await failure(useApiClient()('/api/user/me'))
+    expect(isApiError(e) && [e.statusCode, e.data?.detail]).toEqual([429, 'rate_limited'])
+    expect(fetchMock).toHaveBeenCalledOnce()
+    expect(useSessionStore().isLoggedIn.value).toBe(true)
+  })
 })
 
 describe('the 401 rule', () => {

@@ -1,9 +1,8 @@
-import { $fetch, FetchError, type $Fetch, type FetchOptions } from 'ofetch'
+import { $fetch, FetchError, type $Fetch } from 'ofetch'
 import { runtimeConfig, settings } from '../settings'
 import { authorizationHeader, useSessionStore } from './session'
 
 export type ApiClient = $Fetch
-export type ApiOptions = FetchOptions<'json'>
 /** Errors carry `statusCode` (absent when no response arrived) and the parsed body `data`. */
 export type ApiError = FetchError<{ detail?: string } & Record<string, unknown>>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { COLOUR_NAME_TABLE, ColourMatcher, matchColour } from './colourMatcher'
+import { COLOUR_NAME_TABLE, ColourMatcher } from './colourMatcher'
 
 describe('ColourMatcher', () => {
   it.each([
@@ -60,9 +60,8 @@ describe('ColourMatcher', () => {
     expect(ColourMatcher('reddish orange')).toBe('#f5a623')
   })
 
-  it('has the 38 stems of the table and the alias', () => {
+  it('has the 38 stems of the table', () => {
     expect(COLOUR_NAME_TABLE).toHaveLength(38)
     expect(new Set(COLOUR_NAME_TABLE.map(([s]) => s)).size).toBe(38)
-    expect(matchColour).toBe(ColourMatcher)
   })
 })

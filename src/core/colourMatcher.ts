@@ -58,5 +58,3 @@ export function ColourMatcher(text: string | null | undefined): string | null {
   }
   return null
 }
-
-export const matchColour = ColourMatcher

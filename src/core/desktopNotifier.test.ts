@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import type { MessageEvent } from '../messaging/messengerTypes'
+import type { MessageEvent } from '../../contracts/realtime'
 import { isConversationInView, isOwnMessage, noticeFor, startDesktopNotifier } from './desktopNotifier'
 import { useRealtimeChannel } from './realtimeChannel'
 import { useSessionStore } from './session'

@@ -1,6 +1,6 @@
 // Desktop notices for new messages in a browser tab, for conversations not in view.
 import type { Router } from 'vue-router'
-import type { MessageEvent, MessageEventSender } from '../messaging/messengerTypes'
+import type { MessageEvent, MessageEventSender } from '../../contracts/realtime'
 import { DEFAULT_BRAND_ID, withBrand } from './brands'
 import { isNativeHost } from './hostBridge'
 import { useRealtimeChannel } from './realtimeChannel'

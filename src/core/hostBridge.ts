@@ -67,14 +67,6 @@ export function isNativeHost(): boolean {
   }
 }
 
-export function isPluginAvailable(name: string): boolean {
-  try {
-    return Capacitor.isPluginAvailable(name)
-  } catch {
-    return false
-  }
-}
-
 /** In-app browser of the host; rejects on the plain web. */
 export async function openInAppBrowser(url: string, toolbarColor?: string): Promise<void> {
   const { Browser } = await import('@capacitor/browser')
@@ -84,19 +76,6 @@ export async function openInAppBrowser(url: string, toolbarColor?: string): Prom
 export async function closeInAppBrowser(): Promise<void> {
   const { Browser } = await import('@capacitor/browser')
   await Browser.close()
-}
-
-export interface ShareRequest {
-  title?: string
-  text?: string
-  url?: string
-  dialogTitle?: string
-}
-
-/** The system share sheet; rejects where the platform has none. */
-export async function shareNative(req: ShareRequest): Promise<void> {
-  const { Share } = await import('@capacitor/share')
-  await Share.share(req)
 }
 
 /** Outside links: the host's in-app browser inside the host, a new window elsewhere. */

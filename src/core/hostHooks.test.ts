@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { consumePendingHostRequests, installHostHooks, type HostHookWindow } from './hostHooks'
 import { useRealtimeChannel } from './realtimeChannel'
+import { createMemoryRouter } from './testRouter.testkit'
 
 const w = window as unknown as HostHookWindow
 let push: ReturnType<typeof vi.fn>
@@ -170,5 +171,49 @@ describe('pending host requests', () => {
     w.__pendingChat = 'late'
     consumePendingHostRequests()
     expect(targets()).toEqual(['/screens/chat/late?brand=ovanti'])
+  })
+})
+
+describe('hand-overs at start-up', () => {
+  // The root consumes pending requests when it mounts, which may come before the hooks step.
+  it.each([
+    ['the root mounts before the hooks are installed', ['mount', 'install', 'mount']],
+    ['the hooks are installed before the root mounts', ['install', 'mount']],
+  ])('%s: the pending call and chat open once', (_, order) => {
+    w.__pendingCall = { conv: 'c1', type: 'voice' }
+    w.__pendingChat = 'c2'
+    for (const event of order) {
+      if (event === 'install') install()
+      else consumePendingHostRequests()
+    }
+    expect(targets()).toEqual([
+      '/screens/call?to=c1&incoming=1&brand=ovanti',
+      '/screens/chat/c2?brand=ovanti',
+    ])
+    expect(w.__pendingCall).toBeFalsy()
+    expect(w.__pendingChat).toBeFalsy()
+  })
+
+  it.each([
+    ['is refused by a guard', () => false],
+    ['fails', () => Promise.reject(new Error('chunk failed to load'))],
+  ])('a navigation that %s does not hold back the host retry', async (_, guard) => {
+    const router = createMemoryRouter('/a')
+    await router.isReady()
+    let refuse = true
+    router.beforeEach(() => (refuse ? guard() : true))
+    router.onError(() => {})
+    installHostHooks(router)
+    w.__ovantiOpenChat!('c3')
+    w.__ovantiOpenCall!('c3', 'video')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(router.currentRoute.value.path).toBe('/a')
+    refuse = false
+    w.__ovantiOpenChat!('c3')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(router.currentRoute.value.fullPath).toBe('/screens/chat/c3?brand=ovanti')
+    w.__ovantiOpenCall!('c3', 'video')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(router.currentRoute.value.fullPath).toBe('/screens/call?to=c3&incoming=1&video=1&brand=ovanti')
   })
 })

@@ -1,6 +1,6 @@
 // Global hooks through which the Android host opens calls and conversations and declines calls.
 import { markRaw } from 'vue'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { DEFAULT_BRAND_ID, withBrand } from './brands'
 import { clearIncomingCall, sendRing } from './realtimeChannel'
 import { useShared } from './shared'
@@ -37,8 +37,18 @@ function memory(): HookMemory {
   ).value
 }
 
-function go(target: string): void {
-  void memory().router?.push(withBrand(target, DEFAULT_BRAND_ID))
+/**
+ * Navigates, or answers false when there is no router yet. A navigation that is aborted or
+ * cancelled calls `undo`, so the host's retry is not taken for a repeat of it.
+ */
+function go(target: string, undo: () => void): boolean {
+  const router = memory().router
+  if (!router) return false
+  router.push(withBrand(target, DEFAULT_BRAND_ID)).then((failure) => {
+    if (isNavigationFailure(failure) && !isNavigationFailure(failure, NavigationFailureType.duplicated))
+      undo()
+  }, undo)
+  return true
 }
 
 export function openCallFromHost(conversation?: unknown, type?: unknown): void {
@@ -49,9 +59,13 @@ export function openCallFromHost(conversation?: unknown, type?: unknown): void {
   const mem = memory()
   const now = Date.now()
   if (key === mem.callKey && now - mem.callAt < REPEAT_WINDOW_MS) return
+  const target = `/screens/call?to=${encodeURIComponent(conv)}&incoming=1${kind === 'video' ? '&video=1' : ''}`
+  const navigated = go(target, () => {
+    if (mem.callKey === key && mem.callAt === now) mem.callKey = ''
+  })
+  if (!navigated) return
   mem.callKey = key
   mem.callAt = now
-  go(`/screens/call?to=${encodeURIComponent(conv)}&incoming=1${kind === 'video' ? '&video=1' : ''}`)
 }
 
 export function openChatFromHost(conversation?: unknown): void {
@@ -60,9 +74,12 @@ export function openChatFromHost(conversation?: unknown): void {
   const mem = memory()
   const now = Date.now()
   if (conv === mem.chat && now - mem.chatAt < REPEAT_WINDOW_MS) return
+  const navigated = go(`/screens/chat/${encodeURIComponent(conv)}`, () => {
+    if (mem.chat === conv && mem.chatAt === now) mem.chat = ''
+  })
+  if (!navigated) return
   mem.chat = conv
   mem.chatAt = now
-  go(`/screens/chat/${encodeURIComponent(conv)}`)
 }
 
 export function declineCallFromHost(conversation?: unknown, room?: unknown, type?: unknown): void {
@@ -72,8 +89,12 @@ export function declineCallFromHost(conversation?: unknown, room?: unknown, type
   clearIncomingCall()
 }
 
-/** Opens what the host asked for before the app was ready; each request is read once and cleared. */
+/**
+ * Opens what the host asked for before the app was ready; each request is read once and cleared.
+ * Until the hooks are installed with the router nothing could open them, so they stay for later.
+ */
 export function consumePendingHostRequests(): void {
+  if (!memory().router) return
   const w = hostWindow()
   const call = w.__pendingCall
   if (isPlainObject(call) && text(call.conv)) {

@@ -445,3 +445,50 @@ describe('incoming call', () => {
     expect(channel.incoming.value?.conversationUuid).toBe('c2')
   })
 })
+
+describe('stale invitations', () => {
+  const message = (conv: string, kind: string) => ({
+    event: 'message:new',
+    conversation_uuid: conv,
+    message: { id: 7, kind, text: '' },
+  })
+
+  // Steps: `enter c` (a call screen joins the call of c), `leave c` (the first such screen leaves;
+  // twice, it stands for a hang-up that repeats), `invite c`, `log c` (a call-log entry), `text c`.
+  it.each<[string, string, string | null]>([
+    ['an invitation to the call this device is in, after leaving it', 'enter c1, invite c1, leave c1', null],
+    ['an invitation still ringing for the call just left', 'invite c1, enter c1, leave c1', null],
+    ['an invitation to another call, after leaving this one', 'enter c1, invite c2, leave c1', 'c2'],
+    ['an invitation that rang before joining another call', 'invite c2, enter c1, leave c1', 'c2'],
+    ['a new invitation after leaving', 'enter c1, leave c1, invite c1', 'c1'],
+    ['an invitation while a second screen holds the call', 'enter c1, enter c1, leave c1, invite c1', null],
+    [
+      'a repeated leaving does not release the other screen',
+      'enter c1, enter c1, leave c1, leave c1, invite c1',
+      null,
+    ],
+    ['a ringing call whose call-log entry arrives', 'invite c1, log c1', null],
+    ['a ringing call when another conversation logs a call', 'invite c1, log c2', 'c1'],
+    ['a ringing call when a text arrives in it', 'invite c1, text c1', 'c1'],
+  ])('%s: %s → rings %s', (_name, script, ringing) => {
+    const channel = start()
+    const leaves = new Map<string, Array<() => void>>()
+    for (const step of script.split(', ')) {
+      const [verb, conv = ''] = step.split(' ')
+      if (verb === 'enter') leaves.set(conv, [...(leaves.get(conv) ?? []), channel.enterCall(conv)])
+      else if (verb === 'leave') leaves.get(conv)?.[0]?.()
+      else if (verb === 'invite') last().receive(invite(conv))
+      else last().receive(message(conv, verb === 'log' ? 'call' : 'text'))
+    }
+    expect(channel.incoming.value?.conversationUuid ?? null).toBe(ringing)
+  })
+
+  it('still hands a call-log entry to the message listeners', () => {
+    const channel = start()
+    const msg = vi.fn()
+    channel.onMessage(msg)
+    last().receive(invite('c1'))
+    last().receive(message('c1', 'call'))
+    expect(msg).toHaveBeenCalledWith(message('c1', 'call'))
+  })
+})

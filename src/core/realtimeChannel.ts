@@ -2,7 +2,7 @@
 import { effectScope, hasInjectionContext, inject, markRaw, watch, type EffectScope } from 'vue'
 import { routerKey, type Router } from 'vue-router'
 import type { CallAction, RingBody } from '../../contracts/realtime'
-import { MESSAGE_EVENT_NAMES, type MessageEvent } from '../messaging/messengerTypes'
+import { MESSAGE_EVENT_NAMES, type MessageEvent } from '../../contracts/realtime'
 import { mediaUrl, runtimeConfig } from '../settings'
 import { useApiClient } from './apiClient'
 import { useBrandAccessor } from './brands'
@@ -81,6 +81,8 @@ interface ChannelState {
   expiry: ReturnType<typeof setTimeout> | null
   messageListeners: Set<MessageListener>
   callEndListeners: Set<CallEndListener>
+  /** Conversations whose call this device is in, with how many call screens hold each. */
+  inCalls: Map<string, number>
   router: Router | null
   scope: EffectScope | null
 }
@@ -96,6 +98,7 @@ function newState(): ChannelState {
     expiry: null,
     messageListeners: new Set(),
     callEndListeners: new Set(),
+    inCalls: new Map(),
     router: null,
     scope: null,
   })
@@ -103,6 +106,12 @@ function newState(): ChannelState {
 
 const isMessageEvent = (name: string): name is MessageEvent['event'] =>
   (MESSAGE_EVENT_NAMES as readonly string[]).includes(name)
+
+/** A call-log entry of a conversation: its caller has hung up, so that call is over. */
+function endedCallOf(frame: Record<string, unknown>): string {
+  if (frame.event !== 'message:new' || !isPlainObject(frame.message)) return ''
+  return frame.message.kind === 'call' ? text(frame.conversation_uuid) : ''
+}
 
 export function useRealtimeChannel(): RealtimeChannel {
   const incoming = useShared<IncomingCall | null>('ovanti:call:incoming', () => null)
@@ -149,8 +158,11 @@ export function useRealtimeChannel(): RealtimeChannel {
     if (!isPlainObject(frame) || typeof frame.event !== 'string') return
     const name = frame.event
     if (name === 'call:invite') {
+      const call = toIncomingCall(frame)
+      // This device is already in that call: an invitation to it would ring once the screen is left.
+      if (state.inCalls.has(call.conversationUuid)) return
       if (state.expiry) clearTimeout(state.expiry)
-      incoming.value = toIncomingCall(frame)
+      incoming.value = call
       state.expiry = setTimeout(clearIncoming, RING_TIMEOUT_MS)
       return
     }
@@ -160,7 +172,11 @@ export function useRealtimeChannel(): RealtimeChannel {
       if (name !== 'call:accept') each(state.callEndListeners, conversation, name as CallEndEventName)
       return
     }
-    if (isMessageEvent(name)) each(state.messageListeners, frame as unknown as MessageEvent)
+    if (isMessageEvent(name)) {
+      const ended = endedCallOf(frame)
+      if (ended && incoming.value?.conversationUuid === ended) clearIncoming()
+      each(state.messageListeners, frame as unknown as MessageEvent)
+    }
   }
 
   function connect(): void {
@@ -302,7 +318,21 @@ export function useRealtimeChannel(): RealtimeChannel {
     return () => state.callEndListeners.delete(listener)
   }
 
-  return { incoming, wsConnected, init, accept, decline, onMessage, onCallEnd }
+  function enterCall(conversation: string): () => void {
+    state.inCalls.set(conversation, (state.inCalls.get(conversation) ?? 0) + 1)
+    let left = false
+    return () => {
+      if (left) return
+      left = true
+      const held = (state.inCalls.get(conversation) ?? 1) - 1
+      if (held > 0) state.inCalls.set(conversation, held)
+      else state.inCalls.delete(conversation)
+      // Whatever rang for the call just left is over for this device.
+      if (incoming.value?.conversationUuid === conversation) clearIncoming()
+    }
+  }
+
+  return { incoming, wsConnected, init, accept, decline, onMessage, onCallEnd, enterCall }
 }
 
 /** Clears the ringing call (and its expiry), for callers outside the channel such as the host hooks. */

@@ -1,7 +1,7 @@
 // Records and interface of the app's single realtime socket.
 import type { Ref } from 'vue'
 import type { Router } from 'vue-router'
-import type { MessageEvent } from '../messaging/messengerTypes'
+import type { MessageEvent } from '../../contracts/realtime'
 
 /** The ringing call (`ovanti:call:incoming`), null when none rings. */
 export interface IncomingCall {
@@ -41,4 +41,9 @@ export interface RealtimeChannel {
   onMessage: (listener: MessageListener) => () => void
   /** Adds a listener of `call:cancel` / `call:decline`; returns its removal. */
   onCallEnd: (listener: CallEndListener) => () => void
+  /**
+   * Marks this device as in the call of a conversation: its invitations do not ring. Returns the
+   * leaving, which also silences an invitation for it that is still ringing.
+   */
+  enterCall: (conversation: string) => () => void
 }

@@ -1,6 +1,5 @@
 import { useAppearance } from './appearance'
 import { runBrandSync } from './brands'
-import { startPushRegistration } from './pushRegistration'
 import { startUserRefresh } from './userRefresh'
 
 export const STEP_ORDER = [
@@ -28,10 +27,11 @@ const builtIn: Record<StepName, () => unknown> = {
   AppearanceLoad: () => useAppearance().load(),
   BrandSync: runBrandSync,
   UserRefresh: startUserRefresh,
-  // Filled by the realtime channel through setStep; empty until then.
+  // Filled by the application's entry through setStep (their code loads with the router or after
+  // the first screen); empty until then.
   HostHooks: () => {},
   DesktopNotifier: () => {},
-  PushRegistration: startPushRegistration,
+  PushRegistration: () => {},
 }
 
 const plugged = new Map<StepName, () => unknown>()

@@ -251,22 +251,26 @@ describe('CallScreen: caller', () => {
     wrapper.unmount()
   })
 
-  it('a decline for this conversation while connecting ends the call; one for another does not', async () => {
-    prepareRoom()
-    useRealtimeChannel().init()
-    FakeSocket.last!.readyState = 1
-    FakeSocket.last!.onopen?.()
-    const { wrapper, replace } = await open(`to=${CONV}`)
-    FakeSocket.last!.receive({ event: 'call:decline', conversation_uuid: 'other' })
-    await flushPromises()
-    expect(replace).not.toHaveBeenCalled()
-    FakeSocket.last!.receive({ event: 'call:decline', conversation_uuid: CONV })
-    await flushPromises()
-    expect(rings()).toEqual(['invite', 'cancel'])
-    expect(callLogs()).toEqual([expect.objectContaining({ outcome: 'missed', duration: 0 })])
-    expect(replace).toHaveBeenCalledWith('/screens/chats?brand=lumeo')
-    wrapper.unmount()
-  })
+  // A group ring that nobody answered in time ends with a cancel from the server.
+  it.each([['call:decline'], ['call:cancel']])(
+    'a %s for this conversation while connecting ends the call; one for another does not',
+    async (event) => {
+      prepareRoom()
+      useRealtimeChannel().init()
+      FakeSocket.last!.readyState = 1
+      FakeSocket.last!.onopen?.()
+      const { wrapper, replace } = await open(`to=${CONV}`)
+      FakeSocket.last!.receive({ event, conversation_uuid: 'other' })
+      await flushPromises()
+      expect(replace).not.toHaveBeenCalled()
+      FakeSocket.last!.receive({ event, conversation_uuid: CONV })
+      await flushPromises()
+      expect(rings()).toEqual(['invite', 'cancel'])
+      expect(callLogs()).toEqual([expect.objectContaining({ outcome: 'missed', duration: 0 })])
+      expect(replace).toHaveBeenCalledWith('/screens/chats?brand=lumeo')
+      wrapper.unmount()
+    },
+  )
 
   it('the last peer leaving hangs up 1200 ms later as answered; a peer back in time keeps the call', async () => {
     const room = prepareRoom()
@@ -323,6 +327,26 @@ describe('CallScreen: caller', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="remote-video"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="call-avatar"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('a group call shows one picture per remote camera; a peer leaving takes only its own', async () => {
+    const room = prepareRoom()
+    const { wrapper, replace } = await open(`to=${CONV}&video=1`)
+    const pictures = () => wrapper.findAll('[data-testid="remote-video"]').map((w) => w.element)
+    const cams = ['b', 'c'].map((id) => {
+      const cam = new FakeTrack('video', 'camera')
+      room.join(id, [cam, new FakeTrack('audio', 'microphone')])
+      return cam
+    })
+    await flushPromises()
+    expect(pictures()).toHaveLength(2)
+    expect(cams.map((c) => c.elements[0])).toEqual(pictures())
+    room.leave('b')
+    await flushPromises()
+    expect(pictures()).toEqual([cams[1]!.elements[0]])
+    vi.advanceTimersByTime(5000)
+    expect(replace).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 
@@ -504,6 +528,31 @@ describe('CallScreen: callee and leaving', () => {
     expect(native.slice(-2)).toEqual(['setCallActive(false)', 'resetAudio'])
     expect(callLogs()).toEqual([expect.objectContaining({ outcome: 'answered', duration: 7 })])
     expect(replace).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an invitation to this call during it does not ring after hanging up', CONV, 'hang-up', null],
+    ['an invitation to this call during it does not ring after leaving another way', CONV, 'unmount', null],
+    ['an invitation to another call during it still rings after hanging up', 'c-other', 'hang-up', 'c-other'],
+  ])('%s', async (_name, conv, how, ringing) => {
+    prepareRoom()
+    const channel = useRealtimeChannel()
+    channel.init()
+    FakeSocket.last!.readyState = 1
+    FakeSocket.last!.onopen?.()
+    // Both sides called each other at once: the other side's invitation reaches this call screen.
+    const { wrapper } = await open(`to=${CONV}`)
+    FakeSocket.last!.receive({
+      event: 'call:invite',
+      conversation_uuid: conv,
+      room: 'meet_c' + conv.replace(/-/g, '').slice(0, 18),
+      call_type: 'voice',
+      from: { id: 2, username: 'aliya', avatar: '' },
+    })
+    if (how === 'hang-up') await button(wrapper, 'Завершить').trigger('click')
+    wrapper.unmount()
+    await flushPromises()
+    expect(channel.incoming.value?.conversationUuid ?? null).toBe(ringing)
   })
 
   it('leaving while the token is still on its way opens no room at all', async () => {

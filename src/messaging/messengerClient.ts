@@ -11,6 +11,7 @@ import type {
 import type { UserRecord } from '../../contracts/users'
 import { effectScope, watch } from 'vue'
 import { useApiClient } from '../core/apiClient'
+import { takePrefetched } from '../core/prefetch'
 import { useSessionStore, type SessionUser } from '../core/session'
 import { useShared } from '../core/shared'
 import { isPlainObject } from '../core/storage'
@@ -99,7 +100,10 @@ export function useMessengerClient(): MessengerClient {
   async function fetchChats(token: string): Promise<ChatItem[]> {
     loading.value = true
     try {
-      const answer = await api<Partial<ConversationListAnswer>>(BASE)
+      // The page shell may have started this request before the app loaded.
+      const answer =
+        (await takePrefetched<Partial<ConversationListAnswer>>(BASE, token)) ??
+        (await api<Partial<ConversationListAnswer>>(BASE))
       // Asked for the previous account: its list must not become the new one's.
       if (session.token.value !== token) return chats.value
       const list = records<ConversationInput>(answer?.conversations).map((c) => mapChat(c))

@@ -3,6 +3,7 @@ import type { ConversationRecord, MessageRecord, PeerRecord } from '../../contra
 import type { PublicUser } from '../../contracts/users'
 import { readPrefs } from '../core/preferences'
 import type { SessionUser } from '../core/session'
+import { text as langText, type WordTable } from '../core/texts'
 import { fallbackAvatarUrl, mediaUrl, settings } from '../settings'
 import type { ChatItem, ChatMessage, ReplyPreview, UserHit } from './messengerTypes'
 
@@ -16,7 +17,7 @@ export type ConversationInput = Partial<Omit<ConversationRecord, 'peer' | 'my' |
 }
 export type UserInput = Partial<PublicUser>
 
-type LangTable = Record<string, string>
+type LangTable = WordTable
 
 const SAVED_LABEL: LangTable = {
   ru: 'Сохранённое',
@@ -52,7 +53,7 @@ const SYSTEM_NAMES: Record<SystemRole, LangTable> = {
 const ONE_TO_ONE_KINDS = ['dm', 'cloud', 'secret', 'saved']
 
 function pick(table: LangTable, lang: string): string {
-  return table[lang] ?? table.ru!
+  return langText(table, lang)
 }
 
 /** The language of conversation names: read from the stored preferences at every mapping. */

@@ -1,7 +1,6 @@
 // The client's own records of conversations and messages, as every screen shows them.
 import type { Ref } from 'vue'
 import type { ReplyPreview as WireReplyPreview } from '../../contracts/conversations'
-import type { EventSender, MessageChangeEvent, MessageNewEvent, ReadEvent } from '../../contracts/realtime'
 
 /** Short record of an answered message (also built locally for a reply still being sent). */
 export type ReplyPreview = WireReplyPreview
@@ -68,24 +67,7 @@ export interface UserHit {
   avatar: string
 }
 
-/** Sender of a message event: older servers send the username as plain text. */
-export type MessageEventSender = string | Partial<EventSender>
-
-export type MessageNewPayload = Omit<MessageNewEvent, 'message'> & {
-  message?: Partial<Omit<MessageNewEvent['message'], 'sender'>> & { sender?: MessageEventSender }
-}
-
-/** Payload of the five message events the realtime channel hands to its listeners, unchanged. */
-export type MessageEvent = MessageNewPayload | MessageChangeEvent | ReadEvent
-export type MessageEventName = MessageEvent['event']
-
-export const MESSAGE_EVENT_NAMES: readonly MessageEventName[] = [
-  'message:new',
-  'message:edit',
-  'message:delete',
-  'message:react',
-  'read',
-]
+export type { MessageEvent } from '../../contracts/realtime'
 
 export interface LoadMessagesOptions {
   /** Only messages after this sequence number (ignored when 0). */

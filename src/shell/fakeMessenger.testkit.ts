@@ -1,7 +1,5 @@
 // Test double of the messenger client for component tests: shared state plus spies.
 import { vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useShared } from '../core/shared'
 import type { ChatItem, MessengerClient } from '../messaging/messengerTypes'
 
@@ -53,16 +51,7 @@ export function fakeMessengerClient(): MessengerClient {
   }
 }
 
-export async function testRouter(at = '/screens/feed'): Promise<Router> {
-  const Empty = defineComponent({ render: () => h('div') })
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/:rest(.*)*', component: Empty }],
-  })
-  await router.push(at)
-  await router.isReady()
-  return router
-}
+export { testRouter } from '../core/testRouter.testkit'
 
 export function setWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true })

@@ -107,17 +107,38 @@ describe('loadMe', () => {
     expect(me.value.name).toBe('aibek')
   })
 
-  it('an answer that arrives after sign-out is dropped', async () => {
+  // The session ends or changes while the card's request runs: the card follows the session
+  // at once instead of keeping the name it was filled with.
+  it.each([
+    ['the request itself is refused (401)', () => {}, answer({ detail: 'not_authenticated' }, 401), 'Гость'],
+    [
+      'a sign-out elsewhere, then an answer',
+      () => useSessionStore().clear(),
+      answer({ username: 'aibek' }),
+      'Гость',
+    ],
+    ['a sign-out elsewhere, then a failure', () => useSessionStore().clear(), answer({}, 500), 'Гость'],
+    [
+      'another account signs in, then the old answer',
+      () => useSessionStore().setToken('tok-2', { id: 8, username: 'zarina' }),
+      answer({ username: 'aibek' }),
+      'zarina',
+    ],
+  ])('%s', async (_name, during, reply, shown) => {
     signIn('aibek')
     let release!: (r: Response) => void
-    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise((r) => (release = r)))
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementationOnce(() => new Promise((r) => (release = r)))
+      .mockImplementation(async () => answer({ username: 'zarina' }))
     const { me, loaded, loadMe } = useMeCard()
     const done = loadMe()
-    useSessionStore().clear()
-    release(answer({ username: 'aibek' }))
+    expect(me.value.name).toBe('aibek')
+    during()
+    release(reply)
     await done
-    expect(loaded.value).toBe(false)
-    await loadMe()
-    expect(me.value.name).toBe('Гость')
+    expect(me.value.name).toBe(shown)
+    expect(loaded.value).toBe(true)
+    expect(fetch).toHaveBeenCalledTimes(shown === 'zarina' ? 2 : 1)
   })
 })

@@ -63,10 +63,13 @@ export function useMeCard(): MeCardService {
     try {
       answer = await useApiClient()<{ username?: unknown; avatar?: unknown }>('/api/user/me')
     } catch {
+      // A rejected credential signs out through this very request: show whose card it is now.
+      if (session.token.value !== token) return loadMe()
       return
     }
-    // Signed out or switched account while the request ran: this answer is not theirs.
-    if (session.token.value !== token) return
+    // Signed out or switched account while the request ran: this answer is not theirs, and the
+    // card filled from the old session must not stay up.
+    if (session.token.value !== token) return loadMe()
     const username = typeof answer?.username === 'string' && answer.username ? answer.username : ''
     const avatar = typeof answer?.avatar === 'string' ? mediaUrl(answer.avatar) : ''
     me.value = {

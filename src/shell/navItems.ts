@@ -1,4 +1,6 @@
 // The shell's navigation: item ids, targets and per-language labels.
+import type { LangCode } from '../core/preferences'
+import { texts } from '../core/texts'
 
 export type NavId =
   'feed' | 'chats' | 'ai' | 'browser' | 'mail' | 'vpn' | 'apps' | 'profile' | 'settings' | 'channels'
@@ -25,7 +27,7 @@ export type LabelKey = 'feed' | 'chats' | 'apps' | 'profile' | 'settings' | 'bro
 
 type Texts = Record<LabelKey, string>
 
-export const NAV_LABELS: Readonly<Record<string, Texts>> = {
+export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   ru: {
     feed: 'Лента',
     chats: 'Чаты',
@@ -94,7 +96,7 @@ export const ORB_LABEL = 'Ovanti AI — тап открыть, зажать дл
 export function navLabel(id: NavId, lang: string): string {
   if (id === 'ai') return AI_LABEL
   if (id === 'channels') return ''
-  return (NAV_LABELS[lang] ?? NAV_LABELS.ru!)[id]
+  return texts(NAV_LABELS, lang)[id]
 }
 
 /** Assistant target; a long press on the orb asks it to start listening. */

@@ -2,13 +2,15 @@
 // local nickname page), the device flow for the Android host, and the test hook.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import * as oauth from 'oauth4webapi'
+import { isBrandId, type BrandId } from '../../../contracts/brands'
 import type { UserRow } from '../accounts'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail } from '../errors'
 import { bodyObject, isReferralCode, isValidNickname, normaliseNickname, optText, reqText } from '../validate'
-import { localSigninPage, noticePage } from './authPages'
+import { readFileSync } from 'node:fs'
+import { FONT_FILES, localSigninPage, noticePage, PAGE_CSS_PATH, pageCss } from './authPages'
 
 type Provider = 'google' | 'yandex' | 'github'
 const PROVIDERS: readonly Provider[] = ['google', 'yandex', 'github']
@@ -73,6 +75,7 @@ interface StateRow {
   code_verifier: string
   connect_hash: string | null
   ref: string
+  brand: string
   expires_at: number
 }
 
@@ -84,6 +87,25 @@ interface DeviceRow {
   consumed: number
   expires_at: number
 }
+
+/**
+ * The brand of the page that started a web sign-in: the start address's `brand`, else the `brand`
+ * of the page it was opened from. Only ids of the brand table pass; anything else means none.
+ */
+export function startBrand(query: Record<string, unknown>, referer: string | undefined): BrandId | '' {
+  if (isBrandId(query.brand)) return query.brand
+  if (!referer) return ''
+  try {
+    const fromPage = new URL(referer).searchParams.get('brand')
+    return isBrandId(fromPage) ? fromPage : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The client's return page, on the brand the sign-in started from. */
+const returnPage = (origin: string, brand: string): string =>
+  `${origin}/oauth-callback${isBrandId(brand) ? `?brand=${brand}` : ''}`
 
 const STALE_TEXT = 'Ссылка входа устарела. Начните вход ещё раз.'
 
@@ -98,12 +120,45 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
+  // The sign-in pages take nothing inline and nothing from elsewhere; their form posts here and
+  // its answer goes on to the client's return page.
+  const formTargets = ["'self'", opts.publicOrigin].filter(Boolean).join(' ')
+  const pagePolicy =
+    `default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; ` +
+    `form-action ${formTargets}; base-uri 'none'; frame-ancestors 'none'`
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', pagePolicy)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
       .send(body)
+
+  // The sign-in pages' stylesheet and fonts, built and read once.
+  const css = pageCss()
+  const fonts = new Map<string, Buffer>()
+  app.get(PAGE_CSS_PATH, async (_req, reply) =>
+    reply
+      .header('Content-Type', 'text/css; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(css),
+  )
+  app.get('/api/user/auth/fonts/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file
+    const path = FONT_FILES.get(file)
+    if (!path) fail(404, 'not_found')
+    let body = fonts.get(file)
+    if (!body) {
+      body = readFileSync(path!)
+      fonts.set(file, body)
+    }
+    return reply
+      .header('Content-Type', 'font/woff2')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(body)
+  })
 
   function activeDevice(connectHash: string): DeviceRow | undefined {
     const row = db.prepare('SELECT * FROM device_logins WHERE connect_hash = ?').get(connectHash) as
@@ -112,12 +167,20 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return row
   }
 
-  function saveState(provider: Provider, verifier: string, connectHash: string | null, ref: string): string {
+  interface StateFields {
+    provider: Provider
+    verifier: string
+    connectHash: string | null
+    ref: string
+    brand: BrandId | ''
+  }
+
+  function saveState(f: StateFields): string {
     const state = newSecret()
     db.prepare('DELETE FROM oauth_states WHERE expires_at < ?').run(Date.now())
     db.prepare(
-      'INSERT INTO oauth_states (state_hash, provider, code_verifier, connect_hash, ref, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(hashSecret(state), provider, verifier, connectHash, ref, Date.now() + STATE_TTL_MS)
+      'INSERT INTO oauth_states (state_hash, provider, code_verifier, connect_hash, ref, brand, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(hashSecret(state), f.provider, f.verifier, f.connectHash, f.ref, f.brand, Date.now() + STATE_TTL_MS)
     return state
   }
 
@@ -138,18 +201,19 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
    */
   function failed(
     reply: FastifyReply,
-    connectHash: string | null,
+    saved: StateRow | undefined,
     code: string,
     status: number,
     text: string,
   ) {
-    if (connectHash) return html(reply, status, noticePage('Вход не удался', text))
-    const target = `${opts.publicOrigin}/oauth-callback#error=${encodeURIComponent(code)}`
+    if (saved?.connect_hash) return html(reply, status, noticePage('Вход не удался', text))
+    const target = `${returnPage(opts.publicOrigin, saved?.brand ?? '')}#error=${encodeURIComponent(code)}`
     return reply.header('Cache-Control', 'no-store').redirect(target, 302)
   }
 
   /** Ends a sign-in: hands the token to the web page, or marks the device login done. */
-  function complete(reply: FastifyReply, user: UserRow, isNew: boolean, connectHash: string | null) {
+  function complete(reply: FastifyReply, user: UserRow, isNew: boolean, saved: StateRow) {
+    const connectHash = saved.connect_hash
     if (connectHash) {
       const done = db
         .prepare(
@@ -170,7 +234,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       )
     }
     const token = accounts.issueToken(user.id, 'Token')
-    const target = `${opts.publicOrigin}/oauth-callback#token=${encodeURIComponent(token)}${isNew ? '&new=1' : ''}`
+    const target = `${returnPage(opts.publicOrigin, saved.brand)}#token=${encodeURIComponent(token)}${isNew ? '&new=1' : ''}`
     return reply.header('Cache-Control', 'no-store').redirect(target, 302)
   }
 
@@ -179,6 +243,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     if (!PROVIDERS.includes(provider)) fail(404, 'unknown_provider')
     const q = req.query as Record<string, unknown>
     const ref = isReferralCode(q.ref) ? q.ref : ''
+    const brand = startBrand(q, req.headers.referer)
     let connectHash: string | null = null
     if (typeof q.ct === 'string' && q.ct) {
       connectHash = hashSecret(q.ct)
@@ -194,7 +259,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     if (client) {
       const info = providerInfo(provider)
       const verifier = oauth.generateRandomCodeVerifier()
-      const state = saveState(provider, verifier, connectHash, ref)
+      const state = saveState({ provider, verifier, connectHash, ref, brand })
       const url = new URL(info.as.authorization_endpoint!)
       url.searchParams.set('client_id', client.clientId)
       url.searchParams.set(
@@ -209,8 +274,8 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       return reply.header('Cache-Control', 'no-store').redirect(url.href, 302)
     }
     if (!opts.localSignin) fail(404, 'provider_not_configured')
-    const state = saveState(provider, '', connectHash, ref)
-    return html(reply, 200, localSigninPage({ provider, state }))
+    const state = saveState({ provider, verifier: '', connectHash, ref, brand })
+    return html(reply, 200, localSigninPage({ provider, state, brand }))
   })
 
   app.get('/api/user/auth/oauth/:provider/callback', async (req, reply) => {
@@ -220,7 +285,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const params = new URL(req.url, 'http://callback.invalid').searchParams
     const saved = takeState(params.get('state') ?? '')
     if (!saved || saved.provider !== provider || !saved.code_verifier) {
-      return failed(reply, saved?.connect_hash ?? null, 'state_expired', 400, STALE_TEXT)
+      return failed(reply, saved, 'state_expired', 400, STALE_TEXT)
     }
     const info = providerInfo(provider)
     const oc: oauth.Client = { client_id: client!.clientId }
@@ -247,7 +312,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       req.log.warn({ provider, err: (err as Error).message }, 'oauth callback failed')
       return failed(
         reply,
-        saved.connect_hash,
+        saved,
         'provider_refused',
         502,
         'Провайдер не подтвердил вход. Попробуйте ещё раз.',
@@ -269,7 +334,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       )
       return { user: created, isNew: true }
     })()
-    return complete(reply, user, isNew, saved.connect_hash)
+    return complete(reply, user, isNew, saved)
   })
 
   if (opts.localSignin) {
@@ -280,17 +345,25 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       const nick = normaliseNickname(raw)
       const saved = takeState(state)
       if (!saved || saved.code_verifier) {
-        return failed(reply, saved?.connect_hash ?? null, 'state_expired', 400, STALE_TEXT)
+        return failed(reply, saved, 'state_expired', 400, STALE_TEXT)
       }
       if (!isValidNickname(nick)) {
         // A fresh state for the retry: the old one is spent.
-        const again = saveState(saved.provider as Provider, '', saved.connect_hash, saved.ref)
+        const brand = isBrandId(saved.brand) ? saved.brand : ''
+        const again = saveState({
+          provider: saved.provider as Provider,
+          verifier: '',
+          connectHash: saved.connect_hash,
+          ref: saved.ref,
+          brand,
+        })
         return html(
           reply,
           400,
           localSigninPage({
             provider: saved.provider,
             state: again,
+            brand,
             value: raw.slice(0, 32),
             error: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
           }),
@@ -302,9 +375,16 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         if (known) fail(409, 'username_taken')
         return { user: accounts.create(nick, { ref: saved.ref }), isNew: true }
       })()
-      return complete(reply, user, isNew, saved.connect_hash)
+      return complete(reply, user, isNew, saved)
     })
   }
+
+  // Ends the calling session only; the person's other devices stay signed in. Idempotent: a
+  // repeated or late sign-out finds nothing and still answers 204.
+  app.post('/api/user/auth/logout', async (req, reply) => {
+    accounts.revokeToken(accounts.tokenOf(req))
+    return reply.code(204).send()
+  })
 
   app.post('/api/user/auth/device/start', async (req) => {
     const body = bodyObject(req.body)

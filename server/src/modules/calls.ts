@@ -1,8 +1,9 @@
-// POST /api/tarnel/call/ring/ (relays call:<action> to the other members) and
+// POST /api/tarnel/call/ring/ (relays call:<action> to the members) and
 // POST /api/tarnel/call/guest/ (a media-room token for a member of the room's conversation).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AccessToken } from 'livekit-server-sdk'
 import type { GuestAnswer } from '../../../contracts/calls'
+import type { ConversationKind } from '../../../contracts/conversations'
 import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
@@ -10,9 +11,62 @@ import { nowIso } from '../db'
 import { ApiError, fail } from '../errors'
 import { bodyObject, optBool, optEnum, optText, reqText } from '../validate'
 import { requestOrigin } from './auth'
-import { ROOM_TOKEN_TTL_S } from './callSignal'
+
+/**
+ * LiveKit checks its token on joining and on reconnecting during the call, and hands connected
+ * clients fresh ones: two hours cover a long call's rejoins without leaving a leaked token usable
+ * for a day.
+ */
+export const LIVEKIT_TOKEN_TTL_S = 2 * 3600
+/**
+ * The signalling socket checks its token only when it opens (it never reconnects), which happens
+ * right after the answer; ten minutes cover a slow start and nothing more.
+ */
+export const P2P_TOKEN_TTL_S = 10 * 60
 
 const ROOM = /^meet_c[A-Za-z0-9]{1,18}$/
+
+/** Matches the client's ring expiry: a group call nobody answered by then ends. */
+const GROUP_RING_MS = 40_000
+
+/** Groups and channels: several members may answer, so one answer must not end the others' ring. */
+const isGroupCall = (kind: ConversationKind): boolean => kind === 'group' || kind === 'channel'
+
+/**
+ * Who hears a call action. One-to-one: invite and cancel reach the others, an answer also the
+ * answerer's other devices (they stop ringing). Groups: an answer stays on the answerer's devices,
+ * so the rest keep ringing and the caller's call goes on.
+ */
+function ringTargets(action: CallAction, group: boolean, members: number[], self: number): number[] {
+  if (action === 'accept' || action === 'decline') return group ? [self] : members
+  return members.filter((id) => id !== self)
+}
+
+/** Group rings waiting for a first answer, by conversation id. */
+class GroupRings {
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>()
+
+  start(convId: number, ms: number, expire: () => void): void {
+    this.stop(convId)
+    const timer = setTimeout(() => {
+      this.timers.delete(convId)
+      expire()
+    }, ms)
+    timer.unref?.()
+    this.timers.set(convId, timer)
+  }
+
+  stop(convId: number): void {
+    const timer = this.timers.get(convId)
+    if (timer) clearTimeout(timer)
+    this.timers.delete(convId)
+  }
+
+  stopAll(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer)
+    this.timers.clear()
+  }
+}
 
 /** Texts the call screen shows after "Ошибка: ". */
 const GUEST_ERRORS: Record<string, string> = {
@@ -26,10 +80,14 @@ const GUEST_ERRORS: Record<string, string> = {
   invalid_host_key: 'Неверный ключ',
   host_key_too_long: 'Неверный ключ',
   invalid_body: 'Неверный запрос',
+  not_callable: 'В этот чат нельзя позвонить',
+  invalid_text: 'Неверное имя',
 }
 
 export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, conversations: store, db, opts } = ctx
+  const rings = new GroupRings()
+  app.addHook('onClose', async () => rings.stopAll())
 
   app.post('/api/tarnel/call/ring/', async (req) => {
     const user = accounts.require(req)
@@ -43,19 +101,33 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
     if (!store.member(conv.id, user.id)) fail(403, 'not_member')
     if (room && room !== conv.room_key) fail(400, 'room_mismatch')
+    // Every account is a member of the system conversations: a ring there would reach strangers.
+    if (conv.system_role !== null) fail(403, 'not_callable')
     const members = store.memberIds(conv.id)
-    // Invitations and cancels go to the others; an answer also reaches the answerer's other devices
-    // so they stop ringing.
-    const targets =
-      action === 'accept' || action === 'decline' ? members : members.filter((id) => id !== user.id)
+    // One tap rings at most a call's worth of phones.
+    if (members.length > opts.maxCallMembers) fail(403, 'too_many_members')
+    const group = isGroupCall(conv.kind)
+    const from = { id: user.id, username: user.username, avatar: user.avatar }
     const frame: CallInviteEvent | CallOtherEvent = {
       event: `call:${action}`,
       conversation_uuid: conv.uuid,
       room: conv.room_key,
       call_type: callType,
-      from: { id: user.id, username: user.username, avatar: user.avatar },
+      from,
     }
-    const delivered = ctx.hub.send(targets, frame)
+    const delivered = ctx.hub.send(ringTargets(action, group, members, user.id), frame)
+    if (group) {
+      // Nobody answering in time ends the ring everywhere, the caller's still connecting call included
+      // (its screen ends on a cancel while connecting).
+      if (action === 'invite') {
+        rings.start(conv.id, opts.ringTimeoutMs ?? GROUP_RING_MS, () => {
+          const expired: CallOtherEvent = { ...frame, event: 'call:cancel' }
+          ctx.hub.send(store.memberIds(conv.id), expired)
+        })
+      } else if (action === 'accept' || action === 'cancel') {
+        rings.stop(conv.id)
+      }
+    }
     return { ok: true, delivered }
   })
 
@@ -85,6 +157,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
     const conv = candidates.find((c) => store.member(c.id, user.id))
     if (!conv) return guestFail(reply, 403, 'not_member')
+    if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
 
     // The first member who asks to host gets the room's host key; sending it back later restores it.
     const issued = db.transaction(() => {
@@ -109,7 +182,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
       const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
         identity,
         name,
-        ttl: ROOM_TOKEN_TTL_S,
+        ttl: LIVEKIT_TOKEN_TTL_S,
       })
       at.addGrant({
         roomJoin: true,
@@ -128,7 +201,10 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
         is_host: issued.isHost,
       }
     } else {
-      const token = ctx.callRooms.sign({ room, uid: user.id, identity, name, host: issued.isHost })
+      const token = ctx.callRooms.sign(
+        { room, uid: user.id, identity, name, host: issued.isHost },
+        P2P_TOKEN_TTL_S,
+      )
       const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
       answer = {
         engine: 'p2p',
@@ -137,7 +213,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
         room,
         identity,
         is_host: issued.isHost,
-        expires_in: ROOM_TOKEN_TTL_S,
+        expires_in: P2P_TOKEN_TTL_S,
         ice_servers: opts.iceServers,
       }
     }

@@ -1,5 +1,8 @@
 // Serves the built client: hashed assets cached for a year, other files from dist as they are,
-// and the page shell (with the runtime configuration and settings injected) for every other page.
+// and the page shell for every other page, with the runtime configuration and settings injected
+// and, in its head, preloads of what the page's first screen needs (its route's chunks and styles,
+// the fonts it draws with and its largest picture, as the build lists them), so they load beside
+// the entry script rather than one round trip after another.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
@@ -92,6 +95,55 @@ export function injectRuntime(
   return m ? html.replace(RUNTIME_ELEMENT, () => element) : html.replace('</head>', () => `${element}</head>`)
 }
 
+/** What the build says each route's first screen loads beyond the entry (`dist/.vite/first-screens.json`). */
+export interface FirstScreens {
+  /** Route patterns in the router's order (`/screens/chat/:id`) and their files, relative to dist. */
+  routes: [
+    pattern: string,
+    files: { scripts: string[]; styles: string[]; fonts: string[]; pictures: Record<string, string> },
+  ][]
+  /** Pattern of the screen shown for an address no route names. */
+  fallback: string
+  /** Brand a page shows without a `brand` query. */
+  defaultBrand: string
+}
+
+const escapeAttr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+function patternMatches(pattern: string, path: string): boolean {
+  const source = pattern
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/')
+  return new RegExp(`^${source}/?$`).test(path)
+}
+
+/**
+ * The `<link>` elements that let the first screen of `path` load in one round trip after the
+ * document: module preloads for its route's chunks, style preloads for their CSS, a high-priority
+ * preload of its largest picture for the brand the page will show, and low-priority font preloads.
+ */
+export function firstScreenPreloads(screens: FirstScreens, path: string, brand: string | undefined): string {
+  const route =
+    screens.routes.find(([p]) => patternMatches(p, path)) ??
+    screens.routes.find(([p]) => p === screens.fallback)
+  if (!route) return ''
+  const { scripts, styles, fonts, pictures } = route[1]
+  const href = (file: string) => escapeAttr(file.startsWith('/') ? file : `/${file}`)
+  const picture = pictures[brand || screens.defaultBrand]
+  // A browser opens six connections to the server: the code, the styles, the picture and the
+  // shell's own requests take them first; the fonts (drawn with a fallback until they come) wait.
+  return [
+    ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`),
+    ...styles.map((f) => `<link rel="preload" as="style" href="${href(f)}">`),
+    ...(picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${href(picture)}">`] : []),
+    ...fonts.map(
+      (f) =>
+        `<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="${href(f)}">`,
+    ),
+  ].join('')
+}
+
 export async function clientModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const dist = resolve(ctx.opts.distDir)
   let shell: string | undefined
@@ -102,6 +154,30 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
       if (existsSync(file)) shell = readFileSync(file, 'utf8')
     }
     return shell
+  }
+
+  // Read once: a build without it (or a broken one) serves pages without preloads.
+  let screens: FirstScreens | null | undefined
+  const readScreens = () => {
+    if (screens === undefined) {
+      try {
+        screens = JSON.parse(readFileSync(join(dist, '.vite', 'first-screens.json'), 'utf8')) as FirstScreens
+      } catch {
+        screens = null
+      }
+    }
+    return screens
+  }
+
+  function preloadsFor(req: FastifyRequest): string {
+    const table = readScreens()
+    if (!table) return ''
+    const url = new URL(req.url, 'http://page')
+    try {
+      return firstScreenPreloads(table, url.pathname, url.searchParams.get('brand') ?? undefined)
+    } catch {
+      return ''
+    }
   }
 
   function sendShell(req: FastifyRequest, reply: FastifyReply) {
@@ -118,7 +194,12 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(injectRuntime(html, ctx.opts.clientConfig as Record<string, unknown>, settings))
+      .send(
+        injectRuntime(html, ctx.opts.clientConfig as Record<string, unknown>, settings).replace(
+          '</head>',
+          () => `${preloadsFor(req)}</head>`,
+        ),
+      )
   }
 
   // dist does not change while the server runs: each file is compressed once, on first request.

@@ -6,6 +6,7 @@ import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
 import type { ConversationRow, MemberRow } from '../conversationStore'
 import { fail } from '../errors'
+import { isAllowedPicture } from './media'
 import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type Json } from '../validate'
 
 // Long enough for a pasted article (10 000 characters and more); the client never cuts a message.
@@ -117,7 +118,7 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     const title = reqText(body, 'title', { max: 80 })
     const kind = optEnum(body, 'kind', ['group', 'channel'] as const) ?? 'group'
     const avatar = optText(body, 'avatar', { max: 500 }) ?? ''
-    if (avatar && !avatar.startsWith('/media/') && !/^https:\/\//.test(avatar)) fail(400, 'invalid_avatar')
+    if (avatar && !isAllowedPicture(ctx, avatar)) fail(400, 'invalid_avatar')
     const rawIds = body.member_ids ?? []
     if (!Array.isArray(rawIds)) fail(400, 'invalid_member_ids')
     const ids = new Set<number>()

@@ -5,6 +5,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { defaultSettings } from '../../../contracts/settings'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail } from '../errors'
@@ -58,9 +59,43 @@ export function storeImage(ctx: AppContext, buf: Buffer, userId: number): string
   return `/media/${name}`
 }
 
+const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z]+$/
+const LOCAL_AVATAR = /^\/dicebear\/\d{1,2}\.x\/[a-z-]{2,30}\/svg(?:\?[\w%.,=&-]*)?$/
+
+/** The name of a stored upload, or undefined for anything else. */
+function storedName(ctx: AppContext, path: string): string | undefined {
+  const name = path.startsWith('/media/') ? path.slice('/media/'.length) : ''
+  if (!MEDIA_NAME.test(name)) return undefined
+  return ctx.db.prepare('SELECT 1 FROM media_files WHERE name = ?').get(name) ? name : undefined
+}
+
+/**
+ * Whether a picture address given by a user may be shown to others: an upload of this server, an
+ * avatar this server renders, or an address under one of the configured picture services.
+ * Anything else could point members' devices at any host.
+ */
+export function isAllowedPicture(ctx: AppContext, address: string): boolean {
+  if (address.startsWith('/')) return storedName(ctx, address) !== undefined || LOCAL_AVATAR.test(address)
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  // Only addresses already in their plain form: no dot segments, escapes or credentials to hide behind.
+  if (url.href !== address || url.username || url.password || url.protocol !== 'https:') return false
+  const settings = { ...defaultSettings, ...ctx.opts.clientSettings }
+  const services = [settings.dicebearOrigin, settings.pollinationsOrigin]
+    .filter(Boolean)
+    .map((o) => o.replace(/\/+$/, '') + '/')
+  if (services.some((base) => url.href.startsWith(base))) return true
+  const media = settings.mediaOrigin.replace(/\/+$/, '')
+  return media !== '' && url.origin === new URL(media).origin && storedName(ctx, url.pathname) !== undefined
+}
+
 export function removeStored(ctx: AppContext, path: string): void {
   const name = path.replace(/^\/media\//, '')
-  if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) return
+  if (!MEDIA_NAME.test(name)) return
   ctx.db.prepare('DELETE FROM media_files WHERE name = ?').run(name)
   try {
     unlinkSync(join(mediaDir(ctx), name))
@@ -73,7 +108,7 @@ export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/media/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     // Generated names only: nothing from the path reaches the file system otherwise.
-    if (!/^[0-9a-f]{32}\.[a-z]+$/.test(name)) return reply.code(404).send({ detail: 'not_found' })
+    if (!MEDIA_NAME.test(name)) return reply.code(404).send({ detail: 'not_found' })
     const row = ctx.db.prepare('SELECT mime FROM media_files WHERE name = ?').get(name) as
       { mime: string } | undefined
     if (!row) return reply.code(404).send({ detail: 'not_found' })

@@ -4,8 +4,15 @@ import type { UserCard } from '../../../contracts/users'
 import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
-import { fail } from '../errors'
-import { isValidNickname, nicknameKey, normaliseNickname, optText, type Json } from '../validate'
+import { ApiError, fail } from '../errors'
+import {
+  hasLoneSurrogate,
+  isValidNickname,
+  nicknameKey,
+  normaliseNickname,
+  optText,
+  type Json,
+} from '../validate'
 import { likePattern } from './conversations'
 import { removeStored, storeImage } from './media'
 
@@ -21,6 +28,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 function readUsername(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string') return fail(400, 'invalid_username')
+  if (hasLoneSurrogate(v)) return fail(400, 'invalid_text')
   const nick = normaliseNickname(v)
   if (!nick) return undefined
   if (!isValidNickname(nick)) fail(400, 'invalid_username')
@@ -37,6 +45,7 @@ function readJsonUpdate(body: unknown): UpdateInput {
     if (!Array.isArray(list) || list.length > 50) fail(400, 'invalid_interests')
     for (const t of list as unknown[]) {
       if (typeof t !== 'string' || !t.trim() || t.length > 40) fail(400, 'invalid_interests')
+      if (hasLoneSurrogate(t as string)) fail(400, 'invalid_text')
     }
     out.interests = [...new Set((list as string[]).map((t) => t.trim()))]
   }
@@ -45,7 +54,20 @@ function readJsonUpdate(body: unknown): UpdateInput {
   return out
 }
 
+/**
+ * The form parser fails with plain errors (no status) on a body cut short or a content type
+ * without its boundary; those are the sender's fault.
+ */
 async function readMultipartUpdate(req: FastifyRequest): Promise<UpdateInput> {
+  try {
+    return await readParts(req)
+  } catch (err) {
+    if (err instanceof ApiError || (err as { statusCode?: number }).statusCode) throw err
+    return fail(400, 'invalid_multipart')
+  }
+}
+
+async function readParts(req: FastifyRequest): Promise<UpdateInput> {
   const out: UpdateInput = {}
   for await (const part of req.parts()) {
     if (part.type === 'file') {
@@ -118,7 +140,8 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       found = nick && nick.length <= 64 ? accounts.byNickname(nick) : undefined
     }
     const u = found ?? fail(404, 'user_not_found')
-    const card: UserCard = { ...publicUser(u), level: u.level, online: ctx.hub.isOnline(u.id) }
+    const card: UserCard = { ...publicUser(u), level: u.level }
+    if (accounts.fromRequest(req)) card.online = ctx.hub.isOnline(u.id)
     return card
   })
 

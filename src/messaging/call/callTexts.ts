@@ -1,5 +1,7 @@
 // Texts of the call screen. They are Russian in every language.
 
+import { texts, type TextTable } from '../../core/texts'
+
 export interface CallTexts {
   voiceTitle: string
   videoTitle: string
@@ -26,7 +28,7 @@ const RU: CallTexts = {
   back: 'Назад',
 }
 
-export const CALL_TEXTS: Readonly<Record<string, Partial<CallTexts>>> = {
+export const CALL_TEXTS: TextTable<CallTexts> = {
   ru: RU,
   kz: {},
   kg: {},
@@ -37,5 +39,5 @@ export const CALL_TEXTS: Readonly<Record<string, Partial<CallTexts>>> = {
 
 /** The full text set for a language; whatever a language lacks comes from Russian. */
 export function callTexts(lang: string): CallTexts {
-  return { ...RU, ...(CALL_TEXTS[lang] ?? {}) }
+  return texts(CALL_TEXTS, lang)
 }

@@ -98,14 +98,16 @@ describe('joining', () => {
   })
 
   it.each([
-    ['the room is full', (s: FakeSocket) => s.receive({ type: 'full', max: 4 }), 'full'],
-    ['the token is refused', (s: FakeSocket) => s.drop(4401), 'unauthorized'],
-    ['the upgrade fails', (s: FakeSocket) => s.drop(1006), 'network'],
-    ['the server stays silent', () => vi.advanceTimersByTime(15000), 'timeout'],
-  ])('fails when %s, without reporting a disconnection', async (_case, act, code) => {
+    ['the room is full', (s: FakeSocket) => s.receive({ type: 'full', max: 4 }), 'full', 'Комната занята'],
+    ['a full room closes the socket', (s: FakeSocket) => s.drop(4409), 'full', 'Комната занята'],
+    ['the token is refused', (s: FakeSocket) => s.drop(4401), 'unauthorized', 'Нет доступа к звонку'],
+    ['the upgrade fails', (s: FakeSocket) => s.drop(1006), 'network', 'Нет связи с сервером звонка'],
+    ['the server stays silent', () => vi.advanceTimersByTime(15000), 'timeout', 'Сервер звонка не отвечает'],
+  ])('fails when %s, without reporting a disconnection', async (_case, act, code, message) => {
     const joined = room.connect(URL_, 'tok')
     act(socket())
-    await expect(joined).rejects.toMatchObject({ name: 'MediaRoomError', code })
+    // The call screen shows the message as it is.
+    await expect(joined).rejects.toMatchObject({ name: 'MediaRoomError', code, message })
     expect(socket().readyState).toBe(3)
     expect(log).toEqual([])
   })

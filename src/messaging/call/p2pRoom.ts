@@ -53,7 +53,7 @@ export function socketUrl(url: string, token: string): string {
 }
 
 function closeError(code: number): MediaRoomError {
-  if (code === 4409) return new MediaRoomError('full', 'В звонке уже нет мест')
+  if (code === 4409) return new MediaRoomError('full', 'Комната занята')
   if (code === 4401) return new MediaRoomError('unauthorized', 'Нет доступа к звонку')
   return new MediaRoomError('network', 'Нет связи с сервером звонка')
 }

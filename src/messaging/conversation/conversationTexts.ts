@@ -1,5 +1,6 @@
 // Texts of the conversation screen. Only the list column's title differs by language; every
 // other text is Russian in all languages, so the other tables name just that one key.
+import { texts, type TextTable } from '../../core/texts'
 
 export interface ConversationTexts {
   chatsTitle: string
@@ -53,7 +54,7 @@ const RU: ConversationTexts = {
   supportName: 'Поддержка',
 }
 
-export const CONVERSATION_TEXTS: Readonly<Record<string, Partial<ConversationTexts>>> = {
+export const CONVERSATION_TEXTS: TextTable<ConversationTexts> = {
   ru: RU,
   kg: { chatsTitle: 'Чаттар' },
   kz: { chatsTitle: 'Чаттар' },
@@ -64,5 +65,5 @@ export const CONVERSATION_TEXTS: Readonly<Record<string, Partial<ConversationTex
 
 /** The full text set for a language; whatever a language lacks comes from Russian. */
 export function conversationTexts(lang: string): ConversationTexts {
-  return { ...RU, ...(CONVERSATION_TEXTS[lang] ?? {}) }
+  return texts(CONVERSATION_TEXTS, lang)
 }

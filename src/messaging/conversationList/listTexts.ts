@@ -1,4 +1,6 @@
 import { langOption } from '../../core/languages'
+import type { LangCode } from '../../core/preferences'
+import { text, texts, type WordTable } from '../../core/texts'
 // Texts of the conversation list, by language; Russian for a code the table lacks.
 
 export interface ListTexts {
@@ -10,7 +12,7 @@ export interface ListTexts {
   tabGroups: string
 }
 
-export const LIST_TEXTS: Readonly<Record<string, ListTexts>> = {
+export const LIST_TEXTS: Readonly<Record<LangCode, ListTexts>> = {
   kz: {
     title: 'Чаттар',
     search: 'Чат, контакт іздеу',
@@ -61,7 +63,7 @@ export const LIST_TEXTS: Readonly<Record<string, ListTexts>> = {
   },
 }
 
-export const SUPPORT_LABEL: Readonly<Record<string, string>> = {
+export const SUPPORT_LABEL: WordTable = {
   ru: 'Поддержка',
   kg: 'Колдоо',
   kz: 'Қолдау',
@@ -70,7 +72,7 @@ export const SUPPORT_LABEL: Readonly<Record<string, string>> = {
   en: 'Support',
 }
 
-export const SUPPORT_SUBTITLE: Readonly<Record<string, string>> = {
+export const SUPPORT_SUBTITLE: WordTable = {
   ru: 'ИИ-помощник Ovanti · на связи 24/7',
   kg: 'Ovanti ЖИ-жардамчысы · 24/7',
   kz: 'Ovanti AI-көмекшісі · 24/7',
@@ -80,11 +82,11 @@ export const SUPPORT_SUBTITLE: Readonly<Record<string, string>> = {
 }
 
 export function listTexts(lang: string): ListTexts {
-  return LIST_TEXTS[lang] ?? LIST_TEXTS.ru!
+  return texts(LIST_TEXTS, lang)
 }
 
-export function byLang(table: Readonly<Record<string, string>>, lang: string): string {
-  return table[lang] ?? table.ru ?? ''
+export function byLang(table: WordTable, lang: string): string {
+  return text(table, lang)
 }
 
 /** Flag of the language button; a code outside the menu shows the Russian flag. */

@@ -1,0 +1,347 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect, apiAs, startDm, type Person } from './fixtures'
+import type { TestServer } from './harness'
+
+const PREFS_KEY = 'ovanti:prefs:v1'
+
+// Every built route, checked by axe at a phone's width and a desktop's: no critical or serious fault.
+
+const WIDTHS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const
+
+/**
+ * Contrast faults whose two colours both come from the brand table, allowed on exactly these
+ * elements and in exactly these colours: Ovanti's accent #E8231D carries white text at 4.48:1, and
+ * as text on its own 12 % tint it reads at 3.7:1 (1.65:1 in the dusk theme). Any other colour on
+ * them is still a fault.
+ */
+const BRAND_COLOURS_ONLY = [
+  { within: '.welcome__action--primary', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.oauth-return__link', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
+  { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
+  // Drevan's accent #FEC50C as text on white (links and authors in the other side's bubbles): 1.59:1.
+  { within: '.row:not(.mine) .bubble', fg: '#fec50c', bg: '#ffffff' },
+]
+
+/** Who else is in a signed-in route: the maker of the conversations, and the conversations. */
+interface Company {
+  other: Person
+  world: World
+}
+
+/** The conversations of each kind a signed-in route opens, seen by a member who did not make them. */
+interface World {
+  dm: string
+  group: string
+  channel: string
+}
+
+interface Route {
+  name: string
+  signedIn: boolean
+  path: string | ((w: World) => string)
+  /** Waits until the screen shows what a person came for. */
+  ready: (page: Page) => Promise<void>
+  /** Taken after the screen is ready, for states that need an action (a dialog). */
+  act?: (page: Page, company?: Company) => Promise<void>
+  /** The brand theme chosen beforehand; the brand's first (light) one otherwise. */
+  theme?: string
+  brand?: string
+}
+
+const shows = (text: string | RegExp) => async (page: Page) => {
+  await expect(page.getByText(text).first()).toBeVisible()
+}
+
+const timelineReady = async (page: Page) => {
+  await expect(page.getByRole('log').getByTestId('message').first()).toBeVisible()
+}
+
+const callReady = async (page: Page) => {
+  await expect(page.getByTestId('call-status')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Завершить' })).toBeVisible()
+}
+
+const listReady = async (page: Page) => {
+  await expect(page.getByTestId('conversation-list').getByText('Основная группа')).toBeVisible()
+}
+
+const PLACEHOLDERS = [
+  '/screens/onboard',
+  '/screens/feed',
+  '/screens/chat/ai-assistant',
+  '/screens/ai-assistant',
+  '/screens/channels',
+  '/screens/stream/1',
+  '/screens/profile',
+  '/screens/profile-edit',
+  '/screens/create',
+  '/screens/search',
+  '/screens/settings',
+  '/screens/mail',
+  '/screens/browser',
+  '/screens/vpn',
+  '/screens/apps',
+  '/p/1',
+  '/u/someone',
+  '/card/1',
+  '/admin',
+  '/gate',
+  '/preview',
+  '/',
+]
+
+const ROUTES: Route[] = [
+  { name: 'splash', signedIn: false, path: '/screens/splash?hold=1', ready: splashReady },
+  { name: 'welcome', signedIn: false, path: '/screens/welcome', ready: signInReady },
+  {
+    name: 'welcome with the language menu open',
+    signedIn: false,
+    path: '/screens/welcome',
+    ready: signInReady,
+    act: async (page) => {
+      await page.getByTestId('lang-toggle').click()
+      await expect(page.getByRole('menu')).toBeVisible()
+    },
+  },
+  { name: 'login', signedIn: false, path: '/screens/login', ready: signInReady },
+  { name: 'register', signedIn: false, path: '/screens/register', ready: signInReady },
+  {
+    name: 'oauth return without a token',
+    signedIn: false,
+    path: '/oauth-callback',
+    ready: shows('Кирүү ишке ашкан жок'),
+  },
+  { name: 'chats', signedIn: true, path: '/screens/chats', ready: listReady },
+  {
+    name: 'chats with the new-chat dialog open',
+    signedIn: true,
+    path: '/screens/chats',
+    ready: listReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Новый чат' }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
+    name: 'chats with the language menu open',
+    signedIn: true,
+    path: '/screens/chats',
+    ready: listReady,
+    act: async (page) => {
+      await page.getByTestId('lang-button').click()
+      await expect(page.getByRole('menu')).toBeVisible()
+    },
+  },
+  { name: 'one-to-one chat', signedIn: true, path: (w) => `/screens/chat/${w.dm}`, ready: timelineReady },
+  {
+    name: 'one-to-one chat answering a message',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.dm}`,
+    ready: timelineReady,
+    act: async (page) => {
+      await page.getByRole('log').getByRole('button', { name: 'Ответить' }).first().click()
+      await expect(page.getByTestId('reply-bar')).toBeVisible()
+    },
+  },
+  { name: 'group chat', signedIn: true, path: (w) => `/screens/chat/${w.group}`, ready: timelineReady },
+  {
+    name: 'channel',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.channel}`,
+    ready: async (page) => {
+      await timelineReady(page)
+      await expect(page.getByTestId('channel-notice')).toBeVisible()
+    },
+  },
+  {
+    name: 'chats with a call ringing',
+    signedIn: true,
+    path: '/screens/chats',
+    ready: listReady,
+    act: async (page, company) => {
+      if (!company) throw new Error('a ring needs a caller')
+      const { other, world } = company
+      // The ring reaches only a socket that is up: the caller sees the callee online first.
+      await expect(async () => {
+        await other.page.goto(`/screens/chat/${world.dm}?brand=ovanti`)
+        await expect(other.page.getByTestId('conv-subtitle')).toHaveText('в сети', { timeout: 1000 })
+      }).toPass({ timeout: 15_000 })
+      await other.page.getByRole('button', { name: 'Звонок', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
+    },
+  },
+  { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
+  { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
+  ...PLACEHOLDERS.map((path): Route => ({
+    name: path,
+    signedIn: true,
+    path,
+    ready: async (page) => {
+      await expect(page.locator('main')).toBeVisible()
+    },
+  })),
+]
+
+// The dark theme repaints these screens and the dialog; a brand whose accent is light (Drevan's
+// yellow) needs its dark ink on the accent.
+const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: string[] }> = [
+  {
+    suffix: 'in the dusk theme',
+    theme: 'dusk',
+    routes: [
+      'welcome',
+      'login',
+      'register',
+      'chats',
+      'chats with the new-chat dialog open',
+      'one-to-one chat',
+    ],
+  },
+  {
+    suffix: 'for Drevan',
+    brand: 'drevan',
+    routes: ['welcome', 'chats with the new-chat dialog open', 'one-to-one chat', 'group chat'],
+  },
+]
+const CHECKED: Route[] = [
+  ...ROUTES,
+  ...VARIANTS.flatMap(({ suffix, theme, brand, routes }) =>
+    ROUTES.filter((r) => routes.includes(r.name)).map((r) => ({
+      ...r,
+      name: `${r.name} ${suffix}`,
+      theme,
+      brand,
+    })),
+  ),
+]
+
+async function splashReady(page: Page): Promise<void> {
+  await expect(page.locator('main.splash[data-phase="3"]')).toBeVisible()
+}
+
+async function signInReady(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Продолжить с Google' })).toBeVisible()
+}
+
+/** A owns a group and a channel with B in both; the three conversations carry messages both ways. */
+async function buildWorld(server: TestServer, a: Person, b: Person): Promise<World> {
+  const dm = await startDm(server, a, b)
+  const made = async (kind: 'group' | 'channel', title: string) =>
+    (
+      await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
+        title,
+        kind,
+        member_ids: [b.user.id],
+      })
+    ).uuid
+  const group = await made('group', 'Основная группа')
+  const channel = await made('channel', 'Новости района')
+  const post = (who: Person, uuid: string, text: string) =>
+    apiAs(server, who, `/api/tarnel/conversations/${uuid}/messages/`, { text })
+  await post(a, dm, 'Привет! Как дела? https://example.org/page')
+  await post(b, dm, 'Хорошо, спасибо')
+  await post(a, group, 'Встречаемся в шесть')
+  await post(b, group, 'Договорились')
+  await post(a, channel, 'Сегодня открылся новый парк')
+  return { dm, group, channel }
+}
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>
+type AxeNode = AxeResults['violations'][number]['nodes'][number]
+
+/** Whether a contrast fault is one of the brand's own colour pairs on an element listed for it. */
+async function brandColoursOnly(page: Page, node: AxeNode): Promise<boolean> {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined
+  const target = node.target[0]
+  if (typeof target !== 'string' || !data) return false
+  const listed = BRAND_COLOURS_ONLY.filter((a) => a.fg === data.fgColor && a.bg === data.bgColor)
+  return page.evaluate(
+    ([selector, within]) => within.some((w) => document.querySelector(selector)?.closest(w)),
+    [target, listed.map((a) => a.within)] as const,
+  )
+}
+
+/** The faults axe rates critical or serious, one line each, readable in a failure. */
+async function seriousFaults(page: Page, results: AxeResults): Promise<string[]> {
+  const lines: string[] = []
+  for (const v of results.violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue
+    for (const n of v.nodes) {
+      if (v.id === 'color-contrast' && (await brandColoursOnly(page, n))) continue
+      lines.push(
+        `${v.id} (${v.impact}) ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`,
+      )
+    }
+  }
+  return lines
+}
+
+for (const route of CHECKED) {
+  for (const viewport of WIDTHS) {
+    test(`${route.name} at ${viewport.width} px has no serious accessibility fault`, async ({
+      person,
+      server,
+      browser,
+    }) => {
+      let page: Page
+      let path: string
+      let company: Company | undefined
+      if (route.signedIn) {
+        const a = await person()
+        const b = await person(undefined, { viewport })
+        const world = await buildWorld(server, a, b)
+        page = b.page
+        company = { other: a, world }
+        path = typeof route.path === 'string' ? route.path : route.path(world)
+      } else {
+        const context = await browser.newContext({ baseURL: server.url, viewport })
+        page = await context.newPage()
+        if (typeof route.path !== 'string') throw new Error(`${route.name} needs a signed-in person`)
+        path = route.path
+      }
+      if (route.theme) {
+        await page.addInitScript(
+          ([key, theme]) => localStorage.setItem(key, JSON.stringify({ theme, chosen: true })),
+          [PREFS_KEY, route.theme] as const,
+        )
+      }
+      await page.goto(`${path}${path.includes('?') ? '&' : '?'}brand=${route.brand ?? 'ovanti'}`)
+      await route.ready(page)
+      // The dark look is on (a screen that ignored the choice would be checked in the light one).
+      if (route.theme) await expect(page.locator('.dusk, .is-dusk').first()).toBeVisible()
+      await route.act?.(page, company)
+
+      const faults = await seriousFaults(page, await new AxeBuilder({ page }).analyze())
+      expect(faults).toEqual([])
+      if (!route.signedIn) await page.context().close()
+    })
+  }
+}
+
+// The language buttons show a flag (and a code on the sign-in pages): their spoken name says the language.
+const LANGUAGE_BUTTONS = [
+  { path: '/screens/chats', signedIn: true, name: 'Русский' },
+  { path: '/screens/login', signedIn: false, name: 'Русский' },
+  { path: '/screens/welcome', signedIn: false, name: 'RU — Русский' },
+]
+
+for (const { path, signedIn, name } of LANGUAGE_BUTTONS) {
+  test(`the language button on ${path} is named by the language`, async ({ person, browser, server }) => {
+    const context = signedIn ? (await person()).context : await browser.newContext({ baseURL: server.url })
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, JSON.stringify({ lang: 'ru', chosen: true })),
+      PREFS_KEY,
+    )
+    await page.goto(`${path}?brand=ovanti`)
+    await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute('aria-haspopup', 'menu')
+    if (!signedIn) await context.close()
+  })
+}

@@ -1,0 +1,290 @@
+// Hostile input per route family: each is refused with a 4xx and leaves the data as it was.
+import { readdirSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mediaDir, storeImage } from './modules/media'
+import { systemConversationIds } from './seed'
+import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+
+let t: TestApp
+let ann: Person
+let bob: Person
+let dm: string
+let community: string
+
+beforeEach(async () => {
+  t = await makeApp()
+  ann = await signIn(t.app, 'ann')
+  bob = await signIn(t.app, 'bob')
+  dm = t.app.ctx.conversations.ensureDm(ann.id, bob.id).conv.uuid
+  community = systemConversationIds(t.app.ctx).community
+})
+afterEach(() => t.close())
+
+const LONE = 'abc\ud800def'
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24)])
+
+/** Everything a request could have written, to compare before and after. */
+function stored(): unknown {
+  const db = t.app.ctx.db
+  const all = (table: string) => db.prepare(`SELECT * FROM ${table}`).all()
+  let files: string[] = []
+  try {
+    files = readdirSync(mediaDir(t.app.ctx)).sort()
+  } catch {
+    // no uploads yet
+  }
+  return {
+    users: all('users'),
+    conversations: all('conversations'),
+    members: all('members'),
+    messages: all('messages'),
+    media: all('media_files'),
+    files,
+  }
+}
+
+type Send = () => Promise<{ status: number; body: { detail?: string } }>
+
+function rawBody(method: 'PATCH' | 'POST', url: string, contentType: string, payload: string | Buffer): Send {
+  return async () => {
+    const r = await t.app.inject({
+      method,
+      url,
+      headers: { authorization: `Token ${ann.token}`, 'content-type': contentType },
+      payload,
+    })
+    return { status: r.statusCode, body: r.json() }
+  }
+}
+
+const messages = (uuid: () => string) => `/api/tarnel/conversations/${uuid()}/messages/`
+const group =
+  (body: object): Send =>
+  () =>
+    call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, body)
+const update =
+  (body: object): Send =>
+  () =>
+    call(t.app, 'PATCH', '/api/user/update', ann, body)
+const filePart = (data: Buffer) =>
+  Buffer.concat([
+    Buffer.from(
+      '--b\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+    ),
+    data,
+  ])
+
+const cases: [string, Send, number, string][] = [
+  // sending
+  [
+    'message with a lone surrogate',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => dm),
+        ann,
+        { text: LONE },
+      ),
+    400,
+    'invalid_text',
+  ],
+  [
+    'message with a lone low surrogate at the end',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => dm),
+        ann,
+        { text: 'ok\udc00' },
+      ),
+    400,
+    'invalid_text',
+  ],
+  [
+    'message over the length limit',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => dm),
+        ann,
+        { text: 'я'.repeat(16_001) },
+      ),
+    400,
+    'text_too_long',
+  ],
+  [
+    'member writing in the community',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => community),
+        ann,
+        { text: 'hi' },
+      ),
+    403,
+    'read_only',
+  ],
+  [
+    'member logging a call in the community',
+    () =>
+      call(t.app, 'POST', `/api/tarnel/conversations/${community}/call-log/`, ann, {
+        call_type: 'voice',
+        outcome: 'missed',
+        random_id: 'r1',
+      }),
+    403,
+    'read_only',
+  ],
+  // starting conversations and groups
+  [
+    'conversation start with a lone surrogate',
+    () => call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: LONE }),
+    400,
+    'invalid_text',
+  ],
+  ['group title with a lone surrogate', group({ title: LONE }), 400, 'invalid_text'],
+  [
+    'group picture on another host',
+    group({ title: 'g', avatar: 'https://evil.example/a.png' }),
+    400,
+    'invalid_avatar',
+  ],
+  [
+    'group picture climbing out of media',
+    group({ title: 'g', avatar: '/media/../../etc/passwd' }),
+    400,
+    'invalid_avatar',
+  ],
+  [
+    'group picture that was never uploaded',
+    group({ title: 'g', avatar: `/media/${'a'.repeat(32)}.png` }),
+    400,
+    'invalid_avatar',
+  ],
+  [
+    'group picture on a service address with dot segments',
+    group({ title: 'g', avatar: 'https://api.dicebear.com/7.x/../../x' }),
+    400,
+    'invalid_avatar',
+  ],
+  [
+    'group picture on a look-alike host',
+    group({ title: 'g', avatar: 'https://api.dicebear.com.evil.example/7.x/a/svg' }),
+    400,
+    'invalid_avatar',
+  ],
+  [
+    'group picture over plain http',
+    group({ title: 'g', avatar: 'http://api.dicebear.com/7.x/a/svg' }),
+    400,
+    'invalid_avatar',
+  ],
+  // profile and uploads
+  ['bio with a lone surrogate', update({ bio: LONE }), 400, 'invalid_text'],
+  ['nickname with a lone surrogate', update({ username: 'ann\ud800' }), 400, 'invalid_text'],
+  ['interest with a lone surrogate', update({ interests: ['ok', LONE] }), 400, 'invalid_text'],
+  [
+    'form without a boundary',
+    rawBody('PATCH', '/api/user/update', 'multipart/form-data', filePart(PNG)),
+    400,
+    'invalid_multipart',
+  ],
+  [
+    'form cut off inside the file',
+    rawBody('PATCH', '/api/user/update', 'multipart/form-data; boundary=b', filePart(PNG)),
+    400,
+    'invalid_multipart',
+  ],
+  // rings and call rooms
+  [
+    'ring in the community',
+    () => call(t.app, 'POST', '/api/tarnel/call/ring/', ann, { conversation: community, action: 'invite' }),
+    403,
+    'not_callable',
+  ],
+  [
+    'call room of the community',
+    () =>
+      call(t.app, 'POST', '/api/tarnel/call/guest/', ann, {
+        room: t.app.ctx.conversations.byUuid(community)!.room_key,
+      }),
+    403,
+    'not_callable',
+  ],
+]
+
+describe('hostile input', () => {
+  it.each(cases)('%s is refused and stores nothing', async (_n, send, status, detail) => {
+    const before = stored()
+    const r = await send()
+    expect(r.status).toBe(status)
+    expect(r.body.detail).toBe(detail)
+    expect(stored()).toEqual(before)
+  })
+})
+
+describe('group pictures', () => {
+  it.each([
+    ['an upload of this server', () => storeImage(t.app.ctx, PNG, ann.id)],
+    ['an avatar this server renders', () => '/dicebear/7.x/initials/svg?seed=g&radius=50'],
+    ['the avatar service', () => 'https://api.dicebear.com/7.x/initials/svg?seed=g'],
+  ])('accepts %s', async (_n, avatar) => {
+    const picture = avatar()
+    const r = await group({ title: 'g', avatar: picture })()
+    expect(r.status).toBe(201)
+    expect((r.body as { conversation: { avatar: string } }).conversation.avatar).toBe(picture)
+  })
+})
+
+describe('the system conversations', () => {
+  it('the system account still writes in the community, and members read it', async () => {
+    const ctx = t.app.ctx
+    const conv = ctx.conversations.byUuid(community)!
+    const system = ctx.db.prepare('SELECT * FROM users WHERE is_system = 1').get() as { id: number }
+    expect(ctx.conversations.canWrite(conv, ctx.conversations.member(conv.id, system.id)!)).toBe(true)
+    expect(ctx.conversations.canWrite(conv, ctx.conversations.member(conv.id, ann.id)!)).toBe(false)
+  })
+})
+
+describe('rings', () => {
+  async function groupOf(size: number): Promise<string> {
+    const others: number[] = []
+    for (let i = 1; i < size; i++) others.push((await signIn(t.app, `member${i}`)).id)
+    const r = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
+      title: 'g',
+      member_ids: others,
+    })
+    return r.body.uuid as string
+  }
+
+  it.each([
+    [8, 200, undefined],
+    [9, 403, 'too_many_members'],
+  ])('a group of %i members: %i', async (size, status, detail) => {
+    const uuid = await groupOf(size)
+    const sent = vi.spyOn(t.app.ctx.hub, 'send')
+    const r = await call(t.app, 'POST', '/api/tarnel/call/ring/', ann, {
+      conversation: uuid,
+      action: 'invite',
+    })
+    expect(r.status).toBe(status)
+    expect(r.body.detail).toBe(detail)
+    expect(sent).toHaveBeenCalledTimes(status === 200 ? 1 : 0)
+  })
+
+  it('the size follows MAX_CALL_MEMBERS', async () => {
+    await t.close()
+    t = await makeApp({ MAX_CALL_MEMBERS: '3' })
+    ann = await signIn(t.app, 'ann')
+    const uuid = await groupOf(4)
+    const r = await call(t.app, 'POST', '/api/tarnel/call/ring/', ann, {
+      conversation: uuid,
+      action: 'invite',
+    })
+    expect(r).toMatchObject({ status: 403, body: { detail: 'too_many_members' } })
+  })
+})

@@ -1,0 +1,213 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { readConfig } from './config'
+import { LIMITED_ROUTES } from './limits'
+import { makeApp, signIn, type Person, type TestApp } from './testkit'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+interface Scene {
+  ann: Person
+  bob: Person
+  /** A conversation of ann and bob. */
+  uuid: string
+}
+
+type Request = (
+  s: Scene,
+  who: Person | null,
+  i: number,
+) => { method: 'GET' | 'POST' | 'PATCH'; url: string; payload?: object }
+
+const send: Request = (s, _w, i) => ({
+  method: 'POST',
+  url: `/api/tarnel/conversations/${s.uuid}/messages/`,
+  payload: { text: `m${i}` },
+})
+
+async function scene(env: Record<string, string>): Promise<Scene> {
+  t = await makeApp(env)
+  const ann = await signIn(t.app, 'ann')
+  const bob = await signIn(t.app, 'bob')
+  const { conv } = t.app.ctx.conversations.ensureDm(ann.id, bob.id)
+  return { ann, bob, uuid: conv.uuid }
+}
+
+async function hit(s: Scene, req: Request, who: Person | null, i: number, address = '10.0.0.1') {
+  const r = req(s, who, i)
+  const res = await t!.app.inject({
+    method: r.method,
+    url: r.url,
+    remoteAddress: address,
+    headers: who ? { authorization: `Token ${who.token}` } : {},
+    ...(r.payload ? { payload: r.payload } : {}),
+  })
+  return res
+}
+
+// Each family with a limit of 3: the fourth request in the window is refused, someone else is not.
+const families: [string, string, Request][] = [
+  ['sign-in start', 'SIGNIN', () => ({ method: 'GET', url: '/api/user/auth/oauth/google/start' })],
+  [
+    'device sign-in start',
+    'SIGNIN',
+    (_s, _w, i) => ({ method: 'POST', url: '/api/user/auth/device/start', payload: { device_id: `d${i}` } }),
+  ],
+  ['sending', 'SEND', send],
+  [
+    'call log',
+    'SEND',
+    (s, _w, i) => ({
+      method: 'POST',
+      url: `/api/tarnel/conversations/${s.uuid}/call-log/`,
+      payload: { call_type: 'voice', outcome: 'missed', random_id: `r${i}` },
+    }),
+  ],
+  [
+    'starting a conversation',
+    'CREATE',
+    (s, w) => ({
+      method: 'POST',
+      url: '/api/tarnel/conversations/start/',
+      payload: { username: w === s.ann ? 'bob' : 'ann' },
+    }),
+  ],
+  [
+    'creating a group',
+    'CREATE',
+    (_s, _w, i) => ({
+      method: 'POST',
+      url: '/api/tarnel/conversations/create-group/',
+      payload: { title: `g${i}` },
+    }),
+  ],
+  ['history', 'HISTORY', (s) => ({ method: 'GET', url: `/api/tarnel/conversations/${s.uuid}/messages/` })],
+  [
+    'profile upload',
+    'UPLOAD',
+    (_s, _w, i) => ({ method: 'PATCH', url: '/api/user/update', payload: { bio: `b${i}` } }),
+  ],
+  ['people search', 'SEARCH', () => ({ method: 'GET', url: '/api/user/search/?q=an' })],
+  ['conversation search', 'SEARCH', () => ({ method: 'GET', url: '/api/tarnel/users/search/?q=an' })],
+  [
+    'rings',
+    'RING',
+    (s) => ({
+      method: 'POST',
+      url: '/api/tarnel/call/ring/',
+      payload: { conversation: s.uuid, action: 'cancel' },
+    }),
+  ],
+]
+
+describe('request limits', () => {
+  it.each(families)(
+    '%s: the request over the limit answers 429 with Retry-After',
+    async (_n, family, req) => {
+      const s = await scene({ [`RATE_LIMIT_${family}`]: '3/1m' })
+      const signedIn = family !== 'SIGNIN'
+      const who = signedIn ? s.ann : null
+      for (let i = 0; i < 3; i++) expect((await hit(s, req, who, i)).statusCode).toBeLessThan(300)
+      const over = await hit(s, req, who, 3)
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ detail: 'rate_limited' })
+      const retry = Number(over.headers['retry-after'])
+      expect(retry).toBeGreaterThan(0)
+      expect(retry).toBeLessThanOrEqual(60)
+      if (signedIn) {
+        // Counted per person: another device of the same person is limited too, another person is not.
+        const again = await signIn(t!.app, 'ann')
+        expect((await hit(s, req, again, 4, '10.0.0.9')).statusCode).toBe(429)
+        expect((await hit(s, req, s.bob, 5)).statusCode).toBeLessThan(300)
+      } else {
+        expect((await hit(s, req, null, 5, '10.0.0.2')).statusCode).toBeLessThan(300)
+      }
+    },
+  )
+
+  it('a refused message is not stored', async () => {
+    const s = await scene({ RATE_LIMIT_SEND: '2/1m' })
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await hit(s, send, s.ann, i)).statusCode)
+    expect(codes).toEqual([201, 201, 429, 429])
+    const page = await hit(
+      s,
+      () => ({ method: 'GET', url: `/api/tarnel/conversations/${s.uuid}/messages/` }),
+      s.bob,
+      0,
+    )
+    expect(page.json().messages.map((m: { text: string }) => m.text)).toEqual(['m0', 'm1'])
+  })
+
+  it('sending and logging a call draw from one allowance', async () => {
+    const s = await scene({ RATE_LIMIT_SEND: '2/1m' })
+    const callLog = families.find(([n]) => n === 'call log')![2]
+    expect((await hit(s, send, s.ann, 0)).statusCode).toBe(201)
+    expect((await hit(s, callLog, s.ann, 1)).statusCode).toBe(201)
+    expect((await hit(s, send, s.ann, 2)).statusCode).toBe(429)
+  })
+
+  it.each([
+    [
+      'behind a trusted proxy, people are told apart by the address it forwards',
+      { TRUST_PROXY: '10.0.0.1' },
+      200,
+    ],
+    ['without one, a forwarded address is not believed', {}, 429],
+  ])('%s', async (_n, env, second) => {
+    t = await makeApp({ ...env, RATE_LIMIT_SIGNIN: '1/1m' })
+    const start = (forwarded: string) =>
+      t!.app.inject({
+        method: 'GET',
+        url: '/api/user/auth/oauth/google/start',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+      })
+    expect((await start('203.0.113.5')).statusCode).toBe(200)
+    expect((await start('203.0.113.6')).statusCode).toBe(second)
+    expect((await start('203.0.113.5')).statusCode).toBe(429)
+  })
+
+  it('RATE_LIMITS=off lifts every limit', async () => {
+    const s = await scene({ RATE_LIMITS: 'off', RATE_LIMIT_SEND: '1/1m' })
+    for (let i = 0; i < 5; i++) expect((await hit(s, send, s.ann, i)).statusCode).toBe(201)
+  })
+
+  it('routes outside the families are not limited', async () => {
+    const s = await scene({ RATE_LIMIT_HISTORY: '1/1m' })
+    for (let i = 0; i < 3; i++) {
+      const r = await hit(s, () => ({ method: 'GET', url: '/api/tarnel/conversations/' }), s.ann, i)
+      expect(r.statusCode).toBe(200)
+    }
+  })
+
+  it('every limited route exists, so a renamed route cannot slip out of its limit', async () => {
+    t = await makeApp()
+    for (const route of Object.values(LIMITED_ROUTES).flat()) {
+      const [method, url] = route.split(' ') as [string, string]
+      expect(t.app.hasRoute({ method: method as 'GET', url }), route).toBe(true)
+    }
+  })
+})
+
+describe('limit settings', () => {
+  it.each([
+    ['30/10s', { max: 30, windowMs: 10_000 }],
+    ['5/m', { max: 5, windowMs: 60_000 }],
+    ['100/2h', { max: 100, windowMs: 7_200_000 }],
+  ])('%s', (value, expected) => {
+    expect(readConfig({ RATE_LIMIT_SEND: value }).rateLimits?.send).toEqual(expected)
+  })
+
+  it.each(['30', '0/1m', '30/0s', '30/1d', 'ten/1m', '-1/1m'])('refuses %j', (value) => {
+    expect(() => readConfig({ RATE_LIMIT_SEND: value })).toThrow(/RATE_LIMIT_SEND/)
+  })
+
+  it('is on unless turned off', () => {
+    expect(readConfig({}).rateLimits).not.toBeNull()
+    expect(readConfig({ RATE_LIMITS: 'off' }).rateLimits).toBeNull()
+  })
+})

@@ -1,0 +1,64 @@
+// Request limits per route family, counted per person (per address before sign-in) in memory.
+// Each family has one counter shared by its routes, so sending a message and logging a call draw
+// from the same allowance.
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { LimitFamily } from './config'
+import type { AppContext } from './context'
+import { ApiError } from './errors'
+
+/** The routes of each family, as registered (method and path). */
+export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
+  signin: [
+    'GET /api/user/auth/oauth/:provider/start',
+    'POST /api/user/auth/local/',
+    'POST /api/user/auth/device/start',
+  ],
+  send: ['POST /api/tarnel/conversations/:uuid/messages/', 'POST /api/tarnel/conversations/:uuid/call-log/'],
+  create: ['POST /api/tarnel/conversations/start/', 'POST /api/tarnel/conversations/create-group/'],
+  history: ['GET /api/tarnel/conversations/:uuid/messages/'],
+  upload: ['PATCH /api/user/update'],
+  search: ['GET /api/user/search/', 'GET /api/tarnel/users/search/'],
+  ring: ['POST /api/tarnel/call/ring/'],
+}
+
+/**
+ * Registers the limiter and a route hook that puts each family's limit in front of its routes.
+ * Must run before the modules add their routes.
+ */
+export async function registerLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const limits = ctx.opts.rateLimits
+  if (!limits) return
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // Enough distinct keys that a flood from many addresses cannot push a person's count out.
+    cache: 100_000,
+    errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
+  })
+  const byAddress = (req: FastifyRequest) => `a:${req.ip}`
+  const byPerson = (req: FastifyRequest) => {
+    const user = ctx.accounts.fromRequest(req)
+    return user ? `u:${user.id}` : byAddress(req)
+  }
+  const hooks = new Map<string, onRequestHookHandler>()
+  for (const [family, routes] of Object.entries(LIMITED_ROUTES) as [LimitFamily, readonly string[]][]) {
+    const { max, windowMs } = limits[family]
+    // Typed as a pre-handler, but it reads nothing of the body: it runs before parsing, so a
+    // refused flood costs no body work.
+    const hook = app.rateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: family === 'signin' ? byAddress : byPerson,
+    }) as unknown as onRequestHookHandler
+    for (const route of routes) hooks.set(route, hook)
+    // HEAD runs the GET handler.
+    for (const route of routes) if (route.startsWith('GET ')) hooks.set(`HEAD${route.slice(3)}`, hook)
+  }
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    const hook = methods.map((m) => hooks.get(`${m} ${route.url}`)).find(Boolean)
+    if (!hook) return
+    const existing = route.onRequest
+    route.onRequest = [...(existing ? (Array.isArray(existing) ? existing : [existing]) : []), hook]
+  })
+}

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { routes } from './router'
+import { resetFakeOps, setWidth } from './shell/fakeMessenger.testkit'
+
+vi.mock('./messaging/messengerClient', async () => {
+  const kit = await import('./shell/fakeMessenger.testkit')
+  return { useMessengerClient: kit.fakeMessengerClient }
+})
+
+async function show(path: string) {
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  await router.push(path)
+  await router.isReady()
+  const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return wrapper
+}
+
+// Until their screens are built, signed-in screens are placeholders inside the shell, so every
+// road after sign-in keeps its navigation.
+describe('placeholder screens', () => {
+  beforeEach(() => {
+    resetFakeOps()
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'))
+  })
+  afterEach(() => setWidth(1024))
+
+  // The highlighted item on a phone (bottom bar) and on a desktop (side bar); '' where the bar
+  // has no such item.
+  it.each([
+    ['/screens/feed', 'feed', 'feed'],
+    ['/screens/profile', 'profile', 'profile'],
+    ['/screens/profile-edit', 'profile', 'profile'],
+    ['/screens/settings', '', 'settings'],
+    ['/screens/mail', '', 'mail'],
+    ['/screens/browser', '', 'browser'],
+    ['/screens/vpn', '', 'vpn'],
+    ['/screens/apps', 'apps', ''],
+    ['/screens/ai-assistant', 'ai', 'ai'],
+    ['/screens/chat/ai-assistant', 'ai', 'ai'],
+    ['/screens/channels', '', ''],
+    ['/screens/stream/5', '', ''],
+    ['/screens/create', 'feed', 'feed'],
+    ['/screens/search', '', ''],
+    ['/p/12', 'feed', 'feed'],
+    ['/u/aibek', '', ''],
+    ['/card/7', '', ''],
+  ])('%s sits in the shell (phone %j, desktop %j highlighted)', async (path, phone, desktop) => {
+    for (const [width, nav, active] of [
+      [390, '[data-testid="bottom-nav"]', phone],
+      [1280, '[data-testid="sidebar"]', desktop],
+    ] as const) {
+      setWidth(width)
+      const w = await show(path)
+      expect(w.find('.app-shell .screen-placeholder').exists()).toBe(true)
+      expect(w.find(nav).exists()).toBe(true)
+      const current = w
+        .findAll(`${nav} [data-nav]`)
+        .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
+        .map((e) => e.attributes('data-nav'))
+      expect(current).toEqual(active ? [active] : [])
+      w.unmount()
+    }
+  })
+
+  it.each(['/screens/onboard', '/admin', '/gate', '/preview', '/'])('%s stays full-screen', async (path) => {
+    setWidth(390)
+    const w = await show(path)
+    expect(w.find('.screen-placeholder').exists()).toBe(true)
+    expect(w.find('.app-shell').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    '/screens/welcome',
+    '/screens/login',
+    '/screens/register',
+    '/screens/splash',
+    '/screens/call',
+    '/oauth-callback',
+  ])('%s is a full-screen route', (path) => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    expect(router.resolve(path).meta.shell).toBeUndefined()
+  })
+})
