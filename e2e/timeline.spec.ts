@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, apiAs } from './fixtures'
+import { test, expect, apiAs, openAs, startDm, uniqueName, type Person } from './fixtures'
+import { TestServer } from './harness'
 import {
   bubble,
   bubbleTexts,
@@ -129,10 +130,24 @@ test('a message stored but whose answer was lost is tried again by a tap and exi
 })
 
 test('scrolling back reaches the first of 500 messages, pages coming in without moving the view', async ({
-  person,
-  server,
+  browser,
 }) => {
-  const { a, b, uuid } = await twoInConversation(person, server)
+  // A history this long is written faster than any person sends: a server without request limits.
+  const server = new TestServer({ RATE_LIMITS: 'off' })
+  await server.start()
+  const a = await openAs(browser, server, uniqueName('a'))
+  const b = await openAs(browser, server, uniqueName('b'))
+  try {
+    await readBack(server, a, b)
+  } finally {
+    await a.context.close()
+    await b.context.close()
+    await server.dispose()
+  }
+})
+
+async function readBack(server: TestServer, a: Person, b: Person): Promise<void> {
+  const uuid = await startDm(server, a, b)
   for (let i = 1; i <= 500; i++) {
     await apiAs(server, i % 2 ? a : b, messagesPath(uuid), { text: `история ${i}` })
   }
@@ -182,4 +197,4 @@ test('scrolling back reaches the first of 500 messages, pages coming in without 
   // What is rendered is a run in order, and a small part of the conversation.
   expect(numbers).toEqual(numbers.map((_, i) => i + 1))
   expect(numbers.length).toBeLessThan(200)
-})
+}
