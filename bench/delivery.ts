@@ -3,10 +3,10 @@
 // message appearing in B's timeline (a MutationObserver in B's page). Beside it, in the same run and
 // interleaved message by message, the round trip of a raw `ws` echo on loopback from B's page.
 //
-//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50] [--reopen-every=100]
-// --reopen-every=K reloads both pages every K messages, so the timeline holds what a person
-// reopening the conversation has (the last page of history) instead of growing without end;
-// 0 never reloads and shows how delivery slows as one open timeline grows.
+//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50] [--reopen-every=0]
+// By default both pages stay open throughout and the conversation grows by every message (the
+// timeline renders a window of it, so it need not be reopened to stay small); --reopen-every=K
+// reloads both pages every K messages, as a person reopening the conversation does.
 // Needs a built client (dist/); `npm run bench` builds it first.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
@@ -20,7 +20,7 @@ const args = process.argv.slice(2)
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 1000)
 const warmup = Number(/^--warmup=(\d+)$/.exec(args.find((a) => a.startsWith('--warmup=')) ?? '')?.[1] ?? 50)
 const reopenEvery = Number(
-  /^--reopen-every=(\d+)$/.exec(args.find((a) => a.startsWith('--reopen-every=')) ?? '')?.[1] ?? 100,
+  /^--reopen-every=(\d+)$/.exec(args.find((a) => a.startsWith('--reopen-every=')) ?? '')?.[1] ?? 0,
 )
 if (!Number.isInteger(count) || count < 1) throw new Error(`bad count ${count}`)
 

@@ -67,7 +67,10 @@ export interface ConversationListAnswer {
   unread_total: number
 }
 
-/** `GET /api/tarnel/conversations/<uuid>/messages/?after=&limit=` (limit 1..200, default 60). */
+/**
+ * `GET /api/tarnel/conversations/<uuid>/messages/?after=&before=&limit=` (limit 1..200, default 60).
+ * No cursor: the newest. `after`: those after it, ascending. `before`: the newest before it, ascending.
+ */
 export interface MessagePageAnswer {
   messages: MessageRecord[]
   /** Newest seq of the whole conversation, not of the page. */

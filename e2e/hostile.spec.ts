@@ -142,6 +142,9 @@ test('a 10 000-character message arrives whole; one the backend refuses stays wh
   const huge = `huge:${'я'.repeat(49_995)}`
   await send(a.page, huge)
   const failed = timeline(a.page).getByTestId('message').filter({ hasText: 'huge:' })
+  // The entry shows at once; the mark only once the backend's refusal is back, which under load
+  // may take a while: wait for it rather than read the text once.
+  await expect(failed.getByTestId('message-text')).toContainText(FAILED_MARK)
   await expect(failed).toHaveAttribute('data-id', /^-\d+$/)
   expect((await lastBubbleText(a.page, 'huge:')) === huge + FAILED_MARK).toBe(true)
   // Nothing earlier was disturbed, and the peer never got the refused one.

@@ -359,6 +359,15 @@ export class ConversationStore {
       .all(convId, after, limit) as MessageJoined[]
   }
 
+  /** Older history: the newest `limit` messages before `before`, ascending by seq. */
+  pageBefore(convId: number, before: number, limit: number): MessageJoined[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM (${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?) ORDER BY seq`,
+      )
+      .all(convId, before, limit) as MessageJoined[]
+  }
+
   /** Moves the member's read mark forward (never back, never past the newest message). */
   markRead(
     conv: ConversationRow,

@@ -99,6 +99,36 @@ describe('one-to-one conversations', () => {
     expect((await seqs('')).seqs).toHaveLength(7)
   })
 
+  it.each([
+    ['?before=6&limit=3', [3, 4, 5]],
+    ['?before=3&limit=3', [1, 2]],
+    ['?before=1', []],
+    ['?before=100&limit=2', [6, 7]],
+    ['?before=0&limit=2', [6, 7]],
+  ])('pages back: %s gives the newest before it, ascending', async (q, expected) => {
+    const uuid = await dm(ann, bob)
+    for (let i = 1; i <= 7; i++) await send(i % 2 ? ann : bob, uuid, { text: `m${i}` })
+    const r = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/${q}`, bob)
+    expect(r.body.messages.map((m: { seq: number }) => m.seq)).toEqual(expected)
+    expect(r.body.last_seq).toBe(7)
+  })
+
+  it('paging back from the newest reads the whole conversation once, in order', async () => {
+    const uuid = await dm(ann, bob)
+    for (let i = 1; i <= 25; i++) await send(i % 3 ? ann : bob, uuid, { text: `m${i}` })
+    const path = `/api/tarnel/conversations/${uuid}/messages/`
+    let page = (await call(t.app, 'GET', `${path}?limit=7`, ann)).body.messages as {
+      seq: number
+      text: string
+    }[]
+    const read = [...page]
+    while (page.length) {
+      page = (await call(t.app, 'GET', `${path}?before=${page[0]!.seq}&limit=7`, ann)).body.messages
+      read.unshift(...page)
+    }
+    expect(read.map((m) => m.text)).toEqual(Array.from({ length: 25 }, (_, i) => `m${i + 1}`))
+  })
+
   it('a reply carries reply_to_id and a preview of the answered message', async () => {
     const uuid = await dm(ann, bob)
     const q = await send(ann, uuid, { text: 'Question?' })
@@ -312,6 +342,8 @@ describe('bad input', () => {
     ['limit zero', 'GET', 'messages/?limit=0', undefined, 400, 'invalid_limit'],
     ['limit huge', 'GET', 'messages/?limit=100000', undefined, 400, 'invalid_limit'],
     ['after not a number', 'GET', 'messages/?after=abc', undefined, 400, 'invalid_after'],
+    ['before not a number', 'GET', 'messages/?before=-1', undefined, 400, 'invalid_before'],
+    ['both cursors', 'GET', 'messages/?after=2&before=5', undefined, 400, 'invalid_cursor'],
   ]
   it.each(cases)('%s → refused, nothing stored', async (_name, method, tail, body, status, detail) => {
     const headers: Record<string, string> =

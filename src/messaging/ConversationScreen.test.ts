@@ -117,7 +117,7 @@ describe('ConversationScreen', () => {
     const answer = deferred<ChatMessage | null>()
     fake.sendMessage.mockReturnValueOnce(answer.promise)
     await typeAndEnter(wrapper, 'привет')
-    expect(fake.sendMessage).toHaveBeenCalledWith(ID, 'привет', undefined)
+    expect(fake.sendMessage).toHaveBeenCalledWith(ID, 'привет', undefined, expect.any(String))
     expect(texts(wrapper)).toEqual(['m1', 'привет'])
     expect((wrapper.get('[data-testid="composer-input"]').element as HTMLTextAreaElement).value).toBe('')
     const pending = wrapper.findAll('[data-testid="message"]').at(-1)!
@@ -164,7 +164,7 @@ describe('ConversationScreen', () => {
     await flushPromises()
   })
 
-  it('poll and events: a tick during a send or a running fetch is dropped, and unmount stops both', async () => {
+  it('poll and events: what comes during a fetch runs after it, a hung send holds nothing up, unmount stops both', async () => {
     vi.useFakeTimers()
     signIn()
     const { wrapper } = await mountAt(`/screens/chat/${ID}`)
@@ -182,22 +182,27 @@ describe('ConversationScreen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(texts(wrapper)).toEqual(['m1', '<img src=x onerror="window.__pwned=1">'])
     expect(wrapper.find('[data-testid="timeline"] img').exists()).toBe(false)
+    // The event and the tick that came meanwhile make one fetch, at once.
+    expect(fake.loadMessages).toHaveBeenCalledTimes(3)
+    expect(fake.loadMessages).toHaveBeenLastCalledWith(ID, { after: 2, limit: 60 })
 
     const answer = deferred<ChatMessage | null>()
     fake.sendMessage.mockReturnValueOnce(answer.promise)
     await typeAndEnter(wrapper, 'x')
+    fake.loadMessages.mockResolvedValueOnce({ messages: [msg(50, 3, { text: 'theirs' })], lastSeq: 3 })
     emit({ event: 'message:new', conversation_uuid: ID })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.loadMessages).toHaveBeenCalledTimes(4)
+    expect(texts(wrapper)).toEqual(['m1', '<img src=x onerror="window.__pwned=1">', 'theirs', 'x'])
+    answer.resolve(msg(100, 4, { mine: true, text: 'x' }))
     await vi.advanceTimersByTimeAsync(4000)
-    expect(fake.loadMessages).toHaveBeenCalledTimes(2)
-    answer.resolve(msg(100, 3, { mine: true, text: 'x' }))
-    await vi.advanceTimersByTimeAsync(4000)
-    expect(fake.loadMessages).toHaveBeenCalledTimes(3)
-    expect(fake.loadMessages).toHaveBeenLastCalledWith(ID, { after: 3, limit: 60 })
+    expect(fake.loadMessages).toHaveBeenCalledTimes(5)
+    expect(fake.loadMessages).toHaveBeenLastCalledWith(ID, { after: 4, limit: 60 })
 
     wrapper.unmount()
     expect(fake.listeners.size).toBe(0)
     await vi.advanceTimersByTimeAsync(20_000)
-    expect(fake.loadMessages).toHaveBeenCalledTimes(3)
+    expect(fake.loadMessages).toHaveBeenCalledTimes(5)
   })
 
   it('signed out: a local conversation keeps bubbles on the device only', async () => {
@@ -268,7 +273,7 @@ describe('ConversationScreen', () => {
     await wrapper.get('[title="Ответить"]').trigger('click')
     await typeAndEnter(wrapper, 'да')
     await flushPromises()
-    expect(fake.sendMessage).toHaveBeenCalledWith(ID, 'да', 1)
+    expect(fake.sendMessage).toHaveBeenCalledWith(ID, 'да', 1, expect.any(String))
     expect(wrapper.find('[data-testid="reply-bar"]').exists()).toBe(false)
   })
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { isApiError } from '../core/apiClient'
 import { useSessionStore } from '../core/session'
-import { makeRandomId, useMessengerClient } from './messengerClient'
+import { settings } from '../settings'
+import { useMessengerClient } from './messengerClient'
+import { makeRandomId } from './messengerMapping'
 
 interface Sent {
   method: string
@@ -272,6 +274,8 @@ describe('loadMessages', () => {
     [{ after: 0 }, 'limit=60'],
     [{ after: 12 }, 'after=12&limit=60'],
     [{ after: 12, limit: 5 }, 'after=12&limit=5'],
+    [{ before: 141, limit: 60 }, 'before=141&limit=60'],
+    [{ before: 0 }, 'limit=60'],
   ])('options %j ask for %s', async (options, query) => {
     signIn()
     await useMessengerClient().loadMessages('c1', options)
@@ -352,7 +356,50 @@ describe('loadMessages', () => {
   })
 })
 
+describe('loadMessages pages', () => {
+  it('tells how many records came and the lowest seq among them, the dropped ones too', async () => {
+    signIn()
+    routes['GET /api/tarnel/conversations/c1/messages/'] = () => ({
+      body: { messages: [msg(2, 2, { deleted: true, text: '' }), msg(3, 3)], last_seq: 3 },
+    })
+    const page = await useMessengerClient().loadMessages('c1', { before: 4 })
+    expect(page).toMatchObject({ received: 2, oldestSeq: 2, lastSeq: 3 })
+    expect(page.messages.map((m) => m.id)).toEqual([3])
+  })
+})
+
 describe('sendMessage', () => {
+  it('a retry sends the random id it is given', async () => {
+    signIn()
+    routes['POST /api/tarnel/conversations/c1/messages/'] = () => ({ body: msg(7, 11) })
+    await useMessengerClient().sendMessage('c1', 'again', undefined, 'sabc123xyz')
+    expect(sent[0]!.body).toEqual({ text: 'again', random_id: 'sabc123xyz' })
+  })
+
+  it('gives up on an answer that never comes', async () => {
+    vi.useFakeTimers()
+    try {
+      signIn()
+      vi.mocked(fetch).mockImplementation(
+        (_input, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      )
+      const sending = useMessengerClient().sendMessage('c1', 'x')
+      const outcome = sending.then(
+        () => 'answered',
+        () => 'failed',
+      )
+      await vi.advanceTimersByTimeAsync(settings.sendTimeoutMs - 1)
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('failed')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('posts text, a random id and the reply id, and maps the answer as mine and unread', async () => {
     signIn()
     routes['POST /api/tarnel/conversations/c1/messages/'] = (req) => ({

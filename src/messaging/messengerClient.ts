@@ -15,9 +15,10 @@ import { takePrefetched } from '../core/prefetch'
 import { useSessionStore, type SessionUser } from '../core/session'
 import { useShared } from '../core/shared'
 import { isPlainObject } from '../core/storage'
-import { mediaUrl } from '../settings'
+import { mediaUrl, settings } from '../settings'
 import {
   keepInHistory,
+  makeRandomId,
   mapChat,
   mapMessage,
   mapUserHit,
@@ -43,14 +44,6 @@ function conversationPath(id: string, rest = ''): string {
 
 function records<T>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isPlainObject) as T[]) : []
-}
-
-/** "s" + time in base 36 + six random base-36 characters: lets the server drop a resent duplicate. */
-export function makeRandomId(now: number = Date.now()): string {
-  const bytes = new Uint8Array(6)
-  crypto.getRandomValues(bytes)
-  const tail = Array.from(bytes, (b) => (b % 36).toString(36)).join('')
-  return `s${now.toString(36)}${tail}`
 }
 
 function hasIdentity(u: SessionUser | null | undefined): boolean {
@@ -198,25 +191,35 @@ export function useMessengerClient(): MessengerClient {
     await ensureUser()
     const params: string[] = []
     if (options.after) params.push(`after=${encodeURIComponent(String(options.after))}`)
+    if (options.before) params.push(`before=${encodeURIComponent(String(options.before))}`)
     params.push(`limit=${encodeURIComponent(String(options.limit ?? DEFAULT_LIMIT))}`)
     const answer = await api<Partial<MessagePageAnswer>>(
       `${conversationPath(id, 'messages/')}?${params.join('&')}`,
     )
     const peerReadSeq = chatByUuid(id)?.peerReadSeq ?? 0
     const me = session.user.value
-    const messages: ChatMessage[] = records<MessageInput>(answer?.messages)
-      .filter(keepInHistory)
-      .map((m) => mapMessage(m, me, peerReadSeq))
+    const raw = records<MessageInput>(answer?.messages)
+    const messages: ChatMessage[] = raw.filter(keepInHistory).map((m) => mapMessage(m, me, peerReadSeq))
     const lastSeq = typeof answer?.last_seq === 'number' ? answer.last_seq : 0
-    return { messages, lastSeq }
+    let oldestSeq = 0
+    for (const m of raw)
+      if (typeof m.seq === 'number' && m.seq > 0 && (!oldestSeq || m.seq < oldestSeq)) oldestSeq = m.seq
+    return { messages, lastSeq, received: raw.length, oldestSeq }
   }
 
-  async function sendMessage(id: string, text: string, replyToId?: number): Promise<ChatMessage | null> {
-    const body: SendMessageBody = { text, random_id: makeRandomId() }
+  async function sendMessage(
+    id: string,
+    text: string,
+    replyToId?: number,
+    randomId?: string,
+  ): Promise<ChatMessage | null> {
+    const body: SendMessageBody = { text, random_id: randomId || makeRandomId() }
     if (replyToId !== undefined && replyToId !== null) body.reply_to_id = replyToId
     const answer = await api<Partial<SendMessageAnswer> & MessageInput>(conversationPath(id, 'messages/'), {
       method: 'POST',
       body,
+      // A send that never answers must give up well before the person does.
+      timeout: settings.sendTimeoutMs,
     })
     const record: unknown = isPlainObject(answer?.message) ? answer.message : answer
     if (!isPlainObject(record) || typeof record.id !== 'number') return null

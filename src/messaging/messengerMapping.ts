@@ -246,7 +246,16 @@ export function mapMessage(
     out.callDuration = int(m.media_duration)
   }
   if (typeof m.reply_to_id === 'number') out.replyToId = m.reply_to_id
+  if (typeof m.random_id === 'string' && m.random_id) out.randomId = m.random_id
   return out
+}
+
+/** "s" + time in base 36 + six random base-36 characters: lets the server drop a resent duplicate. */
+export function makeRandomId(now: number = Date.now()): string {
+  const bytes = new Uint8Array(6)
+  crypto.getRandomValues(bytes)
+  const tail = Array.from(bytes, (b) => (b % 36).toString(36)).join('')
+  return `s${now.toString(36)}${tail}`
 }
 
 /** A deleted message without text is left out of a loaded history. */

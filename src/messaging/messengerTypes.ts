@@ -43,6 +43,10 @@ export interface ChatMessage {
   callDuration?: number
   replyToId?: number
   replyPreview: ReplyPreview | null
+  /** The sender's own key for the message; a retry carries the same one. */
+  randomId?: string
+  /** Device-made entries only: the text of a send that failed, kept for trying again. */
+  unsent?: string
   /** Device-made entries only: an answer produced on the device. */
   ai?: boolean
   /** Device-made entries only: a notice of the app itself. */
@@ -68,6 +72,8 @@ export type { MessageEvent } from '../../contracts/realtime'
 export interface LoadMessagesOptions {
   /** Only messages after this sequence number (ignored when 0). */
   after?: number
+  /** The newest messages before this sequence number: older history (ignored when 0). */
+  before?: number
   /** At most this many (default 60). */
   limit?: number
 }
@@ -75,6 +81,10 @@ export interface LoadMessagesOptions {
 export interface MessagePage {
   messages: ChatMessage[]
   lastSeq: number
+  /** Records the server answered, before any were left out: fewer than asked means no more. */
+  received?: number
+  /** Lowest seq among those records (0 when none): where the next older page ends. */
+  oldestSeq?: number
 }
 
 export interface MessengerClient {
@@ -94,7 +104,13 @@ export interface MessengerClient {
   /** Failures go to the caller. */
   loadMessages: (id: string, options?: LoadMessagesOptions) => Promise<MessagePage>
   /** The sent message, or null when the answer has no id. Failures go to the caller. */
-  sendMessage: (id: string, text: string, replyToId?: number) => Promise<ChatMessage | null>
+  /** A retry passes the first attempt's `randomId`, so the server answers the stored message. */
+  sendMessage: (
+    id: string,
+    text: string,
+    replyToId?: number,
+    randomId?: string,
+  ) => Promise<ChatMessage | null>
   /** Never fails; a success sets the cached item's unread count to 0. */
   markRead: (id: string, seq?: number) => Promise<void>
   /** Nickname with or without "@". Failures go to the caller with `statusCode` (404: nobody). */

@@ -82,8 +82,13 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     const { conv } = access(req, user)
     const q = req.query as Json
     const after = optInt(q, 'after', 0, Number.MAX_SAFE_INTEGER)
+    const before = optInt(q, 'before', 0, Number.MAX_SAFE_INTEGER)
     const limit = optInt(q, 'limit', 1, 200) ?? 60
-    const messages = store.page(conv.id, after, limit).map((m) => store.messageRecord(m))
+    // One cursor at a time: forward from `after`, or back from `before`.
+    if (after && before) fail(400, 'invalid_cursor')
+    const messages = (
+      before ? store.pageBefore(conv.id, before, limit) : store.page(conv.id, after, limit)
+    ).map((m) => store.messageRecord(m))
     return { messages, last_seq: store.byId(conv.id)!.last_seq }
   })
 

@@ -4,11 +4,13 @@ import { nextTick } from 'vue'
 import type { ChatMessage, TimelineEntry } from '../messengerTypes'
 import ConversationTimeline from './ConversationTimeline.vue'
 import { conversationTexts } from './conversationTexts'
-import { WINDOW_LIMITS } from './timelineWindow'
+import { limitsFor, WINDOW_LIMITS } from './timelineWindow'
 import { createMemoryRouter } from '../../core/testRouter.testkit'
 
 const ROW = 50
 const VIEW = 800
+// Once the reader scrolls, the window sizes itself to this view and these rows.
+const L = limitsFor(VIEW, ROW)
 
 const msg = (id: number, patch: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -85,8 +87,8 @@ describe('ConversationTimeline window', () => {
   })
 
   it('a short timeline is rendered whole', async () => {
-    const { wrapper } = await mountTimeline(history(30))
-    expect(renderedIds(wrapper)).toEqual(history(30).map((m) => m.id))
+    const { wrapper } = await mountTimeline(history(WINDOW_LIMITS.size))
+    expect(renderedIds(wrapper)).toEqual(history(WINDOW_LIMITS.size).map((m) => m.id))
   })
 
   it('a long timeline renders only the newest entries, each as before', async () => {
@@ -97,7 +99,7 @@ describe('ConversationTimeline window', () => {
     })
     const { wrapper } = await mountTimeline(entries)
     const ids = renderedIds(wrapper)
-    expect(ids.length).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
+    expect(ids.length).toBeLessThanOrEqual(L.cap)
     expect(ids.length).toBeGreaterThanOrEqual(WINDOW_LIMITS.size)
     expect(ids.at(-1)).toBe(2000)
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => 2001 - ids.length + i))
@@ -112,54 +114,114 @@ describe('ConversationTimeline window', () => {
   it('scrolling near the top brings a page of older entries in without moving the view', async () => {
     const entries = history(1000)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
+    // Scrolled up far enough for the window to have grown to its size for this view.
+    for (let i = 0; i < 20 && el.scrollTop < 2 * VIEW; i++) await scrollTo(el.scrollTop - 100)
+    await scrollTo(el.scrollHeight)
+    await scrollTo(el.scrollTop - 200)
     const before = renderedIds(wrapper)
-    await scrollTo(2 * VIEW)
-    expect(renderedIds(wrapper)).toEqual(before)
-
     await scrollTo(300)
     const after = renderedIds(wrapper)
-    expect(after.length).toBe(before.length + WINDOW_LIMITS.page)
-    expect(after.slice(WINDOW_LIMITS.page)).toEqual(before)
+    expect(after.slice(0, L.page)).toEqual(history(L.page, before[0]! - L.page).map((m) => m.id))
+    expect(after.slice(L.page)).toEqual(before.slice(0, after.length - L.page))
     // The entry that was first on screen is exactly where it was.
-    expect(el.scrollTop).toBe(300 + WINDOW_LIMITS.page * ROW)
+    expect(el.scrollTop).toBe(300 + L.page * ROW)
   })
 
-  it.each([
-    ['at the bottom the window slides and keeps to the cap', true],
-    ['scrolled up, the rendered entries stay and the new ones are added', false],
-  ])('new entries arriving: %s', async (_what, atBottom) => {
-    let entries = history(1000)
+  it('near the oldest entry it asks for older history, and a page that arrives there comes in with the view still', async () => {
+    let entries = history(60, 941)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
-    if (!atBottom) await scrollTo(el.scrollHeight - VIEW - 400)
+    expect(wrapper.emitted('older')).toBeUndefined()
+    await scrollTo(0)
+    expect(wrapper.emitted('older')).toBeTruthy()
+    const firstShown = renderedIds(wrapper)[0]!
+    const top = el.scrollTop
+    entries = [...history(60, 881), ...entries]
+    await wrapper.setProps({ entries })
+    await flushPromises()
+    const ids = renderedIds(wrapper)
+    expect(ids[0]).toBeLessThan(firstShown)
+    // The entry that was on top is still where the reader left it.
+    const rows = wrapper.findAll('[data-testid="message"]')
+    const at = ids.indexOf(firstShown)
+    expect(rows[at]!.element.getBoundingClientRect().top).toBe(-top)
+  })
+
+  it('with nothing older on the server it asks no more', async () => {
+    const { wrapper, scrollTo } = await mountTimeline(history(60))
+    await wrapper.setProps({ reachedStart: true })
+    await scrollTo(0)
+    expect(wrapper.emitted('older')).toBeUndefined()
+  })
+
+  it('read from the newest up to the first entry and back down, the window never holds more than the cap', async () => {
+    const { wrapper, el, scrollTo } = await mountTimeline(history(300))
+    let most = 0
+    for (let i = 0; i < 200 && renderedIds(wrapper)[0] !== 1; i++) {
+      await scrollTo(el.scrollTop - 700)
+      most = Math.max(most, renderedIds(wrapper).length)
+    }
+    expect(renderedIds(wrapper)[0]).toBe(1)
+    for (let i = 0; i < 200 && renderedIds(wrapper).at(-1) !== 300; i++) {
+      await scrollTo(el.scrollTop + 700)
+      most = Math.max(most, renderedIds(wrapper).length)
+    }
+    expect(renderedIds(wrapper).at(-1)).toBe(300)
+    expect(most).toBeLessThanOrEqual(L.cap)
+  })
+
+  it('new entries at the bottom: the window slides and keeps to the cap', async () => {
+    let entries = history(1000)
+    const { wrapper } = await mountTimeline(entries)
     const before = renderedIds(wrapper)
     entries = [...entries, ...history(5, 1001)]
     await wrapper.setProps({ entries })
     const after = renderedIds(wrapper)
     expect(after.slice(-5)).toEqual([1001, 1002, 1003, 1004, 1005])
-    if (atBottom) {
-      expect(after.length).toBe(Math.min(before.length + 5, WINDOW_LIMITS.cap))
-      expect(after[0]).toBe(1006 - after.length)
-    } else {
-      expect(after).toEqual([...before, 1001, 1002, 1003, 1004, 1005])
-    }
+    expect(after.length).toBe(Math.min(before.length + 5, L.cap))
+    expect(after[0]).toBe(1006 - after.length)
   })
 
-  it('back at the bottom after reading far up, the window shrinks to the cap and the view stays', async () => {
+  it('new entries while reading far up: nothing rendered moves, and scrolling down reaches them', async () => {
     let entries = history(1000)
     const { wrapper, el, scrollTo } = await mountTimeline(entries)
-    for (let i = 0; i < 4; i++) await scrollTo(0)
-    expect(renderedIds(wrapper).length).toBeGreaterThan(WINDOW_LIMITS.cap + 3 * WINDOW_LIMITS.page - 1)
+    for (let i = 0; i < 20 && el.scrollTop < 2 * VIEW; i++) await scrollTo(el.scrollTop - 100)
     await scrollTo(el.scrollHeight - VIEW - 400)
-    expect(renderedIds(wrapper).length).toBeGreaterThan(WINDOW_LIMITS.cap)
-    await scrollTo(el.scrollHeight)
-    expect(renderedIds(wrapper)).toEqual(
-      history(WINDOW_LIMITS.cap, 1001 - WINDOW_LIMITS.cap).map((m) => m.id),
-    )
-    expect(el.scrollTop).toBe(el.scrollHeight - VIEW)
-    entries = [...entries, msg(1001)]
+    const before = renderedIds(wrapper)
+    const top = el.scrollTop
+    entries = [...entries, ...history(5, 1001)]
     await wrapper.setProps({ entries })
-    const ids = renderedIds(wrapper)
-    expect(ids.length).toBe(WINDOW_LIMITS.cap)
-    expect(ids.at(-1)).toBe(1001)
+    expect(renderedIds(wrapper)).toEqual(before)
+    expect(el.scrollTop).toBe(top)
+    for (let i = 0; i < 40 && renderedIds(wrapper).at(-1) !== 1005; i++) await scrollTo(el.scrollTop + 700)
+    expect(renderedIds(wrapper).slice(-5)).toEqual([1001, 1002, 1003, 1004, 1005])
+  })
+
+  it('entries without ids are all shown', async () => {
+    const broken = (text: string): TimelineEntry => ({ ...msg(0, { seq: 0 }), text })
+    const a = broken('a')
+    const { wrapper } = await mountTimeline([msg(1), a])
+    await wrapper.setProps({ entries: [msg(1), broken('b'), a, broken('c')] })
+    const texts = wrapper.findAll('[data-testid="message-text"]').map((n) => n.text())
+    expect(texts).toEqual(['m1', 'b', 'a', 'c'])
+  })
+
+  it('a tap on a not-sent entry asks to send it again; other entries do not', async () => {
+    const failed: TimelineEntry = {
+      id: -5,
+      text: 'x ⚠️ не отправлено',
+      unsent: 'x',
+      mine: true,
+      time: '',
+      read: false,
+    }
+    const { wrapper } = await mountTimeline([msg(1), { ...failed, id: -6, unsent: undefined }, failed])
+    const rows = wrapper.findAll('[data-testid="message"]')
+    await rows[0]!.get('.bubble').trigger('click')
+    await rows[1]!.get('.bubble').trigger('click')
+    expect(wrapper.emitted('retry')).toBeUndefined()
+    expect(rows[1]!.find('[data-testid="retry"]').exists()).toBe(false)
+    await rows[2]!.get('.bubble').trigger('click')
+    await rows[2]!.get('[data-testid="retry"]').trigger('click')
+    expect(wrapper.emitted('retry')).toEqual([[failed], [failed]])
   })
 })

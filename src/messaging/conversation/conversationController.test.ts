@@ -132,7 +132,7 @@ describe('incremental fetch', () => {
     c.close()
   })
 
-  it('a full page moves lastSeq only to what arrived, so the rest comes next', async () => {
+  it('a full page moves lastSeq only to what arrived, and the rest is fetched at once', async () => {
     const { c, messenger } = setup()
     c.open()
     await c.firstLoad
@@ -140,12 +140,13 @@ describe('incremental fetch', () => {
     messenger.loadMessages.mockResolvedValueOnce({ messages: page, lastSeq: 100 })
     await c.fetchNewer()
     expect(c.lastSeq.value).toBe(62)
-    await c.fetchNewer()
+    await vi.advanceTimersByTimeAsync(0)
     expect(messenger.loadMessages).toHaveBeenLastCalledWith(ID, { after: 62, limit: 60 })
+    expect(messenger.loadMessages).toHaveBeenCalledTimes(3)
     c.close()
   })
 
-  it('overlapping triggers are dropped while a fetch runs', async () => {
+  it('triggers that come while a fetch runs are remembered: one more fetch follows it', async () => {
     const { c, messenger, emit } = setup()
     c.open()
     await c.firstLoad
@@ -153,12 +154,17 @@ describe('incremental fetch', () => {
     messenger.loadMessages.mockReturnValueOnce(slow.promise)
     emit({ event: 'message:new', conversation_uuid: ID })
     expect(c.fetching.value).toBe(true)
-    emit({ event: 'read', conversation_uuid: ID })
+    emit({ event: 'message:new', conversation_uuid: ID })
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
     expect(messenger.loadMessages).toHaveBeenCalledTimes(2)
+    // The second message was stored while the first fetch was on its way.
+    messenger.loadMessages.mockResolvedValueOnce({ messages: [msg(4)], lastSeq: 4 })
     slow.resolve({ messages: [msg(3)], lastSeq: 3 })
-    await vi.waitFor(() => expect(c.fetching.value).toBe(false))
-    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 3])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(messenger.loadMessages).toHaveBeenCalledTimes(3)
+    expect(messenger.loadMessages).toHaveBeenLastCalledWith(ID, { after: 3, limit: 60 })
+    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 3, 4])
+    expect(c.fetching.value).toBe(false)
     c.close()
   })
 
@@ -203,8 +209,16 @@ describe('incremental fetch', () => {
     live.messenger.loadMessages.mockReturnValueOnce(page.promise)
     live.c.open()
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    live.emit({ event: 'message:new', conversation_uuid: ID })
     expect(live.messenger.loadMessages).toHaveBeenCalledTimes(1)
-    page.resolve({ messages: [], lastSeq: 0 })
+    // What came meanwhile is fetched once the first page is in, not left for the next tick.
+    live.messenger.loadMessages.mockResolvedValueOnce({ messages: [msg(3)], lastSeq: 3 })
+    page.resolve({ messages: [msg(1), msg(2)], lastSeq: 2 })
+    await live.c.firstLoad
+    await vi.advanceTimersByTimeAsync(0)
+    expect(live.messenger.loadMessages).toHaveBeenCalledTimes(2)
+    expect(live.messenger.loadMessages).toHaveBeenLastCalledWith(ID, { after: 2, limit: 60 })
+    expect(live.c.timeline.value.map((e) => e.id)).toEqual([1, 2, 3])
     live.c.close()
   })
 
@@ -251,7 +265,8 @@ describe('sending', () => {
     const shown = c.timeline.value.at(-1)!
     expect(shown).toMatchObject({ id: -new Date(2026, 4, 1, 12, 34, 56, 789).getTime(), text: 'hello' })
     expect(shown).toMatchObject({ mine: true, read: false, time: '12:34' })
-    expect(messenger.sendMessage).toHaveBeenCalledWith(ID, 'hello', undefined)
+    expect(messenger.sendMessage).toHaveBeenCalledWith(ID, 'hello', undefined, shown.randomId)
+    expect(shown.randomId).toMatch(/^s[0-9a-z]+$/)
     answer.resolve(msg(100, 3, { text: 'hello', mine: true }))
     await done
     expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 100])
@@ -307,12 +322,12 @@ describe('sending', () => {
     const long = 'я'.repeat(10_000)
     c.draft.value = long
     await c.send()
-    expect(messenger.sendMessage).toHaveBeenCalledWith(ID, long, undefined)
+    expect(messenger.sendMessage).toHaveBeenCalledWith(ID, long, undefined, expect.any(String))
     c.close()
   })
 
-  it('a second send and any fetch are refused while one runs; the draft typed meanwhile stays', async () => {
-    const { c, messenger, emit } = setup()
+  it('a second send is refused while one runs; the draft typed meanwhile stays', async () => {
+    const { c, messenger } = setup()
     c.open()
     await c.firstLoad
     const answer = deferred<ChatMessage | null>()
@@ -321,13 +336,36 @@ describe('sending', () => {
     const first = c.send()
     c.draft.value = 'two'
     await c.send()
-    emit({ event: 'message:new', conversation_uuid: ID })
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
     expect(messenger.sendMessage).toHaveBeenCalledTimes(1)
-    expect(messenger.loadMessages).toHaveBeenCalledTimes(1)
     expect(c.draft.value).toBe('two')
     answer.resolve(msg(100, 3, { mine: true }))
     await first
+    c.close()
+  })
+
+  it('a send that hangs holds up neither events nor the poll; its own message settles it once', async () => {
+    const { c, messenger, emit } = setup()
+    c.open()
+    await c.firstLoad
+    const answer = deferred<ChatMessage | null>()
+    messenger.sendMessage.mockReturnValueOnce(answer.promise)
+    c.draft.value = 'stuck'
+    const sending = c.send()
+    const randomId = c.timeline.value.at(-1)!.randomId
+    messenger.loadMessages.mockResolvedValueOnce({ messages: [msg(50, 3, { text: 'theirs' })], lastSeq: 3 })
+    emit({ event: 'message:new', conversation_uuid: ID })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.timeline.value.map((e) => e.text)).toEqual(['m1', 'm2', 'theirs', 'stuck'])
+    // The server stored ours; the poll brings it before the answer does.
+    messenger.loadMessages.mockResolvedValueOnce({
+      messages: [msg(101, 4, { mine: true, text: 'stuck', randomId })],
+      lastSeq: 4,
+    })
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 50, 101])
+    answer.resolve(msg(101, 4, { mine: true, text: 'stuck', randomId }))
+    await sending
+    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 50, 101])
     c.close()
   })
 
@@ -341,7 +379,7 @@ describe('sending', () => {
     expect(c.lastSeq.value).toBe(2)
     messenger.loadMessages.mockResolvedValueOnce({ messages: [msg(50, 3), msg(101, 4)], lastSeq: 4 })
     await c.fetchNewer()
-    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 101, 50])
+    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 50, 101])
     expect(c.lastSeq.value).toBe(4)
     c.close()
   })
@@ -381,7 +419,7 @@ describe('sending', () => {
     })
     expect(c.replyTarget.value).toBeNull()
     await sending
-    expect(messenger.sendMessage).toHaveBeenCalledWith(ID, 'answer', 1)
+    expect(messenger.sendMessage).toHaveBeenCalledWith(ID, 'answer', 1, expect.any(String))
     c.close()
   })
 
@@ -401,8 +439,124 @@ describe('sending', () => {
       ID,
       'https://media.giphy.com/media/x/giphy.gif',
       undefined,
+      expect.any(String),
     )
     expect(c.draft.value).toBe('still typing')
+    c.close()
+  })
+})
+
+describe('trying a not-sent entry again', () => {
+  it('sends the same text with the same randomId and settles it once, by seq', async () => {
+    const { c, messenger } = setup()
+    c.open()
+    await c.firstLoad
+    // Stored by the server, but the answer never came back.
+    messenger.sendMessage.mockRejectedValueOnce(new Error('timeout'))
+    c.draft.value = 'lost answer'
+    await c.send()
+    const failed = c.timeline.value.at(-1)!
+    expect(failed.text).toBe('lost answer ⚠️ не отправлено')
+    const answer = deferred<ChatMessage | null>()
+    messenger.sendMessage.mockReturnValueOnce(answer.promise)
+    const retrying = c.retry(failed)
+    expect(c.sending.value).toBe(true)
+    expect(c.timeline.value.at(-1)).toMatchObject({ id: failed.id, text: 'lost answer' })
+    expect(messenger.sendMessage).toHaveBeenLastCalledWith(ID, 'lost answer', undefined, failed.randomId)
+    answer.resolve(msg(100, 3, { mine: true, text: 'lost answer', randomId: failed.randomId }))
+    await retrying
+    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 100])
+    expect(c.sending.value).toBe(false)
+    c.close()
+  })
+
+  it.each<[string, (e: ChatMessage) => Partial<ChatMessage>]>([
+    ['an entry that was never refused', () => ({ unsent: undefined })],
+    ['an entry of the server', () => ({ id: 2, seq: 2 })],
+  ])('%s is not sent again', async (_, patch) => {
+    const { c, messenger } = setup()
+    c.open()
+    await c.firstLoad
+    messenger.sendMessage.mockRejectedValueOnce(new Error('500'))
+    c.draft.value = 'x'
+    await c.send()
+    const failed = c.timeline.value.at(-1)! as ChatMessage
+    await c.retry({ ...failed, ...patch(failed) })
+    expect(messenger.sendMessage).toHaveBeenCalledTimes(1)
+    c.close()
+  })
+
+  it('fails again with the mark once more, and nothing while another send runs', async () => {
+    const { c, messenger } = setup()
+    c.open()
+    await c.firstLoad
+    messenger.sendMessage.mockRejectedValueOnce(new Error('500'))
+    c.draft.value = 'x'
+    await c.send()
+    const failed = c.timeline.value.at(-1)!
+    const answer = deferred<ChatMessage | null>()
+    messenger.sendMessage.mockReturnValueOnce(answer.promise)
+    c.draft.value = 'y'
+    const other = c.send()
+    await c.retry(failed)
+    expect(messenger.sendMessage).toHaveBeenCalledTimes(2)
+    answer.resolve(null)
+    await other
+    messenger.sendMessage.mockRejectedValueOnce(new Error('500'))
+    await c.retry(failed)
+    expect(c.timeline.value.find((e) => e.id === failed.id)!.text).toBe('x ⚠️ не отправлено')
+    c.close()
+  })
+})
+
+describe('older history', () => {
+  const page = (from: number, to: number): MessagePage => {
+    const messages = Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
+    return { messages, lastSeq: 200, received: messages.length, oldestSeq: from }
+  }
+
+  it('pages back from the oldest entry until the first message, then asks no more', async () => {
+    const { c, messenger } = setup('live', page(141, 200))
+    c.open()
+    await c.firstLoad
+    expect(c.reachedStart.value).toBe(false)
+    messenger.loadMessages.mockResolvedValueOnce(page(81, 140)).mockResolvedValueOnce(page(21, 80))
+    expect(await c.loadOlder()).toBe(60)
+    expect(messenger.loadMessages).toHaveBeenLastCalledWith(ID, { before: 141, limit: 60 })
+    await c.loadOlder()
+    expect(messenger.loadMessages).toHaveBeenLastCalledWith(ID, { before: 81, limit: 60 })
+    messenger.loadMessages.mockResolvedValueOnce(page(1, 20))
+    await c.loadOlder()
+    expect(c.reachedStart.value).toBe(true)
+    expect(c.timeline.value.map((e) => e.seq)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1))
+    await c.loadOlder()
+    expect(messenger.loadMessages).toHaveBeenCalledTimes(4)
+    c.close()
+  })
+
+  it.each<[string, MessagePage]>([
+    ['a short first page', { messages: [msg(5), msg(6)], lastSeq: 6, received: 2, oldestSeq: 5 }],
+    ['a page that starts at the first message', page(1, 60)],
+  ])('%s leaves nothing older to load', async (_, first) => {
+    const { c, messenger } = setup('live', first)
+    c.open()
+    await c.firstLoad
+    expect(c.reachedStart.value).toBe(true)
+    expect(await c.loadOlder()).toBe(0)
+    expect(messenger.loadMessages).toHaveBeenCalledTimes(1)
+    c.close()
+  })
+
+  it('a failed older page changes nothing and may be asked again', async () => {
+    const { c, messenger } = setup('live', page(141, 200))
+    c.open()
+    await c.firstLoad
+    messenger.loadMessages.mockRejectedValueOnce(new Error('offline'))
+    expect(await c.loadOlder()).toBe(0)
+    expect(c.loadingOlder.value).toBe(false)
+    messenger.loadMessages.mockResolvedValueOnce(page(81, 140))
+    expect(await c.loadOlder()).toBe(60)
+    expect(messenger.loadMessages).toHaveBeenLastCalledWith(ID, { before: 141, limit: 60 })
     c.close()
   })
 })

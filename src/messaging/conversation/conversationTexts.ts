@@ -19,6 +19,7 @@ export interface ConversationTexts {
   send: string
   channelNotice: string
   unsent: string
+  retry: string
   you: string
   peerFallback: string
   messageFallback: string
@@ -44,6 +45,7 @@ const RU: ConversationTexts = {
   send: 'Отправить',
   channelNotice: ' 📢 Канал — здесь публикует только команда ',
   unsent: ' ⚠️ не отправлено',
+  retry: 'Повторить отправку',
   you: 'Вы',
   peerFallback: 'Собеседник',
   messageFallback: 'Сообщение',

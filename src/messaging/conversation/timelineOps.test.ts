@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { TimelineEntry } from '../messengerTypes'
 import {
-  appendNew,
   clockLabel,
+  entryKey,
   highestSeq,
   localReplyPreview,
+  markResending,
   markUnsent,
   mergeFirstPage,
+  mergeMessages,
   nextLocalId,
   sendingId,
   settleSent,
@@ -37,15 +39,58 @@ describe('ids of device entries', () => {
   })
 })
 
-describe('appendNew', () => {
-  it('drops what is already shown and keeps the order of the rest', () => {
-    const { timeline, added } = appendNew([msg(1), msg(2)], [msg(2), msg(3), msg(3), msg(4)])
-    expect(ids(timeline)).toEqual([1, 2, 3, 4])
-    expect(added).toBe(2)
+const mine = (id: number, seq: number, randomId: string) => msg(id, seq, { mine: true, randomId })
+const sending = (id: number, randomId: string): TimelineEntry => ({ ...device(id), randomId })
+const keys = (list: readonly TimelineEntry[]) => list.map(entryKey)
+
+describe('mergeMessages', () => {
+  it.each<[string, TimelineEntry[], TimelineEntry[], number[], number]>([
+    ['drops what is already shown', [msg(1), msg(2)], [msg(2), msg(3), msg(3), msg(4)], [1, 2, 3, 4], 2],
+    ['a page of known messages adds nothing', [msg(1)], [msg(1)], [1], 0],
+    ['places each by seq, not by arrival', [msg(1), msg(4)], [msg(3), msg(2), msg(5)], [1, 2, 3, 4, 5], 3],
+    ['an older page goes in front', [msg(61), msg(62)], [msg(1), msg(2)], [1, 2, 61, 62], 2],
+    [
+      'entries not yet placed stay last, in typed order',
+      [msg(1), device(-9), device(-8)],
+      [msg(2)],
+      [1, 2, -9, -8],
+      1,
+    ],
+    [
+      'a message carrying the randomId of one being sent takes its place',
+      [msg(1), sending(-9, 'r9'), sending(-8, 'r8')],
+      [msg(2), mine(3, 3, 'r9')],
+      [1, 2, 3, -8],
+      2,
+    ],
+    ['the same seq under another id is the same message', [msg(1, 1)], [msg(7, 1)], [1], 0],
+  ])('%s', (_, timeline, page, expected, added) => {
+    const merged = mergeMessages(timeline, page)
+    expect(ids(merged.timeline)).toEqual(expected)
+    expect(merged.added).toBe(added)
   })
 
-  it('reports nothing added for a page of known messages', () => {
-    expect(appendNew([msg(1)], [msg(1)]).added).toBe(0)
+  it('records without a numeric id or seq are all kept, each under a key of its own', () => {
+    const broken = (text: string): TimelineEntry => ({ ...msg(0, 0), text })
+    const merged = mergeMessages([msg(1)], [broken('a'), broken('b'), msg(2)]).timeline
+    expect(merged.map((e) => e.text)).toEqual(['m1', 'm2', 'a', 'b'])
+    expect(new Set(keys(merged)).size).toBe(merged.length)
+  })
+})
+
+describe('both sides see one order', () => {
+  // Two people typing at once: each sees its own sends settle in whatever order the answers and
+  // fetches come, and both end with the server's order.
+  const a = [mine(1, 1, 'a1'), mine(3, 3, 'a2')]
+  const b = [msg(2, 2), msg(4, 4)]
+  it.each<[string, TimelineEntry[][]]>([
+    ['answers first, then the fetch', [[a[0]!], [a[1]!], [b[0]!, a[0]!, b[1]!, a[1]!]]],
+    ['fetch first, then the answers', [[b[0]!, b[1]!], [a[1]!], [a[0]!]]],
+    ['one answer, a fetch, the other answer', [[a[1]!], [a[0]!, b[0]!], [b[1]!]]],
+  ])('%s', (_, steps) => {
+    let timeline: TimelineEntry[] = []
+    for (const page of steps) timeline = mergeMessages(timeline, page).timeline
+    expect(ids(timeline)).toEqual([1, 2, 3, 4])
   })
 })
 
@@ -57,19 +102,31 @@ describe('mergeFirstPage', () => {
     )
     expect(ids(merged)).toEqual([10, 11, 12, -99])
   })
+
+  it('a send settled while the page loaded keeps its place by seq', () => {
+    expect(ids(mergeFirstPage([msg(14), sending(-5, 'r')], [msg(12), msg(13)]))).toEqual([12, 13, 14, -5])
+  })
 })
 
 describe('settleSent', () => {
-  it('puts the answer in the device entry’s place', () => {
-    expect(ids(settleSent([msg(1), device(-9), msg(2)], -9, msg(5)))).toEqual([1, 5, 2])
-  })
-
-  it('drops the device entry when a fetch already brought the same message', () => {
-    expect(ids(settleSent([msg(1), device(-9), msg(5)], -9, msg(5)))).toEqual([1, 5])
-  })
-
-  it('appends the answer when the device entry is gone', () => {
-    expect(ids(settleSent([msg(1)], -9, msg(5)))).toEqual([1, 5])
+  it.each<[string, TimelineEntry[], TimelineEntry, number[]]>([
+    [
+      'takes its place by seq, ahead of what is still being sent',
+      [msg(1), device(-9), device(-8)],
+      msg(5),
+      [1, 5, -8],
+    ],
+    ['goes before a later message already fetched', [msg(1), msg(3), device(-9)], msg(2), [1, 2, 3]],
+    ['drops the device entry when a fetch already brought it', [msg(1), device(-9), msg(5)], msg(5), [1, 5]],
+    ['appears when the device entry is gone', [msg(1)], msg(5), [1, 5]],
+    [
+      'without a seq it keeps the place it was typed in',
+      [msg(1), device(-9), device(-8)],
+      msg(5, 0),
+      [1, 5, -8],
+    ],
+  ])('%s', (_, timeline, sent, expected) => {
+    expect(ids(settleSent(timeline, -9, sent))).toEqual(expected)
   })
 })
 
@@ -78,6 +135,14 @@ describe('markUnsent', () => {
     const out = markUnsent([device(-1, 'a'), device(-2, 'b')], -2)
     expect(out.map((e) => e.text)).toEqual(['a', 'b ⚠️ не отправлено'])
     expect(out[1]!.read).toBe(false)
+  })
+
+  it('a retry shows the text without the mark; failing again marks it once', () => {
+    const failed = markUnsent([device(-2, 'b')], -2)
+    const again = markResending(failed, -2)
+    expect(again[0]).toMatchObject({ text: 'b' })
+    expect(again[0]!.unsent).toBeUndefined()
+    expect(markUnsent(markUnsent(again, -2), -2)[0]!.text).toBe('b ⚠️ не отправлено')
   })
 })
 

@@ -29,58 +29,166 @@ export function highestSeq(messages: readonly Pick<ChatMessage, 'seq'>[]): numbe
   return top
 }
 
-/** A fetched page appended in order, without the messages the timeline already holds. */
-export function appendNew(
+/** A message the server has placed: it stands by its `seq`. */
+function isPlaced(e: Pick<TimelineEntry, 'seq'>): boolean {
+  return typeof e.seq === 'number' && e.seq > 0
+}
+
+const looseKeys = new WeakMap<object, string>()
+let looseCount = 0
+
+/**
+ * The render key of an entry. Placed entries are unique by `seq`, device entries by their id; a
+ * malformed record with neither gets a key of its own, so no two entries ever share one.
+ */
+export function entryKey(e: TimelineEntry): string {
+  if (isPlaced(e)) return `s${e.seq}`
+  if (typeof e.id === 'number' && Number.isFinite(e.id) && e.id !== 0) return `d${e.id}`
+  let key = looseKeys.get(e)
+  if (!key) looseKeys.set(e, (key = `x${++looseCount}`))
+  return key
+}
+
+/**
+ * Messages merged into the timeline: the server's ones in `seq` order, and after them whatever
+ * the server has not placed yet (entries being sent or not sent, answers made on the device) in
+ * the order they were added. A message already shown (same `seq`, or same id for one without a
+ * `seq`) is left out; a message that carries the `randomId` of an entry still waiting on this
+ * device takes that entry's place.
+ */
+export function mergeMessages(
   timeline: readonly TimelineEntry[],
-  messages: readonly ChatMessage[],
+  messages: readonly TimelineEntry[],
 ): { timeline: TimelineEntry[]; added: number } {
-  const seen = new Set(timeline.map((e) => e.id))
-  const fresh: ChatMessage[] = []
+  const placed: TimelineEntry[] = []
+  const loose: TimelineEntry[] = []
+  for (const e of timeline) (isPlaced(e) ? placed : loose).push(e)
+  // A long history is merged a page at a time: the checks below look at the page, not at
+  // every entry, except for the rare record that has no seq.
+  let ids: Set<number> | undefined
+  const pageSeqs = new Set<number>()
+  const fresh: TimelineEntry[] = []
+  let added = 0
   for (const m of messages) {
-    if (seen.has(m.id)) continue
-    seen.add(m.id)
-    fresh.push(m)
+    if (isPlaced(m)) {
+      if (pageSeqs.has(m.seq!) || hasSeq(placed, m.seq!)) continue
+      pageSeqs.add(m.seq!)
+      fresh.push(m)
+    } else {
+      ids ??= new Set(timeline.filter((e) => e.id > 0).map((e) => e.id))
+      if (m.id > 0 && ids.has(m.id)) continue
+      if (m.id > 0) ids.add(m.id)
+      loose.push(m)
+    }
+    added++
   }
-  return { timeline: fresh.length ? [...timeline, ...fresh] : [...timeline], added: fresh.length }
+  const order = mergeBySeq(placed, fresh)
+  const settled = new Set<string>()
+  if (loose.some((e) => e.id < 0 && e.randomId))
+    for (const e of order) if (e.randomId) settled.add(e.randomId)
+  const waiting = settled.size
+    ? loose.filter((e) => !(e.id < 0 && e.randomId && settled.has(e.randomId)))
+    : loose
+  return { timeline: waiting.length ? [...order, ...waiting] : order, added }
+}
+
+/** Whether the run, ordered by seq, holds that seq (binary search). */
+function hasSeq(placed: readonly TimelineEntry[], seq: number): boolean {
+  let lo = 0
+  let hi = placed.length - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    const at = placed[mid]!.seq!
+    if (at === seq) return true
+    if (at < seq) lo = mid + 1
+    else hi = mid - 1
+  }
+  return false
+}
+
+/** Two runs ordered by seq; the fresh one need not be sorted (a page normally is). */
+function mergeBySeq(placed: TimelineEntry[], fresh: TimelineEntry[]): TimelineEntry[] {
+  if (!fresh.length) return placed
+  const bySeq = (a: TimelineEntry, b: TimelineEntry) => (a.seq ?? 0) - (b.seq ?? 0)
+  const incoming = [...fresh].sort(bySeq)
+  // The usual cases: an older page in front, newer messages after.
+  const first = placed[0]
+  const last = placed[placed.length - 1]
+  if (!first || !last) return incoming
+  if (incoming[incoming.length - 1]!.seq! < first.seq!) return [...incoming, ...placed]
+  if (incoming[0]!.seq! > last.seq!) return [...placed, ...incoming]
+  const out: TimelineEntry[] = []
+  let i = 0
+  let j = 0
+  while (i < placed.length && j < incoming.length) {
+    out.push(bySeq(placed[i]!, incoming[j]!) <= 0 ? placed[i++]! : incoming[j++]!)
+  }
+  while (i < placed.length) out.push(placed[i++]!)
+  while (j < incoming.length) out.push(incoming[j++]!)
+  return out
 }
 
 /**
  * The first page replaces the timeline, but whatever the user added while it loaded (a message
- * being sent, a failed one) stays after it, so nothing typed disappears.
+ * being sent, a failed one, one already answered) stays, each in its place.
  */
 export function mergeFirstPage(
   current: readonly TimelineEntry[],
-  messages: readonly ChatMessage[],
+  messages: readonly TimelineEntry[],
 ): TimelineEntry[] {
-  const ids = new Set(messages.map((m) => m.id))
-  return [...messages, ...current.filter((e) => !ids.has(e.id))]
+  return mergeMessages(mergeMessages([], messages).timeline, current).timeline
 }
 
 /**
- * The server's answer takes the device entry's place. When a fetch already brought the same
- * message, the device entry is dropped instead, so the message shows once.
+ * The server's answer settles the device entry: the message takes its place by `seq`. When a
+ * fetch already brought it, the device entry just goes, so the message shows once.
  */
 export function settleSent(
   timeline: readonly TimelineEntry[],
   deviceId: number,
-  sent: ChatMessage,
+  sent: TimelineEntry,
 ): TimelineEntry[] {
   const at = timeline.findIndex((e) => e.id === deviceId)
-  const already = timeline.some((e) => e.id === sent.id)
-  if (already) return at >= 0 ? timeline.filter((_, i) => i !== at) : [...timeline]
-  if (at < 0) return [...timeline, sent]
-  const next = [...timeline]
-  next[at] = sent
-  return next
+  if (!isPlaced(sent) && at >= 0) {
+    // Nothing to order it by: it keeps the place it was typed in.
+    const next = [...timeline]
+    next[at] = sent
+    return next
+  }
+  return mergeMessages(
+    timeline.filter((_, i) => i !== at),
+    [sent],
+  ).timeline
 }
 
-/** A failed send keeps its text, marked, so the user can copy it and try again. */
+/** Lowest seq of a page, 0 when it holds none. */
+export function lowestSeq(messages: readonly Pick<TimelineEntry, 'seq'>[]): number {
+  let low = 0
+  for (const m of messages) if (isPlaced(m) && (low === 0 || m.seq! < low)) low = m.seq!
+  return low
+}
+
+/**
+ * A failed send keeps its text, marked, and remembers what was sent: the answer may only have
+ * been lost, so a retry sends the same text with the same `randomId`.
+ */
 export function markUnsent(
   timeline: readonly TimelineEntry[],
   deviceId: number,
   t: ConversationTexts = conversationTexts('ru'),
 ): TimelineEntry[] {
-  return timeline.map((e) => (e.id === deviceId ? { ...e, text: e.text + t.unsent } : e))
+  return timeline.map((e) =>
+    e.id === deviceId && e.unsent === undefined ? { ...e, text: e.text + t.unsent, unsent: e.text } : e,
+  )
+}
+
+/** A not-sent entry being tried again: its own text back, the mark gone while it goes. */
+export function markResending(timeline: readonly TimelineEntry[], deviceId: number): TimelineEntry[] {
+  return timeline.map((e) => {
+    if (e.id !== deviceId || e.unsent === undefined) return e
+    const { unsent, ...rest } = e
+    return { ...rest, text: unsent }
+  })
 }
 
 /** The preview a reply carries until the server's own arrives. */

@@ -1,85 +1,147 @@
 import { describe, expect, it } from 'vitest'
 import {
-  initialWindow,
   isAtBottom,
+  limitsFor,
+  isNearBottom,
   isNearTop,
+  newestSpan,
+  spanAfterChange,
+  spanExtendedDown,
+  spanExtendedUp,
   WINDOW_LIMITS,
-  windowAfterChange,
-  windowExtendedUp,
-  windowStart,
+  type Span,
   type WindowLimits,
 } from './timelineWindow'
 
-// Small numbers so each case can be followed by hand.
+// Small numbers so each case can be followed by hand. Entries are numbers; identity is the value.
 const L: WindowLimits = { size: 4, cap: 6, page: 3 }
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+const shown = (list: readonly number[], s: Span) => list.slice(s.start, s.end)
 
 describe('window after the timeline changed', () => {
-  it.each([
-    // [what, count, prevLength, length, atBottom, expected count]
-    ['short timeline: all of it, the window does not shrink below its size', 4, 0, 2, true, 4],
-    ['first load of a long history at the bottom: up to the cap', 4, 0, 500, true, 6],
-    ['growth at the bottom below the cap: the window grows', 4, 10, 11, true, 5],
-    ['growth at the bottom at the cap: the window slides', 6, 40, 41, true, 6],
-    ['a burst at the bottom: still no more than the cap', 5, 40, 60, true, 6],
-    ['back at the bottom after reading far up: the oldest rendered go', 40, 100, 101, true, 6],
-    ['an entry settled in place at the bottom: trimmed to the cap too', 40, 100, 100, true, 6],
-    ['growth while scrolled up: what was rendered stays rendered', 6, 40, 42, false, 8],
-    ['an entry dropped while scrolled up: the first rendered stays first', 9, 40, 39, false, 8],
-    ['the timeline emptied while scrolled up (another conversation): back to the size', 9, 40, 0, false, 4],
-  ])('%s', (_what, count, prevLength, length, atBottom, expected) => {
-    expect(windowAfterChange(count, prevLength, length, atBottom, L)).toBe(expected)
-  })
-
-  it('scrolled up, the first rendered entry keeps its index whatever arrives', () => {
-    const before = windowStart(6, 40)
-    const count = windowAfterChange(6, 40, 47, false, L)
-    expect(windowStart(count, 47)).toBe(before)
+  it.each<[string, number[], Span, number[], boolean, number[]]>([
+    [
+      'first load of a long history: the newest',
+      [],
+      { start: 0, end: 0 },
+      range(1, 500),
+      true,
+      range(497, 500),
+    ],
+    ['short timeline: all of it', [], { start: 0, end: 0 }, range(1, 2), true, [1, 2]],
+    [
+      'growth at the bottom below the cap: the window grows',
+      range(1, 10),
+      { start: 6, end: 10 },
+      range(1, 11),
+      true,
+      range(7, 11),
+    ],
+    [
+      'a burst at the bottom: no more than the cap',
+      range(1, 40),
+      { start: 36, end: 40 },
+      range(1, 60),
+      true,
+      range(55, 60),
+    ],
+    [
+      'growth while scrolled up at the newest: kept and added',
+      range(1, 40),
+      { start: 34, end: 40 },
+      range(1, 42),
+      false,
+      range(35, 42),
+    ],
+    [
+      'growth while reading far up: nothing moves',
+      range(1, 40),
+      { start: 10, end: 16 },
+      range(1, 45),
+      false,
+      range(11, 16),
+    ],
+    [
+      'an older page in front: the same entries stay rendered',
+      range(61, 100),
+      { start: 0, end: 6 },
+      range(1, 100),
+      false,
+      range(61, 66),
+    ],
+    [
+      'a message placed among the rendered ones shows with them',
+      [1, 2, 4, 5, 6, 7],
+      { start: 1, end: 5 },
+      [1, 2, 3, 4, 5, 6, 7],
+      false,
+      [2, 3, 4, 5, 6],
+    ],
+    [
+      'at the bottom, an older page in front moves nothing',
+      range(61, 64),
+      { start: 0, end: 4 },
+      range(1, 64),
+      true,
+      range(61, 64),
+    ],
+    ['the timeline emptied (another conversation)', range(1, 40), { start: 10, end: 16 }, [], false, []],
+  ])('%s', (_what, prev, span, next, following, expected) => {
+    expect(shown(next, spanAfterChange(span, prev, next, following, L))).toEqual(expected)
   })
 })
 
-describe('extending upward', () => {
-  it.each([
-    ['a page more', 6, 40, 9],
-    ['no further than the oldest entry', 38, 40, 40],
-    ['everything rendered already: unchanged', 40, 40, 40],
-    ['a short timeline: unchanged', 4, 2, 4],
-  ])('%s', (_what, count, length, expected) => {
-    expect(windowExtendedUp(count, length, L)).toBe(expected)
+describe('moving the window', () => {
+  it.each<[string, Span, Span]>([
+    ['a page more above', { start: 10, end: 14 }, { start: 7, end: 13 }],
+    ['no further than the first entry', { start: 1, end: 5 }, { start: 0, end: 5 }],
+    ['at the first entry: unchanged', { start: 0, end: 6 }, { start: 0, end: 6 }],
+  ])('up: %s', (_what, span, expected) => {
+    expect(spanExtendedUp(span, L)).toEqual(expected)
+  })
+
+  it.each<[string, Span, Span]>([
+    ['a page more below, the oldest going past the cap', { start: 10, end: 14 }, { start: 11, end: 17 }],
+    ['no further than the newest entry', { start: 30, end: 39 }, { start: 34, end: 40 }],
+  ])('down: %s', (_what, span, expected) => {
+    expect(spanExtendedDown(span, 40, L)).toEqual(expected)
+  })
+
+  it('reading a long conversation from the newest to the first and back keeps within the cap', () => {
+    const length = 5000
+    let span = newestSpan(length)
+    let most = span.end - span.start
+    while (span.start > 0) {
+      span = spanExtendedUp(span)
+      most = Math.max(most, span.end - span.start)
+    }
+    expect(span.start).toBe(0)
+    while (span.end < length) {
+      span = spanExtendedDown(span, length)
+      most = Math.max(most, span.end - span.start)
+    }
+    expect(span.end).toBe(length)
+    expect(most).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
   })
 })
 
-describe('window start', () => {
+describe('limits for a view', () => {
   it.each([
-    [4, 2, 0],
-    [4, 4, 0],
-    [6, 40, 34],
-  ])('count %i of %i entries starts at %i', (count, length, expected) => {
-    expect(windowStart(count, length)).toBe(expected)
-  })
-})
-
-describe('a session', () => {
-  it('opens at the newest, reads back, returns and follows the bottom again', () => {
-    let length = 300
-    let count = windowAfterChange(initialWindow(L), 0, length, true, L)
-    expect(windowStart(count, length)).toBe(294)
-    for (let i = 0; i < 10; i++) count = windowExtendedUp(count, length, L)
-    expect(windowStart(count, length)).toBe(264)
-    // A message arrives while the user reads up there: nothing above it shifts.
-    count = windowAfterChange(count, length, length + 1, false, L)
-    length += 1
-    expect(windowStart(count, length)).toBe(264)
-    // Back at the bottom, the next one lets the window shrink to the cap.
-    count = windowAfterChange(count, length, length + 1, true, L)
-    length += 1
-    expect(count).toBe(L.cap)
-    expect(windowStart(count, length)).toBe(length - L.cap)
+    [
+      'rows of 50 px in a view of 800: two views, half a view a page',
+      800,
+      50,
+      { size: 32, page: 8, cap: 48 },
+    ],
+    ['tall rows: never below the defaults', 800, 400, WINDOW_LIMITS],
+    ['nothing measured yet: the defaults', 0, 0, WINDOW_LIMITS],
+  ])('%s', (_what, view, row, expected) => {
+    expect(limitsFor(view, row)).toEqual(expected)
   })
 
-  it('the default window keeps a long timeline small and extends by whole pages', () => {
-    expect(WINDOW_LIMITS.size).toBeLessThanOrEqual(WINDOW_LIMITS.cap)
-    expect(windowAfterChange(initialWindow(), 0, 5000, true)).toBe(WINDOW_LIMITS.cap)
-    expect(windowExtendedUp(WINDOW_LIMITS.cap, 5000)).toBe(WINDOW_LIMITS.cap + WINDOW_LIMITS.page)
+  it('the window spans enough rows that moving it keeps what the reader sees', () => {
+    const l = limitsFor(900, 40)
+    expect(l.cap - l.page).toBeGreaterThanOrEqual(Math.ceil(900 / 40) * 2)
   })
 })
 
@@ -101,5 +163,13 @@ describe('scroll position', () => {
     [401, 200, false],
   ])('scrollTop %i in a view of %i: near the top %s', (top, view, expected) => {
     expect(isNearTop(top, view)).toBe(expected)
+  })
+
+  it.each([
+    [1200, 2000, 800, true],
+    [399, 2000, 800, false],
+    [400, 2000, 800, true],
+  ])('scrollTop %i of %i in a view of %i: near the bottom %s', (top, height, view, expected) => {
+    expect(isNearBottom(top, height, view)).toBe(expected)
   })
 })

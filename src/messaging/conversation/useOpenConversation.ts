@@ -62,6 +62,7 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
     canWrite: computed(() => mayWrite(mode.value, chat.value)),
     timeline: computed(() => convo.value.timeline.value),
     loading: computed(() => convo.value.loading.value),
+    reachedStart: computed(() => convo.value.reachedStart.value),
     sending: computed(() => convo.value.sending.value),
     reply,
     draft: computed({
@@ -70,6 +71,8 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
     }),
     send: () => convo.value.send(),
     setReply: (entry: TimelineEntry | null) => convo.value.setReply(entry),
+    retry: (entry: TimelineEntry) => convo.value.retry(entry),
+    loadOlder: () => convo.value.loadOlder(),
     chats: messenger.chats,
   }
 }
