@@ -50,11 +50,3 @@ export async function openConversation(page: Page, uuid: string): Promise<void> 
   await page.goto(`/screens/chat/${uuid}?brand=ovanti`)
   await expect(composer(page)).toBeVisible()
 }
-
-/** Resolves once the page's realtime socket is open; the returned promise resolves when it closes. */
-export async function socketOpened(page: Page, open: () => Promise<unknown>) {
-  const ws = page.waitForEvent('websocket', (w) => w.url().includes('/ws/tarnel/'))
-  await open()
-  const socket = await ws
-  return socket
-}

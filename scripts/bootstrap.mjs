@@ -41,6 +41,7 @@ switch (task) {
     run(bin('prettier'), ['--check', '.'])
     run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
     run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json'])
+    run(bin('knip'), [])
     run(bin('vitest'), ['run'])
     run(bin('vite'), ['build'])
     run(bin('playwright'), ['test', '--pass-with-no-tests'])

@@ -75,10 +75,6 @@ export function systemRole(uuid: string | null | undefined): SystemRole | null {
   return null
 }
 
-export function isSystemConversation(uuid: string | null | undefined): boolean {
-  return systemRole(uuid) !== null
-}
-
 export function systemName(role: SystemRole, lang: string): string {
   return pick(SYSTEM_NAMES[role], lang)
 }
