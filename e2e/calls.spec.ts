@@ -226,15 +226,13 @@ test('the callee hanging up first ends the caller’s screen, which logs an answ
   await expect(callPill(a.page)).toHaveCount(1)
 })
 
-test('a video call in a group of three: two answer, and each of the three sees the other two', async ({
-  person,
-  server,
-}) => {
+/** A calls a group of three on video from the conversation; B and C wait on their lists with their sockets up. */
+async function groupVideoCallOfThree(person: (name?: string) => Promise<Person>, server: TestServer) {
   const a = await person()
   const b = await person()
   const c = await person()
   const group = await startGroup(server, a, [b, c])
-  // B and C wait on their lists with their sockets up (A's one-to-one headers show them online).
+  // A's one-to-one headers show B and C online, so their sockets are up before the ring.
   for (const other of [b, c]) await readyToCall(a, other, await startDm(server, a, other))
 
   await openConversation(a.page, group)
@@ -242,6 +240,14 @@ test('a video call in a group of three: two answer, and each of the three sees t
   await expect(a.page).toHaveURL(new RegExp(`/screens/call\\?.*to=${group}.*video=1`))
   const ringB = b.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
   const ringC = c.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  return { a, b, c, group, ringB, ringC }
+}
+
+test('a video call in a group of three: two answer, and each of the three sees the other two', async ({
+  person,
+  server,
+}) => {
+  const { a, b, c, group, ringB, ringC } = await groupVideoCallOfThree(person, server)
   await expect(ringB.getByRole('heading', { name: a.username })).toBeVisible()
   await expect(ringC.getByRole('heading', { name: a.username })).toBeVisible()
 
@@ -310,16 +316,7 @@ test('in a group, one member declining leaves the call ringing; nobody answering
 }) => {
   // The ring time is 40 s on the server's clock.
   test.setTimeout(120_000)
-  const a = await person()
-  const b = await person()
-  const c = await person()
-  const group = await startGroup(server, a, [b, c])
-  for (const other of [b, c]) await readyToCall(a, other, await startDm(server, a, other))
-
-  await openConversation(a.page, group)
-  await a.page.getByRole('button', { name: 'Видеозвонок' }).click()
-  const ringB = b.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
-  const ringC = c.page.getByRole('dialog', { name: 'Входящий видеозвонок' })
+  const { a, group, ringB, ringC } = await groupVideoCallOfThree(person, server)
   await expect(ringB).toBeVisible()
   await expect(ringC).toBeVisible()
   await ringB.getByRole('button', { name: 'Отклонить' }).click()

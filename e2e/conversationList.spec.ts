@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { defaultSettings } from '../src/settings'
-import { apiAs, expect, startDm, test } from './fixtures'
+import { defaultSettings } from '../contracts/settings'
+import { apiAs, expect, openAs, startDm, test, uniqueName } from './fixtures'
+import { TestServer } from './harness'
 
 const SYSTEM_IDS = Object.values(defaultSettings.systemConversations)
 
@@ -69,51 +70,58 @@ test('the wide column beside a conversation shows the same rows as the list scre
   expect(dmRow.time).toMatch(/^\d\d:\d\d$/)
 })
 
-// Phones scroll the window; wider screens scroll the shell's content column.
-for (const viewport of [
-  { width: 390, height: 844 },
-  { width: 1280, height: 900 },
-]) {
-  test(`at ${viewport.width} px scrolling a long list loads the next pages and keeps the document small`, async ({
-    person,
-    server,
-  }) => {
-    const a = await person(undefined, { viewport })
-    const made: string[] = []
-    for (let i = 0; i < 130; i++) {
-      const r = await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
-        title: `Группа ${i}`,
-        kind: 'group',
-        member_ids: [],
-      })
-      made.push(r.uuid)
-    }
-    const asked: string[] = []
-    a.page.on('request', (r) => {
-      const url = new URL(r.url())
-      if (url.pathname === '/api/tarnel/conversations/') asked.push(url.search)
-    })
+test.describe('a long list', () => {
+  // 130 groups are made faster than any person makes them: a server without request limits.
+  const server = new TestServer({ RATE_LIMITS: 'off' })
+  test.beforeAll(() => server.start())
+  test.afterAll(() => server.dispose())
 
-    await a.page.goto('/screens/chats?brand=ovanti')
-    const list = a.page.getByTestId('conversation-list')
-    // Newest activity first: the last group made heads the list.
-    await expect(list.locator('[data-testid="others"] [data-chat-id]').first()).toHaveAttribute(
-      'data-chat-id',
-      made.at(-1)!,
-    )
-    expect(asked[0]).toBe('')
-    const oldest = list.locator(`[data-chat-id="${made[0]}"]`)
-    let most = await elementCount(a.page)
-    await a.page.mouse.move(viewport.width / 2, viewport.height / 2)
-    // Scroll on until the oldest conversation shows: it is on the last page.
-    await expect(async () => {
-      await a.page.mouse.wheel(0, 3000)
-      most = Math.max(most, await elementCount(a.page))
-      await expect(oldest).toBeVisible({ timeout: 300 })
-    }).toPass({ timeout: 30_000 })
-    expect(asked.filter((q) => q.startsWith('?cursor=')).length).toBeGreaterThan(0)
-    expect(most).toBeLessThanOrEqual(1400)
-    // Rows scrolled far away are out of the document.
-    await expect(list.locator(`[data-chat-id="${made.at(-1)!}"]`)).toHaveCount(0)
-  })
-}
+  // Phones scroll the window; wider screens scroll the shell's content column.
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 900 },
+  ]) {
+    test(`at ${viewport.width} px scrolling loads the next pages and keeps the document small`, async ({
+      browser,
+    }) => {
+      const a = await openAs(browser, server, uniqueName('a'), { viewport })
+      const made: string[] = []
+      for (let i = 0; i < 130; i++) {
+        const r = await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
+          title: `Группа ${i}`,
+          kind: 'group',
+          member_ids: [],
+        })
+        made.push(r.uuid)
+      }
+      const asked: string[] = []
+      a.page.on('request', (r) => {
+        const url = new URL(r.url())
+        if (url.pathname === '/api/tarnel/conversations/') asked.push(url.search)
+      })
+
+      await a.page.goto('/screens/chats?brand=ovanti')
+      const list = a.page.getByTestId('conversation-list')
+      // Newest activity first: the last group made heads the list.
+      await expect(list.locator('[data-testid="others"] [data-chat-id]').first()).toHaveAttribute(
+        'data-chat-id',
+        made.at(-1)!,
+      )
+      expect(asked[0]).toBe('')
+      const oldest = list.locator(`[data-chat-id="${made[0]}"]`)
+      let most = await elementCount(a.page)
+      await a.page.mouse.move(viewport.width / 2, viewport.height / 2)
+      // Scroll on until the oldest conversation shows: it is on the last page.
+      await expect(async () => {
+        await a.page.mouse.wheel(0, 3000)
+        most = Math.max(most, await elementCount(a.page))
+        await expect(oldest).toBeVisible({ timeout: 300 })
+      }).toPass({ timeout: 30_000 })
+      expect(asked.filter((q) => q.startsWith('?cursor=')).length).toBeGreaterThan(0)
+      expect(most).toBeLessThanOrEqual(1400)
+      // Rows scrolled far away are out of the document.
+      await expect(list.locator(`[data-chat-id="${made.at(-1)!}"]`)).toHaveCount(0)
+      await a.context.close()
+    })
+  }
+})
