@@ -5,7 +5,7 @@
 // Both are triggered the same way and received by the same client code in this process, so the
 // ratio is what the realtime hub and the message route add over the least a broadcast costs.
 //
-//   node --import tsx bench/fanout.ts [rounds=100] [--warmup=20] [--sockets=1000] [--threads=4]
+//   node --import tsx bench/fanout.ts [rounds=100] [--warmup=20] [--sockets=1000] [--threads=4] [--runs=3]
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
@@ -26,6 +26,7 @@ const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 100)
 const warmup = flag('warmup', 20)
 let sockets = flag('sockets', 1000)
 const threads = flag('threads', 4)
+const runs = flag('runs', 3)
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`bad number of rounds ${rounds}`)
 if (!Number.isInteger(sockets) || sockets < 2) throw new Error(`bad number of sockets ${sockets}`)
 if (!Number.isInteger(threads) || threads < 1) throw new Error(`bad number of threads ${threads}`)
@@ -312,60 +313,64 @@ async function main(): Promise<void> {
         body: frame.replaceAll(tag('srv', 0), tag('raw', k)),
       })
 
-    const hub = { last: [] as number[], first: [] as number[], answered: [] as number[] }
-    const base = { last: [] as number[], first: [] as number[], answered: [] as number[] }
-    let lastPing = Date.now()
     let frameBytes = 0
-    const started = performance.now()
-    for (let k = 0; k < warmup + rounds; k++) {
-      if (Date.now() - lastPing > PING_EVERY_MS) {
-        await real.ping()
-        lastPing = Date.now()
-      }
-      const runReal = async () => {
-        const r = await real.round(tag('srv', k), () => post(k))
-        if (k === 0) {
-          frame = r.sample.replaceAll(tag('srv', k), tag('srv', 0))
-          frameBytes = Buffer.byteLength(r.sample)
+    for (let run = 1; run <= runs; run++) {
+      const hub = { last: [] as number[], first: [] as number[], answered: [] as number[] }
+      const base = { last: [] as number[], first: [] as number[], answered: [] as number[] }
+      let lastPing = Date.now()
+      const started = performance.now()
+      for (let i = 0; i < warmup + rounds; i++) {
+        // Tags and random ids stay unique across runs.
+        const k = (run - 1) * (warmup + rounds) + i
+        if (Date.now() - lastPing > PING_EVERY_MS) {
+          await real.ping()
+          lastPing = Date.now()
         }
-        if (k >= warmup) for (const key of ['last', 'first', 'answered'] as const) hub[key].push(r[key])
+        const runReal = async () => {
+          const r = await real.round(tag('srv', k), () => post(k))
+          if (k === 0) {
+            frame = r.sample.replaceAll(tag('srv', k), tag('srv', 0))
+            frameBytes = Buffer.byteLength(r.sample)
+          }
+          if (i >= warmup) for (const key of ['last', 'first', 'answered'] as const) hub[key].push(r[key])
+        }
+        const runRaw = async () => {
+          const r = await bare.round(tag('raw', k), () => broadcast(k))
+          if (i >= warmup) for (const key of ['last', 'first', 'answered'] as const) base[key].push(r[key])
+        }
+        // The first round is the server's, since it yields the frame the raw side sends; then alternate.
+        if (k % 2 === 0) {
+          await runReal()
+          await runRaw()
+        } else {
+          await runRaw()
+          await runReal()
+        }
       }
-      const runRaw = async () => {
-        const r = await bare.round(tag('raw', k), () => broadcast(k))
-        if (k >= warmup) for (const key of ['last', 'first', 'answered'] as const) base[key].push(r[key])
-      }
-      // The first round is the server's, since it yields the frame the raw side sends; then alternate.
-      if (k % 2 === 0) {
-        await runReal()
-        await runRaw()
-      } else {
-        await runRaw()
-        await runReal()
-      }
-    }
 
-    const f = (n: number) => n.toFixed(2).padStart(9)
-    const row = (label: string, v: number[]) =>
+      const f = (n: number) => n.toFixed(2).padStart(9)
+      const row = (label: string, v: number[]) =>
+        console.log(
+          `${label.padEnd(46)}${f(percentile(v, 50))}${f(percentile(v, 99))}${f(Math.min(...v))}${f(Math.max(...v))}`,
+        )
       console.log(
-        `${label.padEnd(46)}${f(percentile(v, 50))}${f(percentile(v, 99))}${f(Math.min(...v))}${f(Math.max(...v))}`,
+        `run ${run} of ${runs}: ${rounds} rounds measured after ${warmup} warm-up, interleaved, ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+          `frame ${frameBytes} bytes`,
       )
-    console.log(
-      `rounds: ${rounds} measured after ${warmup} warm-up, interleaved, ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
-        `frame ${frameBytes} bytes`,
-    )
-    console.log(`${''.padEnd(46)}   p50 ms   p99 ms   min ms   max ms`)
-    row('server: POST message → last socket', hub.last)
-    row('raw ws: POST broadcast → last socket', base.last)
-    row('server: POST message → first socket', hub.first)
-    row('raw ws: POST broadcast → first socket', base.first)
-    row('server: HTTP answer', hub.answered)
-    row('raw ws: HTTP answer', base.answered)
-    const r50 = percentile(hub.last, 50) / percentile(base.last, 50)
-    const r99 = percentile(hub.last, 99) / percentile(base.last, 99)
-    console.log(`ratio server / raw, last socket: p50 ${r50.toFixed(2)}×, p99 ${r99.toFixed(2)}×`)
-    console.log(
-      `budget: fan-out p50 ≤ 1.5 × raw ws broadcast → ${r50 <= 1.5 ? 'within' : 'OVER'} (${r50.toFixed(2)}×)`,
-    )
+      console.log(`${''.padEnd(46)}   p50 ms   p99 ms   min ms   max ms`)
+      row('server: POST message → last socket', hub.last)
+      row('raw ws: POST broadcast → last socket', base.last)
+      row('server: POST message → first socket', hub.first)
+      row('raw ws: POST broadcast → first socket', base.first)
+      row('server: HTTP answer', hub.answered)
+      row('raw ws: HTTP answer', base.answered)
+      const r50 = percentile(hub.last, 50) / percentile(base.last, 50)
+      const r99 = percentile(hub.last, 99) / percentile(base.last, 99)
+      console.log(`ratio server / raw, last socket: p50 ${r50.toFixed(2)}×, p99 ${r99.toFixed(2)}×`)
+      console.log(
+        `budget: fan-out p50 ≤ 1.5 × raw ws broadcast → ${r50 <= 1.5 ? 'within' : 'OVER'} (${r50.toFixed(2)}×)`,
+      )
+    }
   } finally {
     await real.close()
     await bare.close()
