@@ -3,7 +3,7 @@
 // message appearing in B's timeline (a MutationObserver in B's page). Beside it, in the same run and
 // interleaved message by message, the round trip of a raw `ws` echo on loopback from B's page.
 //
-//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50] [--reopen-every=0]
+//   node --import tsx bench/delivery.ts [count=1000] [--warmup=50] [--reopen-every=0] [--runs=3]
 // By default both pages stay open throughout and the conversation grows by every message (the
 // timeline renders a window of it, so it need not be reopened to stay small); --reopen-every=K
 // reloads both pages every K messages, as a person reopening the conversation does.
@@ -22,6 +22,7 @@ const warmup = Number(/^--warmup=(\d+)$/.exec(args.find((a) => a.startsWith('--w
 const reopenEvery = Number(
   /^--reopen-every=(\d+)$/.exec(args.find((a) => a.startsWith('--reopen-every=')) ?? '')?.[1] ?? 0,
 )
+const runs = Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 3)
 if (!Number.isInteger(count) || count < 1) throw new Error(`bad count ${count}`)
 
 // The echo server runs in a process of its own, like the reference server, so this script's own
@@ -139,8 +140,6 @@ async function main(): Promise<void> {
     }
     await open()
 
-    const delivery: number[] = []
-    const roundTrip: number[] = []
     let sent = 0
     const deliver = async (): Promise<number> => {
       const i = sent++
@@ -158,38 +157,43 @@ async function main(): Promise<void> {
         /* keep going until the socket carries it */
       }
     }
-    for (let i = 0; i < warmup; i++) await deliver()
-    const started = Date.now()
-    for (let i = 0; i < count; i++) {
-      if (reopenEvery > 0 && i > 0 && i % reopenEvery === 0) {
-        await open()
-        await settle()
+    // The runs share one conversation, so its timeline keeps growing from one run to the next.
+    for (let run = 1; run <= runs; run++) {
+      const delivery: number[] = []
+      const roundTrip: number[] = []
+      for (let i = 0; i < warmup; i++) await deliver()
+      const started = Date.now()
+      for (let i = 0; i < count; i++) {
+        if (reopenEvery > 0 && i > 0 && i % reopenEvery === 0) {
+          await open()
+          await settle()
+        }
+        delivery.push(await deliver())
+        roundTrip.push(await pageB.evaluate(() => (window as unknown as BenchWindow).__benchEcho()))
       }
-      delivery.push(await deliver())
-      roundTrip.push(await pageB.evaluate(() => (window as unknown as BenchWindow).__benchEcho()))
+      const f = (n: number) => n.toFixed(2).padStart(8)
+      const d50 = percentile(delivery, 50)
+      const d99 = percentile(delivery, 99)
+      const e50 = percentile(roundTrip, 50)
+      const e99 = percentile(roundTrip, 99)
+      console.log(
+        `run ${run} of ${runs}: ${count} messages measured after ${warmup} warm-up, ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
+          (reopenEvery ? `conversation reopened every ${reopenEvery}` : 'one timeline growing throughout'),
+      )
+      console.log(`                                   p50 ms   p99 ms    max ms`)
+      console.log(`delivery A → server → B timeline ${f(d50)} ${f(d99)} ${f(Math.max(...delivery))}`)
+      console.log(`raw ws echo round trip, loopback ${f(e50)} ${f(e99)} ${f(Math.max(...roundTrip))}`)
+      console.log(`ratio delivery / echo            ${f(d50 / e50)} ${f(d99 / e99)}`)
+      console.log(`budget: delivery p99 ≤ 30 ms → ${d99 <= 30 ? 'within' : 'OVER'} (${d99.toFixed(2)} ms)`)
+      // Without reopening, the timeline grows by one bubble per message: does delivery slow with it?
+      const q = Math.ceil(delivery.length / 4)
+      const quarters = [0, 1, 2, 3].map((k) => percentile(delivery.slice(k * q, (k + 1) * q), 50).toFixed(2))
+      console.log(
+        `delivery p50 by quarter of the run${reopenEvery ? '' : ' (timeline growing)'}: ${quarters.join(' / ')} ms`,
+      )
+      const slow = delivery.filter((ms) => ms > 1000).length
+      if (slow) console.log(`messages slower than 1 s (a dropped realtime fetch left to the poll): ${slow}`)
     }
-    const f = (n: number) => n.toFixed(2).padStart(8)
-    const d50 = percentile(delivery, 50)
-    const d99 = percentile(delivery, 99)
-    const e50 = percentile(roundTrip, 50)
-    const e99 = percentile(roundTrip, 99)
-    console.log(
-      `messages: ${count} measured after ${warmup} warm-up, ${((Date.now() - started) / 1000).toFixed(1)} s, ` +
-        (reopenEvery ? `conversation reopened every ${reopenEvery}` : 'one timeline growing throughout'),
-    )
-    console.log(`                                   p50 ms   p99 ms    max ms`)
-    console.log(`delivery A → server → B timeline ${f(d50)} ${f(d99)} ${f(Math.max(...delivery))}`)
-    console.log(`raw ws echo round trip, loopback ${f(e50)} ${f(e99)} ${f(Math.max(...roundTrip))}`)
-    console.log(`ratio delivery / echo            ${f(d50 / e50)} ${f(d99 / e99)}`)
-    console.log(`budget: delivery p99 ≤ 30 ms → ${d99 <= 30 ? 'within' : 'OVER'} (${d99.toFixed(2)} ms)`)
-    // Without reopening, the timeline grows by one bubble per message: does delivery slow with it?
-    const q = Math.ceil(delivery.length / 4)
-    const quarters = [0, 1, 2, 3].map((k) => percentile(delivery.slice(k * q, (k + 1) * q), 50).toFixed(2))
-    console.log(
-      `delivery p50 by quarter of the run${reopenEvery ? '' : ' (timeline growing)'}: ${quarters.join(' / ')} ms`,
-    )
-    const slow = delivery.filter((ms) => ms > 1000).length
-    if (slow) console.log(`messages slower than 1 s (a dropped realtime fetch left to the poll): ${slow}`)
   } finally {
     await browser.close()
     await server.dispose()
