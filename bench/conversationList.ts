@@ -313,7 +313,8 @@ const f = (x: number, d = 2, w = 10) => x.toFixed(d).padStart(w)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 async function main(): Promise<void> {
-  const server = new TestServer()
+  // Seeding and the 50 clients would trip the per-person limits, which this does not measure.
+  const server = new TestServer({ RATE_LIMITS: 'off' })
   await server.start()
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {

@@ -42,3 +42,32 @@ for (const [layout, viewport, nav, road] of [
     }
   })
 }
+
+// The orb turns all the time, so the page is composited again on every frame: a blur of the
+// backdrop that spans the fixed background would be redone each time, over the whole screen.
+for (const [width, brand] of [
+  [390, 'ovanti'],
+  [1280, 'ovanti'],
+  [390, 'lumeo'],
+] as const) {
+  test(`at ${width} px for ${brand} no backdrop blur spans the fixed background`, async ({ person }) => {
+    const a = await person(undefined, { viewport: { width, height: 800 } })
+    await a.page.goto(`/screens/chats?brand=${brand}`)
+    await expect(a.page.getByTestId('conversation-list')).toBeVisible()
+    const wide = await a.page.evaluate(() => {
+      const inFixed = (el: Element | null): boolean => {
+        for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') return true
+        return false
+      }
+      const screen = innerWidth * innerHeight
+      return [...document.querySelectorAll('*')]
+        .filter((el) => getComputedStyle(el).backdropFilter !== 'none' && inFixed(el))
+        .filter((el) => {
+          const r = el.getBoundingClientRect()
+          return r.width * r.height >= screen / 2
+        })
+        .map((el) => el.className)
+    })
+    expect(wide).toEqual([])
+  })
+}
