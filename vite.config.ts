@@ -98,15 +98,16 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // On a phone every request waits about 0.56 s and the browser opens six connections to the
     // server: a first screen should need the entry and one chunk, not a dozen small ones. The
-    // entry takes main.ts and what nearly every screen shares; the sign-in pages are one chunk,
-    // the shell with the conversation list another.
+    // entry takes main.ts and what nearly every screen shares (the text helper too: left to the
+    // bundler it joined the sign-in chunk, which the chats screen then had to wait for); the
+    // sign-in pages are one chunk, the shell with the conversation list another.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             {
               name: 'index',
-              test: /src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons)|@vueuse|export-helper/,
+              test: /src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons|texts)|@vueuse|export-helper/,
               priority: 30,
             },
             {
