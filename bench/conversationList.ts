@@ -21,13 +21,8 @@ import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { flag } from './args'
 
-const args = process.argv.slice(2)
-const flag = (name: string, fallback: number) =>
-  Number(
-    new RegExp(`^--${name}=(\\d+)$`).exec(args.find((a) => a.startsWith(`--${name}=`)) ?? '')?.[1] ??
-      fallback,
-  )
 const rounds = flag('rounds', 3)
 const samples = flag('samples', 200)
 const seconds = flag('seconds', 5)

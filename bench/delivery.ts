@@ -14,15 +14,14 @@ import { chromium, type Page } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 1000)
-const warmup = Number(/^--warmup=(\d+)$/.exec(args.find((a) => a.startsWith('--warmup=')) ?? '')?.[1] ?? 50)
-const reopenEvery = Number(
-  /^--reopen-every=(\d+)$/.exec(args.find((a) => a.startsWith('--reopen-every=')) ?? '')?.[1] ?? 0,
-)
-const runs = Number(/^--runs=(\d+)$/.exec(args.find((a) => a.startsWith('--runs=')) ?? '')?.[1] ?? 3)
+const warmup = flag('warmup', 50)
+const reopenEvery = flag('reopen-every', 0)
+const runs = flag('runs', 3)
 if (!Number.isInteger(count) || count < 1) throw new Error(`bad count ${count}`)
 
 // The echo server runs in a process of its own, like the reference server, so this script's own

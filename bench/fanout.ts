@@ -14,14 +14,10 @@ import { Worker } from 'node:worker_threads'
 import { percentile } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
-const flag = (name: string, fallback: number) =>
-  Number(
-    new RegExp(`^--${name}=(\\d+)$`).exec(args.find((a) => a.startsWith(`--${name}=`)) ?? '')?.[1] ??
-      fallback,
-  )
 const rounds = Number(args.find((a) => /^\d+$/.test(a)) ?? 100)
 const warmup = flag('warmup', 20)
 let sockets = flag('sockets', 1000)

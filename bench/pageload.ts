@@ -23,15 +23,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const loads = Number(args.find((a) => /^\d+$/.test(a)) ?? 5)
-const flag = (name: string, fallback: number) =>
-  Number(
-    new RegExp(`^--${name}=(\\d+)$`).exec(args.find((a) => a.startsWith(`--${name}=`)) ?? '')?.[1] ??
-      fallback,
-  )
 const sends = flag('sends', 10)
 const runs = flag('runs', 3)
 if (!Number.isInteger(loads) || loads < 1) throw new Error(`bad number of loads ${loads}`)

@@ -14,15 +14,9 @@ import type { Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')
-const args = process.argv.slice(2)
-const flag = (name: string, fallback: number) => {
-  const m = new RegExp(`^--${name}=(\\d+(?:\\.\\d+)?)$`).exec(
-    args.find((a) => a.startsWith(`--${name}=`)) ?? '',
-  )
-  return m ? Number(m[1]) : fallback
-}
 const sockets = flag('sockets', 16)
 const seconds = flag('seconds', 20)
 const rateMBs = flag('rate', 40)

@@ -17,13 +17,9 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { flag } from './args'
 
 const args = process.argv.slice(2)
-const flag = (name: string, fallback: number) =>
-  Number(
-    new RegExp(`^--${name}=(\\d+)$`).exec(args.find((a) => a.startsWith(`--${name}=`)) ?? '')?.[1] ??
-      fallback,
-  )
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 5000)
 const rounds = flag('rounds', 3)
 const step = flag('step', 300)
