@@ -111,6 +111,9 @@ describe('canWriteIn', () => {
     ['group member', { kind: 'group', my: { role: 'member' } }, true],
     ['dm', { kind: 'dm' }, true],
     ['saved', { kind: 'saved' }, true],
+    ['community group, member', { uuid: community, kind: 'group', my: { role: 'member' } }, false],
+    ['community group, its owner', { uuid: community, kind: 'group', my: { role: 'owner' } }, true],
+    ['news channel, admin', { uuid: news, kind: 'channel', my: { role: 'admin' } }, false],
   ])('%s', (_name, c, expected) => {
     expect(canWriteIn(c)).toBe(expected)
   })

@@ -178,10 +178,14 @@ export function isSameUser(sender: Person, me: Person): boolean {
   return false
 }
 
-/** Only owners and admins write in a channel; everyone writes elsewhere. */
+/**
+ * Only owners and admins write in a channel; everyone writes elsewhere, except in the system
+ * conversations: they hold every account, and only their owner (the system account) writes there.
+ */
 export function canWriteIn(c: ConversationInput): boolean {
-  if (c.kind !== 'channel') return true
   const role = text(c.my?.role) || 'member'
+  if (systemRole(text(c.uuid)) !== null) return role === 'owner'
+  if (c.kind !== 'channel') return true
   return role === 'owner' || role === 'admin'
 }
 
