@@ -127,19 +127,7 @@ export function bundleReport(distDir: string, routerFile = resolve(distDir, '..'
   const row = (kind: Row['kind'], key: string, keys: string[], cssSeen: Set<string>): Row => {
     const files = keys.map((k) => manifest[k]!.file)
     const css = [...new Set(keys.flatMap((k) => manifest[k]!.css ?? []))].filter((c) => !cssSeen.has(c))
-    const js = measure(distDir, files)
-    const styles = measure(distDir, css)
-    return {
-      kind,
-      key,
-      routes: routesByKey.get(key) ?? [],
-      files,
-      jsRaw: js.raw,
-      jsGzip: js.gzip,
-      css,
-      cssGzip: styles.gzip,
-      missing: [...js.missing, ...styles.missing],
-    }
+    return measuredRow(distDir, kind, key, routesByKey.get(key) ?? [], files, css)
   }
 
   const rows: Rows = []
@@ -187,6 +175,30 @@ function shellEntry(distDir: string): { files: string[]; css: string[] } {
   }
 }
 
+/** One report row: the files' raw and gzip sizes, missing files counted as zero and listed. */
+function measuredRow(
+  distDir: string,
+  kind: Row['kind'],
+  key: string,
+  routes: string[],
+  files: string[],
+  css: string[],
+): Row {
+  const js = measure(distDir, files)
+  const styles = measure(distDir, css)
+  return {
+    kind,
+    key,
+    routes,
+    files,
+    jsRaw: js.raw,
+    jsGzip: js.gzip,
+    css,
+    cssGzip: styles.gzip,
+    missing: [...js.missing, ...styles.missing],
+  }
+}
+
 /**
  * The report when the build groups modules into chunks of its own (so the manifest no longer
  * names each route's module): the entry from the page shell, one row per distinct route chunk
@@ -194,21 +206,8 @@ function shellEntry(distDir: string): { files: string[]; css: string[] } {
  */
 function reportFromFirstScreens(distDir: string, manifest: Manifest, screens: FirstScreensFile): Rows {
   const shell = shellEntry(distDir)
-  const make = (kind: Row['kind'], key: string, routes: string[], files: string[], css: string[]): Row => {
-    const js = measure(distDir, files)
-    const styles = measure(distDir, css)
-    return {
-      kind,
-      key,
-      routes,
-      files,
-      jsRaw: js.raw,
-      jsGzip: js.gzip,
-      css,
-      cssGzip: styles.gzip,
-      missing: [...js.missing, ...styles.missing],
-    }
-  }
+  const make = (kind: Row['kind'], key: string, routes: string[], files: string[], css: string[]): Row =>
+    measuredRow(distDir, kind, key, routes, files, css)
   const rows: Rows = [make('entry', ENTRY_KEY, [], shell.files, shell.css)]
   if (shell.files.length === 0) rows[0]!.missing.push('index.html')
   const byScripts = new Map<string, { routes: string[]; scripts: string[]; styles: string[] }>()

@@ -447,15 +447,20 @@ describe('sending', () => {
 })
 
 describe('trying a not-sent entry again', () => {
-  it('sends the same text with the same randomId and settles it once, by seq', async () => {
+  /** An open conversation whose newest entry was refused. */
+  async function withRefused(text: string, reason = '500') {
     const { c, messenger } = setup()
     c.open()
     await c.firstLoad
-    // Stored by the server, but the answer never came back.
-    messenger.sendMessage.mockRejectedValueOnce(new Error('timeout'))
-    c.draft.value = 'lost answer'
+    messenger.sendMessage.mockRejectedValueOnce(new Error(reason))
+    c.draft.value = text
     await c.send()
-    const failed = c.timeline.value.at(-1)!
+    return { c, messenger, failed: c.timeline.value.at(-1)! }
+  }
+
+  it('sends the same text with the same randomId and settles it once, by seq', async () => {
+    // Stored by the server, but the answer never came back.
+    const { c, messenger, failed } = await withRefused('lost answer', 'timeout')
     expect(failed.text).toBe('lost answer ⚠️ не отправлено')
     const answer = deferred<ChatMessage | null>()
     messenger.sendMessage.mockReturnValueOnce(answer.promise)
@@ -474,26 +479,14 @@ describe('trying a not-sent entry again', () => {
     ['an entry that was never refused', () => ({ unsent: undefined })],
     ['an entry of the server', () => ({ id: 2, seq: 2 })],
   ])('%s is not sent again', async (_, patch) => {
-    const { c, messenger } = setup()
-    c.open()
-    await c.firstLoad
-    messenger.sendMessage.mockRejectedValueOnce(new Error('500'))
-    c.draft.value = 'x'
-    await c.send()
-    const failed = c.timeline.value.at(-1)! as ChatMessage
-    await c.retry({ ...failed, ...patch(failed) })
+    const { c, messenger, failed } = await withRefused('x')
+    await c.retry({ ...failed, ...patch(failed as ChatMessage) })
     expect(messenger.sendMessage).toHaveBeenCalledTimes(1)
     c.close()
   })
 
   it('fails again with the mark once more, and nothing while another send runs', async () => {
-    const { c, messenger } = setup()
-    c.open()
-    await c.firstLoad
-    messenger.sendMessage.mockRejectedValueOnce(new Error('500'))
-    c.draft.value = 'x'
-    await c.send()
-    const failed = c.timeline.value.at(-1)!
+    const { c, messenger, failed } = await withRefused('x')
     const answer = deferred<ChatMessage | null>()
     messenger.sendMessage.mockReturnValueOnce(answer.promise)
     c.draft.value = 'y'
