@@ -2,49 +2,73 @@
 //
 // Room names are `meet_c` + the first 18 ASCII letters/digits of the conversation uuid; only members
 // of that conversation are given a token (403 `not_member`, 404 `room_not_found`).
+import { Type, type Static } from 'typebox'
+import { Text } from './wire'
+
+const IceServer = Type.Object({
+  urls: Type.Union([Type.String(), Type.Array(Type.String())]),
+  username: Type.Optional(Type.String()),
+  credential: Type.Optional(Type.String()),
+})
 
 /** `POST /api/tarnel/call/guest/` */
-export interface GuestBody {
-  room: string
-  name?: string
-  host?: boolean
+export const GuestBody = Type.Object({
+  room: Type.String({ maxLength: 64 }),
+  name: Type.Optional(Text({ maxLength: 64 })),
+  host: Type.Optional(Type.Boolean()),
   /** The key this device got for the room earlier; empty or absent when none. */
-  host_key?: string
-}
+  host_key: Type.Optional(Type.String({ maxLength: 200 })),
+})
+export type GuestBody = Static<typeof GuestBody>
 
-interface GuestCommon {
-  token: string
-  url: string
-  room: string
-  identity: string
+const GuestCommon = {
+  token: Type.String(),
+  url: Type.String(),
+  room: Type.String(),
+  identity: Type.String(),
   /** True when the caller holds the room's host key (LiveKit: roomAdmin). */
-  is_host: boolean
+  is_host: Type.Boolean(),
   /** Issued to the first host of a room; send it back on later joins. */
-  host_key?: string
-}
-
-/** LiveKit configured: `token` is a LiveKit access token, `url` the LiveKit server. */
-export interface GuestLiveKitAnswer extends GuestCommon {
-  engine: 'livekit'
+  host_key: Type.Optional(Type.String()),
 }
 
 /**
- * No LiveKit: `token` is a room token of the built-in engine (valid `expires_in` seconds) and `url`
- * the signalling socket, already carrying the token: `ws(s)://<host>/ws/call/?token=<token>`.
+ * LiveKit configured: `token` is a LiveKit access token, `url` the LiveKit server. Without LiveKit:
+ * `token` is a room token of the built-in engine (valid `expires_in` seconds) and `url` the
+ * signalling socket, already carrying the token: `ws(s)://<host>/ws/call/?token=<token>`.
  */
-export interface GuestP2pAnswer extends GuestCommon {
-  engine: 'p2p'
-  expires_in: number
-  ice_servers: { urls: string | string[]; username?: string; credential?: string }[]
-}
-
-export type GuestAnswer = GuestLiveKitAnswer | GuestP2pAnswer
+export const GuestAnswer = Type.Union([
+  Type.Object({ engine: Type.Literal('livekit'), ...GuestCommon }),
+  Type.Object({
+    engine: Type.Literal('p2p'),
+    ...GuestCommon,
+    expires_in: Type.Integer(),
+    ice_servers: Type.Array(IceServer),
+  }),
+])
+export type GuestAnswer = Static<typeof GuestAnswer>
 
 /** Error answer of the guest endpoint: the client shows `error`. */
 export interface GuestError {
   detail: string
   error: string
 }
+
+/** `POST /api/tarnel/call/ring/`: rings, cancels, accepts or declines a call in a conversation. */
+export const RingBody = Type.Object({
+  conversation: Type.String({ maxLength: 100 }),
+  action: Type.Union([
+    Type.Literal('invite'),
+    Type.Literal('cancel'),
+    Type.Literal('accept'),
+    Type.Literal('decline'),
+  ]),
+  type: Type.Optional(Type.Union([Type.Literal('voice'), Type.Literal('video')])),
+  room: Type.Optional(Type.String({ maxLength: 64 })),
+})
+export type RingBody = Static<typeof RingBody>
+/** `delivered`: sockets the event reached. */
+export const RingAnswer = Type.Object({ ok: Type.Literal(true), delivered: Type.Integer() })
 
 // ---- Peer-to-peer signalling on /ws/call/?token=<room token> ----
 //

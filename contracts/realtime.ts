@@ -79,16 +79,3 @@ export interface PingFrame {
   type: 'ping'
 }
 export type ClientFrame = PingFrame
-
-/** `POST /api/tarnel/call/ring/` */
-export interface RingBody {
-  conversation: string
-  room?: string
-  type?: 'voice' | 'video'
-  action: CallAction
-}
-export interface RingAnswer {
-  ok: true
-  /** Sockets the event was delivered to. */
-  delivered: number
-}

@@ -1,94 +1,131 @@
-// Wire records of accounts, as the backend sends them (snake_case members).
+// Wire records of accounts, as the backend sends them (snake_case members). Each is a schema the
+// server validates and serialises with, and the static type both sides compile against.
+import { Type, type Static } from 'typebox'
+import { Text } from './wire'
 
 /** `GET /api/user/me`: the signed-in user's own record. */
-export interface UserRecord {
-  id: number
-  uuid: string
-  username: string
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  uuid: Type.String(),
+  username: Type.String(),
   /** Media-host path (e.g. `/media/…`, `/dicebear/…`) or absolute URL; empty when none. */
-  avatar: string
-  bio: string
+  avatar: Type.String(),
+  bio: Type.String(),
   /** Referral code the account came with (empty when none). */
-  came_via_ref: string
+  came_via_ref: Type.String(),
   /** The account's own referral code. */
-  ref_code: string
-  interests: string[]
-  created_at: string
-  posts_count: number
-  subscribers_count: number
-  following_count: number
-}
+  ref_code: Type.String(),
+  interests: Type.Array(Type.String()),
+  created_at: Type.String(),
+  posts_count: Type.Integer(),
+  subscribers_count: Type.Integer(),
+  following_count: Type.Integer(),
+})
+export type UserRecord = Static<typeof UserRecord>
 
 /** A user as others see it (card, search hits, message senders). */
-export interface PublicUser {
-  id: number
-  uuid: string
-  username: string
-  avatar: string
-}
+export const PublicUser = Type.Object({
+  id: Type.Integer(),
+  uuid: Type.String(),
+  username: Type.String(),
+  avatar: Type.String(),
+})
+export type PublicUser = Static<typeof PublicUser>
 
 /** `GET /api/user/card/<handle or id>/`. */
-export interface UserCard extends PublicUser {
-  level: number
+export const UserCard = Type.Object({
+  ...PublicUser.properties,
+  level: Type.Integer(),
   /** Only for a signed-in caller: who is online is not told to anyone at all. */
-  online?: boolean
-}
+  online: Type.Optional(Type.Boolean()),
+})
+export type UserCard = Static<typeof UserCard>
 
-/** JSON form of `PATCH /api/user/update` (the multipart form carries `username` and the file `avatar`). */
-export interface UserUpdateBody {
-  username?: string
-  interests?: string[]
-  bio?: string
-}
+/** Interest keys: lowercase words of the onboarding catalogue. */
+export const MAX_INTERESTS = 50
+
+/** JSON form of `PATCH /api/user/update` (the multipart form carries `username`, `bio` and the file `avatar`). */
+export const UserUpdateBody = Type.Object({
+  username: Type.Optional(Text({ maxLength: 64 })),
+  interests: Type.Optional(Type.Array(Text({ maxLength: 40 }), { maxItems: MAX_INTERESTS })),
+  bio: Type.Optional(Text({ maxLength: 500 })),
+})
+export type UserUpdateBody = Static<typeof UserUpdateBody>
 
 /** Answer of `PATCH /api/user/update`. */
-export interface UserUpdateAnswer {
-  user: UserRecord
-}
+export const UserUpdateAnswer = Type.Object({ user: UserRecord })
+export type UserUpdateAnswer = Static<typeof UserUpdateAnswer>
 
 /** `GET /api/user/search/?q=&limit=` — posts join when the feed exists. */
-export interface UserSearchAnswer {
-  users: PublicUser[]
-  posts: { id: number; text: string; owner_username: string; likes_count: number }[]
-}
+export const UserSearchQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 64 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+})
+export const UserSearchAnswer = Type.Object({
+  users: Type.Array(PublicUser),
+  posts: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      text: Type.String(),
+      owner_username: Type.String(),
+      likes_count: Type.Integer(),
+    }),
+  ),
+})
+export type UserSearchAnswer = Static<typeof UserSearchAnswer>
 
 /** `POST /api/dev/session` (demo and test modes only). */
-export interface DevSessionBody {
-  username: string
-}
-export interface DevSessionAnswer {
-  token: string
-  user: UserRecord
-}
+export const DevSessionBody = Type.Object({
+  username: Text({ maxLength: 64 }),
+  ref: Type.Optional(Type.Unknown()),
+})
+export type DevSessionBody = Static<typeof DevSessionBody>
+export const DevSessionAnswer = Type.Object({
+  token: Type.String(),
+  user: UserRecord,
+  is_new: Type.Boolean(),
+})
+export type DevSessionAnswer = Static<typeof DevSessionAnswer>
 
 /** `POST /api/user/auth/device/start`. */
-export interface DeviceStartBody {
-  platform?: string
-  device_id: string
-  label?: string
-}
-export interface DeviceStartAnswer {
-  connect_token: string
+export const DeviceStartBody = Type.Object({
+  platform: Type.Optional(Text({ maxLength: 20 })),
+  device_id: Text({ maxLength: 100 }),
+  label: Type.Optional(Text({ maxLength: 100 })),
+})
+export type DeviceStartBody = Static<typeof DeviceStartBody>
+export const DeviceStartAnswer = Type.Object({
+  connect_token: Type.String(),
   /** Seconds until the connect token expires. */
-  expires_in: number
-}
+  expires_in: Type.Integer(),
+})
+export type DeviceStartAnswer = Static<typeof DeviceStartAnswer>
 
 /** `POST /api/user/auth/device/exchange`: 202 `{ status: 'pending' }` while waiting, 200 when done, 410 expired. */
-export interface DeviceExchangeBody {
-  connect_token: string
-  device_id: string
-}
-export type DeviceExchangeAnswer =
-  { status: 'pending' } | { status: 'ok'; token: string; user: UserRecord; is_new: boolean }
+export const DeviceExchangeBody = Type.Object({
+  connect_token: Text({ maxLength: 200 }),
+  device_id: Text({ maxLength: 100 }),
+})
+export type DeviceExchangeBody = Static<typeof DeviceExchangeBody>
+export const DevicePending = Type.Object({ status: Type.Literal('pending') })
+export const DeviceSignedIn = Type.Object({
+  status: Type.Literal('ok'),
+  token: Type.String(),
+  user: UserRecord,
+  is_new: Type.Boolean(),
+})
+export type DeviceExchangeAnswer = Static<typeof DevicePending> | Static<typeof DeviceSignedIn>
 
 /** `POST /api/tarnel/push/register/`. */
-export interface PushRegisterBody {
-  token: string
-  platform?: string
-  device_id?: string
-}
+export const PushRegisterBody = Type.Object({
+  token: Text({ maxLength: 4096 }),
+  platform: Type.Optional(Text({ maxLength: 20 })),
+  device_id: Type.Optional(Text({ maxLength: 100 })),
+})
+export type PushRegisterBody = Static<typeof PushRegisterBody>
 
-/** Every error answer of the backend. */
+/** Every error answer of the backend; `field` names the input at fault when there is one. */
 export interface ErrorAnswer {
   detail: string
+  field?: string
 }

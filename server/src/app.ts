@@ -11,6 +11,7 @@ import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
 import { ApiError } from './errors'
 import { registerLimits } from './limits'
+import { registerContracts, validationAnswer } from './routes'
 import { authModule } from './modules/auth'
 import { avatarsModule } from './modules/avatars'
 import { CallRooms, callSignalModule } from './modules/callSignal'
@@ -60,7 +61,8 @@ declare module 'fastify' {
 
 export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: 1024 * 1024,
+    // Routes that take more say so in their contract; the limit is checked before a body is read.
+    bodyLimit: 16 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: opts.trustProxy,
     // Malformed or oversized addresses are refused before routing; keep the one error shape.
@@ -93,12 +95,15 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     conversations: new ConversationStore(db),
     sockets: new SocketQuota(opts.socketLimits),
   }
+  app.decorate('ctx', ctx)
   installAccountHooks(ctx)
   ensureSystem(ctx)
   if (opts.seedDemo) seedDemo(ctx)
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ ...err.extra, detail: err.detail })
+    if (err.validation)
+      return reply.code(400).send(validationAnswer(err.validation, err.validationContext ?? 'body', req))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: detailFor(err) })
     req.log.error({ err }, 'request failed')
@@ -128,6 +133,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   }
 
   registerCompression(app)
+  registerContracts(app)
   // Before the modules: the limits attach to routes as they are added.
   await registerLimits(app, ctx)
 
@@ -158,6 +164,5 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     db.close()
   })
 
-  app.decorate('ctx', ctx)
   return app
 }

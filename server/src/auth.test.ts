@@ -268,7 +268,7 @@ describe('device flow', () => {
     const r = await call(t.app, 'POST', url, null, body)
     expect(r.status).toBeGreaterThanOrEqual(400)
     expect(r.status).toBeLessThan(500)
-    expect(r.body).toEqual({ detail })
+    expect(r.body.detail).toBe(detail)
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
 let t: TestApp
 let ann: Person
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 async function dm(a: Person, b: Person): Promise<string> {
-  const r = await call(t.app, 'POST', '/api/tarnel/conversations/start/', a, { username: b.username })
+  const r = await api(t.app, 'POST /api/tarnel/conversations/start/', a, { body: { username: b.username } })
   expect(r.status).toBe(200)
   return r.body.conversation.uuid
 }
@@ -26,14 +26,18 @@ const send = (who: Person, uuid: string, body: object) =>
 describe('one-to-one conversations', () => {
   it('starts by nickname with or without @, case-insensitively, and finds the same conversation again', async () => {
     const first = await dm(ann, bob)
-    const again = await call(t.app, 'POST', '/api/tarnel/conversations/start/', bob, { username: '@ANN' })
+    const again = await api(t.app, 'POST /api/tarnel/conversations/start/', bob, {
+      body: { username: '@ANN' },
+    })
     expect(again.body.conversation.uuid).toBe(first)
     expect(again.body.conversation.kind).toBe('dm')
     expect(again.body.conversation.peer).toMatchObject({ uuid: ann.uuid, username: 'ann', online: false })
   })
 
   it('answers 404 for a nickname nobody has', async () => {
-    const r = await call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: 'nobody_here' })
+    const r = await api(t.app, 'POST /api/tarnel/conversations/start/', ann, {
+      body: { username: 'nobody_here' },
+    })
     expect(r).toMatchObject({ status: 404, body: { detail: 'user_not_found' } })
   })
 
@@ -41,26 +45,37 @@ describe('one-to-one conversations', () => {
     const uuid = await dm(ann, bob)
     for (const text of ['one', 'two', 'three']) expect((await send(ann, uuid, { text })).status).toBe(201)
 
-    const bobList = await call(t.app, 'GET', '/api/tarnel/conversations/', bob)
-    const seenByBob = bobList.body.conversations.find((c: { uuid: string }) => c.uuid === uuid)
+    const bobList = await api(t.app, 'GET /api/tarnel/conversations/', bob)
+    const seenByBob = bobList.body.conversations.find((c) => c.uuid === uuid)!
     expect(seenByBob).toMatchObject({ unread: 3, last_seq: 3, peer_read_seq: 3 })
     expect(seenByBob.last_message).toMatchObject({ text: 'three', seq: 3, sender: { username: 'ann' } })
     expect(seenByBob.my).toEqual({ pinned: false, role: 'member' })
 
     expect(
-      (await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/read/`, bob, { seq: 2 })).body,
+      (
+        await api(t.app, 'POST /api/tarnel/conversations/:uuid/read/', bob, {
+          params: { uuid },
+          body: { seq: 2 },
+        })
+      ).body,
     ).toEqual({
       ok: true,
       read_seq: 2,
     })
     // A read mark never moves back and never passes the newest message.
-    await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/read/`, bob, { seq: 1 })
-    const annView = await call(t.app, 'GET', '/api/tarnel/conversations/', ann)
-    expect(annView.body.conversations.find((c: { uuid: string }) => c.uuid === uuid).peer_read_seq).toBe(2)
-    const all = await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/read/`, bob, { seq: 99 })
+    await api(t.app, 'POST /api/tarnel/conversations/:uuid/read/', bob, {
+      params: { uuid },
+      body: { seq: 1 },
+    })
+    const annView = await api(t.app, 'GET /api/tarnel/conversations/', ann)
+    expect(annView.body.conversations.find((c) => c.uuid === uuid)!.peer_read_seq).toBe(2)
+    const all = await api(t.app, 'POST /api/tarnel/conversations/:uuid/read/', bob, {
+      params: { uuid },
+      body: { seq: 99 },
+    })
     expect(all.body.read_seq).toBe(3)
-    const after = await call(t.app, 'GET', '/api/tarnel/conversations/', bob)
-    expect(after.body.conversations.find((c: { uuid: string }) => c.uuid === uuid).unread).toBe(0)
+    const after = await api(t.app, 'GET /api/tarnel/conversations/', bob)
+    expect(after.body.conversations.find((c) => c.uuid === uuid)!.unread).toBe(0)
   })
 
   it('a repeated random_id answers the first message and stores one', async () => {
@@ -72,7 +87,9 @@ describe('one-to-one conversations', () => {
     expect(b.body.message).toEqual(a.body.message)
     // The same random id from the other person is another message.
     expect((await send(bob, uuid, { text: 'mine', random_id: 'sabc123' })).status).toBe(201)
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, ann)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', ann, {
+      params: { uuid },
+    })
     expect(page.body.messages.map((m: { text: string }) => m.text)).toEqual(['hello', 'mine'])
   })
 
@@ -81,8 +98,10 @@ describe('one-to-one conversations', () => {
     const text = 'я'.repeat(10_000)
     const sent = await send(ann, uuid, { text, random_id: 'slong1' })
     expect(sent.status).toBe(201)
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, bob)
-    expect(page.body.messages.at(-1).text).toBe(text)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', bob, {
+      params: { uuid },
+    })
+    expect(page.body.messages.at(-1)!.text).toBe(text)
   })
 
   it('pages: newest `limit` ascending without after, those after `after` otherwise; last_seq of the whole', async () => {
@@ -145,14 +164,16 @@ describe('one-to-one conversations', () => {
     const m = await send(ann, other, { text: 'x' })
     const r = await send(ann, one, { text: 'y', reply_to_id: m.body.message.id })
     expect(r).toMatchObject({ status: 400, body: { detail: 'reply_not_found' } })
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${one}/messages/`, ann)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', ann, {
+      params: { uuid: one },
+    })
     expect(page.body).toEqual({ messages: [], last_seq: 0 })
   })
 
   it('starting a conversation with oneself gives the saved messages', async () => {
-    const r = await call(t.app, 'POST', '/api/tarnel/conversations/start/', ann, { username: 'ann' })
+    const r = await api(t.app, 'POST /api/tarnel/conversations/start/', ann, { body: { username: 'ann' } })
     expect(r.body.conversation.kind).toBe('saved')
-    const list = await call(t.app, 'GET', '/api/tarnel/conversations/', ann)
+    const list = await api(t.app, 'GET /api/tarnel/conversations/', ann)
     expect(list.body.conversations.filter((c: { kind: string }) => c.kind === 'saved')).toHaveLength(1)
   })
 })
@@ -172,7 +193,9 @@ describe('access', () => {
         : { text: 'hi' }
     const r = await call(t.app, method, `/api/tarnel/conversations/${uuid}/${tail}`, eve, body)
     expect(r).toMatchObject({ status: 403, body: { detail: 'not_member' } })
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, ann)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', ann, {
+      params: { uuid },
+    })
     expect(page.body.messages).toHaveLength(1)
   })
 
@@ -204,10 +227,12 @@ describe('access', () => {
   })
 
   it('in a channel only owners and admins write', async () => {
-    const made = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
-      title: 'Ann news',
-      kind: 'channel',
-      member_ids: [bob.id],
+    const made = await api(t.app, 'POST /api/tarnel/conversations/create-group/', ann, {
+      body: {
+        title: 'Ann news',
+        kind: 'channel',
+        member_ids: [bob.id],
+      },
     })
     expect(made.status).toBe(201)
     const uuid = made.body.uuid
@@ -216,17 +241,21 @@ describe('access', () => {
     expect((await send(bob, uuid, { text: 'can I?' })).body.detail).toBe('read_only')
     expect((await send(ann, uuid, { text: 'announcement' })).status).toBe(201)
     // The member still reads it.
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, bob)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', bob, {
+      params: { uuid },
+    })
     expect(page.body.messages.map((m: { text: string }) => m.text)).toEqual(['announcement'])
   })
 })
 
 describe('groups', () => {
   it('creates a group with its members; the title is kept and the creator owns it', async () => {
-    const r = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
-      title: 'Team',
-      kind: 'group',
-      member_ids: [bob.id, eve.id, ann.id],
+    const r = await api(t.app, 'POST /api/tarnel/conversations/create-group/', ann, {
+      body: {
+        title: 'Team',
+        kind: 'group',
+        member_ids: [bob.id, eve.id, ann.id],
+      },
     })
     expect(r.status).toBe(201)
     expect(r.body.conversation).toMatchObject({
@@ -235,37 +264,46 @@ describe('groups', () => {
       kind: 'group',
       members_count: 3,
     })
-    const bobs = await call(t.app, 'GET', '/api/tarnel/conversations/', bob)
-    expect(bobs.body.conversations.find((c: { uuid: string }) => c.uuid === r.body.uuid).my.role).toBe(
-      'member',
-    )
+    const bobs = await api(t.app, 'GET /api/tarnel/conversations/', bob)
+    expect(bobs.body.conversations.find((c) => c.uuid === r.body.uuid)!.my.role).toBe('member')
   })
 
   it('an unknown member id creates nothing', async () => {
-    const before = (await call(t.app, 'GET', '/api/tarnel/conversations/', ann)).body.conversations.length
-    const r = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
-      title: 'Ghosts',
-      kind: 'group',
-      member_ids: [bob.id, 987654],
+    const before = (await api(t.app, 'GET /api/tarnel/conversations/', ann)).body.conversations.length
+    const r = await api(t.app, 'POST /api/tarnel/conversations/create-group/', ann, {
+      body: {
+        title: 'Ghosts',
+        kind: 'group',
+        member_ids: [bob.id, 987654],
+      },
     })
     expect(r).toMatchObject({ status: 400, body: { detail: 'unknown_member' } })
-    expect((await call(t.app, 'GET', '/api/tarnel/conversations/', ann)).body.conversations.length).toBe(
-      before,
-    )
-    expect((await call(t.app, 'GET', '/api/tarnel/conversations/', bob)).body.conversations.length).toBe(
-      before,
-    )
+    expect((await api(t.app, 'GET /api/tarnel/conversations/', ann)).body.conversations.length).toBe(before)
+    expect((await api(t.app, 'GET /api/tarnel/conversations/', bob)).body.conversations.length).toBe(before)
   })
 })
 
 describe('call log', () => {
   it('lists the entry as a call message and a repeated random_id adds none', async () => {
     const uuid = await dm(ann, bob)
-    const body = { call_type: 'video', outcome: 'answered', duration: 65, random_id: 'cl_abcdefghij' }
-    const first = await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/call-log/`, ann, body)
-    const second = await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/call-log/`, ann, body)
+    const body = {
+      call_type: 'video',
+      outcome: 'answered',
+      duration: 65,
+      random_id: 'cl_abcdefghij',
+    } as const
+    const first = await api(t.app, 'POST /api/tarnel/conversations/:uuid/call-log/', ann, {
+      params: { uuid },
+      body,
+    })
+    const second = await api(t.app, 'POST /api/tarnel/conversations/:uuid/call-log/', ann, {
+      params: { uuid },
+      body,
+    })
     expect([first.status, second.status]).toEqual([201, 200])
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, bob)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', bob, {
+      params: { uuid },
+    })
     expect(page.body.messages).toHaveLength(1)
     expect(page.body.messages[0]).toMatchObject({
       kind: 'call',
@@ -280,12 +318,14 @@ describe('user search', () => {
   it('finds people by part of the nickname, not the caller, and treats _ literally', async () => {
     await signIn(t.app, 'bobby')
     await signIn(t.app, 'b_o')
-    const r = await call(t.app, 'GET', '/api/tarnel/users/search/?q=bob', ann)
-    expect(r.body.users.map((u: { username: string }) => u.username)).toEqual(['bob', 'bobby'])
-    const underscore = await call(t.app, 'GET', '/api/tarnel/users/search/?q=_', ann)
-    expect(underscore.body.users.map((u: { username: string }) => u.username)).toEqual(['b_o'])
-    expect((await call(t.app, 'GET', '/api/tarnel/users/search/?q=ann', ann)).body.users).toEqual([])
-    expect(Object.keys(r.body.users[0]).sort()).toEqual(['avatar', 'id', 'username', 'uuid'])
+    const r = await api(t.app, 'GET /api/tarnel/users/search/', ann, { query: { q: 'bob' } })
+    expect(r.body.users.map((u) => u.username)).toEqual(['bob', 'bobby'])
+    const underscore = await api(t.app, 'GET /api/tarnel/users/search/', ann, { query: { q: '_' } })
+    expect(underscore.body.users.map((u) => u.username)).toEqual(['b_o'])
+    expect(
+      (await api(t.app, 'GET /api/tarnel/users/search/', ann, { query: { q: 'ann' } })).body.users,
+    ).toEqual([])
+    expect(Object.keys(r.body.users[0]!).sort()).toEqual(['avatar', 'id', 'username', 'uuid'])
   })
 })
 
@@ -357,7 +397,9 @@ describe('bad input', () => {
       headers,
     )
     expect(r).toMatchObject({ status, body: { detail } })
-    const page = await call(t.app, 'GET', `/api/tarnel/conversations/${uuid}/messages/`, ann)
+    const page = await api(t.app, 'GET /api/tarnel/conversations/:uuid/messages/', ann, {
+      params: { uuid },
+    })
     expect(page.body.last_seq).toBe(0)
   })
 
@@ -411,12 +453,5 @@ describe('bad input', () => {
       text: 'x'.repeat(2 * 1024 * 1024),
     })
     expect(r).toMatchObject({ status: 413, body: { detail: 'body_too_large' } })
-  })
-
-  it('a plain-text body is refused as not an object', async () => {
-    const r = await call(t.app, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, ann, 'text=hi', {
-      'content-type': 'text/plain',
-    })
-    expect(r).toMatchObject({ status: 400, body: { detail: 'invalid_body' } })
   })
 })

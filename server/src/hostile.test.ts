@@ -139,6 +139,108 @@ const cases: [string, Send, number, string][] = [
     403,
     'read_only',
   ],
+  // bodies that are not JSON, or larger than the route takes, are refused before they are read
+  [
+    'message sent as a form',
+    rawBody(
+      'POST',
+      messages(() => dm),
+      'application/x-www-form-urlencoded',
+      'text=x',
+    ),
+    415,
+    'unsupported_media_type',
+  ],
+  [
+    'message sent as plain text',
+    rawBody(
+      'POST',
+      messages(() => dm),
+      'text/plain',
+      '{"text":"x"}',
+    ),
+    415,
+    'unsupported_media_type',
+  ],
+  [
+    'message sent as a multipart form',
+    rawBody(
+      'POST',
+      messages(() => dm),
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="text"\r\n\r\nx\r\n--b--\r\n',
+    ),
+    415,
+    'unsupported_media_type',
+  ],
+  [
+    'message body over its route limit',
+    rawBody(
+      'POST',
+      messages(() => dm),
+      'application/json',
+      JSON.stringify({ text: 'x'.repeat(300 * 1024) }),
+    ),
+    413,
+    'body_too_large',
+  ],
+  [
+    'read mark with a body of 20 KB',
+    rawBody(
+      'POST',
+      `/api/tarnel/conversations/${'x'}/read/`,
+      'application/json',
+      JSON.stringify({ pad: 'x'.repeat(20 * 1024) }),
+    ),
+    413,
+    'body_too_large',
+  ],
+  [
+    'sign-in form on a JSON route',
+    rawBody('POST', '/api/user/auth/local/', 'application/json', '{"state":"s"}'),
+    415,
+    'unsupported_media_type',
+  ],
+  // typed fields: no coercion of body values
+  [
+    'message text that is a number',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => dm),
+        ann,
+        { text: 5 },
+      ),
+    400,
+    'invalid_text',
+  ],
+  [
+    'reply to a message id given as text',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => dm),
+        ann,
+        { text: 'x', reply_to_id: '3' },
+      ),
+    400,
+    'invalid_reply_to_id',
+  ],
+  [
+    'message body that is a list',
+    () =>
+      call(
+        t.app,
+        'POST',
+        messages(() => dm),
+        ann,
+        ['x'],
+      ),
+    400,
+    'invalid_body',
+  ],
   // starting conversations and groups
   [
     'conversation start with a lone surrogate',
@@ -199,7 +301,32 @@ const cases: [string, Send, number, string][] = [
     400,
     'invalid_multipart',
   ],
+  // sign-in and devices
+  [
+    'device sign-in without a device id',
+    () => call(t.app, 'POST', '/api/user/auth/device/start', null, { platform: 'android' }),
+    400,
+    'device_id_required',
+  ],
+  [
+    'device exchange with a token that is not text',
+    () => call(t.app, 'POST', '/api/user/auth/device/exchange', null, { connect_token: 7, device_id: 'd' }),
+    400,
+    'invalid_connect_token',
+  ],
+  [
+    'push token over its length',
+    () => call(t.app, 'POST', '/api/tarnel/push/register/', ann, { token: 'x'.repeat(4097) }),
+    400,
+    'token_too_long',
+  ],
   // rings and call rooms
+  [
+    'ring with an unknown action',
+    () => call(t.app, 'POST', '/api/tarnel/call/ring/', ann, { conversation: dm, action: 'explode' }),
+    400,
+    'invalid_action',
+  ],
   [
     'ring in the community',
     () => call(t.app, 'POST', '/api/tarnel/call/ring/', ann, { conversation: community, action: 'invite' }),
@@ -224,6 +351,32 @@ describe('hostile input', () => {
     expect(r.status).toBe(status)
     expect(r.body.detail).toBe(detail)
     expect(stored()).toEqual(before)
+  })
+})
+
+describe('reading', () => {
+  it.each([
+    ['/api/tarnel/conversations/?limit=0', 'invalid_limit', 'limit'],
+    ['/api/tarnel/conversations/?limit=abc', 'invalid_limit', 'limit'],
+    ['/api/tarnel/conversations/?cursor=' + 'x'.repeat(600), 'cursor_too_long', 'cursor'],
+    [`/api/tarnel/conversations/DM/messages/?after=-1`, 'invalid_after', 'after'],
+    [`/api/tarnel/conversations/DM/messages/?limit=201`, 'invalid_limit', 'limit'],
+    ['/api/user/search/?limit=51', 'invalid_limit', 'limit'],
+    ['/api/tarnel/users/search/?q=' + 'x'.repeat(65), 'q_too_long', 'q'],
+  ])('%s answers 400 naming the field', async (url, detail, field) => {
+    const r = await call(t.app, 'GET', url.replace('DM', dm), ann)
+    expect(r).toMatchObject({ status: 400, body: { detail, field } })
+  })
+
+  it('checks the credential before the input', async () => {
+    const r = await call(
+      t.app,
+      'POST',
+      messages(() => dm),
+      null,
+      { text: 5 },
+    )
+    expect(r).toMatchObject({ status: 401, body: { detail: 'not_authenticated' } })
   })
 })
 

@@ -1,9 +1,11 @@
 // Helpers for server tests: a fresh app on a temporary data directory, sign-in through the
-// test hook, and a JSON request shortcut.
+// test hook, a request typed by the route table (`api`) and a raw one for hostile input (`call`).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { RouteAnswer, RouteBody, RouteKey, RouteParams, RouteQuery } from '../../contracts/routes'
+import type { ErrorAnswer } from '../../contracts/users'
 import { buildApp } from './app'
 import { readConfig, type ServerOptions } from './config'
 
@@ -81,4 +83,41 @@ export async function call(
   }
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test bodies are read loosely
   return { status: res.statusCode, body: body as any, headers: res.headers }
+}
+
+export interface RouteInput<K extends RouteKey> {
+  params?: RouteParams<K>
+  query?: RouteQuery<K>
+  body?: RouteBody<K>
+}
+
+/**
+ * One call of a route as its contract types it. The answer is read as the route's success type;
+ * check `status` first, refusals carry the error fields instead.
+ */
+export async function api<K extends RouteKey>(
+  app: FastifyInstance,
+  key: K,
+  who: Person | null,
+  input: RouteInput<K> = {},
+): Promise<{ status: number; body: RouteAnswer<K> & Partial<ErrorAnswer> }> {
+  const space = key.indexOf(' ')
+  const params = (input.params ?? {}) as Record<string, string | number>
+  const url = key
+    .slice(space + 1)
+    .replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')))
+  const query = Object.entries((input.query ?? {}) as Record<string, string | number | undefined>)
+    .filter((e): e is [string, string | number] => e[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  const res = await app.inject({
+    method: key.slice(0, space) as Method,
+    url: query ? `${url}?${query}` : url,
+    headers: who ? { authorization: `Token ${who.token}` } : {},
+    ...(input.body === undefined ? {} : { payload: input.body as object }),
+  })
+  return {
+    status: res.statusCode,
+    body: (res.body ? res.json() : {}) as RouteAnswer<K> & Partial<ErrorAnswer>,
+  }
 }

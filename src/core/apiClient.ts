@@ -1,4 +1,5 @@
 import { $fetch, FetchError, type $Fetch } from 'ofetch'
+import type { RouteAnswer, RouteBody, RouteKey, RouteParams, RouteQuery } from '../../contracts/routes'
 import { runtimeConfig, settings } from '../settings'
 import { authorizationHeader, useSessionStore } from './session'
 
@@ -59,4 +60,33 @@ let client: ApiClient | null = null
 export function useApiClient(): ApiClient {
   client ??= createApiClient()
   return client
+}
+
+type Filled<T, Name extends string> = T extends undefined ? { [N in Name]?: undefined } : { [N in Name]: T }
+
+/** What a call of the route sends: its path parameters, query and body, as its contract types them. */
+export type RouteCall<K extends RouteKey> = Filled<RouteParams<K>, 'params'> &
+  Partial<Filled<RouteQuery<K>, 'query'>> &
+  Filled<RouteBody<K>, 'body'> & { timeout?: number }
+
+/** The route's address with its path parameters filled in. */
+export function routePath(key: RouteKey, params?: Record<string, string | number>): string {
+  const path = key.slice(key.indexOf(' ') + 1)
+  return path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')))
+}
+
+/** Calls one route of the API through the app's client; the answer has the route's type. */
+export function callRoute<K extends RouteKey>(key: K, call: RouteCall<K>): Promise<RouteAnswer<K>> {
+  const { params, query, body, timeout } = call as {
+    params?: Record<string, string | number>
+    query?: Record<string, string | number | undefined>
+    body?: Record<string, unknown>
+    timeout?: number
+  }
+  return useApiClient()<RouteAnswer<K>>(routePath(key, params), {
+    method: key.slice(0, key.indexOf(' ')) as 'GET',
+    ...(query ? { query } : {}),
+    ...(body ? { body } : {}),
+    ...(timeout ? { timeout } : {}),
+  })
 }

@@ -1,7 +1,8 @@
 import { hasInjectionContext, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
-import type { DeviceExchangeBody, DeviceStartBody } from '../../contracts/users'
+import type { RouteBody } from '../../contracts/routes'
 import { apiOrigin, runtimeConfig } from '../settings'
+import { routePath } from './apiClient'
 import { closeInAppBrowser, openInAppBrowser } from './hostBridge'
 import { useSessionStore } from './session'
 import { useShared } from './shared'
@@ -60,8 +61,12 @@ export function deviceId(): string {
   }
 }
 
-async function postJson(path: string, body: unknown): Promise<Response> {
-  return globalThis.fetch(`${apiOrigin()}${path}`, {
+// Plain fetch, not the app's client: no session credential goes with a sign-in in progress.
+async function postJson<K extends 'POST /api/user/auth/device/start' | 'POST /api/user/auth/device/exchange'>(
+  key: K,
+  body: RouteBody<K>,
+): Promise<Response> {
+  return globalThis.fetch(`${apiOrigin()}${routePath(key)}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Client': runtimeConfig.clientId },
     body: JSON.stringify(body),
@@ -79,8 +84,11 @@ async function jsonOf(res: Response): Promise<Record<string, unknown> | null> {
 
 async function requestConnectToken(device: string): Promise<string> {
   try {
-    const body: DeviceStartBody = { platform: 'android', device_id: device, label: 'Ovanti Android' }
-    const res = await postJson('/api/user/auth/device/start', body)
+    const res = await postJson('POST /api/user/auth/device/start', {
+      platform: 'android',
+      device_id: device,
+      label: 'Ovanti Android',
+    })
     const data = await jsonOf(res)
     const ct = data?.connect_token
     return typeof ct === 'string' ? ct : ''
@@ -155,8 +163,10 @@ export function useNativeSignIn(): NativeSignIn {
   async function attempt(p: Pending): Promise<'done' | 'stop' | 'next'> {
     let res: Response
     try {
-      const body: DeviceExchangeBody = { connect_token: p.connectToken, device_id: p.device }
-      res = await postJson('/api/user/auth/device/exchange', body)
+      res = await postJson('POST /api/user/auth/device/exchange', {
+        connect_token: p.connectToken,
+        device_id: p.device,
+      })
     } catch {
       return 'next'
     }

@@ -1,10 +1,10 @@
 // The app's single realtime socket: message events for the screens and call signalling.
 import { effectScope, hasInjectionContext, inject, markRaw, watch, type EffectScope } from 'vue'
 import { routerKey, type Router } from 'vue-router'
-import type { CallAction, RingBody } from '../../contracts/realtime'
-import { MESSAGE_EVENT_NAMES, type MessageEvent } from '../../contracts/realtime'
+import type { RingBody } from '../../contracts/calls'
+import { MESSAGE_EVENT_NAMES, type CallAction, type MessageEvent } from '../../contracts/realtime'
 import { mediaUrl, runtimeConfig } from '../settings'
-import { useApiClient } from './apiClient'
+import { callRoute } from './apiClient'
 import { useBrandAccessor } from './brands'
 import type {
   CallEndEventName,
@@ -64,7 +64,7 @@ export async function sendRing(
 ): Promise<void> {
   const body: RingBody = { conversation, room, type: type === 'video' ? 'video' : 'voice', action }
   try {
-    await useApiClient()('/api/tarnel/call/ring/', { method: 'POST', body })
+    await callRoute('POST /api/tarnel/call/ring/', { body })
   } catch {
     /* the local state has already changed */
   }

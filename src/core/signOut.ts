@@ -1,4 +1,4 @@
-import { useApiClient } from './apiClient'
+import { callRoute } from './apiClient'
 import { useSessionStore } from './session'
 
 /** A sign-out waits this long for the server at most: the person asked to leave now. */
@@ -13,7 +13,7 @@ export async function signOut(): Promise<void> {
   const session = useSessionStore()
   if (!session.token.value) return
   try {
-    await useApiClient()('/api/user/auth/logout', { method: 'POST', timeout: SIGN_OUT_WAIT_MS })
+    await callRoute('POST /api/user/auth/logout', { timeout: SIGN_OUT_WAIT_MS })
   } catch {
     // Unreachable or refused: signing out here must not depend on it.
   }

@@ -1,6 +1,6 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { mediaUrl } from '../settings'
-import { useApiClient } from './apiClient'
+import { callRoute } from './apiClient'
 import { useSessionStore, type SessionUser } from './session'
 
 /** The members of GET /api/user/me that the session keeps. */
@@ -39,7 +39,7 @@ export async function refreshUser(): Promise<void> {
   const session = useSessionStore()
   try {
     const token = session.token.value
-    const me = await useApiClient()<unknown>('/api/user/me')
+    const me: unknown = await callRoute('GET /api/user/me', {})
     // Signed out or switched account while the request ran: the answer is stale.
     if (session.token.value !== token) return
     const next = mergeMe(session.user.value, me)

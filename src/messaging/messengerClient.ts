@@ -1,16 +1,7 @@
 // The one client of the conversations backend and the app-wide conversation list.
-import type {
-  ConversationAnswer,
-  ConversationListAnswer,
-  MessagePageAnswer,
-  ReadBody,
-  SendMessageAnswer,
-  SendMessageBody,
-  TarnelUserSearchAnswer,
-} from '../../contracts/conversations'
-import type { UserRecord } from '../../contracts/users'
+import type { ConversationListAnswer, ReadBody, SendMessageBody } from '../../contracts/conversations'
 import { effectScope, watch } from 'vue'
-import { useApiClient } from '../core/apiClient'
+import { callRoute, routePath } from '../core/apiClient'
 import { takePrefetched } from '../core/prefetch'
 import { useSessionStore, type SessionUser } from '../core/session'
 import { useShared } from '../core/shared'
@@ -35,12 +26,7 @@ import type {
   UserHit,
 } from './messengerTypes'
 
-const BASE = '/api/tarnel/conversations/'
 const DEFAULT_LIMIT = 60
-
-function conversationPath(id: string, rest = ''): string {
-  return `${BASE}${encodeURIComponent(id)}/${rest}`
-}
 
 function records<T>(list: unknown): T[] {
   return Array.isArray(list) ? (list.filter(isPlainObject) as T[]) : []
@@ -61,7 +47,6 @@ export function useMessengerClient(): MessengerClient {
   // Bumped by every first-page load: a later page asked for before it belongs to the old list.
   const generation = useShared('tarnel-chats-generation', () => 0)
   const session = useSessionStore()
-  const api = useApiClient()
 
   // The list belongs to one account: once the credential changes (sign-out, or another person
   // signing in on this page) it is dropped, so nobody sees the previous person's conversations
@@ -112,8 +97,10 @@ export function useMessengerClient(): MessengerClient {
     try {
       // The page shell may have started this request before the app loaded.
       const answer =
-        (await takePrefetched<Partial<ConversationListAnswer>>(BASE, token)) ??
-        (await api<Partial<ConversationListAnswer>>(BASE))
+        (await takePrefetched<Partial<ConversationListAnswer>>(
+          routePath('GET /api/tarnel/conversations/'),
+          token,
+        )) ?? (await callRoute('GET /api/tarnel/conversations/', {}))
       // Asked for the previous account: its list must not become the new one's.
       if (session.token.value !== token) return chats.value
       const list = records<ConversationInput>(answer?.conversations).map((c) => mapChat(c))
@@ -153,7 +140,7 @@ export function useMessengerClient(): MessengerClient {
   }
 
   async function fetchMore(token: string, from: string, gen: number): Promise<ChatItem[]> {
-    const answer = await api<Partial<ConversationListAnswer>>(`${BASE}?cursor=${encodeURIComponent(from)}`)
+    const answer = await callRoute('GET /api/tarnel/conversations/', { query: { cursor: from } })
     if (session.token.value !== token || generation.value !== gen) return chats.value
     // A conversation that moved up since the first page is already shown: keep that row.
     const known = new Set(chats.value.map((c) => c.id))
@@ -172,7 +159,7 @@ export function useMessengerClient(): MessengerClient {
   async function ensureUser(): Promise<void> {
     if (hasIdentity(session.user.value)) return
     try {
-      const me = await api<Partial<UserRecord>>('/api/user/me')
+      const me = await callRoute('GET /api/user/me', {})
       if (!isPlainObject(me) || !(me.uuid || me.username)) return
       const old = session.user.value
       session.setUser({
@@ -189,13 +176,14 @@ export function useMessengerClient(): MessengerClient {
 
   async function loadMessages(id: string, options: LoadMessagesOptions = {}): Promise<MessagePage> {
     await ensureUser()
-    const params: string[] = []
-    if (options.after) params.push(`after=${encodeURIComponent(String(options.after))}`)
-    if (options.before) params.push(`before=${encodeURIComponent(String(options.before))}`)
-    params.push(`limit=${encodeURIComponent(String(options.limit ?? DEFAULT_LIMIT))}`)
-    const answer = await api<Partial<MessagePageAnswer>>(
-      `${conversationPath(id, 'messages/')}?${params.join('&')}`,
-    )
+    const answer = await callRoute('GET /api/tarnel/conversations/:uuid/messages/', {
+      params: { uuid: id },
+      query: {
+        ...(options.after ? { after: options.after } : {}),
+        ...(options.before ? { before: options.before } : {}),
+        limit: options.limit ?? DEFAULT_LIMIT,
+      },
+    })
     const peerReadSeq = chatByUuid(id)?.peerReadSeq ?? 0
     const me = session.user.value
     const raw = records<MessageInput>(answer?.messages)
@@ -215,13 +203,14 @@ export function useMessengerClient(): MessengerClient {
   ): Promise<ChatMessage | null> {
     const body: SendMessageBody = { text, random_id: randomId || makeRandomId() }
     if (replyToId !== undefined && replyToId !== null) body.reply_to_id = replyToId
-    const answer = await api<Partial<SendMessageAnswer> & MessageInput>(conversationPath(id, 'messages/'), {
-      method: 'POST',
+    const answer: unknown = await callRoute('POST /api/tarnel/conversations/:uuid/messages/', {
+      params: { uuid: id },
       body,
       // A send that never answers must give up well before the person does.
       timeout: settings.sendTimeoutMs,
     })
-    const record: unknown = isPlainObject(answer?.message) ? answer.message : answer
+    // Older servers answered with the bare record.
+    const record: unknown = isPlainObject(answer) && isPlainObject(answer.message) ? answer.message : answer
     if (!isPlainObject(record) || typeof record.id !== 'number') return null
     // Not read yet by anyone: it was only just sent.
     return mapMessage(record as MessageInput, session.user.value, 0)
@@ -230,7 +219,7 @@ export function useMessengerClient(): MessengerClient {
   async function markRead(id: string, seq?: number): Promise<void> {
     const body: ReadBody = seq ? { seq } : {}
     try {
-      await api(conversationPath(id, 'read/'), { method: 'POST', body })
+      await callRoute('POST /api/tarnel/conversations/:uuid/read/', { params: { uuid: id }, body })
     } catch {
       return
     }
@@ -240,10 +229,7 @@ export function useMessengerClient(): MessengerClient {
 
   async function startDm(nickname: string): Promise<ChatItem | null> {
     const username = nickname.replace(/^@/, '')
-    const answer = await api<Partial<ConversationAnswer>>(`${BASE}start/`, {
-      method: 'POST',
-      body: { username },
-    })
+    const answer = await callRoute('POST /api/tarnel/conversations/start/', { body: { username } })
     if (!isPlainObject(answer?.conversation)) return null
     const item = mapChat(answer.conversation as ConversationInput)
     if (!chatByUuid(item.id)) chats.value = [item, ...chats.value]
@@ -251,9 +237,7 @@ export function useMessengerClient(): MessengerClient {
   }
 
   async function searchUsers(query: string): Promise<UserHit[]> {
-    const answer = await api<Partial<TarnelUserSearchAnswer>>(
-      `/api/tarnel/users/search/?q=${encodeURIComponent(query)}`,
-    )
+    const answer = await callRoute('GET /api/tarnel/users/search/', { query: { q: query } })
     return records<UserInput>(answer?.users).map(mapUserHit)
   }
 

@@ -1,6 +1,6 @@
 // The signed-in user's card in the side bar and the settings screen.
 import type { Ref } from 'vue'
-import { useApiClient } from '../core/apiClient'
+import { callRoute } from '../core/apiClient'
 import { useSessionStore } from '../core/session'
 import { useShared } from '../core/shared'
 import { fallbackAvatarUrl, mediaUrl } from '../settings'
@@ -61,7 +61,7 @@ export function useMeCard(): MeCardService {
     }
     let answer: { username?: unknown; avatar?: unknown }
     try {
-      answer = await useApiClient()<{ username?: unknown; avatar?: unknown }>('/api/user/me')
+      answer = await callRoute('GET /api/user/me', {})
     } catch {
       // A rejected credential signs out through this very request: show whose card it is now.
       if (session.token.value !== token) return loadMe()

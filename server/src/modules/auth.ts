@@ -8,7 +8,8 @@ import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail } from '../errors'
-import { bodyObject, isReferralCode, isValidNickname, normaliseNickname, optText, reqText } from '../validate'
+import { route } from '../routes'
+import { isReferralCode, isValidNickname, normaliseNickname } from '../validate'
 import { readFileSync } from 'node:fs'
 import { FONT_FILES, localSigninPage, noticePage, PAGE_CSS_PATH, pageCss } from './authPages'
 
@@ -338,10 +339,9 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   if (opts.localSignin) {
-    app.post('/api/user/auth/local/', async (req, reply) => {
-      const body = bodyObject(req.body)
-      const state = typeof body.state === 'string' ? body.state : ''
-      const raw = typeof body.username === 'string' ? body.username : ''
+    route(app, 'POST /api/user/auth/local/', async (req, reply) => {
+      const state = req.body.state ?? ''
+      const raw = req.body.username ?? ''
       const nick = normaliseNickname(raw)
       const saved = takeState(state)
       if (!saved || saved.code_verifier) {
@@ -381,17 +381,16 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
 
   // Ends the calling session only; the person's other devices stay signed in. Idempotent: a
   // repeated or late sign-out finds nothing and still answers 204.
-  app.post('/api/user/auth/logout', async (req, reply) => {
+  route(app, 'POST /api/user/auth/logout', async (req, reply) => {
     accounts.revokeToken(accounts.tokenOf(req))
-    return reply.code(204).send()
+    return reply.code(204).send(null)
   })
 
-  app.post('/api/user/auth/device/start', async (req) => {
-    const body = bodyObject(req.body)
-    const deviceId = reqText(body, 'device_id', { max: 100 })
-    if (!deviceId) fail(400, 'device_id_required')
-    const platform = optText(body, 'platform', { max: 20 }) ?? ''
-    const label = optText(body, 'label', { max: 100 }) ?? ''
+  route(app, 'POST /api/user/auth/device/start', async (req) => {
+    const deviceId = req.body.device_id.trim()
+    if (!deviceId) fail(400, 'device_id_required', { field: 'device_id' })
+    const platform = req.body.platform?.trim() ?? ''
+    const label = req.body.label?.trim() ?? ''
     const connect = newSecret()
     db.prepare('DELETE FROM device_logins WHERE expires_at < ?').run(Date.now() - CONNECT_TTL_MS)
     db.prepare(
@@ -400,11 +399,10 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return { connect_token: connect, expires_in: CONNECT_TTL_MS / 1000 }
   })
 
-  app.post('/api/user/auth/device/exchange', async (req, reply) => {
-    const body = bodyObject(req.body)
-    const connect = reqText(body, 'connect_token', { max: 200 })
-    const deviceId = reqText(body, 'device_id', { max: 100 })
-    if (!connect) fail(400, 'connect_token_required')
+  route(app, 'POST /api/user/auth/device/exchange', async (req, reply) => {
+    const connect = req.body.connect_token.trim()
+    const deviceId = req.body.device_id.trim()
+    if (!connect) fail(400, 'connect_token_required', { field: 'connect_token' })
     const hash = hashSecret(connect)
     const result = db.transaction(() => {
       const row = db.prepare('SELECT * FROM device_logins WHERE connect_hash = ?').get(hash) as
@@ -418,15 +416,19 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       return { token: accounts.issueToken(user.id, 'Session'), user, isNew: row.is_new === 1 }
     })()
     if (!result) return reply.code(202).send({ status: 'pending' })
-    return { status: 'ok', token: result.token, user: accounts.record(result.user), is_new: result.isNew }
+    return {
+      status: 'ok' as const,
+      token: result.token,
+      user: accounts.record(result.user),
+      is_new: result.isNew,
+    }
   })
 
   if (opts.mode !== 'production') {
-    app.post('/api/dev/session', async (req) => {
-      const body = bodyObject(req.body)
-      const nick = normaliseNickname(reqText(body, 'username', { max: 64 }))
-      if (!isValidNickname(nick)) fail(400, 'invalid_username')
-      const ref = isReferralCode(body.ref) ? body.ref : undefined
+    route(app, 'POST /api/dev/session', async (req) => {
+      const nick = normaliseNickname(req.body.username)
+      if (!isValidNickname(nick)) fail(400, 'invalid_username', { field: 'username' })
+      const ref = isReferralCode(req.body.ref) ? req.body.ref : undefined
       const { user, isNew } = db.transaction(() => {
         const known = accounts.byNickname(nick)
         if (known?.is_system) fail(409, 'username_taken')

@@ -9,7 +9,7 @@ import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { ApiError, fail } from '../errors'
-import { bodyObject, optBool, optEnum, optText, reqText } from '../validate'
+import { route, validationAnswer } from '../routes'
 import { requestOrigin } from './auth'
 
 /**
@@ -89,16 +89,12 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   const rings = new GroupRings()
   app.addHook('onClose', async () => rings.stopAll())
 
-  app.post('/api/tarnel/call/ring/', async (req) => {
+  route(app, 'POST /api/tarnel/call/ring/', async (req) => {
     const user = accounts.require(req)
-    const body = bodyObject(req.body)
-    const uuid = reqText(body, 'conversation', { max: 100 })
-    const action =
-      optEnum<CallAction>(body, 'action', ['invite', 'cancel', 'accept', 'decline']) ??
-      fail(400, 'action_required')
-    const callType = optEnum(body, 'type', ['voice', 'video'] as const) ?? 'voice'
-    const room = optText(body, 'room', { max: 64 }) ?? ''
-    const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
+    const { action } = req.body
+    const callType = req.body.type ?? 'voice'
+    const room = req.body.room?.trim() ?? ''
+    const conv = store.byUuid(req.body.conversation.trim()) ?? fail(404, 'conversation_not_found')
     if (!store.member(conv.id, user.id)) fail(403, 'not_member')
     if (room && room !== conv.room_key) fail(400, 'room_mismatch')
     // Every account is a member of the system conversations: a ring there would reach strangers.
@@ -128,7 +124,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
         rings.stop(conv.id)
       }
     }
-    return { ok: true, delivered }
+    return { ok: true as const, delivered }
   })
 
   const guestFail = (reply: FastifyReply, status: number, detail: string) =>
@@ -138,86 +134,91 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   const guestErrors = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) return guestFail(reply, err.statusCode, err.detail)
     const status = err.statusCode ?? 500
+    if (err.validation) return guestFail(reply, 400, validationAnswer(err.validation, 'body', req).detail)
     if (status >= 400 && status < 500) return guestFail(reply, status, 'invalid_body')
     req.log.error({ err }, 'guest token failed')
     return reply.code(500).send({ detail: 'server_error', error: 'Ошибка сервера' })
   }
 
-  app.post('/api/tarnel/call/guest/', { errorHandler: guestErrors }, async (req: FastifyRequest, reply) => {
-    const user = accounts.fromRequest(req)
-    if (!user) return guestFail(reply, 401, 'not_authenticated')
-    const body = bodyObject(req.body)
-    const room = typeof body.room === 'string' ? body.room : ''
-    if (!ROOM.test(room)) fail(400, 'invalid_room')
-    const name = (optText(body, 'name', { max: 64 }) || user.username).trim()
-    const wantsHost = optBool(body, 'host') ?? false
-    const hostKey = optText(body, 'host_key', { max: 200 }) ?? ''
+  route(
+    app,
+    'POST /api/tarnel/call/guest/',
+    async (req, reply) => {
+      const user = accounts.fromRequest(req)
+      if (!user) return guestFail(reply, 401, 'not_authenticated')
+      const { room } = req.body
+      if (!ROOM.test(room)) fail(400, 'invalid_room')
+      const name = req.body.name?.trim() || user.username
+      const wantsHost = req.body.host ?? false
+      const hostKey = req.body.host_key?.trim() ?? ''
 
-    const candidates = store.byRoom(room)
-    if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
-    const conv = candidates.find((c) => store.member(c.id, user.id))
-    if (!conv) return guestFail(reply, 403, 'not_member')
-    if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
+      const candidates = store.byRoom(room)
+      if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
+      const conv = candidates.find((c) => store.member(c.id, user.id))
+      if (!conv) return guestFail(reply, 403, 'not_member')
+      if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
 
-    // The first member who asks to host gets the room's host key; sending it back later restores it.
-    const issued = db.transaction(() => {
-      const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
-        { host_key_hash: string; host_user_id: number } | undefined
-      if (row) {
-        const valid =
-          hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
-        return { isHost: valid, key: undefined as string | undefined }
-      }
-      if (!wantsHost) return { isHost: false, key: undefined }
-      const key = newSecret()
-      db.prepare(
-        'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(room, conv.id, hashSecret(key), user.id, nowIso())
-      return { isHost: true, key }
-    })()
+      // The first member who asks to host gets the room's host key; sending it back later restores it.
+      const issued = db.transaction(() => {
+        const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
+          { host_key_hash: string; host_user_id: number } | undefined
+        if (row) {
+          const valid =
+            hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
+          return { isHost: valid, key: undefined as string | undefined }
+        }
+        if (!wantsHost) return { isHost: false, key: undefined }
+        const key = newSecret()
+        db.prepare(
+          'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(room, conv.id, hashSecret(key), user.id, nowIso())
+        return { isHost: true, key }
+      })()
 
-    const identity = `u${user.id}`
-    let answer: GuestAnswer
-    if (opts.livekit) {
-      const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
-        identity,
-        name,
-        ttl: LIVEKIT_TOKEN_TTL_S,
-      })
-      at.addGrant({
-        roomJoin: true,
-        room,
-        canPublish: true,
-        canSubscribe: true,
-        canPublishData: true,
-        roomAdmin: issued.isHost,
-      })
-      answer = {
-        engine: 'livekit',
-        token: await at.toJwt(),
-        url: opts.livekit.url,
-        room,
-        identity,
-        is_host: issued.isHost,
+      const identity = `u${user.id}`
+      let answer: GuestAnswer
+      if (opts.livekit) {
+        const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
+          identity,
+          name,
+          ttl: LIVEKIT_TOKEN_TTL_S,
+        })
+        at.addGrant({
+          roomJoin: true,
+          room,
+          canPublish: true,
+          canSubscribe: true,
+          canPublishData: true,
+          roomAdmin: issued.isHost,
+        })
+        answer = {
+          engine: 'livekit',
+          token: await at.toJwt(),
+          url: opts.livekit.url,
+          room,
+          identity,
+          is_host: issued.isHost,
+        }
+      } else {
+        const token = ctx.callRooms.sign(
+          { room, uid: user.id, identity, name, host: issued.isHost },
+          P2P_TOKEN_TTL_S,
+        )
+        const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
+        answer = {
+          engine: 'p2p',
+          token,
+          url: `${wsOrigin}/ws/call/?token=${encodeURIComponent(token)}`,
+          room,
+          identity,
+          is_host: issued.isHost,
+          expires_in: P2P_TOKEN_TTL_S,
+          ice_servers: opts.iceServers,
+        }
       }
-    } else {
-      const token = ctx.callRooms.sign(
-        { room, uid: user.id, identity, name, host: issued.isHost },
-        P2P_TOKEN_TTL_S,
-      )
-      const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
-      answer = {
-        engine: 'p2p',
-        token,
-        url: `${wsOrigin}/ws/call/?token=${encodeURIComponent(token)}`,
-        room,
-        identity,
-        is_host: issued.isHost,
-        expires_in: P2P_TOKEN_TTL_S,
-        ice_servers: opts.iceServers,
-      }
-    }
-    if (issued.key) answer.host_key = issued.key
-    return answer
-  })
+      if (issued.key) answer.host_key = issued.key
+      return answer
+    },
+    { errorHandler: guestErrors },
+  )
 }

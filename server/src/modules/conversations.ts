@@ -1,17 +1,15 @@
 // /api/tarnel/conversations/... and /api/tarnel/users/search/: the conversations family.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ConversationListAnswer, MessageRecord } from '../../../contracts/conversations'
+import type { FastifyInstance } from 'fastify'
+import type { MessageRecord } from '../../../contracts/conversations'
 import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
 import type { ConversationRow, ListCursor, MemberRow } from '../conversationStore'
 import { fail } from '../errors'
 import { isAllowedPicture } from './media'
-import { bodyObject, normaliseNickname, optEnum, optInt, optText, reqText, type Json } from '../validate'
+import { route } from '../routes'
+import { normaliseNickname } from '../validate'
 
-// Long enough for a pasted article (10 000 characters and more); the client never cuts a message.
-const MAX_TEXT = 16000
-const MAX_GROUP_MEMBERS = 500
 /** Conversations per list page when the caller names no `limit`: a few screenfuls. */
 export const LIST_PAGE_SIZE = 30
 
@@ -41,8 +39,7 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
   const online = (id: number) => ctx.hub.isOnline(id)
 
   /** The conversation named in the path and the caller's membership of it. */
-  function access(req: FastifyRequest, user: UserRow): { conv: ConversationRow; member: MemberRow } {
-    const { uuid } = req.params as { uuid: string }
+  function access(uuid: string, user: UserRow): { conv: ConversationRow; member: MemberRow } {
     const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
     const member = store.member(conv.id, user.id) ?? fail(403, 'not_member')
     return { conv, member }
@@ -57,12 +54,11 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     })
   }
 
-  app.get('/api/tarnel/conversations/', async (req): Promise<ConversationListAnswer> => {
+  route(app, 'GET /api/tarnel/conversations/', async (req) => {
     const user = ctx.accounts.require(req)
-    const q = req.query as Json
-    const raw = optText(q, 'cursor', { max: 512 })
+    const raw = req.query.cursor
     const cursor = raw ? (decodeCursor(raw) ?? fail(400, 'invalid_cursor')) : undefined
-    const limit = optInt(q, 'limit', 1, 200) ?? LIST_PAGE_SIZE
+    const limit = req.query.limit ?? LIST_PAGE_SIZE
     const page = store.listPage(user.id, cursor, limit, online)
     return {
       conversations: page.records,
@@ -71,19 +67,17 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     }
   })
 
-  app.get('/api/tarnel/conversations/:uuid/', async (req) => {
+  route(app, 'GET /api/tarnel/conversations/:uuid/', async (req) => {
     const user = ctx.accounts.require(req)
-    const { conv } = access(req, user)
+    const { conv } = access(req.params.uuid, user)
     return { conversation: store.record(conv, user.id, online) }
   })
 
-  app.get('/api/tarnel/conversations/:uuid/messages/', async (req) => {
+  route(app, 'GET /api/tarnel/conversations/:uuid/messages/', async (req) => {
     const user = ctx.accounts.require(req)
-    const { conv } = access(req, user)
-    const q = req.query as Json
-    const after = optInt(q, 'after', 0, Number.MAX_SAFE_INTEGER)
-    const before = optInt(q, 'before', 0, Number.MAX_SAFE_INTEGER)
-    const limit = optInt(q, 'limit', 1, 200) ?? 60
+    const { conv } = access(req.params.uuid, user)
+    const { after, before } = req.query
+    const limit = req.query.limit ?? 60
     // One cursor at a time: forward from `after`, or back from `before`.
     if (after && before) fail(400, 'invalid_cursor')
     const messages = (
@@ -92,14 +86,13 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     return { messages, last_seq: store.byId(conv.id)!.last_seq }
   })
 
-  app.post('/api/tarnel/conversations/:uuid/messages/', async (req, reply) => {
+  route(app, 'POST /api/tarnel/conversations/:uuid/messages/', async (req, reply) => {
     const user = ctx.accounts.require(req)
-    const { conv, member } = access(req, user)
-    const body = bodyObject(req.body)
-    const text = reqText(body, 'text', { max: MAX_TEXT })
-    if (!text) fail(400, 'text_required')
-    const randomId = optText(body, 'random_id', { max: 64 }) || undefined
-    const replyToId = optInt(body, 'reply_to_id', 1, Number.MAX_SAFE_INTEGER)
+    const { conv, member } = access(req.params.uuid, user)
+    const text = req.body.text.trim()
+    if (!text) fail(400, 'text_required', { field: 'text' })
+    const randomId = req.body.random_id?.trim() || undefined
+    const replyToId = req.body.reply_to_id
     if (!store.canWrite(conv, member)) fail(403, 'read_only')
     const { message, created } = store.post(conv, user, { text, randomId, replyToId })
     const record = store.messageRecord(message)
@@ -108,11 +101,10 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     return { message: record }
   })
 
-  app.post('/api/tarnel/conversations/:uuid/read/', async (req) => {
+  route(app, 'POST /api/tarnel/conversations/:uuid/read/', async (req) => {
     const user = ctx.accounts.require(req)
-    const { conv } = access(req, user)
-    const seq = optInt(bodyObject(req.body), 'seq', 0, Number.MAX_SAFE_INTEGER)
-    const result = store.markRead(conv, user.id, seq)
+    const { conv } = access(req.params.uuid, user)
+    const result = store.markRead(conv, user.id, req.body.seq)
     if (result.changed) {
       // Only the others need it (their read ticks); echoed to the reader it would just make the open
       // conversation fetch again, and a message arriving during that fetch would wait for the next poll.
@@ -124,35 +116,26 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
         seq: result.seq,
       })
     }
-    return { ok: true, read_seq: result.seq }
+    return { ok: true as const, read_seq: result.seq }
   })
 
-  app.post('/api/tarnel/conversations/start/', async (req) => {
+  route(app, 'POST /api/tarnel/conversations/start/', async (req) => {
     const user = ctx.accounts.require(req)
-    const body = bodyObject(req.body)
-    const nick = normaliseNickname(reqText(body, 'username', { max: 64 }))
-    if (!nick) fail(400, 'username_required')
+    const nick = normaliseNickname(req.body.username)
+    if (!nick) fail(400, 'username_required', { field: 'username' })
     const peer = ctx.accounts.byNickname(nick) ?? fail(404, 'user_not_found')
     if (peer.is_system) fail(404, 'user_not_found')
     const { conv } = ctx.db.transaction(() => store.ensureDm(user.id, peer.id))()
     return { conversation: store.record(conv, user.id, online) }
   })
 
-  app.post('/api/tarnel/conversations/create-group/', async (req, reply) => {
+  route(app, 'POST /api/tarnel/conversations/create-group/', async (req, reply) => {
     const user = ctx.accounts.require(req)
-    const body = bodyObject(req.body)
-    const title = reqText(body, 'title', { max: 80 })
-    const kind = optEnum(body, 'kind', ['group', 'channel'] as const) ?? 'group'
-    const avatar = optText(body, 'avatar', { max: 500 }) ?? ''
-    if (avatar && !isAllowedPicture(ctx, avatar)) fail(400, 'invalid_avatar')
-    const rawIds = body.member_ids ?? []
-    if (!Array.isArray(rawIds)) fail(400, 'invalid_member_ids')
-    const ids = new Set<number>()
-    for (const v of rawIds as unknown[]) {
-      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) fail(400, 'invalid_member_ids')
-      if (v !== user.id) ids.add(v as number)
-    }
-    if (ids.size > MAX_GROUP_MEMBERS) fail(400, 'too_many_members')
+    const title = req.body.title.trim()
+    const kind = req.body.kind ?? 'group'
+    const avatar = req.body.avatar?.trim() ?? ''
+    if (avatar && !isAllowedPicture(ctx, avatar)) fail(400, 'invalid_avatar', { field: 'avatar' })
+    const ids = new Set((req.body.member_ids ?? []).filter((id) => id !== user.id))
     const conv = ctx.db.transaction(() => {
       for (const id of ids) {
         const m = ctx.accounts.byId(id)
@@ -167,32 +150,19 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     return { uuid: conv.uuid, conversation: store.record(conv, user.id, online) }
   })
 
-  app.post('/api/tarnel/conversations/:uuid/call-log/', async (req, reply) => {
+  route(app, 'POST /api/tarnel/conversations/:uuid/call-log/', async (req, reply) => {
     const user = ctx.accounts.require(req)
-    const { conv, member } = access(req, user)
-    const body = bodyObject(req.body)
-    const callType =
-      optEnum(body, 'call_type', ['voice', 'video'] as const) ?? fail(400, 'call_type_required')
-    const outcome =
-      optEnum(body, 'outcome', ['answered', 'missed', 'declined'] as const) ?? fail(400, 'outcome_required')
-    const rawDuration = body.duration ?? 0
-    if (
-      typeof rawDuration !== 'number' ||
-      !Number.isFinite(rawDuration) ||
-      rawDuration < 0 ||
-      rawDuration > 86400
-    ) {
-      fail(400, 'invalid_duration')
-    }
-    const randomId = reqText(body, 'random_id', { max: 64 })
-    if (!randomId) fail(400, 'random_id_required')
+    const { conv, member } = access(req.params.uuid, user)
+    const { call_type: callType, outcome } = req.body
+    const randomId = req.body.random_id.trim()
+    if (!randomId) fail(400, 'random_id_required', { field: 'random_id' })
     if (!store.canWrite(conv, member)) fail(403, 'read_only')
     const { message, created } = store.post(conv, user, {
       kind: 'call',
       text: outcome,
       randomId,
       mediaMime: callType,
-      mediaDuration: Math.round(rawDuration as number),
+      mediaDuration: Math.round(req.body.duration ?? 0),
     })
     const record = store.messageRecord(message)
     if (created) announce(conv, record)
@@ -200,11 +170,10 @@ export async function conversationsModule(app: FastifyInstance, ctx: AppContext)
     return { message: record }
   })
 
-  app.get('/api/tarnel/users/search/', async (req) => {
+  route(app, 'GET /api/tarnel/users/search/', async (req) => {
     const user = ctx.accounts.require(req)
-    const q = req.query as Json
-    const text = normaliseNickname(optText(q, 'q', { max: 64 }) ?? '')
-    const limit = optInt(q, 'limit', 1, 50) ?? 20
+    const text = normaliseNickname(req.query.q ?? '')
+    const limit = req.query.limit ?? 20
     if (!text) return { users: [] }
     const rows = ctx.db
       .prepare(

@@ -3,17 +3,16 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail } from '../errors'
-import { bodyObject, optText, reqText } from '../validate'
+import { route } from '../routes'
 
 export async function pushModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post('/api/tarnel/push/register/', async (req) => {
+  route(app, 'POST /api/tarnel/push/register/', async (req) => {
     const user = ctx.accounts.require(req)
-    const body = bodyObject(req.body)
-    const token = reqText(body, 'token', { max: 4096 })
-    if (!token) fail(400, 'token_required')
-    const platform = optText(body, 'platform', { max: 20 }) || 'android'
-    if (!/^[a-z]+$/.test(platform)) fail(400, 'invalid_platform')
-    const deviceId = optText(body, 'device_id', { max: 100 }) ?? ''
+    const token = req.body.token.trim()
+    if (!token) fail(400, 'token_required', { field: 'token' })
+    const platform = req.body.platform?.trim() || 'android'
+    if (!/^[a-z]+$/.test(platform)) fail(400, 'invalid_platform', { field: 'platform' })
+    const deviceId = req.body.device_id?.trim() ?? ''
     // A push token belongs to one device, hence to whoever signed in on it last.
     ctx.db
       .prepare(
@@ -22,6 +21,6 @@ export async function pushModule(app: FastifyInstance, ctx: AppContext): Promise
            device_id = excluded.device_id, updated_at = excluded.updated_at`,
       )
       .run(token, user.id, platform, deviceId, nowIso())
-    return { ok: true }
+    return { ok: true as const }
   })
 }

@@ -1,18 +1,12 @@
 // /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { UserCard } from '../../../contracts/users'
+import type { UserCard, UserUpdateBody } from '../../../contracts/users'
 import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
 import { ApiError, fail } from '../errors'
-import {
-  hasLoneSurrogate,
-  isValidNickname,
-  nicknameKey,
-  normaliseNickname,
-  optText,
-  type Json,
-} from '../validate'
+import { route } from '../routes'
+import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
 import { likePattern } from './conversations'
 import { removeStored, storeImage } from './media'
 
@@ -35,22 +29,14 @@ function readUsername(v: unknown): string | undefined {
   return nick
 }
 
-function readJsonUpdate(body: unknown): UpdateInput {
-  if (body === undefined || body === null) return {}
-  if (typeof body !== 'object' || Array.isArray(body)) return fail(400, 'invalid_body')
-  const obj = body as Json
-  const out: UpdateInput = { username: readUsername(obj.username) }
-  if (obj.interests !== undefined) {
-    const list = obj.interests
-    if (!Array.isArray(list) || list.length > 50) fail(400, 'invalid_interests')
-    for (const t of list as unknown[]) {
-      if (typeof t !== 'string' || !t.trim() || t.length > 40) fail(400, 'invalid_interests')
-      if (hasLoneSurrogate(t as string)) fail(400, 'invalid_text')
-    }
-    out.interests = [...new Set((list as string[]).map((t) => t.trim()))]
+function readJsonUpdate(body: UserUpdateBody): UpdateInput {
+  const out: UpdateInput = { username: readUsername(body.username) }
+  if (body.interests) {
+    const list = body.interests.map((t) => t.trim())
+    if (list.some((t) => !t)) fail(400, 'invalid_interests', { field: 'interests' })
+    out.interests = [...new Set(list)]
   }
-  const bio = optText(obj, 'bio', { max: 500 })
-  if (bio !== undefined) out.bio = bio
+  if (body.bio !== undefined) out.bio = body.bio.trim()
   return out
 }
 
@@ -89,9 +75,9 @@ async function readParts(req: FastifyRequest): Promise<UpdateInput> {
 export async function usersModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, db } = ctx
 
-  app.get('/api/user/me', async (req) => accounts.record(accounts.require(req)))
+  route(app, 'GET /api/user/me', async (req) => accounts.record(accounts.require(req)))
 
-  const update = async (req: FastifyRequest) => {
+  route(app, 'PATCH /api/user/update', async (req) => {
     const user = accounts.require(req)
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
     if (
@@ -127,11 +113,10 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     }
     if (avatar && user.avatar.startsWith('/media/')) removeStored(ctx, user.avatar)
     return { user: accounts.record(accounts.byId(user.id)!) }
-  }
-  app.patch('/api/user/update', update)
+  })
 
-  app.get('/api/user/card/:key/', async (req) => {
-    const raw = (req.params as { key: string }).key.trim()
+  route(app, 'GET /api/user/card/:key/', async (req) => {
+    const raw = req.params.key.trim()
     let found: UserRow | undefined
     if (/^\d{1,15}$/.test(raw)) found = accounts.byId(Number(raw))
     else if (UUID.test(raw)) found = accounts.byUuid(raw.toLowerCase())
@@ -145,12 +130,10 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     return card
   })
 
-  app.get('/api/user/search/', async (req) => {
+  route(app, 'GET /api/user/search/', async (req) => {
     accounts.require(req)
-    const q = req.query as Json
-    const text = normaliseNickname(optText(q, 'q', { max: 64 }) ?? '').toLowerCase()
-    const limitRaw = typeof q.limit === 'string' && /^\d{1,3}$/.test(q.limit) ? Number(q.limit) : 10
-    const limit = Math.min(Math.max(limitRaw, 1), 50)
+    const text = normaliseNickname(req.query.q ?? '').toLowerCase()
+    const limit = req.query.limit ?? 10
     if (!text) return { users: [], posts: [] }
     const rows = db
       .prepare(

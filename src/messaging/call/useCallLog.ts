@@ -1,11 +1,10 @@
 // The caller's call-log entry: written once per call; a failed write is retried by a later hang-up
 // run with the same id, so the server keeps one entry.
 import type { CallLogBody } from '../../../contracts/conversations'
-import { useApiClient } from '../../core/apiClient'
+import { callRoute } from '../../core/apiClient'
 import { callLogBody, makeCallLogId } from './callScreenRules'
 
 export function useCallLog(to: string, video: boolean) {
-  const api = useApiClient()
   const id = makeCallLogId()
   let phase: 'none' | 'sending' | 'sent' = 'none'
 
@@ -13,7 +12,7 @@ export function useCallLog(to: string, video: boolean) {
     if (phase !== 'none') return
     phase = 'sending'
     const body: CallLogBody = callLogBody(video, wentLive, seconds, id)
-    api(`/api/tarnel/conversations/${encodeURIComponent(to)}/call-log/`, { method: 'POST', body }).then(
+    callRoute('POST /api/tarnel/conversations/:uuid/call-log/', { params: { uuid: to }, body }).then(
       () => (phase = 'sent'),
       () => (phase = 'none'),
     )

@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { GuestAnswer, GuestBody } from '../../../contracts/calls'
-import { useApiClient } from '../../core/apiClient'
+import { callRoute } from '../../core/apiClient'
 import { useBrandAccessor, withBrand } from '../../core/brands'
 import { callNative } from '../../core/hostBridge'
 import { useSessionStore } from '../../core/session'
@@ -35,7 +35,6 @@ export interface CallSessionOptions {
 }
 
 export function useCallSession(opts: CallSessionOptions) {
-  const api = useApiClient()
   const messenger = useMessengerClient()
   const session = useSessionStore()
   const { brandId } = useBrandAccessor()
@@ -101,7 +100,7 @@ export function useCallSession(opts: CallSessionOptions) {
         host: true,
         host_key: readHostKey(room),
       }
-      const answer = await api<unknown>('/api/tarnel/call/guest/', { method: 'POST', body })
+      const answer: unknown = await callRoute('POST /api/tarnel/call/guest/', { body })
       const grant = readGuestAnswer(answer)
       if (grant.hostKey) storeHostKey(room, grant.hostKey)
       if (ended) return

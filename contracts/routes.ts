@@ -1,0 +1,169 @@
+// One entry per JSON route: the request parts and the answers, as schemas. The server registers
+// its handlers through this table (validation and serialisation come from it), the client's calls
+// and the server's test kit are typed by its keys.
+import { Type, type Static, type TSchema } from 'typebox'
+import { GuestAnswer, GuestBody, RingAnswer, RingBody } from './calls'
+import {
+  CallLogBody,
+  ConversationAnswer,
+  ConversationListAnswer,
+  ConversationListQuery,
+  CreateGroupAnswer,
+  CreateGroupBody,
+  MessagePageAnswer,
+  MessagePageQuery,
+  ReadAnswer,
+  ReadBody,
+  SendMessageAnswer,
+  SendMessageBody,
+  StartBody,
+  TarnelUserSearchAnswer,
+  TarnelUserSearchQuery,
+} from './conversations'
+import {
+  DevicePending,
+  DeviceSignedIn,
+  DeviceStartAnswer,
+  DeviceStartBody,
+  DeviceExchangeBody,
+  DevSessionAnswer,
+  DevSessionBody,
+  PushRegisterBody,
+  UserCard,
+  UserRecord,
+  UserSearchAnswer,
+  UserSearchQuery,
+  UserUpdateAnswer,
+  UserUpdateBody,
+} from './users'
+import { Ok, UuidParams } from './wire'
+
+/** Body types a route takes besides none; JSON unless it says otherwise. */
+export type BodyKind = 'json' | 'multipart' | 'form'
+
+export interface RouteSchema {
+  params?: TSchema
+  querystring?: TSchema
+  body?: TSchema
+  response: Record<number, TSchema>
+}
+
+export interface RouteContract {
+  schema: RouteSchema
+  /** Signed-in callers only: 401 before anything of the request is read or checked. */
+  auth?: true
+  /** Largest body in bytes, refused before it is read; the server default when absent. */
+  bodyLimit?: number
+  accepts?: readonly BodyKind[]
+}
+
+const KiB = 1024
+const Empty = Type.Null()
+
+export const routes = {
+  'GET /api/user/me': { auth: true, schema: { response: { 200: UserRecord } } },
+  'PATCH /api/user/update': {
+    auth: true,
+    schema: { body: UserUpdateBody, response: { 200: UserUpdateAnswer } },
+    // The multipart form carries the avatar file; its own limits apply there.
+    accepts: ['json', 'multipart'],
+  },
+  'GET /api/user/card/:key/': {
+    schema: { params: Type.Object({ key: Type.String({ maxLength: 200 }) }), response: { 200: UserCard } },
+  },
+  'GET /api/user/search/': {
+    auth: true,
+    schema: { querystring: UserSearchQuery, response: { 200: UserSearchAnswer } },
+  },
+
+  'GET /api/tarnel/conversations/': {
+    auth: true,
+    schema: { querystring: ConversationListQuery, response: { 200: ConversationListAnswer } },
+  },
+  'GET /api/tarnel/conversations/:uuid/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: ConversationAnswer } },
+  },
+  'GET /api/tarnel/conversations/:uuid/messages/': {
+    auth: true,
+    schema: { params: UuidParams, querystring: MessagePageQuery, response: { 200: MessagePageAnswer } },
+  },
+  'POST /api/tarnel/conversations/:uuid/messages/': {
+    auth: true,
+    schema: {
+      params: UuidParams,
+      body: SendMessageBody,
+      response: { 200: SendMessageAnswer, 201: SendMessageAnswer },
+    },
+    // The longest text written as JSON escapes (12 bytes per code point) and the other fields.
+    bodyLimit: 256 * KiB,
+  },
+  'POST /api/tarnel/conversations/:uuid/read/': {
+    auth: true,
+    schema: { params: UuidParams, body: ReadBody, response: { 200: ReadAnswer } },
+  },
+  'POST /api/tarnel/conversations/start/': {
+    auth: true,
+    schema: { body: StartBody, response: { 200: ConversationAnswer } },
+  },
+  'POST /api/tarnel/conversations/create-group/': {
+    auth: true,
+    schema: { body: CreateGroupBody, response: { 201: CreateGroupAnswer } },
+  },
+  'POST /api/tarnel/conversations/:uuid/call-log/': {
+    auth: true,
+    schema: {
+      params: UuidParams,
+      body: CallLogBody,
+      response: { 200: SendMessageAnswer, 201: SendMessageAnswer },
+    },
+  },
+  'GET /api/tarnel/users/search/': {
+    auth: true,
+    schema: { querystring: TarnelUserSearchQuery, response: { 200: TarnelUserSearchAnswer } },
+  },
+
+  'POST /api/tarnel/call/ring/': { auth: true, schema: { body: RingBody, response: { 200: RingAnswer } } },
+  'POST /api/tarnel/call/guest/': { auth: true, schema: { body: GuestBody, response: { 200: GuestAnswer } } },
+  'POST /api/tarnel/push/register/': {
+    auth: true,
+    schema: { body: PushRegisterBody, response: { 200: Ok } },
+  },
+
+  'POST /api/user/auth/local/': {
+    // The sign-in page's form; the answer is a page or a redirect.
+    schema: {
+      body: Type.Object({
+        state: Type.Optional(Type.String({ maxLength: 200 })),
+        username: Type.Optional(Type.String({ maxLength: 200 })),
+      }),
+      response: {},
+    },
+    bodyLimit: 4 * KiB,
+    accepts: ['form'],
+  },
+  'POST /api/user/auth/logout': { schema: { response: { 204: Empty } } },
+  'POST /api/user/auth/device/start': {
+    schema: { body: DeviceStartBody, response: { 200: DeviceStartAnswer } },
+  },
+  'POST /api/user/auth/device/exchange': {
+    schema: { body: DeviceExchangeBody, response: { 200: DeviceSignedIn, 202: DevicePending } },
+  },
+  'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
+} as const satisfies Record<string, RouteContract>
+
+export type Routes = typeof routes
+export type RouteKey = keyof Routes
+
+type Part<K extends RouteKey, P extends keyof RouteSchema> =
+  Routes[K]['schema'] extends Record<P, infer S extends TSchema> ? Static<S> : undefined
+
+export type RouteParams<K extends RouteKey> = Part<K, 'params'>
+export type RouteQuery<K extends RouteKey> = Part<K, 'querystring'>
+export type RouteBody<K extends RouteKey> = Part<K, 'body'>
+/** The successful answer (any 2xx the route declares). */
+export type RouteAnswer<K extends RouteKey> = {
+  [S in keyof Routes[K]['schema']['response']]: Routes[K]['schema']['response'][S] extends TSchema
+    ? Static<Routes[K]['schema']['response'][S]>
+    : never
+}[keyof Routes[K]['schema']['response']]
