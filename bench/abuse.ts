@@ -1,7 +1,7 @@
 // A person's requests while someone else floods the server. The victim asks `GET /api/user/me`
 // one request after another and times each, end to end; first on a quiet server, then while a
 // flooder in another process hammers one route family (sign-in start, sending, group creation,
-// history reads) with many requests in flight. The same is done on a second server with
+// history reads, bodies of 1 MB) with many requests in flight. The same is done on a second server with
 // RATE_LIMITS=off, so the table shows what the limits buy. Ratios are against the quiet figures
 // of the same server in the same run.
 //
@@ -17,15 +17,19 @@ const opt = (name: string, fallback: number) => {
   return m ? Number(m[1]) : fallback
 }
 
-type Flood = 'signin' | 'send' | 'groups' | 'history'
-const FLOODS: Flood[] = ['signin', 'send', 'groups', 'history']
+type Flood = 'signin' | 'send' | 'groups' | 'history' | 'bigbody'
+const FLOODS: Flood[] = ['signin', 'send', 'groups', 'history', 'bigbody']
 const LABELS: Record<Flood | 'quiet', string> = {
   quiet: 'quiet',
   signin: 'sign-in start flood',
   send: 'sending flood',
   groups: 'group creation flood',
   history: 'history read flood',
+  bigbody: '1 MB body flood',
 }
+
+// Not JSON at all: a server that reads it before its limit pays for the whole megabyte each time.
+const BIG_BODY = '{"text":"' + 'x'.repeat(1024 * 1024)
 
 interface FloodTarget {
   url: string
@@ -51,6 +55,11 @@ function floodRequest(kind: Flood, t: FloodTarget, i: number): [string, RequestI
       ]
     case 'history':
       return [`${t.url}/api/tarnel/conversations/${t.conversation}/messages/?limit=60`, { headers: auth }]
+    case 'bigbody':
+      return [
+        `${t.url}/api/tarnel/conversations/${t.conversation}/messages/`,
+        { method: 'POST', headers: auth, body: BIG_BODY },
+      ]
   }
 }
 
