@@ -1,7 +1,10 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import {
+  themePhotoFile,
   BRANDS,
   brandById,
   brandForHost,
@@ -201,5 +204,44 @@ describe('withBrand', () => {
     ['/screens/feed?brand=lumeo', '/screens/feed?brand=lumeo'],
   ])('%s → %s', (target, expected) => {
     expect(withBrand(target, 'tesira')).toBe(expected)
+  })
+})
+
+describe('themePhotoFile', () => {
+  const theme = {
+    id: 'dawn',
+    name: 'd',
+    value: '#fff',
+    bgImage: 'ovanti-hero-bg.jpg',
+    bgImageWidths: [960, 640],
+  }
+  it.each([
+    ['a phone at density 1', { width: 390, height: 844, density: 1 }, 'ovanti-hero-bg-640.jpg'],
+    ['a phone at density 1.5', { width: 390, height: 844, density: 1.5 }, 'ovanti-hero-bg-960.jpg'],
+    ['a phone at density 2', { width: 390, height: 844, density: 2 }, 'ovanti-hero-bg.jpg'],
+    // Covering a tall, narrow window needs the photo wider than the window.
+    ['a narrow tall window', { width: 300, height: 1200, density: 1 }, 'ovanti-hero-bg-960.jpg'],
+    ['a desktop', { width: 1280, height: 800, density: 1 }, 'ovanti-hero-bg.jpg'],
+    ['a density below 1', { width: 600, height: 800, density: 0.5 }, 'ovanti-hero-bg-640.jpg'],
+  ])('%s', (_n, screen, file) => {
+    expect(themePhotoFile(theme, screen)).toBe(file)
+  })
+
+  it('a theme without smaller copies keeps its photo, and one without a photo has none', () => {
+    expect(
+      themePhotoFile({ ...theme, bgImageWidths: undefined }, { width: 390, height: 844, density: 1 }),
+    ).toBe('ovanti-hero-bg.jpg')
+    expect(
+      themePhotoFile({ id: 'x', name: 'x', value: '#000' }, { width: 390, height: 844, density: 1 }),
+    ).toBe('')
+  })
+
+  it('every smaller copy a theme names is in the build', () => {
+    for (const brand of BRANDS)
+      for (const t of brand.themes)
+        for (const w of t.bgImageWidths ?? []) {
+          const file = themePhotoFile(t, { width: w, height: 0, density: 1 })
+          expect(existsSync(join(process.cwd(), 'public', file)), file).toBe(true)
+        }
   })
 })

@@ -9,7 +9,33 @@ export interface BrandTheme {
   name: string
   value: string
   dark?: boolean
+  /** A 2:3 photo 1280 px wide; `bgImageWidths` names smaller copies beside it (`<name>-640.jpg`). */
   bgImage?: string
+  bgImageWidths?: readonly number[]
+}
+
+const FULL_PHOTO_WIDTH = 1280
+
+/**
+ * The copy of the theme's photo that covers a screen of this size (CSS pixels) at this pixel
+ * density without being scaled up: a phone need not download the desktop's picture.
+ */
+export function themePhotoFile(
+  theme: BrandTheme,
+  screen: { width: number; height: number; density: number },
+): string {
+  const file = theme.bgImage ?? ''
+  // Covering: the photo is 2:3, so a tall screen needs it wider than the screen itself.
+  const needed = Math.max(screen.width, (screen.height * 2) / 3) * Math.max(screen.density, 1)
+  const width = [...(theme.bgImageWidths ?? [])].sort((a, b) => a - b).find((w) => w >= needed)
+  if (!file || !width || width >= FULL_PHOTO_WIDTH) return file
+  return file.replace(/(\.[a-z]+)$/i, `-${width}$1`)
+}
+
+/** This window's size, for `themePhotoFile`. */
+export function currentScreen(): { width: number; height: number; density: number } {
+  if (typeof window === 'undefined') return { width: FULL_PHOTO_WIDTH, height: 0, density: 1 }
+  return { width: window.innerWidth, height: window.innerHeight, density: window.devicePixelRatio || 1 }
 }
 
 export interface Brand {
@@ -99,8 +125,22 @@ export const BRANDS: readonly Brand[] = [
     night: '#FFFFFF',
     wordmarkInLogo: true,
     themes: [
-      { id: 'dawn', name: 'Рассвет', value: '#cfe6fb', dark: false, bgImage: 'ovanti-hero-bg.jpg' },
-      { id: 'dusk', name: 'Закат', value: '#1a1024', dark: true, bgImage: 'ovanti-dusk-bg.jpg' },
+      {
+        id: 'dawn',
+        name: 'Рассвет',
+        value: '#cfe6fb',
+        dark: false,
+        bgImage: 'ovanti-hero-bg.jpg',
+        bgImageWidths: [640, 960],
+      },
+      {
+        id: 'dusk',
+        name: 'Закат',
+        value: '#1a1024',
+        dark: true,
+        bgImage: 'ovanti-dusk-bg.jpg',
+        bgImageWidths: [640, 960],
+      },
     ],
     langs: ['kg', 'ru', 'en'],
     defaultLang: 'kg',

@@ -80,7 +80,9 @@ describe('AppShell', () => {
     const wrapper = await mountShell()
     expect(wrapper.attributes('data-brand')).toBe('ovanti')
     expect(wrapper.attributes('data-dusk')).toBe('true')
-    expect(wrapper.find('[data-testid="shell-photo"]').attributes('style')).toContain('/ovanti-dusk-bg.jpg')
+    expect(wrapper.find('[data-testid="shell-photo"]').attributes('style')).toMatch(
+      /\/ovanti-dusk-bg(-\d+)?\.jpg/,
+    )
     expect(wrapper.findAll('[data-testid="shell-circle"]')).toHaveLength(0)
 
     useBrandAccessor().setBrand('drevan')

@@ -1,5 +1,5 @@
 // Plain rules of the shell: layout by width, the unread sum, the background picture.
-import type { BrandTheme } from '../core/brands'
+import { currentScreen, themePhotoFile, type BrandTheme } from '../core/brands'
 
 export type ShellLayout = 'phone' | 'tablet' | 'desktop'
 
@@ -26,6 +26,7 @@ export function unreadTotal(chats: readonly { unread?: number }[]): number {
 export function photoFor(brandId: string, ownPicture: string | undefined, theme: BrandTheme): string {
   if (brandId !== 'ovanti') return ''
   if (ownPicture) return ownPicture
-  if (theme.bgImage) return theme.bgImage.startsWith('/') ? theme.bgImage : `/${theme.bgImage}`
+  const file = themePhotoFile(theme, currentScreen())
+  if (file) return file.startsWith('/') ? file : `/${file}`
   return ''
 }
