@@ -9,7 +9,7 @@ import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { ApiError, fail } from '../errors'
-import { route, validationAnswer } from '../routes'
+import { route, validationAnswer, type RouteHandler } from '../routes'
 import { requestOrigin } from './auth'
 
 /**
@@ -140,85 +140,81 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     return reply.code(500).send({ detail: 'server_error', error: 'Ошибка сервера' })
   }
 
-  route(
-    app,
-    'POST /api/tarnel/call/guest/',
-    async (req, reply) => {
-      const user = accounts.fromRequest(req)
-      if (!user) return guestFail(reply, 401, 'not_authenticated')
-      const { room } = req.body
-      if (!ROOM.test(room)) fail(400, 'invalid_room')
-      const name = req.body.name?.trim() || user.username
-      const wantsHost = req.body.host ?? false
-      const hostKey = req.body.host_key?.trim() ?? ''
+  const guest: RouteHandler<'POST /api/tarnel/call/guest/'> = async (req, reply) => {
+    const user = accounts.fromRequest(req)
+    if (!user) return guestFail(reply, 401, 'not_authenticated')
+    const { room } = req.body
+    if (!ROOM.test(room)) fail(400, 'invalid_room')
+    const name = req.body.name?.trim() || user.username
+    const wantsHost = req.body.host ?? false
+    const hostKey = req.body.host_key?.trim() ?? ''
 
-      const candidates = store.byRoom(room)
-      if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
-      const conv = candidates.find((c) => store.member(c.id, user.id))
-      if (!conv) return guestFail(reply, 403, 'not_member')
-      if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
+    const candidates = store.byRoom(room)
+    if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
+    const conv = candidates.find((c) => store.member(c.id, user.id))
+    if (!conv) return guestFail(reply, 403, 'not_member')
+    if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
 
-      // The first member who asks to host gets the room's host key; sending it back later restores it.
-      const issued = db.transaction(() => {
-        const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
-          { host_key_hash: string; host_user_id: number } | undefined
-        if (row) {
-          const valid =
-            hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
-          return { isHost: valid, key: undefined as string | undefined }
-        }
-        if (!wantsHost) return { isHost: false, key: undefined }
-        const key = newSecret()
-        db.prepare(
-          'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(room, conv.id, hashSecret(key), user.id, nowIso())
-        return { isHost: true, key }
-      })()
-
-      const identity = `u${user.id}`
-      let answer: GuestAnswer
-      if (opts.livekit) {
-        const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
-          identity,
-          name,
-          ttl: LIVEKIT_TOKEN_TTL_S,
-        })
-        at.addGrant({
-          roomJoin: true,
-          room,
-          canPublish: true,
-          canSubscribe: true,
-          canPublishData: true,
-          roomAdmin: issued.isHost,
-        })
-        answer = {
-          engine: 'livekit',
-          token: await at.toJwt(),
-          url: opts.livekit.url,
-          room,
-          identity,
-          is_host: issued.isHost,
-        }
-      } else {
-        const token = ctx.callRooms.sign(
-          { room, uid: user.id, identity, name, host: issued.isHost },
-          P2P_TOKEN_TTL_S,
-        )
-        const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
-        answer = {
-          engine: 'p2p',
-          token,
-          url: `${wsOrigin}/ws/call/?token=${encodeURIComponent(token)}`,
-          room,
-          identity,
-          is_host: issued.isHost,
-          expires_in: P2P_TOKEN_TTL_S,
-          ice_servers: opts.iceServers,
-        }
+    // The first member who asks to host gets the room's host key; sending it back later restores it.
+    const issued = db.transaction(() => {
+      const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
+        { host_key_hash: string; host_user_id: number } | undefined
+      if (row) {
+        const valid =
+          hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
+        return { isHost: valid, key: undefined as string | undefined }
       }
-      if (issued.key) answer.host_key = issued.key
-      return answer
-    },
-    { errorHandler: guestErrors },
-  )
+      if (!wantsHost) return { isHost: false, key: undefined }
+      const key = newSecret()
+      db.prepare(
+        'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(room, conv.id, hashSecret(key), user.id, nowIso())
+      return { isHost: true, key }
+    })()
+
+    const identity = `u${user.id}`
+    let answer: GuestAnswer
+    if (opts.livekit) {
+      const at = new AccessToken(opts.livekit.apiKey, opts.livekit.apiSecret, {
+        identity,
+        name,
+        ttl: LIVEKIT_TOKEN_TTL_S,
+      })
+      at.addGrant({
+        roomJoin: true,
+        room,
+        canPublish: true,
+        canSubscribe: true,
+        canPublishData: true,
+        roomAdmin: issued.isHost,
+      })
+      answer = {
+        engine: 'livekit',
+        token: await at.toJwt(),
+        url: opts.livekit.url,
+        room,
+        identity,
+        is_host: issued.isHost,
+      }
+    } else {
+      const token = ctx.callRooms.sign(
+        { room, uid: user.id, identity, name, host: issued.isHost },
+        P2P_TOKEN_TTL_S,
+      )
+      const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')
+      answer = {
+        engine: 'p2p',
+        token,
+        url: `${wsOrigin}/ws/call/?token=${encodeURIComponent(token)}`,
+        room,
+        identity,
+        is_host: issued.isHost,
+        expires_in: P2P_TOKEN_TTL_S,
+        ice_servers: opts.iceServers,
+      }
+    }
+    if (issued.key) answer.host_key = issued.key
+    return answer
+  }
+  route(app, 'POST /api/tarnel/call/guest/', guest, { errorHandler: guestErrors })
 }
