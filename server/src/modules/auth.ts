@@ -65,8 +65,11 @@ const PROVIDER_INFO: Record<Provider, ProviderInfo> = {
 const STATE_TTL_MS = 10 * 60_000
 const CONNECT_TTL_MS = 10 * 60_000
 
+/** The origin links are written for: the configured one, and only outside production the request's. */
 export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
-  return ctx.opts.publicOrigin || `${req.protocol}://${req.host}`
+  const { publicOrigin, mode } = ctx.opts
+  if (publicOrigin || mode === 'production') return publicOrigin
+  return `${req.protocol}://${req.host}`
 }
 
 interface StateRow {
