@@ -52,7 +52,7 @@ const sourceList = (sources: Iterable<string | undefined>): string =>
  * (positions, colours, progress); scripts never do: only this origin's files and the shell's own
  * start-up script by hash.
  */
-export function shellPolicy(opts: ServerOptions, shellHtml: string | undefined): string {
+function shellPolicy(opts: ServerOptions, shellHtml: string | undefined): string {
   const settings = { ...defaultSettings, ...opts.clientSettings }
   const o = originOf
   const pub = o(opts.publicOrigin)
@@ -92,7 +92,7 @@ export function shellPolicy(opts: ServerOptions, shellHtml: string | undefined):
  * The sign-in pages take nothing inline and nothing from elsewhere; their form posts here and its
  * answer goes on to the client's return page.
  */
-export function signinPolicy(opts: ServerOptions): string {
+function signinPolicy(opts: ServerOptions): string {
   return [
     "default-src 'none'",
     "style-src 'self'",

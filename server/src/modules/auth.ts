@@ -123,7 +123,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // Their content security policy comes from the hook in headers.ts, as for every page.
+  // Their content security policy and the headers of every answer come from the hook in headers.ts.
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
