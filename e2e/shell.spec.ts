@@ -71,3 +71,34 @@ for (const [width, brand] of [
     expect(wide).toEqual([])
   })
 }
+
+// The page shell's content security policy lets everything the app does through: its own
+// start-up script (allowed by hash) and everything the first screen loads; a refused inline script
+// or request shows as a violation event and a console line.
+for (const [screen, signedIn, ready] of [
+  ['welcome', false, 'body'],
+  ['chats', true, '[data-testid="conversation-list"]'],
+] as const) {
+  test(`the ${screen} screen loads under the content security policy without a violation`, async ({
+    page,
+    person,
+  }) => {
+    const p = signedIn ? (await person()).page : page
+    const violations: string[] = []
+    await p.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        ;((window as unknown as { __violations?: string[] }).__violations ??= []).push(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        )
+      })
+    })
+    p.on('console', (m) => {
+      if (/content security policy/i.test(m.text())) violations.push(m.text())
+    })
+    const res = await p.goto(`/screens/${screen}`)
+    expect(res?.headers()['content-security-policy']).toContain("script-src 'self' 'sha256-")
+    await expect(p.locator(ready).first()).toBeVisible()
+    violations.push(...(await p.evaluate(() => (window as { __violations?: string[] }).__violations ?? [])))
+    expect(violations).toEqual([])
+  })
+}

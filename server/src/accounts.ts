@@ -34,8 +34,12 @@ const TOUCH_EVERY_MS = 60_000
 /** Hooks other modules register to act on new accounts (joining system conversations). */
 export type NewUserHook = (db: Db, user: UserRow) => void
 
+/** Hooks told the token hashes of sessions that ended (signed out or expired), to close their sockets. */
+export type SessionEndHook = (tokenHashes: string[]) => void
+
 export class Accounts {
   private readonly newUserHooks: NewUserHook[] = []
+  private readonly sessionEndHooks: SessionEndHook[] = []
   readonly recordExtenders: UserRecordExtender[] = []
 
   /** The limiter and the handler both ask who sent a request; the answer is kept for it. */
@@ -48,6 +52,22 @@ export class Accounts {
 
   onNewUser(hook: NewUserHook): void {
     this.newUserHooks.push(hook)
+  }
+
+  onSessionEnd(hook: SessionEndHook): void {
+    this.sessionEndHooks.push(hook)
+  }
+
+  private ended(hashes: string[]): void {
+    if (hashes.length > 0) for (const hook of this.sessionEndHooks) hook(hashes)
+  }
+
+  /** Drops the sessions nobody used for the idle period; their open sockets are told. */
+  dropExpired(now = Date.now()): void {
+    const rows = this.db
+      .prepare('DELETE FROM sessions WHERE last_used_at < ? RETURNING token_hash')
+      .all(new Date(now - this.sessionIdleMs).toISOString()) as { token_hash: string }[]
+    this.ended(rows.map((r) => r.token_hash))
   }
 
   byId(id: number): UserRow | undefined {
@@ -108,9 +128,7 @@ export class Accounts {
     const token = newSecret()
     const now = Date.now()
     // Sessions nobody used for the idle period are dead weight; drop them as new ones arrive.
-    this.db
-      .prepare('DELETE FROM sessions WHERE last_used_at < ?')
-      .run(new Date(now - this.sessionIdleMs).toISOString())
+    this.dropExpired(now)
     this.db
       .prepare(
         'INSERT INTO sessions (token_hash, user_id, scheme, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -148,7 +166,8 @@ export class Accounts {
   /** Ends the session of a token; an unknown or already ended one is no error. */
   revokeToken(token: string): void {
     if (!token || token.length > 200) return
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token))
+    const hash = hashSecret(token)
+    if (this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0) this.ended([hash])
   }
 
   /** The token of `Authorization: Token <t>`, `Session <t>` or `Bearer <t>`, or empty. */

@@ -10,6 +10,7 @@ import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
 import { ApiError } from './errors'
+import { fixedHeaders, registerSecurityHeaders } from './headers'
 import { registerLimits } from './limits'
 import { registerContracts, validationAnswer } from './routes'
 import { authModule } from './modules/auth'
@@ -60,6 +61,7 @@ declare module 'fastify' {
 }
 
 export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
+  const securityHeaders = fixedHeaders(opts)
   const app = Fastify({
     // Routes that take more say so in their contract; the limit is checked before a body is read.
     bodyLimit: 16 * 1024,
@@ -68,8 +70,10 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     // Malformed or oversized addresses are refused before routing; keep the one error shape.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
+      // Answered before any hook runs: the headers of every answer are added here.
       void reply
         .code(status)
+        .headers(securityHeaders)
         .send({ detail: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'url_too_long' : 'bad_url' })
     },
     logger: opts.logRequests
@@ -134,6 +138,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
 
   registerCompression(app)
   registerContracts(app)
+  registerSecurityHeaders(app, opts)
   // Before the modules: the limits attach to routes as they are added.
   await registerLimits(app, ctx)
 

@@ -183,7 +183,7 @@ describe('the real provider flow', () => {
   })
 
   it('without configuration and without local sign-in the start is refused', async () => {
-    t = await makeApp({ MODE: 'production' })
+    t = await makeApp({ MODE: 'production', PUBLIC_ORIGIN: 'https://ovanti.test' })
     expect(await call(t.app, 'GET', '/api/user/auth/oauth/google/start')).toMatchObject({
       status: 404,
       body: { detail: 'provider_not_configured' },
@@ -287,7 +287,7 @@ describe('the test hook', () => {
   })
 
   it('does not exist in production mode', async () => {
-    t = await makeApp({ MODE: 'production' })
+    t = await makeApp({ MODE: 'production', PUBLIC_ORIGIN: 'https://ovanti.test' })
     expect(await call(t.app, 'POST', '/api/dev/session', null, { username: 'intruder' })).toMatchObject({
       status: 404,
       body: { detail: 'not_found' },

@@ -55,7 +55,7 @@ describe('serving the client', () => {
       'https://ovanti.kg/dicebear',
     )
     await t!.close()
-    const prod = await withDist({ MODE: 'production' })
+    const prod = await withDist({ MODE: 'production', PUBLIC_ORIGIN: 'https://ovanti.kg' })
     expect(runtimeOf((await prod.inject({ url: '/' })).body).settings).toEqual({})
   })
 

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config'
 
+/** Production needs its public origin; these cases are about other settings. */
+const PROD = { PUBLIC_ORIGIN: 'https://ovanti.kg' }
+
 describe('readConfig', () => {
   it('defaults to production on all interfaces, port 8080, no local sign-in, no demo data', () => {
-    const o = readConfig({})
+    const o = readConfig(PROD)
     expect(o).toMatchObject({
       mode: 'production',
       port: 8080,
@@ -19,16 +22,17 @@ describe('readConfig', () => {
     ['demo', { host: '127.0.0.1', localSignin: true, seedDemo: true }],
     ['test', { host: '127.0.0.1', localSignin: true, seedDemo: false, logRequests: false }],
   ])('mode %s', (mode, expected) => {
-    expect(readConfig({ MODE: mode })).toMatchObject(expected)
+    expect(readConfig({ ...PROD, MODE: mode })).toMatchObject(expected)
   })
 
   it('never enables the local sign-in in production', () => {
-    expect(readConfig({ MODE: 'production', LOCAL_SIGNIN: '1' }).localSignin).toBe(false)
-    expect(readConfig({ MODE: 'demo', LOCAL_SIGNIN: '0' }).localSignin).toBe(false)
+    expect(readConfig({ ...PROD, MODE: 'production', LOCAL_SIGNIN: '1' }).localSignin).toBe(false)
+    expect(readConfig({ ...PROD, MODE: 'demo', LOCAL_SIGNIN: '0' }).localSignin).toBe(false)
   })
 
   it('takes a provider only with both id and secret, and LiveKit only with all three values', () => {
     const o = readConfig({
+      ...PROD,
       GOOGLE_CLIENT_ID: 'g',
       GOOGLE_CLIENT_SECRET: 's',
       GITHUB_CLIENT_ID: 'only-id',
@@ -40,6 +44,7 @@ describe('readConfig', () => {
 
   it('reads the client settings and configuration overrides, dropping the build id', () => {
     const o = readConfig({
+      ...PROD,
       CLIENT_SETTINGS: '{"giphyApiKey":"k"}',
       CLIENT_CONFIG: '{"buildId":"x","appVersion":"2"}',
       API_BASE: 'https://api.x',
@@ -49,7 +54,7 @@ describe('readConfig', () => {
   })
 
   it('holds every socket to limits by default, and takes each from the environment', () => {
-    expect(readConfig({}).socketLimits).toEqual({
+    expect(readConfig(PROD).socketLimits).toEqual({
       maxBufferedBytes: 1024 * 1024,
       perSession: 32,
       perAddress: 256,
@@ -59,6 +64,7 @@ describe('readConfig', () => {
     })
     expect(
       readConfig({
+        ...PROD,
         SOCKET_MAX_BUFFERED_BYTES: '0',
         SOCKETS_PER_SESSION: '2',
         SOCKETS_PER_ADDRESS: '3',
@@ -95,6 +101,6 @@ describe('readConfig', () => {
     [{ MAX_CALL_MEMBERS: '1' }],
     [{ TRUST_PROXY: 'proxy.local' }],
   ])('refuses %j', (env) => {
-    expect(() => readConfig(env)).toThrow()
+    expect(() => readConfig({ ...PROD, ...env })).toThrow()
   })
 })

@@ -36,7 +36,10 @@ export interface ServerOptions {
   host: string
   dataDir: string
   distDir: string
-  /** Origin the server is reached at from outside (OAuth redirects, injected origins); empty = per request. */
+  /**
+   * Origin the server is reached at from outside (OAuth redirects, call addresses, injected
+   * origins). Always set in production; elsewhere empty means per request.
+   */
   publicOrigin: string
   localSignin: boolean
   oauth: Partial<Record<'google' | 'yandex' | 'github', OAuthClient>>
@@ -220,7 +223,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://ovanti.kg')
   }
 
-  return {
+  const options: ServerOptions = {
     mode,
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
@@ -278,4 +281,12 @@ export function readConfig(env: Env = process.env): ServerOptions {
     maxCallMembers: integer('MAX_CALL_MEMBERS', env.MAX_CALL_MEMBERS, 8, 2, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
   }
+  // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
+  // call addresses) must never come from a Host header a caller chose.
+  if (mode === 'production' && !publicOrigin) {
+    throw new ConfigError(
+      'PUBLIC_ORIGIN must be set in production mode, such as PUBLIC_ORIGIN=https://ovanti.kg',
+    )
+  }
+  return options
 }

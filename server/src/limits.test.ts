@@ -3,6 +3,9 @@ import { readConfig } from './config'
 import { LIMITED_ROUTES } from './limits'
 import { makeApp, signIn, type Person, type TestApp } from './testkit'
 
+/** Production needs its public origin; these cases are about other settings. */
+const PROD = { PUBLIC_ORIGIN: 'https://ovanti.kg' }
+
 let t: TestApp | undefined
 afterEach(async () => {
   await t?.close()
@@ -199,15 +202,15 @@ describe('limit settings', () => {
     ['5/m', { max: 5, windowMs: 60_000 }],
     ['100/2h', { max: 100, windowMs: 7_200_000 }],
   ])('%s', (value, expected) => {
-    expect(readConfig({ RATE_LIMIT_SEND: value }).rateLimits?.send).toEqual(expected)
+    expect(readConfig({ ...PROD, RATE_LIMIT_SEND: value }).rateLimits?.send).toEqual(expected)
   })
 
   it.each(['30', '0/1m', '30/0s', '30/1d', 'ten/1m', '-1/1m'])('refuses %j', (value) => {
-    expect(() => readConfig({ RATE_LIMIT_SEND: value })).toThrow(/RATE_LIMIT_SEND/)
+    expect(() => readConfig({ ...PROD, RATE_LIMIT_SEND: value })).toThrow(/RATE_LIMIT_SEND/)
   })
 
   it('is on unless turned off', () => {
-    expect(readConfig({}).rateLimits).not.toBeNull()
-    expect(readConfig({ RATE_LIMITS: 'off' }).rateLimits).toBeNull()
+    expect(readConfig(PROD).rateLimits).not.toBeNull()
+    expect(readConfig({ ...PROD, RATE_LIMITS: 'off' }).rateLimits).toBeNull()
   })
 })

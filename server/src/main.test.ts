@@ -38,3 +38,22 @@ it('prints one listening line, serves, and exits cleanly on SIGTERM', async () =
   expect(out.trim().split('\n')).toHaveLength(1)
   rmSync(dir, { recursive: true, force: true })
 }, 30_000)
+
+it('stops at start-up in production without PUBLIC_ORIGIN, with one line saying so', async () => {
+  const env: Record<string, string | undefined> = { ...process.env, MODE: 'production', PORT: '0' }
+  delete env.PUBLIC_ORIGIN
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let err = ''
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  expect(code).toBe(2)
+  expect(out).toBe('')
+  expect(err.trim().split('\n')).toEqual([
+    'configuration: PUBLIC_ORIGIN must be set in production mode, such as PUBLIC_ORIGIN=https://ovanti.kg',
+  ])
+}, 30_000)

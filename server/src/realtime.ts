@@ -6,9 +6,18 @@ import type { AppContext } from './context'
 import { hashSecret, type UserRow } from './accounts'
 import { closeSocket, incomingBudget, rawSize, sendCapped, type QuotaKeys } from './socketLimits'
 
+/** Close code of a socket whose session was signed out or expired. */
+export const SESSION_ENDED = 4001
+
+/** How often sessions past their idle period are dropped, closing their sockets. */
+const EXPIRY_SWEEP_MS = 60_000
+
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
   private readonly lastSeen = new Map<WebSocket, number>()
+  /** Open sockets by the token hash of the session they were opened with, and the other way round. */
+  private readonly bySession = new Map<string, Set<WebSocket>>()
+  private readonly sessionOf = new Map<WebSocket, string>()
   private readonly sweeper: NodeJS.Timeout
 
   /**
@@ -24,11 +33,17 @@ export class RealtimeHub {
     this.sweeper.unref()
   }
 
-  add(userId: number, socket: WebSocket): void {
+  add(userId: number, socket: WebSocket, sessionHash?: string): void {
     let set = this.sockets.get(userId)
     if (!set) this.sockets.set(userId, (set = new Set()))
     set.add(socket)
     this.lastSeen.set(socket, Date.now())
+    if (sessionHash) {
+      let own = this.bySession.get(sessionHash)
+      if (!own) this.bySession.set(sessionHash, (own = new Set()))
+      own.add(socket)
+      this.sessionOf.set(socket, sessionHash)
+    }
   }
 
   touch(socket: WebSocket): void {
@@ -37,6 +52,13 @@ export class RealtimeHub {
 
   remove(userId: number, socket: WebSocket): void {
     this.lastSeen.delete(socket)
+    const session = this.sessionOf.get(socket)
+    if (session !== undefined) {
+      this.sessionOf.delete(socket)
+      const own = this.bySession.get(session)
+      own?.delete(socket)
+      if (own?.size === 0) this.bySession.delete(session)
+    }
     const set = this.sockets.get(userId)
     if (!set) return
     set.delete(socket)
@@ -72,15 +94,26 @@ export class RealtimeHub {
     return sendCapped(socket, data, this.maxBufferedBytes)
   }
 
+  /** Closes the sockets of ended sessions; the client's reconnect is then refused with 401. */
+  closeSessions(tokenHashes: Iterable<string>): void {
+    for (const hash of tokenHashes) {
+      for (const socket of this.bySession.get(hash) ?? []) {
+        closeSocket(socket, SESSION_ENDED, 'session_ended')
+      }
+    }
+  }
+
   closeAll(): void {
     clearInterval(this.sweeper)
     for (const set of this.sockets.values()) for (const s of set) s.close(1001, 'server_shutdown')
     this.sockets.clear()
     this.lastSeen.clear()
+    this.bySession.clear()
+    this.sessionOf.clear()
   }
 }
 
-type AuthedRequest = FastifyRequest & { wsUser?: UserRow; wsQuota?: QuotaKeys }
+type AuthedRequest = FastifyRequest & { wsUser?: UserRow; wsSession?: string; wsQuota?: QuotaKeys }
 
 export function socketToken(req: FastifyRequest): string {
   const q = req.query as Record<string, unknown> | undefined
@@ -92,18 +125,27 @@ export function socketToken(req: FastifyRequest): string {
  * the Authorization header's. The key comes from the credential that passed, so junk in the query
  * beside a valid header cannot make a fresh session.
  */
-function socketSession(req: FastifyRequest, ctx: AppContext): { user: UserRow; key: string } | undefined {
+function socketSession(req: FastifyRequest, ctx: AppContext): { user: UserRow; hash: string } | undefined {
   const query = socketToken(req)
   const byQuery = ctx.accounts.userForToken(query)
-  if (byQuery) return { user: byQuery, key: `session:${hashSecret(query)}` }
+  if (byQuery) return { user: byQuery, hash: hashSecret(query) }
   const user = ctx.accounts.fromRequest(req)
-  const header = String(req.headers.authorization).trim().split(/\s+/)[1] ?? ''
-  return user && { user, key: `session:${hashSecret(header)}` }
+  return user && { user, hash: hashSecret(ctx.accounts.tokenOf(req)) }
 }
 
 const PONG = JSON.stringify({ type: 'pong' })
 
 export async function registerRealtime(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // A signed-out or expired session keeps no socket open: realtime sockets and the call sockets
+  // of calls joined from it.
+  ctx.accounts.onSessionEnd((hashes) => {
+    ctx.hub.closeSessions(hashes)
+    ctx.callRooms.closeSessions(hashes)
+  })
+  const expiry = setInterval(() => ctx.accounts.dropExpired(), EXPIRY_SWEEP_MS)
+  expiry.unref()
+  app.addHook('onClose', async () => clearInterval(expiry))
+
   app.get(
     '/ws/tarnel/',
     {
@@ -112,19 +154,20 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       preValidation: async (req, reply) => {
         const session = socketSession(req, ctx)
         if (!session) return reply.code(401).send({ detail: 'not_authenticated' })
-        const quota = ctx.sockets.keys(session.key, req.ip)
+        const quota = ctx.sockets.keys(`session:${session.hash}`, req.ip)
         if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })
         const authed = req as AuthedRequest
         authed.wsUser = session.user
+        authed.wsSession = session.hash
         authed.wsQuota = quota
       },
     },
     (socket, req) => {
-      const { wsUser: user, wsQuota: quota } = req as AuthedRequest
+      const { wsUser: user, wsSession: session, wsQuota: quota } = req as AuthedRequest
       const release = ctx.sockets.take(quota!)
       if (!release) return closeSocket(socket, 1008, 'too_many_sockets')
       socket.on('close', release)
-      ctx.hub.add(user!.id, socket)
+      ctx.hub.add(user!.id, socket, session)
       const admit = incomingBudget(socket, ctx.opts.socketLimits)
       socket.on('message', (data, isBinary) => {
         if (!admit(rawSize(data))) return

@@ -66,8 +66,11 @@ const PROVIDER_INFO: Record<Provider, ProviderInfo> = {
 const STATE_TTL_MS = 10 * 60_000
 const CONNECT_TTL_MS = 10 * 60_000
 
+/** The origin links are written for: the configured one, and only outside production the request's. */
 export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
-  return ctx.opts.publicOrigin || `${req.protocol}://${req.host}`
+  const { publicOrigin, mode } = ctx.opts
+  if (publicOrigin || mode === 'production') return publicOrigin
+  return `${req.protocol}://${req.host}`
 }
 
 interface StateRow {
@@ -121,20 +124,12 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // The sign-in pages take nothing inline and nothing from elsewhere; their form posts here and
-  // its answer goes on to the client's return page.
-  const formTargets = ["'self'", opts.publicOrigin].filter(Boolean).join(' ')
-  const pagePolicy =
-    `default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self'; ` +
-    `form-action ${formTargets}; base-uri 'none'; frame-ancestors 'none'`
+  // Their content security policy and the headers of every answer come from the hook in headers.ts.
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', pagePolicy)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
       .send(body)
 
   // The sign-in pages' stylesheet and fonts, built and read once.

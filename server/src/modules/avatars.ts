@@ -72,7 +72,6 @@ export async function avatarsModule(app: FastifyInstance): Promise<void> {
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
       .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
       .send(svg)
   })
 }

@@ -1,7 +1,7 @@
 // The built-in peer-to-peer engine's signalling socket, /ws/call/?token=<room token>.
 // Room tokens are signed by this server (HMAC-SHA256) and name one room and one user; the socket
 // relays offers, answers and ICE candidates between the participants of that room by id.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { P2pParticipant, P2pServerFrame } from '../../../contracts/calls'
@@ -17,11 +17,24 @@ export interface RoomClaims {
   identity: string
   name: string
   host: boolean
+  /** Tag of the session the token was asked with (`callSessionTag`): its end closes the call socket. */
+  sid?: string
   exp: number
 }
 
+/**
+ * Stands for a session in room tokens, which the client can read: derived from the session's
+ * token hash, so the token does not carry the stored hash itself.
+ */
+export const callSessionTag = (tokenHash: string): string =>
+  createHash('sha256').update(`call-session:${tokenHash}`).digest('base64url').slice(0, 22)
+
+/** Close code of a call socket whose session was signed out or expired (as on /ws/tarnel/). */
+const SESSION_ENDED = 4001
+
 interface Peer extends P2pParticipant {
   socket: WebSocket
+  sid?: string
 }
 
 export class CallRooms {
@@ -75,6 +88,7 @@ export class CallRooms {
       identity: claims.identity,
       name: claims.name,
       socket,
+      ...(claims.sid ? { sid: claims.sid } : {}),
     }
     const others = [...peers.values()].map(describe)
     peers.set(peer.id, peer)
@@ -103,6 +117,14 @@ export class CallRooms {
     if (!target || target === from) return false
     this.send(target.socket, { type: 'signal', from: from.id, data } as P2pServerFrame)
     return true
+  }
+
+  /** Closes the call sockets joined with a token of the ended sessions. */
+  closeSessions(tokenHashes: Iterable<string>): void {
+    const tags = new Set([...tokenHashes].map(callSessionTag))
+    for (const peers of this.rooms.values())
+      for (const p of peers.values())
+        if (p.sid && tags.has(p.sid)) closeSocket(p.socket, SESSION_ENDED, 'session_ended')
   }
 
   closeAll(): void {

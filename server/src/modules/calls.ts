@@ -11,6 +11,7 @@ import { nowIso } from '../db'
 import { ApiError, fail } from '../errors'
 import { route, validationAnswer, type RouteHandler } from '../routes'
 import { requestOrigin } from './auth'
+import { callSessionTag } from './callSignal'
 
 /**
  * LiveKit checks its token on joining and on reconnecting during the call, and hands connected
@@ -197,8 +198,9 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
         is_host: issued.isHost,
       }
     } else {
+      const sid = callSessionTag(hashSecret(accounts.tokenOf(req)))
       const token = ctx.callRooms.sign(
-        { room, uid: user.id, identity, name, host: issued.isHost },
+        { room, uid: user.id, identity, name, host: issued.isHost, sid },
         P2P_TOKEN_TTL_S,
       )
       const wsOrigin = requestOrigin(ctx, req).replace(/^http/, 'ws')

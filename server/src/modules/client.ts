@@ -3,13 +3,14 @@
 // and, in its head, preloads of what the page's first screen needs (its route's chunks and styles,
 // the fonts it draws with and its largest picture, as the build lists them), so they load beside
 // the entry script rather than one round trip after another.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { readShellFile } from '../headers'
 import { requestOrigin } from './auth'
 
 const TYPES: Record<string, string> = {
@@ -146,15 +147,10 @@ export function firstScreenPreloads(screens: FirstScreens, path: string, brand: 
 
 export async function clientModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const dist = resolve(ctx.opts.distDir)
-  let shell: string | undefined
-
-  const readShell = (): string | undefined => {
-    if (shell === undefined) {
-      const file = join(dist, 'index.html')
-      if (existsSync(file)) shell = readFileSync(file, 'utf8')
-    }
-    return shell
-  }
+  // Read at start-up, like the policy that names its inline script; a server started before the
+  // build reads it with the first page.
+  let shell = readShellFile(dist)
+  const readShell = (): string | undefined => (shell ??= readShellFile(dist))
 
   // Read once: a build without it (or a broken one) serves pages without preloads.
   let screens: FirstScreens | null | undefined

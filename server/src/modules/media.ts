@@ -120,7 +120,6 @@ export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promis
     }
     return reply
       .header('Content-Type', row.mime)
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(data)
   })
