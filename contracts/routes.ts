@@ -1,4 +1,5 @@
-// One entry per JSON route: the request parts and the answers, as schemas. The server registers
+// One entry per HTTP route: the request parts and the answers, as schemas (pages, redirects and
+// files declare no answer). The server registers
 // its handlers through this table (validation and serialisation come from it), the client's calls
 // and the server's test kit are typed by its keys.
 import { Type, type Static, type TSchema } from 'typebox'
@@ -59,6 +60,7 @@ export interface RouteContract {
 
 const KiB = 1024
 const Empty = Type.Null()
+const OAuthProvider = Type.Object({ provider: Type.String({ maxLength: 20 }) })
 
 export const routes = {
   'GET /api/user/me': { auth: true, schema: { response: { 200: UserRecord } } },
@@ -142,12 +144,39 @@ export const routes = {
     bodyLimit: 4 * KiB,
     accepts: ['form'],
   },
+  'GET /api/user/auth/oauth/:provider/start': {
+    schema: {
+      params: OAuthProvider,
+      querystring: Type.Object({
+        ref: Type.Optional(Type.String({ maxLength: 64 })),
+        /** A device sign-in's connect token. */
+        ct: Type.Optional(Type.String({ maxLength: 200 })),
+        brand: Type.Optional(Type.String({ maxLength: 20 })),
+        client: Type.Optional(Type.String({ maxLength: 64 })),
+      }),
+      response: {},
+    },
+  },
+  'GET /api/user/auth/oauth/:provider/callback': {
+    schema: {
+      params: OAuthProvider,
+      querystring: Type.Object({
+        code: Type.Optional(Type.String({ maxLength: 2048 })),
+        state: Type.Optional(Type.String({ maxLength: 512 })),
+        error: Type.Optional(Type.String({ maxLength: 256 })),
+      }),
+      response: {},
+    },
+  },
   'POST /api/user/auth/logout': { schema: { response: { 204: Empty } } },
   'POST /api/user/auth/device/start': {
     schema: { body: DeviceStartBody, response: { 200: DeviceStartAnswer } },
   },
   'POST /api/user/auth/device/exchange': {
     schema: { body: DeviceExchangeBody, response: { 200: DeviceSignedIn, 202: DevicePending } },
+  },
+  'GET /media/:name': {
+    schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }), response: {} },
   },
   'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
 } as const satisfies Record<string, RouteContract>

@@ -234,14 +234,14 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return reply.header('Cache-Control', 'no-store').redirect(target, 302)
   }
 
-  app.get('/api/user/auth/oauth/:provider/start', async (req, reply) => {
-    const provider = (req.params as { provider: string }).provider as Provider
+  route(app, 'GET /api/user/auth/oauth/:provider/start', async (req, reply) => {
+    const provider = req.params.provider as Provider
     if (!PROVIDERS.includes(provider)) fail(404, 'unknown_provider')
-    const q = req.query as Record<string, unknown>
+    const q = req.query
     const ref = isReferralCode(q.ref) ? q.ref : ''
     const brand = startBrand(q, req.headers.referer)
     let connectHash: string | null = null
-    if (typeof q.ct === 'string' && q.ct) {
+    if (q.ct) {
       connectHash = hashSecret(q.ct)
       if (!activeDevice(connectHash)) {
         return html(
@@ -274,8 +274,8 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return html(reply, 200, localSigninPage({ provider, state, brand }))
   })
 
-  app.get('/api/user/auth/oauth/:provider/callback', async (req, reply) => {
-    const provider = (req.params as { provider: string }).provider as Provider
+  route(app, 'GET /api/user/auth/oauth/:provider/callback', async (req, reply) => {
+    const provider = req.params.provider as Provider
     const client = PROVIDERS.includes(provider) ? opts.oauth[provider] : undefined
     if (!client) fail(404, 'provider_not_configured')
     const params = new URL(req.url, 'http://callback.invalid').searchParams

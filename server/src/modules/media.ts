@@ -9,6 +9,7 @@ import { defaultSettings } from '../../../contracts/settings'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail } from '../errors'
+import { route } from '../routes'
 
 /** Accepted types, recognised by their first bytes rather than by what the client claims. */
 const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
@@ -105,8 +106,8 @@ export function removeStored(ctx: AppContext, path: string): void {
 }
 
 export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/media/:name', async (req, reply) => {
-    const { name } = req.params as { name: string }
+  route(app, 'GET /media/:name', async (req, reply) => {
+    const { name } = req.params
     // Generated names only: nothing from the path reaches the file system otherwise.
     if (!MEDIA_NAME.test(name)) return reply.code(404).send({ detail: 'not_found' })
     const row = ctx.db.prepare('SELECT mime FROM media_files WHERE name = ?').get(name) as
