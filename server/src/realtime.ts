@@ -92,11 +92,14 @@ export function socketToken(req: FastifyRequest): string {
  * the Authorization header's. The key comes from the credential that passed, so junk in the query
  * beside a valid header cannot make a fresh session.
  */
-function socketSession(req: FastifyRequest, ctx: AppContext): { user: UserRow; key: string } | undefined {
+async function socketSession(
+  req: FastifyRequest,
+  ctx: AppContext,
+): Promise<{ user: UserRow; key: string } | undefined> {
   const query = socketToken(req)
-  const byQuery = ctx.accounts.userForToken(query)
+  const byQuery = await ctx.accounts.userForToken(query)
   if (byQuery) return { user: byQuery, key: `session:${hashSecret(query)}` }
-  const user = ctx.accounts.fromRequest(req)
+  const user = await ctx.accounts.fromRequest(req)
   const header = String(req.headers.authorization).trim().split(/\s+/)[1] ?? ''
   return user && { user, key: `session:${hashSecret(header)}` }
 }
@@ -110,7 +113,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       websocket: true,
       // Refuse before the upgrade: an unknown token never gets a socket.
       preValidation: async (req, reply) => {
-        const session = socketSession(req, ctx)
+        const session = await socketSession(req, ctx)
         if (!session) return reply.code(401).send({ detail: 'not_authenticated' })
         const quota = ctx.sockets.keys(session.key, req.ip)
         if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })

@@ -7,7 +7,8 @@ import type { ConversationKind } from '../../../contracts/conversations'
 import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
-import { nowIso } from '../db'
+import type { ConversationRow } from '../conversationStore'
+import { nowIso, retrying } from '../db'
 import { ApiError, fail } from '../errors'
 import { bodyObject, optBool, optEnum, optText, reqText } from '../validate'
 import { requestOrigin } from './auth'
@@ -90,7 +91,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   app.addHook('onClose', async () => rings.stopAll())
 
   app.post('/api/tarnel/call/ring/', async (req) => {
-    const user = accounts.require(req)
+    const user = await accounts.require(req)
     const body = bodyObject(req.body)
     const uuid = reqText(body, 'conversation', { max: 100 })
     const action =
@@ -98,12 +99,12 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
       fail(400, 'action_required')
     const callType = optEnum(body, 'type', ['voice', 'video'] as const) ?? 'voice'
     const room = optText(body, 'room', { max: 64 }) ?? ''
-    const conv = store.byUuid(uuid) ?? fail(404, 'conversation_not_found')
-    if (!store.member(conv.id, user.id)) fail(403, 'not_member')
+    const conv = (await store.byUuid(uuid)) ?? fail(404, 'conversation_not_found')
+    if (!(await store.member(conv.id, user.id))) fail(403, 'not_member')
     if (room && room !== conv.room_key) fail(400, 'room_mismatch')
     // Every account is a member of the system conversations: a ring there would reach strangers.
     if (conv.system_role !== null) fail(403, 'not_callable')
-    const members = store.memberIds(conv.id)
+    const members = await store.memberIds(conv.id)
     // One tap rings at most a call's worth of phones.
     if (members.length > opts.maxCallMembers) fail(403, 'too_many_members')
     const group = isGroupCall(conv.kind)
@@ -122,7 +123,10 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
       if (action === 'invite') {
         rings.start(conv.id, opts.ringTimeoutMs ?? GROUP_RING_MS, () => {
           const expired: CallOtherEvent = { ...frame, event: 'call:cancel' }
-          ctx.hub.send(store.memberIds(conv.id), expired)
+          void store.memberIds(conv.id).then(
+            (ids) => ctx.hub.send(ids, expired),
+            () => undefined,
+          )
         })
       } else if (action === 'accept' || action === 'cancel') {
         rings.stop(conv.id)
@@ -144,7 +148,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   }
 
   app.post('/api/tarnel/call/guest/', { errorHandler: guestErrors }, async (req: FastifyRequest, reply) => {
-    const user = accounts.fromRequest(req)
+    const user = await accounts.fromRequest(req)
     if (!user) return guestFail(reply, 401, 'not_authenticated')
     const body = bodyObject(req.body)
     const room = typeof body.room === 'string' ? body.room : ''
@@ -153,28 +157,47 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     const wantsHost = optBool(body, 'host') ?? false
     const hostKey = optText(body, 'host_key', { max: 200 }) ?? ''
 
-    const candidates = store.byRoom(room)
+    const candidates = await store.byRoom(room)
     if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
-    const conv = candidates.find((c) => store.member(c.id, user.id))
+    let conv: ConversationRow | undefined
+    for (const c of candidates) {
+      if (await store.member(c.id, user.id)) {
+        conv = c
+        break
+      }
+    }
     if (!conv) return guestFail(reply, 403, 'not_member')
     if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
 
     // The first member who asks to host gets the room's host key; sending it back later restores it.
-    const issued = db.transaction(() => {
-      const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
-        { host_key_hash: string; host_user_id: number } | undefined
-      if (row) {
-        const valid =
-          hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
-        return { isHost: valid, key: undefined as string | undefined }
-      }
-      if (!wantsHost) return { isHost: false, key: undefined }
-      const key = newSecret()
-      db.prepare(
-        'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(room, conv.id, hashSecret(key), user.id, nowIso())
-      return { isHost: true, key }
-    })()
+    const found = conv
+    const issued = await retrying(() =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('call_rooms')
+          .select(['host_key_hash', 'host_user_id'])
+          .where('room', '=', room)
+          .executeTakeFirst()
+        if (row) {
+          const valid =
+            hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
+          return { isHost: valid, key: undefined as string | undefined }
+        }
+        if (!wantsHost) return { isHost: false, key: undefined }
+        const key = newSecret()
+        await trx
+          .insertInto('call_rooms')
+          .values({
+            room,
+            conversation_id: found.id,
+            host_key_hash: hashSecret(key),
+            host_user_id: user.id,
+            created_at: nowIso(),
+          })
+          .execute()
+        return { isHost: true, key }
+      }),
+    )
 
     const identity = `u${user.id}`
     let answer: GuestAnswer
