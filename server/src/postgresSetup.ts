@@ -48,6 +48,43 @@ function runner(): { run: (cmd: string, args: string[]) => void; owner?: { uid: 
   }
 }
 
+/** A throw-away Postgres cluster on a free loopback port, for tests and benchmarks. */
+export async function startPostgres(): Promise<{ url: string; stop: () => void }> {
+  const bin = postgresBin()
+  if (!bin) throw new Error('Postgres needs the postgresql package (/usr/lib/postgresql/*/bin)')
+  const { run, owner } = runner()
+  const dir = mkdtempSync(join(tmpdir(), 'ovanti-pg-'))
+  if (owner) chownSync(dir, owner.uid, owner.gid)
+  const data = join(dir, 'data')
+  const stop = () => {
+    try {
+      if (existsSync(join(data, 'postmaster.pid')))
+        run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  try {
+    run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
+    const port = await freePort()
+    // Durability is not under test: without fsync, databases come and go fast.
+    const serverOptions = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=500',
+    ].join(' ')
+    run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', 'start'])
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
+  } catch (err) {
+    stop()
+    throw err
+  }
+}
+
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   if (process.env.TEST_ENGINE !== 'postgres') {
     project.provide('postgresUrl', '')
@@ -58,31 +95,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     project.provide('postgresUrl', given)
     return undefined
   }
-  const bin = postgresBin()
-  if (!bin) throw new Error('TEST_ENGINE=postgres needs the postgresql package (/usr/lib/postgresql/*/bin)')
-  const { run, owner } = runner()
-  const dir = mkdtempSync(join(tmpdir(), 'ovanti-pg-'))
-  if (owner) chownSync(dir, owner.uid, owner.gid)
-  const data = join(dir, 'data')
-  run(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
-  const port = await freePort()
-  // Durability is not what the tests check: without fsync the per-app databases come and go fast.
-  const serverOptions = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=500',
-  ].join(' ')
-  run(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', 'start'])
-  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`)
-  return () => {
-    try {
-      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  }
+  const cluster = await startPostgres()
+  project.provide('postgresUrl', cluster.url)
+  return cluster.stop
 }
