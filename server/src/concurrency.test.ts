@@ -1,7 +1,7 @@
 // Two app instances on one database (one SQLite file, or one Postgres database in the Postgres
 // pass) taking writes at the same time, as several servers behind a load balancer do.
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { call, emptyData, makeApp, signIn, type Person, type TestApp } from './testkit'
 
 let apps: TestApp[] = []
 afterEach(async () => {
@@ -26,6 +26,28 @@ interface Sent {
 }
 
 describe('two instances on one database', () => {
+  it('both start at once on an empty database: one set of tables, one system account, its three conversations', async () => {
+    const data = await emptyData()
+    try {
+      const started = await Promise.all([makeApp(data.env), makeApp(data.env)])
+      apps.push(...started)
+      const { db } = started[0].app.ctx
+      const system = await db.selectFrom('users').select('id').where('is_system', '=', 1).execute()
+      expect(system).toHaveLength(1)
+      const roles = await db
+        .selectFrom('conversations')
+        .select('system_role')
+        .where('system_role', 'is not', null)
+        .execute()
+      expect(roles.map((r) => r.system_role).sort()).toEqual(['community', 'news', 'support'])
+      for (const t of started) expect((await signIn(t.app, 'first')).username).toBe('first')
+    } finally {
+      for (const t of apps) await t.close()
+      apps = []
+      await data.remove()
+    }
+  })
+
   it('20 writers × 50 messages into one conversation, each sent to both instances at once: seq 1..1000, every retry answered with its original', async () => {
     const [a, b] = await twoInstances()
     const writers: Person[] = []

@@ -50,6 +50,19 @@ async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void>
   }
 }
 
+/** Empty data (a folder, and on Postgres a database) for apps to open together, and its removal. */
+export async function emptyData(): Promise<{ env: Record<string, string>; remove: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ovanti-shared-'))
+  const database = testEngine === 'postgres' ? await freshDatabase() : undefined
+  return {
+    env: { DATA_DIR: dir, ...(database ? { DATABASE_URL: database.url } : {}) },
+    remove: async () => {
+      await database?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance
   dir: string
