@@ -184,6 +184,16 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
           return { isHost: valid, key: undefined as string | undefined }
         }
         if (!wantsHost) return { isHost: false, key: undefined }
+        // The host key goes to a member: checked again where it is written, so a member who has
+        // just left cannot take it.
+        const member = await trx
+          .selectFrom('members')
+          .select('user_id')
+          .where('conversation_id', '=', found.id)
+          .where('user_id', '=', user.id)
+          .$if(ctx.engine === 'postgres', (qb) => qb.forShare())
+          .executeTakeFirst()
+        if (!member) fail(403, 'not_member')
         const key = newSecret()
         await trx
           .insertInto('call_rooms')
