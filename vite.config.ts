@@ -147,6 +147,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Starts a throw-away Postgres when TEST_ENGINE=postgres; nothing otherwise.
+          globalSetup: ['server/src/postgresSetup.ts'],
         },
       },
     ],

@@ -3,7 +3,7 @@
 // packages when they are missing or the lock file changed, then runs the task.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,6 +29,13 @@ function ensureInstalled() {
   writeFileSync(stamp, want)
 }
 
+/** Whether the server suite can run a second time on Postgres: a server given, or Debian's binaries. */
+function postgresAvailable() {
+  if (process.env.TEST_DATABASE_URL) return true
+  const root = '/usr/lib/postgresql'
+  return existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, 'bin', 'pg_ctl')))
+}
+
 ensureInstalled()
 
 switch (task) {
@@ -43,6 +50,11 @@ switch (task) {
     run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.node.json'])
     run(bin('knip'), [])
     run(bin('vitest'), ['run'])
+    if (postgresAvailable()) run(bin('vitest'), ['run', 'server'], { TEST_ENGINE: 'postgres' })
+    else
+      console.log(
+        '\nserver suite on Postgres skipped: no /usr/lib/postgresql/*/bin (apt-get install postgresql)',
+      )
     run(bin('vite'), ['build'])
     run(bin('playwright'), ['test', '--pass-with-no-tests'])
     break

@@ -3,25 +3,14 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { PublicUser, UserRecord } from '../../contracts/users'
-import type { Db } from './db'
-import { nowIso } from './db'
+import { sql } from 'kysely'
+import type { Db, Executor } from './db'
+import { inTransaction, nowIso } from './db'
 import { fail } from './errors'
+import type { UserRow } from './schema'
 import { isReferralCode, isValidNickname, nicknameKey, normaliseNickname } from './validate'
 
-export interface UserRow {
-  id: number
-  uuid: string
-  username: string
-  username_key: string
-  avatar: string
-  bio: string
-  interests: string
-  level: number
-  came_via_ref: string
-  ref_code: string
-  is_system: number
-  created_at: string
-}
+export type { UserRow } from './schema'
 
 /** 256 random bits, URL-safe. Only its SHA-256 is ever stored. */
 export const newSecret = (): string => randomBytes(32).toString('base64url')
@@ -31,8 +20,8 @@ export type Scheme = 'Token' | 'Session'
 
 const TOUCH_EVERY_MS = 60_000
 
-/** Hooks other modules register to act on new accounts (joining system conversations). */
-export type NewUserHook = (db: Db, user: UserRow) => void
+/** Hooks other modules register to act on new accounts (joining system conversations), in its transaction. */
+export type NewUserHook = (trx: Executor, user: UserRow) => Promise<void>
 
 /** Hooks told the token hashes of sessions that ended (signed out or expired), to close their sockets. */
 export type SessionEndHook = (tokenHashes: string[]) => void
@@ -43,7 +32,7 @@ export class Accounts {
   readonly recordExtenders: UserRecordExtender[] = []
 
   /** The limiter and the handler both ask who sent a request; the answer is kept for it. */
-  private readonly seen = new WeakMap<FastifyRequest, UserRow | null>()
+  private readonly seen = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
 
   constructor(
     private readonly db: Db,
@@ -63,77 +52,82 @@ export class Accounts {
   }
 
   /** Drops the sessions nobody used for the idle period; their open sockets are told. */
-  dropExpired(now = Date.now()): void {
-    const rows = this.db
-      .prepare('DELETE FROM sessions WHERE last_used_at < ? RETURNING token_hash')
-      .all(new Date(now - this.sessionIdleMs).toISOString()) as { token_hash: string }[]
+  async dropExpired(now = Date.now(), q: Executor = this.db): Promise<void> {
+    const rows = await q
+      .deleteFrom('sessions')
+      .where('last_used_at', '<', new Date(now - this.sessionIdleMs).toISOString())
+      .returning('token_hash')
+      .execute()
     this.ended(rows.map((r) => r.token_hash))
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  byId(id: number, q: Executor = this.db): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  byUuid(uuid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow | undefined
+  byUuid(uuid: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('uuid', '=', uuid).executeTakeFirst()
   }
 
-  byNickname(nick: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username_key = ?').get(nicknameKey(nick)) as
-      UserRow | undefined
+  byNickname(nick: string, q: Executor = this.db): Promise<UserRow | undefined> {
+    return q.selectFrom('users').selectAll().where('username_key', '=', nicknameKey(nick)).executeTakeFirst()
   }
 
-  /** Creates an account; the caller has validated the nickname. Runs inside the caller's transaction. */
+  /**
+   * Creates an account and runs the new-account hooks, in the caller's transaction when given one.
+   * The caller has validated the nickname; a taken one fails on its unique key.
+   */
   create(
     nick: string,
     opts: { avatar?: string; ref?: string; system?: boolean; createdAt?: string } = {},
-  ): UserRow {
+    q: Executor = this.db,
+  ): Promise<UserRow> {
     const ref = opts.ref && isReferralCode(opts.ref) ? opts.ref : ''
-    let refCode = ''
-    do refCode = randomBytes(6).toString('base64url').replace(/[-_]/g, 'x')
-    while (this.db.prepare('SELECT 1 FROM users WHERE ref_code = ?').get(refCode))
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (uuid, username, username_key, avatar, came_via_ref, ref_code, is_system, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomUUID(),
-        nick,
-        nicknameKey(nick),
-        opts.avatar ?? '',
-        ref,
-        refCode,
-        opts.system ? 1 : 0,
-        opts.createdAt ?? nowIso(),
-      )
-    const user = this.byId(Number(info.lastInsertRowid))!
-    for (const hook of this.newUserHooks) hook(this.db, user)
-    return user
+    return inTransaction(q, async (trx) => {
+      let refCode = ''
+      do refCode = randomBytes(6).toString('base64url').replace(/[-_]/g, 'x')
+      while (await trx.selectFrom('users').select('id').where('ref_code', '=', refCode).executeTakeFirst())
+      const user = await trx
+        .insertInto('users')
+        .values({
+          uuid: randomUUID(),
+          username: nick,
+          username_key: nicknameKey(nick),
+          avatar: opts.avatar ?? '',
+          came_via_ref: ref,
+          ref_code: refCode,
+          is_system: opts.system ? 1 : 0,
+          created_at: opts.createdAt ?? nowIso(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      for (const hook of this.newUserHooks) await hook(trx, user)
+      return user
+    })
   }
 
   /** A free nickname derived from a wish (provider name, e-mail local part). */
-  freeNickname(wish: string): string {
+  async freeNickname(wish: string, q: Executor = this.db): Promise<string> {
     let base = normaliseNickname(wish)
       .replace(/[^\p{L}\p{N}_]/gu, '_')
       .replace(/^_+|_+$/g, '')
       .slice(0, 24)
     if (!isValidNickname(base)) base = 'user'
     let nick = base
-    while (this.byNickname(nick)) nick = `${base}_${randomBytes(3).toString('hex')}`
+    while (await this.byNickname(nick, q)) nick = `${base}_${randomBytes(3).toString('hex')}`
     return nick
   }
 
-  issueToken(userId: number, scheme: Scheme): string {
+  async issueToken(userId: number, scheme: Scheme, q: Executor = this.db): Promise<string> {
     const token = newSecret()
     const now = Date.now()
     // Sessions nobody used for the idle period are dead weight; drop them as new ones arrive.
-    this.dropExpired(now)
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, scheme, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(hashSecret(token), userId, scheme, new Date(now).toISOString(), new Date(now).toISOString())
+    await this.dropExpired(now, q)
+    const at = new Date(now).toISOString()
+    await q
+      .insertInto('sessions')
+      .values({ token_hash: hashSecret(token), user_id: userId, scheme, created_at: at, last_used_at: at })
+      .execute()
     return token
   }
 
@@ -141,33 +135,40 @@ export class Accounts {
    * The user of a live session. A session unused for the idle period is refused; use moves its
    * mark forward, written at most once a minute so busy clients do not write on every request.
    */
-  userForToken(token: string): UserRow | undefined {
+  async userForToken(token: string): Promise<UserRow | undefined> {
     if (!token || token.length > 200) return undefined
     const hash = hashSecret(token)
     const now = Date.now()
-    const row = this.db
-      .prepare(
-        `SELECT u.*, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.last_used_at >= ?`,
-      )
-      .get(hash, new Date(now - this.sessionIdleMs).toISOString()) as
-      (UserRow & { session_used_at?: string }) | undefined
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .select(sql<string>`s.last_used_at`.as('session_used_at'))
+      .where('s.token_hash', '=', hash)
+      .where('s.last_used_at', '>=', new Date(now - this.sessionIdleMs).toISOString())
+      .executeTakeFirst()
     if (!row) return undefined
-    const usedAt = row.session_used_at ?? ''
-    delete row.session_used_at
+    const { session_used_at: usedAt, ...user } = row
     if (usedAt < new Date(now - TOUCH_EVERY_MS).toISOString()) {
-      this.db
-        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-        .run(new Date(now).toISOString(), hash)
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where('token_hash', '=', hash)
+        .execute()
     }
-    return row
+    return user
   }
 
   /** Ends the session of a token; an unknown or already ended one is no error. */
-  revokeToken(token: string): void {
+  async revokeToken(token: string): Promise<void> {
     if (!token || token.length > 200) return
     const hash = hashSecret(token)
-    if (this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash).changes > 0) this.ended([hash])
+    const gone = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hash)
+      .returning('token_hash')
+      .execute()
+    if (gone.length > 0) this.ended([hash])
   }
 
   /** The token of `Authorization: Token <t>`, `Session <t>` or `Bearer <t>`, or empty. */
@@ -178,15 +179,17 @@ export class Accounts {
   }
 
   /** The user named by the request's credential, if valid; looked up once per request. */
-  fromRequest(req: FastifyRequest): UserRow | undefined {
-    if (this.seen.has(req)) return this.seen.get(req) ?? undefined
-    const user = this.userForToken(this.tokenOf(req))
-    this.seen.set(req, user ?? null)
+  fromRequest(req: FastifyRequest): Promise<UserRow | undefined> {
+    let user = this.seen.get(req)
+    if (!user) {
+      user = this.userForToken(this.tokenOf(req))
+      this.seen.set(req, user)
+    }
     return user
   }
 
-  require(req: FastifyRequest): UserRow {
-    return this.fromRequest(req) ?? fail(401, 'not_authenticated')
+  async require(req: FastifyRequest): Promise<UserRow> {
+    return (await this.fromRequest(req)) ?? fail(401, 'not_authenticated')
   }
 
   record(u: UserRow): UserRecord {

@@ -1,5 +1,5 @@
 // Builds the server: plugins, the error shape, and one module per area. Adding an area is one
-// more module in the list below plus a migration in db.ts.
+// more module in the list below plus a migration in migrations.ts.
 import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
@@ -88,21 +88,27 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
       : false,
   })
 
-  const db = openDatabase(opts.dataDir)
+  const { db, engine } = await openDatabase(opts.dataDir, opts.database)
   const accounts = new Accounts(db, opts.sessionIdleMs)
   const ctx: AppContext = {
     opts,
     db,
+    engine,
     accounts,
     hub: new RealtimeHub(opts.socketIdleMs, opts.socketLimits.maxBufferedBytes),
     callRooms: new CallRooms(opts.socketLimits.maxBufferedBytes),
-    conversations: new ConversationStore(db),
+    conversations: new ConversationStore(db, engine),
     sockets: new SocketQuota(opts.socketLimits),
   }
   app.decorate('ctx', ctx)
   installAccountHooks(ctx)
-  ensureSystem(ctx)
-  if (opts.seedDemo) seedDemo(ctx)
+  try {
+    await ensureSystem(ctx)
+    if (opts.seedDemo) await seedDemo(ctx)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.statusCode).send({ ...err.extra, detail: err.detail })
@@ -166,7 +172,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     ctx.hub.closeAll()
     ctx.callRooms.closeAll()
-    db.close()
+    await db.destroy()
   })
 
   return app

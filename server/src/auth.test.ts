@@ -54,12 +54,13 @@ describe('web sign-in through the local page', () => {
     'shows the form again for the nickname %j and creates nobody',
     async (nick) => {
       t = await makeApp()
-      const before = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+      const users = () => t!.app.ctx.db.selectFrom('users').select('id').execute()
+      const before = await users()
       const r = await localSignIn(t.app, nick)
       expect(r.statusCode).toBe(400)
       expect(r.body).toContain('<form')
       expect(r.body).not.toContain('<script>')
-      expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before)
+      expect(await users()).toEqual(before)
     },
   )
 
@@ -231,7 +232,10 @@ describe('device flow', () => {
   it('answers 410 for an expired connect token and refuses to start the browser page with it', async () => {
     t = await makeApp()
     const ct = (await start(t.app)).body.connect_token as string
-    t.app.ctx.db.prepare('UPDATE device_logins SET expires_at = ?').run(Date.now() - 1)
+    await t.app.ctx.db
+      .updateTable('device_logins')
+      .set({ expires_at: Date.now() - 1 })
+      .execute()
     expect(await exchange(t.app, ct)).toMatchObject({ status: 410, body: { detail: 'expired' } })
     const page = await t.app.inject({ url: `/api/user/auth/oauth/google/start?ct=${encodeURIComponent(ct)}` })
     expect(page.statusCode).toBe(410)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readConfig } from './config'
+import { ConfigError, readConfig } from './config'
 
 /** Production needs its public origin; these cases are about other settings. */
 const PROD = { PUBLIC_ORIGIN: 'https://ovanti.kg' }
@@ -24,6 +24,28 @@ describe('readConfig', () => {
   ])('mode %s', (mode, expected) => {
     expect(readConfig({ ...PROD, MODE: mode })).toMatchObject(expected)
   })
+
+  it.each([
+    [undefined, { engine: 'sqlite' }],
+    ['  ', { engine: 'sqlite' }],
+    [
+      'postgres://ovanti:secret@db:5432/ovanti',
+      { engine: 'postgres', url: 'postgres://ovanti:secret@db:5432/ovanti' },
+    ],
+    ['postgresql://127.0.0.1/ovanti', { engine: 'postgres', url: 'postgresql://127.0.0.1/ovanti' }],
+  ])('DATABASE_URL %j picks the engine', (value, expected) => {
+    expect(readConfig({ ...PROD, DATABASE_URL: value }).database).toEqual(expected)
+  })
+
+  it.each([['mysql://db/ovanti'], ['ovanti.sqlite'], ['postgres://'], ['postgres:db/x']])(
+    'refuses DATABASE_URL %j with one line that does not echo it',
+    (value) => {
+      expect(() => readConfig({ ...PROD, DATABASE_URL: value })).toThrow(ConfigError)
+      expect(() => readConfig({ ...PROD, DATABASE_URL: value })).toThrow(
+        /^DATABASE_URL must be a Postgres address/,
+      )
+    },
+  )
 
   it('never enables the local sign-in in production', () => {
     expect(readConfig({ ...PROD, MODE: 'production', LOCAL_SIGNIN: '1' }).localSignin).toBe(false)

@@ -30,11 +30,15 @@ export interface SocketLimits {
   bytesPerSecond: number
 }
 
+/** Where the data lives: the SQLite file in DATA_DIR, or the Postgres database of DATABASE_URL. */
+export type DatabaseOptions = { engine: 'sqlite' } | { engine: 'postgres'; url: string }
+
 export interface ServerOptions {
   mode: Mode
   port: number
   host: string
   dataDir: string
+  database: DatabaseOptions
   distDir: string
   /**
    * Origin the server is reached at from outside (OAuth redirects, call addresses, injected
@@ -180,6 +184,23 @@ function integer(
   return n
 }
 
+function database(value: string | undefined): DatabaseOptions {
+  const text = value?.trim()
+  if (!text) return { engine: 'sqlite' }
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new ConfigError(
+      'DATABASE_URL must be a Postgres address, such as postgres://user:password@host:5432/ovanti',
+    )
+  }
+  return { engine: 'postgres', url: text }
+}
+
 export function readConfig(env: Env = process.env): ServerOptions {
   const modeText = (env.MODE ?? 'production').trim() || 'production'
   if (modeText !== 'demo' && modeText !== 'test' && modeText !== 'production') {
@@ -228,6 +249,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    database: database(env.DATABASE_URL),
     distDir: resolve(env.DIST_DIR?.trim() || './dist'),
     publicOrigin,
     localSignin: mode === 'production' ? false : (local ?? true),

@@ -1,7 +1,7 @@
 // What every module is given: options, the database, accounts and the realtime hub.
 import type { Accounts } from './accounts'
 import type { ServerOptions } from './config'
-import type { Db } from './db'
+import type { Db, Engine } from './db'
 import type { RealtimeHub } from './realtime'
 import type { CallRooms } from './modules/callSignal'
 import type { ConversationStore } from './conversationStore'
@@ -9,7 +9,9 @@ import type { SocketQuota } from './socketLimits'
 
 export interface AppContext {
   opts: ServerOptions
+  /** The Kysely instance over SQLite or Postgres. */
   db: Db
+  engine: Engine
   accounts: Accounts
   hub: RealtimeHub
   callRooms: CallRooms

@@ -25,21 +25,23 @@ async function dm(a: Person, username: string): Promise<string> {
 }
 
 /** A group of `owner` with `members`, made straight in the store, with its activity at `at`. */
-function group(owner: Person, title: string, at: string, members: Person[] = []): string {
+async function group(owner: Person, title: string, at: string, members: Person[] = []): Promise<string> {
   const store = t.app.ctx.conversations
-  const conv = store.create({ kind: 'group', title, createdBy: owner.id })
-  store.addMember(conv.id, owner.id, 'owner')
-  for (const m of members) store.addMember(conv.id, m.id)
-  t.app.ctx.db.prepare('UPDATE conversations SET created_at = ? WHERE id = ?').run(at, conv.id)
+  const conv = await store.create({ kind: 'group', title, createdBy: owner.id })
+  await store.addMember(conv.id, owner.id, 'owner')
+  for (const m of members) await store.addMember(conv.id, m.id)
+  await t.app.ctx.db.updateTable('conversations').set({ created_at: at }).where('id', '=', conv.id).execute()
   return conv.uuid
 }
 
-function pin(who: Person, uuid: string): void {
-  t.app.ctx.db
-    .prepare(
-      'UPDATE members SET pinned = 1 WHERE user_id = ? AND conversation_id = (SELECT id FROM conversations WHERE uuid = ?)',
-    )
-    .run(who.id, uuid)
+async function pin(who: Person, uuid: string): Promise<void> {
+  const conv = (await t.app.ctx.conversations.byUuid(uuid))!
+  await t.app.ctx.db
+    .updateTable('members')
+    .set({ pinned: 1 })
+    .where('user_id', '=', who.id)
+    .where('conversation_id', '=', conv.id)
+    .execute()
 }
 
 async function allPages(who: Person, limit: number): Promise<ConversationRecord[][]> {
@@ -68,19 +70,23 @@ describe('conversation list', () => {
     })
     const withDeleted = await dm(ann, 'dana')
     const gone = await send(ann, withDeleted, { text: 'oops' })
-    t.app.ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(gone.body.message.id)
+    await t.app.ctx.db
+      .updateTable('messages')
+      .set({ deleted: 1 })
+      .where('id', '=', gone.body.message.id)
+      .execute()
     // Bob wrote last, Eve has read nothing: the others' best mark is Bob's.
     const eve = await signIn(t.app, 'eve')
-    const team = group(ann, 'Team', '2026-01-01T00:00:00.000Z', [bob, eve])
+    const team = await group(ann, 'Team', '2026-01-01T00:00:00.000Z', [bob, eve])
     await send(bob, team, { text: 'hi team' })
     // Ann wrote last; of the others Eve read further than Bob.
-    const club = group(ann, 'Club', '2026-01-02T00:00:00.000Z', [bob, eve])
+    const club = await group(ann, 'Club', '2026-01-02T00:00:00.000Z', [bob, eve])
     await send(eve, club, { text: 'one' })
     await send(bob, club, { text: 'two' })
     await call(t.app, 'POST', `/api/tarnel/conversations/${club}/read/`, eve, {})
     await send(ann, club, { text: 'three' })
-    const quiet = group(ann, '', '2025-06-01T00:00:00.000Z')
-    pin(ann, quiet)
+    const quiet = await group(ann, '', '2025-06-01T00:00:00.000Z')
+    await pin(ann, quiet)
     await dm(ann, 'ann') // saved messages
 
     const r = await list(ann)
@@ -100,10 +106,10 @@ describe('conversation list', () => {
 
   it('pages by activity, pinned first, each conversation once, same order as one long page', async () => {
     const uuids: string[] = []
-    for (let i = 0; i < 7; i++) uuids.push(group(ann, `g${i}`, `2026-01-0${i + 1}T00:00:00.000Z`))
+    for (let i = 0; i < 7; i++) uuids.push(await group(ann, `g${i}`, `2026-01-0${i + 1}T00:00:00.000Z`))
     // Two with the same activity: the id decides, across a page boundary too.
-    uuids.push(group(ann, 'twin', '2026-01-03T00:00:00.000Z'))
-    pin(ann, uuids[0]!)
+    uuids.push(await group(ann, 'twin', '2026-01-03T00:00:00.000Z'))
+    await pin(ann, uuids[0]!)
     await send(ann, uuids[1]!, { text: 'newest' })
 
     const whole = (await list(ann, '?limit=200')).body
@@ -122,15 +128,17 @@ describe('conversation list', () => {
 
   it('the first page has the server page size and the unread total counts pages not sent', async () => {
     for (let i = 0; i < LIST_PAGE_SIZE + 5; i++) {
-      group(ann, `g${i}`, `2026-01-01T00:${String(i % 60).padStart(2, '0')}:00.000Z`, [bob])
+      await group(ann, `g${i}`, `2026-01-01T00:${String(i % 60).padStart(2, '0')}:00.000Z`, [bob])
     }
     // Oldest activity: lands on the last page.
-    const old = group(ann, 'old', '2020-01-01T00:00:00.000Z', [bob])
+    const old = await group(ann, 'old', '2020-01-01T00:00:00.000Z', [bob])
     await send(bob, old, { text: 'one' })
     await send(bob, old, { text: 'two' })
-    t.app.ctx.db
-      .prepare("UPDATE conversations SET last_message_at = '2020-01-02T00:00:00.000Z' WHERE uuid = ?")
-      .run(old)
+    await t.app.ctx.db
+      .updateTable('conversations')
+      .set({ last_message_at: '2020-01-02T00:00:00.000Z' })
+      .where('uuid', '=', old)
+      .execute()
 
     const first = (await list(ann)).body
     expect(first.conversations).toHaveLength(LIST_PAGE_SIZE)
@@ -158,8 +166,8 @@ describe('conversation list', () => {
   })
 
   it('a cursor from another person only moves through the caller’s own conversations', async () => {
-    group(bob, 'bobs', '2026-02-01T00:00:00.000Z')
-    const mine = group(ann, 'anns', '2026-01-01T00:00:00.000Z')
+    await group(bob, 'bobs', '2026-02-01T00:00:00.000Z')
+    const mine = await group(ann, 'anns', '2026-01-01T00:00:00.000Z')
     const cursor = encodeCursor({ pinned: 1, activity: '9999', id: 1e9 })
     const r = await list(ann, `?cursor=${cursor}`)
     expect(r.body.conversations.map((c: ConversationRecord) => c.uuid)).toContain(mine)

@@ -248,6 +248,32 @@ describe('access', () => {
   })
 })
 
+describe('the store checks the right to write in the transaction that writes', () => {
+  it.each([
+    ['someone who is not a member', 'stranger', 'not_member'],
+    ['a member of a channel', 'member', 'read_only'],
+  ] as const)(
+    'refuses %s even when the caller looked earlier, and stores nothing',
+    async (_n, who, detail) => {
+      const made = await call(t.app, 'POST', '/api/tarnel/conversations/create-group/', ann, {
+        title: 'Ann news',
+        kind: 'channel',
+        member_ids: [bob.id],
+      })
+      const store = t.app.ctx.conversations
+      const conv = (await store.byUuid(made.body.uuid))!
+      const sender = (await t.app.ctx.accounts.byId(who === 'stranger' ? eve.id : bob.id))!
+      await expect(store.post(conv, sender, { text: 'sneaked in', randomId: 'x1' })).rejects.toMatchObject({
+        statusCode: 403,
+        detail,
+      })
+      expect((await store.byId(conv.id))!.last_seq).toBe(0)
+      const page = await call(t.app, 'GET', `/api/tarnel/conversations/${made.body.uuid}/messages/`, ann)
+      expect(page.body.messages).toEqual([])
+    },
+  )
+})
+
 describe('groups', () => {
   it('creates a group with its members; the title is kept and the creator owns it', async () => {
     const r = await api(t.app, 'POST /api/tarnel/conversations/create-group/', ann, {

@@ -1,156 +1,222 @@
-// The data layer: one SQLite database in DATA_DIR, WAL mode, schema migrations applied in order.
-// Every statement elsewhere is prepared with parameters; nothing concatenates input into SQL.
+// The data layer: one Kysely instance over SQLite (a file in DATA_DIR, WAL) by default, or over
+// Postgres when DATABASE_URL names one. Queries are written once for both; every value is bound
+// as a parameter. Migrations (migrations.ts) run on open.
 import Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import pg from 'pg'
+import type { DatabaseOptions } from './config'
+import { migrationsFor, type Engine } from './migrations'
+import type { Db, Executor } from './schema'
 
-export type Db = Database.Database
+export type { Db, Executor } from './schema'
+export type { Engine } from './migrations'
 
-/** Ordered schema steps. Append only: a deployed step never changes. */
-export const migrations: readonly string[] = [
-  // 1: accounts and credentials
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY,
-     uuid TEXT NOT NULL UNIQUE,
-     username TEXT NOT NULL,
-     username_key TEXT NOT NULL UNIQUE,
-     avatar TEXT NOT NULL DEFAULT '',
-     bio TEXT NOT NULL DEFAULT '',
-     interests TEXT NOT NULL DEFAULT '[]',
-     level INTEGER NOT NULL DEFAULT 0,
-     came_via_ref TEXT NOT NULL DEFAULT '',
-     ref_code TEXT NOT NULL UNIQUE,
-     is_system INTEGER NOT NULL DEFAULT 0,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE identities (
-     provider TEXT NOT NULL,
-     subject TEXT NOT NULL,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     created_at TEXT NOT NULL,
-     PRIMARY KEY (provider, subject)
-   );
-   CREATE TABLE sessions (
-     token_hash TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     scheme TEXT NOT NULL,
-     created_at TEXT NOT NULL,
-     last_used_at TEXT NOT NULL
-   );
-   CREATE INDEX sessions_user ON sessions(user_id);
-   CREATE TABLE oauth_states (
-     state_hash TEXT PRIMARY KEY,
-     provider TEXT NOT NULL,
-     code_verifier TEXT NOT NULL,
-     connect_hash TEXT,
-     ref TEXT NOT NULL DEFAULT '',
-     expires_at INTEGER NOT NULL
-   );
-   CREATE TABLE device_logins (
-     connect_hash TEXT PRIMARY KEY,
-     device_id TEXT NOT NULL,
-     platform TEXT NOT NULL DEFAULT '',
-     label TEXT NOT NULL DEFAULT '',
-     user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-     is_new INTEGER NOT NULL DEFAULT 0,
-     consumed INTEGER NOT NULL DEFAULT 0,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE TABLE push_devices (
-     push_token TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     platform TEXT NOT NULL,
-     device_id TEXT NOT NULL DEFAULT '',
-     updated_at TEXT NOT NULL
-   );
-   CREATE INDEX push_devices_user ON push_devices(user_id);`,
-  // 2: conversations and messages
-  `CREATE TABLE conversations (
-     id INTEGER PRIMARY KEY,
-     uuid TEXT NOT NULL UNIQUE,
-     kind TEXT NOT NULL,
-     title TEXT NOT NULL DEFAULT '',
-     avatar TEXT NOT NULL DEFAULT '',
-     room_key TEXT NOT NULL,
-     pair_key TEXT UNIQUE,
-     system_role TEXT UNIQUE,
-     last_seq INTEGER NOT NULL DEFAULT 0,
-     last_message_at TEXT,
-     created_by INTEGER REFERENCES users(id),
-     created_at TEXT NOT NULL
-   );
-   CREATE INDEX conversations_room ON conversations(room_key);
-   CREATE TABLE members (
-     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     role TEXT NOT NULL DEFAULT 'member',
-     pinned INTEGER NOT NULL DEFAULT 0,
-     read_seq INTEGER NOT NULL DEFAULT 0,
-     joined_at TEXT NOT NULL,
-     PRIMARY KEY (conversation_id, user_id)
-   );
-   CREATE INDEX members_user ON members(user_id);
-   CREATE TABLE messages (
-     id INTEGER PRIMARY KEY,
-     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-     seq INTEGER NOT NULL,
-     sender_id INTEGER NOT NULL REFERENCES users(id),
-     kind TEXT NOT NULL DEFAULT 'text',
-     text TEXT NOT NULL DEFAULT '',
-     media_url TEXT,
-     media_mime TEXT,
-     media_duration REAL,
-     reply_to_id INTEGER REFERENCES messages(id),
-     random_id TEXT,
-     deleted INTEGER NOT NULL DEFAULT 0,
-     created_at TEXT NOT NULL,
-     UNIQUE (conversation_id, seq)
-   );
-   CREATE UNIQUE INDEX messages_random ON messages(conversation_id, sender_id, random_id) WHERE random_id IS NOT NULL;`,
-  // 3: calls and media
-  `CREATE TABLE call_rooms (
-     room TEXT PRIMARY KEY,
-     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-     host_key_hash TEXT NOT NULL,
-     host_user_id INTEGER NOT NULL REFERENCES users(id),
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE media_files (
-     name TEXT PRIMARY KEY,
-     user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-     mime TEXT NOT NULL,
-     size INTEGER NOT NULL,
-     created_at TEXT NOT NULL
-   );`,
-  // 4: the brand a web sign-in started from, so its return lands on the same brand
-  `ALTER TABLE oauth_states ADD COLUMN brand TEXT NOT NULL DEFAULT '';`,
-  // 5: sessions expire after a period without use; idle ones are found and dropped by this index
-  `CREATE INDEX sessions_last_used ON sessions(last_used_at);`,
-]
+/** One queue per SQLite file: statements and transactions take their turn on its one connection. */
+class Turns {
+  private tail: Promise<void> = Promise.resolve()
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-  let version = row?.version ?? 0
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
-  const setVersion = db.prepare('UPDATE schema_version SET version = ?')
-  for (; version < migrations.length; version++) {
-    const step = migrations[version]!
-    db.transaction(() => {
-      db.exec(step)
-      setVersion.run(version + 1)
-    })()
+  take(): Promise<() => void> {
+    let done!: () => void
+    const mine = new Promise<void>((r) => (done = r))
+    const ready = this.tail.then(() => done)
+    this.tail = this.tail.then(() => mine)
+    return ready
   }
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'ovanti.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+interface OpenFile {
+  db: Database.Database
+  statements: Map<string, Database.Statement>
+  turns: Turns
+  users: number
+}
+
+// Several app instances in one process on one file (tests, a benchmark) share its connection:
+// with a connection each, one instance's synchronous wait for the write lock would stall the
+// event loop that the other instance needs to finish its transaction.
+const openFiles = new Map<string, OpenFile>()
+
+// Statements are compiled once and kept: the hot paths run the same few dozen texts.
+const MAX_STATEMENTS = 1000
+
+class SqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly file: OpenFile,
+    /** Gives the file's turn to the next waiter. */
+    readonly release: () => void,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { statements, db } = this.file
+    let stmt = statements.get(query.sql)
+    if (!stmt) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear()
+      stmt = db.prepare(query.sql)
+      statements.set(query.sql, stmt)
+    }
+    const params = query.parameters as unknown[]
+    if (stmt.reader) return { rows: stmt.all(params) as R[] }
+    const { changes } = stmt.run(params)
+    return { rows: [], numAffectedRows: BigInt(changes) }
+  }
+
+  // eslint-disable-next-line require-yield -- no query here streams; Kysely asks for the method
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+class SqliteDriver implements Driver {
+  private file: OpenFile | undefined
+
+  constructor(private readonly path: string) {}
+
+  async init(): Promise<void> {
+    let file = openFiles.get(this.path)
+    if (!file) {
+      const db = new Database(this.path)
+      db.pragma('journal_mode = WAL')
+      db.pragma('foreign_keys = ON')
+      // Another process on the same file: wait for its write to finish rather than fail.
+      db.pragma('busy_timeout = 5000')
+      file = { db, statements: new Map(), turns: new Turns(), users: 0 }
+      openFiles.set(this.path, file)
+    }
+    file.users++
+    this.file = file
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const file = this.file!
+    return new SqliteConnection(file, await file.turns.take())
+  }
+
+  async releaseConnection(conn: DatabaseConnection): Promise<void> {
+    ;(conn as SqliteConnection).release()
+  }
+
+  // IMMEDIATE takes the write lock at the start: a transaction that reads and then writes cannot
+  // be refused half-way because another process wrote in between.
+  async beginTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+
+  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    await conn.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+
+  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    if (this.file?.db.inTransaction) await conn.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+
+  async destroy(): Promise<void> {
+    const file = this.file
+    this.file = undefined
+    if (!file || --file.users > 0) return
+    openFiles.delete(this.path)
+    file.db.close()
+  }
+}
+
+/** SQLite runs schema changes inside transactions too, so a step is applied whole or not at all. */
+class SqliteMigratingAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+function sqliteDialect(path: string): Dialect {
+  return {
+    createAdapter: () => new SqliteMigratingAdapter(),
+    createDriver: () => new SqliteDriver(path),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+}
+
+// Ids and counts are 64-bit on Postgres; every one of ours fits a JavaScript number.
+const pgTypes = new pg.TypeOverrides()
+pgTypes.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v))
+
+export interface OpenDatabase {
+  db: Db
+  engine: Engine
+}
+
+export async function openDatabase(dataDir: string, options: DatabaseOptions): Promise<OpenDatabase> {
+  let db: Db
+  if (options.engine === 'postgres') {
+    const pool = new pg.Pool({ connectionString: options.url, types: pgTypes })
+    // An idle connection that the server ends (a restart, a failover) is replaced on next use; its
+    // error must not end the process.
+    pool.on('error', () => undefined)
+    db = new Kysely({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    db = new Kysely({ dialect: sqliteDialect(resolve(join(dataDir, 'ovanti.sqlite'))) })
+  }
+  try {
+    await migrate(db, options.engine)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return { db, engine: options.engine }
+}
+
+export async function migrate(db: Db, engine: Engine): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrationsFor(engine)) },
+  })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}
+
+/** Runs `work` in a transaction, or inside the caller's when `q` already is one. */
+export function inTransaction<T>(q: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  if (q.isTransaction) return work(q)
+  return q.transaction().execute(work)
+}
+
+/** A unique or primary key refused the write, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+// Postgres refuses one of two racing writers (a unique key both wanted, a serialization failure or
+// a deadlock); run again, the loser sees the winner's row.
+const RETRYABLE = new Set(['23505', '40001', '40P01'])
+
+/**
+ * Runs a transaction again, up to `tries` times, when Postgres refused it over a racing writer. For
+ * find-or-create steps (accounts by nickname, one-to-one conversations) where no row exists yet to
+ * lock; the message sequence itself queues on the conversation's row lock instead.
+ */
+export async function retrying<T>(work: () => Promise<T>, tries = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code
+      if (attempt >= tries || typeof code !== 'string' || !RETRYABLE.has(code)) throw err
+    }
+  }
 }
 
 export const nowIso = (): string => new Date().toISOString()

@@ -15,7 +15,7 @@ beforeEach(async () => {
   t = await makeApp()
   ann = await signIn(t.app, 'ann')
   bob = await signIn(t.app, 'bob')
-  dm = t.app.ctx.conversations.ensureDm(ann.id, bob.id).conv.uuid
+  dm = (await t.app.ctx.conversations.ensureDm(ann.id, bob.id)).conv.uuid
   community = systemConversationIds(t.app.ctx).community
 })
 afterEach(() => t.close())
@@ -24,9 +24,10 @@ const LONE = 'abc\ud800def'
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24)])
 
 /** Everything a request could have written, to compare before and after. */
-function stored(): unknown {
+async function stored(): Promise<unknown> {
   const db = t.app.ctx.db
-  const all = (table: string) => db.prepare(`SELECT * FROM ${table}`).all()
+  const all = (table: 'users' | 'conversations' | 'members' | 'messages' | 'media_files') =>
+    db.selectFrom(table).selectAll().execute()
   let files: string[] = []
   try {
     files = readdirSync(mediaDir(t.app.ctx)).sort()
@@ -34,11 +35,11 @@ function stored(): unknown {
     // no uploads yet
   }
   return {
-    users: all('users'),
-    conversations: all('conversations'),
-    members: all('members'),
-    messages: all('messages'),
-    media: all('media_files'),
+    users: await all('users'),
+    conversations: await all('conversations'),
+    members: await all('members'),
+    messages: await all('messages'),
+    media: await all('media_files'),
     files,
   }
 }
@@ -335,9 +336,9 @@ const cases: [string, Send, number, string][] = [
   ],
   [
     'call room of the community',
-    () =>
+    async () =>
       call(t.app, 'POST', '/api/tarnel/call/guest/', ann, {
-        room: t.app.ctx.conversations.byUuid(community)!.room_key,
+        room: (await t.app.ctx.conversations.byUuid(community))!.room_key,
       }),
     403,
     'not_callable',
@@ -346,11 +347,11 @@ const cases: [string, Send, number, string][] = [
 
 describe('hostile input', () => {
   it.each(cases)('%s is refused and stores nothing', async (_n, send, status, detail) => {
-    const before = stored()
+    const before = await stored()
     const r = await send()
     expect(r.status).toBe(status)
     expect(r.body.detail).toBe(detail)
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 })
 
@@ -383,10 +384,10 @@ describe('reading', () => {
 describe('group pictures', () => {
   it.each([
     ['an upload of this server', () => storeImage(t.app.ctx, PNG, ann.id)],
-    ['an avatar this server renders', () => '/dicebear/7.x/initials/svg?seed=g&radius=50'],
-    ['the avatar service', () => 'https://api.dicebear.com/7.x/initials/svg?seed=g'],
+    ['an avatar this server renders', async () => '/dicebear/7.x/initials/svg?seed=g&radius=50'],
+    ['the avatar service', async () => 'https://api.dicebear.com/7.x/initials/svg?seed=g'],
   ])('accepts %s', async (_n, avatar) => {
-    const picture = avatar()
+    const picture = await avatar()
     const r = await group({ title: 'g', avatar: picture })()
     expect(r.status).toBe(201)
     expect((r.body as { conversation: { avatar: string } }).conversation.avatar).toBe(picture)
@@ -396,10 +397,14 @@ describe('group pictures', () => {
 describe('the system conversations', () => {
   it('the system account still writes in the community, and members read it', async () => {
     const ctx = t.app.ctx
-    const conv = ctx.conversations.byUuid(community)!
-    const system = ctx.db.prepare('SELECT * FROM users WHERE is_system = 1').get() as { id: number }
-    expect(ctx.conversations.canWrite(conv, ctx.conversations.member(conv.id, system.id)!)).toBe(true)
-    expect(ctx.conversations.canWrite(conv, ctx.conversations.member(conv.id, ann.id)!)).toBe(false)
+    const conv = (await ctx.conversations.byUuid(community))!
+    const system = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('is_system', '=', 1)
+      .executeTakeFirstOrThrow()
+    expect(ctx.conversations.canWrite(conv, (await ctx.conversations.member(conv.id, system.id))!)).toBe(true)
+    expect(ctx.conversations.canWrite(conv, (await ctx.conversations.member(conv.id, ann.id))!)).toBe(false)
   })
 })
 

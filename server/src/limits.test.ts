@@ -35,7 +35,7 @@ async function scene(env: Record<string, string>): Promise<Scene> {
   t = await makeApp(env)
   const ann = await signIn(t.app, 'ann')
   const bob = await signIn(t.app, 'bob')
-  const { conv } = t.app.ctx.conversations.ensureDm(ann.id, bob.id)
+  const { conv } = await t.app.ctx.conversations.ensureDm(ann.id, bob.id)
   return { ann, bob, uuid: conv.uuid }
 }
 

@@ -36,8 +36,8 @@ export async function registerLimits(app: FastifyInstance, ctx: AppContext): Pro
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   })
   const byAddress = (req: FastifyRequest) => `a:${req.ip}`
-  const byPerson = (req: FastifyRequest) => {
-    const user = ctx.accounts.fromRequest(req)
+  const byPerson = async (req: FastifyRequest) => {
+    const user = await ctx.accounts.fromRequest(req)
     return user ? `u:${user.id}` : byAddress(req)
   }
   const hooks = new Map<string, onRequestHookHandler>()

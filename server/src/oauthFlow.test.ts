@@ -131,12 +131,13 @@ describe('OAuth with a provider', () => {
 
   it('a code the provider rejects signs nobody in', async () => {
     const a = await app()
-    const before = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    const users = () => t.app.ctx.db.selectFrom('users').select('id').execute()
+    const before = await users()
     const cb = await a.inject({
       url: `/api/user/auth/oauth/github/callback?code=bad-code&state=${await begin(a)}`,
     })
     expect(cb.headers.location).toMatch(/\/oauth-callback#error=provider_refused$/)
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before)
+    expect(await users()).toEqual(before)
   })
 
   it('completes a device login instead of redirecting when started with a connect token', async () => {

@@ -42,11 +42,11 @@ describe('links written in production', () => {
       GITHUB_CLIENT_SECRET: 'secret',
     })
     const { accounts } = t.app.ctx
-    const person = (nick: string): Person => {
-      const u = accounts.create(nick)
-      return { token: accounts.issueToken(u.id, 'Token'), id: u.id, uuid: u.uuid, username: nick }
+    const person = async (nick: string): Promise<Person> => {
+      const u = await accounts.create(nick)
+      return { token: await accounts.issueToken(u.id, 'Token'), id: u.id, uuid: u.uuid, username: nick }
     }
-    return { ann: person('ann'), bob: person('bob') }
+    return { ann: await person('ann'), bob: await person('bob') }
   }
 
   it.each([

@@ -125,11 +125,14 @@ export function socketToken(req: FastifyRequest): string {
  * the Authorization header's. The key comes from the credential that passed, so junk in the query
  * beside a valid header cannot make a fresh session.
  */
-function socketSession(req: FastifyRequest, ctx: AppContext): { user: UserRow; hash: string } | undefined {
+async function socketSession(
+  req: FastifyRequest,
+  ctx: AppContext,
+): Promise<{ user: UserRow; hash: string } | undefined> {
   const query = socketToken(req)
-  const byQuery = ctx.accounts.userForToken(query)
+  const byQuery = await ctx.accounts.userForToken(query)
   if (byQuery) return { user: byQuery, hash: hashSecret(query) }
-  const user = ctx.accounts.fromRequest(req)
+  const user = await ctx.accounts.fromRequest(req)
   return user && { user, hash: hashSecret(ctx.accounts.tokenOf(req)) }
 }
 
@@ -142,7 +145,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
     ctx.hub.closeSessions(hashes)
     ctx.callRooms.closeSessions(hashes)
   })
-  const expiry = setInterval(() => ctx.accounts.dropExpired(), EXPIRY_SWEEP_MS)
+  const expiry = setInterval(() => void ctx.accounts.dropExpired().catch(() => undefined), EXPIRY_SWEEP_MS)
   expiry.unref()
   app.addHook('onClose', async () => clearInterval(expiry))
 
@@ -152,7 +155,7 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
       websocket: true,
       // Refuse before the upgrade: an unknown token never gets a socket.
       preValidation: async (req, reply) => {
-        const session = socketSession(req, ctx)
+        const session = await socketSession(req, ctx)
         if (!session) return reply.code(401).send({ detail: 'not_authenticated' })
         const quota = ctx.sockets.keys(`session:${session.hash}`, req.ip)
         if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })

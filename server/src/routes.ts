@@ -82,7 +82,7 @@ export function route<K extends RouteKey>(
 
 // Before the body is read: nobody without a credential gets as far as validation.
 async function signedIn(req: FastifyRequest): Promise<void> {
-  req.server.ctx.accounts.require(req)
+  await req.server.ctx.accounts.require(req)
 }
 
 const MEDIA_TYPES: Record<BodyKind, string> = {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../contracts/settings'
 import { call, makeApp, signIn, type TestApp } from './testkit'
@@ -41,12 +42,12 @@ describe('system conversations', () => {
   it('keep their history when a deployment changes a uuid', async () => {
     t = await makeApp()
     const { ctx } = t.app
-    const news = ctx.conversations.byUuid(defaultSettings.systemConversations.news)!
-    const system = ctx.accounts.byId(news.created_by!)!
-    ctx.conversations.post(news, system, { text: 'kept' })
+    const news = (await ctx.conversations.byUuid(defaultSettings.systemConversations.news))!
+    const system = (await ctx.accounts.byId(news.created_by!))!
+    await ctx.conversations.post(news, system, { text: 'kept' })
     const moved = '99999999-2222-4333-8444-555555555555'
     const { ensureSystem } = await import('./seed')
-    ensureSystem({
+    await ensureSystem({
       ...ctx,
       opts: {
         ...ctx.opts,
@@ -63,24 +64,24 @@ describe('demo data', () => {
   it('seeds people, one-to-one history, a group of 21, a channel and saved messages once', async () => {
     t = await makeApp({ MODE: 'demo' })
     const { db } = t.app.ctx
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-    const people = count('SELECT COUNT(*) AS n FROM users WHERE is_system = 0')
+    const count = async (query: string) =>
+      Number((await sql.raw<{ n: number }>(query).execute(db)).rows[0]?.n)
+    const people = await count('SELECT COUNT(*) AS n FROM users WHERE is_system = 0')
     expect(people).toBeGreaterThanOrEqual(12)
     expect(
-      count("SELECT COUNT(*) AS n FROM users WHERE is_system = 0 AND avatar LIKE '/dicebear/7.x/%'"),
+      await count("SELECT COUNT(*) AS n FROM users WHERE is_system = 0 AND avatar LIKE '/dicebear/7.x/%'"),
     ).toBe(people)
-    expect(count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'saved'")).toBe(people + 1)
+    expect(await count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'saved'")).toBe(people + 1)
     expect(
-      count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'dm' AND last_seq > 0"),
+      await count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'dm' AND last_seq > 0"),
     ).toBeGreaterThanOrEqual(11)
-    const group = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM members m JOIN conversations c ON c.id = m.conversation_id WHERE c.kind = 'group' AND c.system_role IS NULL",
-      )
-      .get() as { n: number }
-    expect(group.n).toBe(21)
     expect(
-      count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'channel' AND system_role IS NULL"),
+      await count(
+        "SELECT COUNT(*) AS n FROM members m JOIN conversations c ON c.id = m.conversation_id WHERE c.kind = 'group' AND c.system_role IS NULL",
+      ),
+    ).toBe(21)
+    expect(
+      await count("SELECT COUNT(*) AS n FROM conversations WHERE kind = 'channel' AND system_role IS NULL"),
     ).toBe(1)
 
     const aigerim = await signIn(t.app, 'aigerim')
@@ -91,9 +92,9 @@ describe('demo data', () => {
     }[]
     expect(list.filter((c) => c.kind === 'dm' && c.last_message).length).toBeGreaterThanOrEqual(11)
     // A restart over the same data adds nothing.
-    const before = count('SELECT COUNT(*) AS n FROM messages')
+    const before = await count('SELECT COUNT(*) AS n FROM messages')
     const { seedDemo } = await import('./seed')
-    seedDemo(t.app.ctx)
-    expect(count('SELECT COUNT(*) AS n FROM messages')).toBe(before)
+    await seedDemo(t.app.ctx)
+    expect(await count('SELECT COUNT(*) AS n FROM messages')).toBe(before)
   })
 })

@@ -31,8 +31,10 @@ async function setup() {
 /** Marks a session as last used long ago, past the idle period. */
 const backdate = (app: TestApp['app'], who: Person) =>
   app.ctx.db
-    .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-    .run('2000-01-01T00:00:00.000Z', hashSecret(who.token))
+    .updateTable('sessions')
+    .set({ last_used_at: '2000-01-01T00:00:00.000Z' })
+    .where('token_hash', '=', hashSecret(who.token))
+    .execute()
 
 describe('an ended session closes its sockets', () => {
   it('signing out closes that session’s realtime sockets with 4001; the other device stays', async () => {
@@ -57,7 +59,7 @@ describe('an ended session closes its sockets', () => {
     vi.useFakeTimers({ toFake: ['setInterval'] })
     const { app, phone, laptop, realtime } = await setup()
     const [phoneSock, laptopSock] = [await realtime(phone), await realtime(laptop)]
-    backdate(app, phone)
+    await backdate(app, phone)
     const closed = phoneSock.closed()
     await drop(app)
     expect(await closed).toBe(SESSION_ENDED)

@@ -17,11 +17,13 @@ afterEach(async () => {
 })
 
 const me = async (who: Person | null) => (await call(t.app, 'GET', '/api/user/me', who)).status
-const usedAt = (who: Person) =>
+const usedAt = async (who: Person) =>
   (
-    t.app.ctx.db
-      .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-      .get(hashSecret(who.token)) as { last_used_at: string } | undefined
+    await t.app.ctx.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashSecret(who.token))
+      .executeTakeFirst()
   )?.last_used_at
 
 describe('session expiry', () => {
@@ -43,13 +45,13 @@ describe('session expiry', () => {
 
   it('records use at most once a minute', async () => {
     const ann = await signIn(t.app, 'ann')
-    const first = usedAt(ann)
+    const first = await usedAt(ann)
     vi.setSystemTime(START + 30_000)
     await me(ann)
-    expect(usedAt(ann)).toBe(first)
+    expect(await usedAt(ann)).toBe(first)
     vi.setSystemTime(START + 61_000)
     await me(ann)
-    expect(usedAt(ann)).toBe(new Date(START + 61_000).toISOString())
+    expect(await usedAt(ann)).toBe(new Date(START + 61_000).toISOString())
   })
 })
 

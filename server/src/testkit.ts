@@ -1,41 +1,123 @@
-// Helpers for server tests: a fresh app on a temporary data directory, sign-in through the
-// test hook, a request typed by the route table (`api`) and a raw one for hostile input (`call`).
+// Helpers for server tests: a fresh app on a temporary data directory (and, in the Postgres pass,
+// a fresh database of its own), sign-in through the test hook, a request typed by the route table
+// (`api`) and a raw one for hostile input (`call`).
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import type { RouteAnswer, RouteBody, RouteKey, RouteParams, RouteQuery } from '../../contracts/routes'
 import type { ErrorAnswer } from '../../contracts/users'
 import { buildApp } from './app'
 import { readConfig, type ServerOptions } from './config'
+import type { Engine } from './db'
+
+/** The server's own Postgres when the suite runs on that engine (see postgresSetup.ts), else empty. */
+const postgresUrl = inject('postgresUrl')
+
+/** The engine this pass of the suite runs on. */
+export const testEngine: Engine = postgresUrl ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | undefined
+const adminPool = (): pg.Pool =>
+  (admin ??= new pg.Pool({
+    connectionString: postgresUrl,
+    max: 2,
+    idleTimeoutMillis: 1000,
+    allowExitOnIdle: true,
+  }))
+
+/** A new empty database on the test server, and how to drop it. */
+async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `ovanti_${randomBytes(8).toString('hex')}`
+  await adminPool().query(`CREATE DATABASE ${name}`)
+  const url = new URL(postgresUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.href,
+    // Without FORCE: a closed app's connections may still be saying goodbye, and a forced drop
+    // would hit them with errors nobody listens for. Wait for them instead.
+    drop: async () => {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await adminPool().query(`DROP DATABASE IF EXISTS ${name}`)
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || attempt > 100) throw err
+          await new Promise((r) => setTimeout(r, 20))
+        }
+      }
+    },
+  }
+}
+
+/** Empty data (a folder, and on Postgres a database) for apps to open together, and its removal. */
+export async function emptyData(): Promise<{ env: Record<string, string>; remove: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'ovanti-shared-'))
+  const database = testEngine === 'postgres' ? await freshDatabase() : undefined
+  return {
+    env: { DATA_DIR: dir, ...(database ? { DATABASE_URL: database.url } : {}) },
+    remove: async () => {
+      await database?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
   dir: string
+  /** What another app needs in its `env` to open the same database (SQLite file or Postgres). */
+  sameData: Record<string, string>
   close: () => Promise<void>
 }
 
+/**
+ * A fresh app. With `env.DATA_DIR` or `env.DATABASE_URL` (another app's `sameData`) it opens that
+ * data instead and leaves it for its owner to remove.
+ */
 export async function makeApp(
   env: Record<string, string> = {},
   patch: Partial<ServerOptions> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanti-test-'))
+  const shared = env.DATA_DIR !== undefined || env.DATABASE_URL !== undefined
+  const database = testEngine === 'postgres' && !shared ? await freshDatabase() : undefined
+  const sameData: Record<string, string> = {
+    DATA_DIR: env.DATA_DIR ?? join(dir, 'data'),
+    ...(database
+      ? { DATABASE_URL: database.url }
+      : env.DATABASE_URL
+        ? { DATABASE_URL: env.DATABASE_URL }
+        : {}),
+  }
   const opts = {
     ...readConfig({
       MODE: 'test',
       LOG_REQUESTS: '0',
-      DATA_DIR: join(dir, 'data'),
       DIST_DIR: join(dir, 'dist'),
       ...env,
+      ...sameData,
     }),
     ...patch,
   }
-  const app = await buildApp(opts)
+  let app: FastifyInstance
+  try {
+    app = await buildApp(opts)
+  } catch (err) {
+    await database?.drop()
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   return {
     app,
     dir,
+    sameData,
     close: async () => {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

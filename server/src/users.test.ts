@@ -74,7 +74,7 @@ describe('GET /api/user/me', () => {
   })
 
   it('stores tokens only as hashes', async () => {
-    const rows = t.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await t.app.ctx.db.selectFrom('sessions').select('token_hash').execute()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.token_hash === ann.token)).toBe(false)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
@@ -256,7 +256,7 @@ describe('POST /api/tarnel/push/register/', () => {
     const body = { token: 'fcm-token-1', platform: 'android', device_id: 'ovt-abc' }
     expect((await call(t.app, 'POST', '/api/tarnel/push/register/', ann, body)).body).toEqual({ ok: true })
     await call(t.app, 'POST', '/api/tarnel/push/register/', bob, body)
-    const rows = t.app.ctx.db.prepare('SELECT user_id, device_id FROM push_devices').all()
+    const rows = await t.app.ctx.db.selectFrom('push_devices').select(['user_id', 'device_id']).execute()
     expect(rows).toEqual([{ user_id: bob.id, device_id: 'ovt-abc' }])
   })
 

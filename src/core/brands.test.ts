@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -237,11 +235,14 @@ describe('themePhotoFile', () => {
   })
 
   it('every smaller copy a theme names is in the build', () => {
+    const shipped = new Set(
+      Object.keys(import.meta.glob('../../public/*.jpg')).map((f) => f.split('/').pop()),
+    )
     for (const brand of BRANDS)
       for (const t of brand.themes)
         for (const w of t.bgImageWidths ?? []) {
           const file = themePhotoFile(t, { width: w, height: 0, density: 1 })
-          expect(existsSync(join(process.cwd(), 'public', file)), file).toBe(true)
+          expect(shipped.has(file), file).toBe(true)
         }
   })
 })

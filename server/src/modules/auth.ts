@@ -1,12 +1,14 @@
 // Sign-in: the OAuth start and return addresses (real providers through oauth4webapi, or the
 // local nickname page), the device flow for the Android host, and the test hook.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
 import * as oauth from 'oauth4webapi'
 import { isBrandId, type BrandId } from '../../../contracts/brands'
 import type { UserRow } from '../accounts'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
-import { nowIso } from '../db'
+import { nowIso, retrying } from '../db'
+import type { DeviceLoginsTable, OauthStatesTable } from '../schema'
 import { fail } from '../errors'
 import { route } from '../routes'
 import { isReferralCode, isValidNickname, normaliseNickname } from '../validate'
@@ -73,24 +75,8 @@ export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
-interface StateRow {
-  state_hash: string
-  provider: string
-  code_verifier: string
-  connect_hash: string | null
-  ref: string
-  brand: string
-  expires_at: number
-}
-
-interface DeviceRow {
-  connect_hash: string
-  device_id: string
-  user_id: number | null
-  is_new: number
-  consumed: number
-  expires_at: number
-}
+type StateRow = Selectable<OauthStatesTable>
+type DeviceRow = Selectable<DeviceLoginsTable>
 
 /**
  * The brand of the page that started a web sign-in: the start address's `brand`, else the `brand`
@@ -156,9 +142,12 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       .send(body)
   })
 
-  function activeDevice(connectHash: string): DeviceRow | undefined {
-    const row = db.prepare('SELECT * FROM device_logins WHERE connect_hash = ?').get(connectHash) as
-      DeviceRow | undefined
+  async function activeDevice(connectHash: string): Promise<DeviceRow | undefined> {
+    const row = await db
+      .selectFrom('device_logins')
+      .selectAll()
+      .where('connect_hash', '=', connectHash)
+      .executeTakeFirst()
     if (!row || row.consumed || row.user_id !== null || row.expires_at < Date.now()) return undefined
     return row
   }
@@ -171,22 +160,33 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     brand: BrandId | ''
   }
 
-  function saveState(f: StateFields): string {
+  async function saveState(f: StateFields): Promise<string> {
     const state = newSecret()
-    db.prepare('DELETE FROM oauth_states WHERE expires_at < ?').run(Date.now())
-    db.prepare(
-      'INSERT INTO oauth_states (state_hash, provider, code_verifier, connect_hash, ref, brand, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(hashSecret(state), f.provider, f.verifier, f.connectHash, f.ref, f.brand, Date.now() + STATE_TTL_MS)
+    await db.deleteFrom('oauth_states').where('expires_at', '<', Date.now()).execute()
+    await db
+      .insertInto('oauth_states')
+      .values({
+        state_hash: hashSecret(state),
+        provider: f.provider,
+        code_verifier: f.verifier,
+        connect_hash: f.connectHash,
+        ref: f.ref,
+        brand: f.brand,
+        expires_at: Date.now() + STATE_TTL_MS,
+      })
+      .execute()
     return state
   }
 
   /** Takes a state once: a replayed or expired state is refused. */
-  function takeState(state: string): StateRow | undefined {
+  async function takeState(state: string): Promise<StateRow | undefined> {
     if (!state || state.length > 200) return undefined
-    const hash = hashSecret(state)
-    const row = db.prepare('SELECT * FROM oauth_states WHERE state_hash = ?').get(hash) as
-      StateRow | undefined
-    db.prepare('DELETE FROM oauth_states WHERE state_hash = ?').run(hash)
+    // Deleting and reading in one statement: of two requests with the same state only one gets it.
+    const row = await db
+      .deleteFrom('oauth_states')
+      .where('state_hash', '=', hashSecret(state))
+      .returningAll()
+      .executeTakeFirst()
     return row && row.expires_at >= Date.now() ? row : undefined
   }
 
@@ -208,15 +208,18 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
   }
 
   /** Ends a sign-in: hands the token to the web page, or marks the device login done. */
-  function complete(reply: FastifyReply, user: UserRow, isNew: boolean, saved: StateRow) {
+  async function complete(reply: FastifyReply, user: UserRow, isNew: boolean, saved: StateRow) {
     const connectHash = saved.connect_hash
     if (connectHash) {
-      const done = db
-        .prepare(
-          'UPDATE device_logins SET user_id = ?, is_new = ? WHERE connect_hash = ? AND user_id IS NULL AND consumed = 0 AND expires_at >= ?',
-        )
-        .run(user.id, isNew ? 1 : 0, connectHash, Date.now())
-      if (done.changes === 0) {
+      const done = await db
+        .updateTable('device_logins')
+        .set({ user_id: user.id, is_new: isNew ? 1 : 0 })
+        .where('connect_hash', '=', connectHash)
+        .where('user_id', 'is', null)
+        .where('consumed', '=', 0)
+        .where('expires_at', '>=', Date.now())
+        .executeTakeFirst()
+      if (Number(done.numUpdatedRows) === 0) {
         return html(
           reply,
           410,
@@ -229,7 +232,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         noticePage('Вход выполнен', 'Вернитесь в приложение — вход подхватится автоматически.'),
       )
     }
-    const token = accounts.issueToken(user.id, 'Token')
+    const token = await accounts.issueToken(user.id, 'Token')
     const target = `${returnPage(opts.publicOrigin, saved.brand)}#token=${encodeURIComponent(token)}${isNew ? '&new=1' : ''}`
     return reply.header('Cache-Control', 'no-store').redirect(target, 302)
   }
@@ -243,7 +246,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     let connectHash: string | null = null
     if (q.ct) {
       connectHash = hashSecret(q.ct)
-      if (!activeDevice(connectHash)) {
+      if (!(await activeDevice(connectHash))) {
         return html(
           reply,
           410,
@@ -255,7 +258,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     if (client) {
       const info = providerInfo(provider)
       const verifier = oauth.generateRandomCodeVerifier()
-      const state = saveState({ provider, verifier, connectHash, ref, brand })
+      const state = await saveState({ provider, verifier, connectHash, ref, brand })
       const url = new URL(info.as.authorization_endpoint!)
       url.searchParams.set('client_id', client.clientId)
       url.searchParams.set(
@@ -270,7 +273,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       return reply.header('Cache-Control', 'no-store').redirect(url.href, 302)
     }
     if (!opts.localSignin) fail(404, 'provider_not_configured')
-    const state = saveState({ provider, verifier: '', connectHash, ref, brand })
+    const state = await saveState({ provider, verifier: '', connectHash, ref, brand })
     return html(reply, 200, localSigninPage({ provider, state, brand }))
   })
 
@@ -279,7 +282,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const client = PROVIDERS.includes(provider) ? opts.oauth[provider] : undefined
     if (!client) fail(404, 'provider_not_configured')
     const params = new URL(req.url, 'http://callback.invalid').searchParams
-    const saved = takeState(params.get('state') ?? '')
+    const saved = await takeState(params.get('state') ?? '')
     if (!saved || saved.provider !== provider || !saved.code_verifier) {
       return failed(reply, saved, 'state_expired', 400, STALE_TEXT)
     }
@@ -314,23 +317,29 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         'Провайдер не подтвердил вход. Попробуйте ещё раз.',
       )
     }
-    const { user, isNew } = db.transaction(() => {
-      const known = db
-        .prepare(
-          'SELECT u.* FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?',
+    const { user, isNew } = await retrying(() =>
+      db.transaction().execute(async (trx) => {
+        const known = await trx
+          .selectFrom('identities as i')
+          .innerJoin('users as u', 'u.id', 'i.user_id')
+          .selectAll('u')
+          .where('i.provider', '=', provider)
+          .where('i.subject', '=', profile.subject)
+          .executeTakeFirst()
+        if (known) return { user: known, isNew: false }
+        const created = await accounts.create(
+          await accounts.freeNickname(profile.nick, trx),
+          { ref: saved.ref },
+          trx,
         )
-        .get(provider, profile.subject) as UserRow | undefined
-      if (known) return { user: known, isNew: false }
-      const created = accounts.create(accounts.freeNickname(profile.nick), { ref: saved.ref })
-      db.prepare('INSERT INTO identities (provider, subject, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-        provider,
-        profile.subject,
-        created.id,
-        nowIso(),
-      )
-      return { user: created, isNew: true }
-    })()
-    return complete(reply, user, isNew, saved)
+        await trx
+          .insertInto('identities')
+          .values({ provider, subject: profile.subject, user_id: created.id, created_at: nowIso() })
+          .execute()
+        return { user: created, isNew: true }
+      }),
+    )
+    return await complete(reply, user, isNew, saved)
   })
 
   if (opts.localSignin) {
@@ -338,14 +347,14 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       const state = req.body.state ?? ''
       const raw = req.body.username ?? ''
       const nick = normaliseNickname(raw)
-      const saved = takeState(state)
+      const saved = await takeState(state)
       if (!saved || saved.code_verifier) {
         return failed(reply, saved, 'state_expired', 400, STALE_TEXT)
       }
       if (!isValidNickname(nick)) {
         // A fresh state for the retry: the old one is spent.
         const brand = isBrandId(saved.brand) ? saved.brand : ''
-        const again = saveState({
+        const again = await saveState({
           provider: saved.provider as Provider,
           verifier: '',
           connectHash: saved.connect_hash,
@@ -364,20 +373,22 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
           }),
         )
       }
-      const { user, isNew } = db.transaction(() => {
-        const known = accounts.byNickname(nick)
-        if (known && !known.is_system) return { user: known, isNew: false }
-        if (known) fail(409, 'username_taken')
-        return { user: accounts.create(nick, { ref: saved.ref }), isNew: true }
-      })()
-      return complete(reply, user, isNew, saved)
+      const { user, isNew } = await retrying(() =>
+        db.transaction().execute(async (trx) => {
+          const known = await accounts.byNickname(nick, trx)
+          if (known && !known.is_system) return { user: known, isNew: false }
+          if (known) fail(409, 'username_taken')
+          return { user: await accounts.create(nick, { ref: saved.ref }, trx), isNew: true }
+        }),
+      )
+      return await complete(reply, user, isNew, saved)
     })
   }
 
   // Ends the calling session only; the person's other devices stay signed in. Idempotent: a
   // repeated or late sign-out finds nothing and still answers 204.
   route(app, 'POST /api/user/auth/logout', async (req, reply) => {
-    accounts.revokeToken(accounts.tokenOf(req))
+    await accounts.revokeToken(accounts.tokenOf(req))
     return reply.code(204).send(null)
   })
 
@@ -387,10 +398,21 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const platform = req.body.platform?.trim() ?? ''
     const label = req.body.label?.trim() ?? ''
     const connect = newSecret()
-    db.prepare('DELETE FROM device_logins WHERE expires_at < ?').run(Date.now() - CONNECT_TTL_MS)
-    db.prepare(
-      'INSERT INTO device_logins (connect_hash, device_id, platform, label, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashSecret(connect), deviceId, platform, label, Date.now() + CONNECT_TTL_MS)
+    await db
+      .deleteFrom('device_logins')
+      .where('expires_at', '<', Date.now() - CONNECT_TTL_MS)
+      .execute()
+    await db
+      .insertInto('device_logins')
+      .values({
+        connect_hash: hashSecret(connect),
+        device_id: deviceId,
+        platform,
+        label,
+        user_id: null,
+        expires_at: Date.now() + CONNECT_TTL_MS,
+      })
+      .execute()
     return { connect_token: connect, expires_in: CONNECT_TTL_MS / 1000 }
   })
 
@@ -399,17 +421,22 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     const deviceId = req.body.device_id.trim()
     if (!connect) fail(400, 'connect_token_required', { field: 'connect_token' })
     const hash = hashSecret(connect)
-    const result = db.transaction(() => {
-      const row = db.prepare('SELECT * FROM device_logins WHERE connect_hash = ?').get(hash) as
-        DeviceRow | undefined
+    const result = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('device_logins')
+        .selectAll()
+        .where('connect_hash', '=', hash)
+        // Two exchanges of one token at once: the second waits here and then finds it spent.
+        .$if(ctx.engine === 'postgres', (qb) => qb.forUpdate())
+        .executeTakeFirst()
       // Unknown, spent and expired connect tokens look the same: the device starts over.
       if (!row || row.consumed || row.expires_at < Date.now()) return fail(410, 'expired')
       if (row.device_id !== deviceId) return fail(403, 'device_mismatch')
       if (row.user_id === null) return null
-      db.prepare('UPDATE device_logins SET consumed = 1 WHERE connect_hash = ?').run(hash)
-      const user = accounts.byId(row.user_id)!
-      return { token: accounts.issueToken(user.id, 'Session'), user, isNew: row.is_new === 1 }
-    })()
+      await trx.updateTable('device_logins').set({ consumed: 1 }).where('connect_hash', '=', hash).execute()
+      const user = (await accounts.byId(row.user_id, trx))!
+      return { token: await accounts.issueToken(user.id, 'Session', trx), user, isNew: row.is_new === 1 }
+    })
     if (!result) return reply.code(202).send({ status: 'pending' })
     return {
       status: 'ok' as const,
@@ -424,12 +451,20 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       const nick = normaliseNickname(req.body.username)
       if (!isValidNickname(nick)) fail(400, 'invalid_username', { field: 'username' })
       const ref = isReferralCode(req.body.ref) ? req.body.ref : undefined
-      const { user, isNew } = db.transaction(() => {
-        const known = accounts.byNickname(nick)
-        if (known?.is_system) fail(409, 'username_taken')
-        return known ? { user: known, isNew: false } : { user: accounts.create(nick, { ref }), isNew: true }
-      })()
-      return { token: accounts.issueToken(user.id, 'Token'), user: accounts.record(user), is_new: isNew }
+      const { user, isNew } = await retrying(() =>
+        db.transaction().execute(async (trx) => {
+          const known = await accounts.byNickname(nick, trx)
+          if (known?.is_system) fail(409, 'username_taken')
+          return known
+            ? { user: known, isNew: false }
+            : { user: await accounts.create(nick, { ref }, trx), isNew: true }
+        }),
+      )
+      return {
+        token: await accounts.issueToken(user.id, 'Token'),
+        user: accounts.record(user),
+        is_new: isNew,
+      }
     })
   }
 }

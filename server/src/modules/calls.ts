@@ -7,7 +7,8 @@ import type { ConversationKind } from '../../../contracts/conversations'
 import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
-import { nowIso } from '../db'
+import type { ConversationRow } from '../conversationStore'
+import { nowIso, retrying } from '../db'
 import { ApiError, fail } from '../errors'
 import { route, validationAnswer, type RouteHandler } from '../routes'
 import { requestOrigin } from './auth'
@@ -91,16 +92,16 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   app.addHook('onClose', async () => rings.stopAll())
 
   route(app, 'POST /api/tarnel/call/ring/', async (req) => {
-    const user = accounts.require(req)
+    const user = await accounts.require(req)
     const { action } = req.body
     const callType = req.body.type ?? 'voice'
     const room = req.body.room?.trim() ?? ''
-    const conv = store.byUuid(req.body.conversation.trim()) ?? fail(404, 'conversation_not_found')
-    if (!store.member(conv.id, user.id)) fail(403, 'not_member')
+    const conv = (await store.byUuid(req.body.conversation.trim())) ?? fail(404, 'conversation_not_found')
+    if (!(await store.member(conv.id, user.id))) fail(403, 'not_member')
     if (room && room !== conv.room_key) fail(400, 'room_mismatch')
     // Every account is a member of the system conversations: a ring there would reach strangers.
     if (conv.system_role !== null) fail(403, 'not_callable')
-    const members = store.memberIds(conv.id)
+    const members = await store.memberIds(conv.id)
     // One tap rings at most a call's worth of phones.
     if (members.length > opts.maxCallMembers) fail(403, 'too_many_members')
     const group = isGroupCall(conv.kind)
@@ -119,7 +120,10 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
       if (action === 'invite') {
         rings.start(conv.id, opts.ringTimeoutMs ?? GROUP_RING_MS, () => {
           const expired: CallOtherEvent = { ...frame, event: 'call:cancel' }
-          ctx.hub.send(store.memberIds(conv.id), expired)
+          void store.memberIds(conv.id).then(
+            (ids) => ctx.hub.send(ids, expired),
+            () => undefined,
+          )
         })
       } else if (action === 'accept' || action === 'cancel') {
         rings.stop(conv.id)
@@ -142,7 +146,7 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   }
 
   const guest: RouteHandler<'POST /api/tarnel/call/guest/'> = async (req, reply) => {
-    const user = accounts.fromRequest(req)
+    const user = await accounts.fromRequest(req)
     if (!user) return guestFail(reply, 401, 'not_authenticated')
     const { room } = req.body
     if (!ROOM.test(room)) fail(400, 'invalid_room')
@@ -150,28 +154,57 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
     const wantsHost = req.body.host ?? false
     const hostKey = req.body.host_key?.trim() ?? ''
 
-    const candidates = store.byRoom(room)
+    const candidates = await store.byRoom(room)
     if (candidates.length === 0) return guestFail(reply, 404, 'room_not_found')
-    const conv = candidates.find((c) => store.member(c.id, user.id))
+    let conv: ConversationRow | undefined
+    for (const c of candidates) {
+      if (await store.member(c.id, user.id)) {
+        conv = c
+        break
+      }
+    }
     if (!conv) return guestFail(reply, 403, 'not_member')
     if (conv.system_role !== null) return guestFail(reply, 403, 'not_callable')
 
     // The first member who asks to host gets the room's host key; sending it back later restores it.
-    const issued = db.transaction(() => {
-      const row = db.prepare('SELECT * FROM call_rooms WHERE room = ?').get(room) as
-        { host_key_hash: string; host_user_id: number } | undefined
-      if (row) {
-        const valid =
-          hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
-        return { isHost: valid, key: undefined as string | undefined }
-      }
-      if (!wantsHost) return { isHost: false, key: undefined }
-      const key = newSecret()
-      db.prepare(
-        'INSERT INTO call_rooms (room, conversation_id, host_key_hash, host_user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(room, conv.id, hashSecret(key), user.id, nowIso())
-      return { isHost: true, key }
-    })()
+    const found = conv
+    const issued = await retrying(() =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('call_rooms')
+          .select(['host_key_hash', 'host_user_id'])
+          .where('room', '=', room)
+          .executeTakeFirst()
+        if (row) {
+          const valid =
+            hostKey !== '' && row.host_user_id === user.id && hashSecret(hostKey) === row.host_key_hash
+          return { isHost: valid, key: undefined as string | undefined }
+        }
+        if (!wantsHost) return { isHost: false, key: undefined }
+        // The host key goes to a member: checked again where it is written, so a member who has
+        // just left cannot take it.
+        const member = await trx
+          .selectFrom('members')
+          .select('user_id')
+          .where('conversation_id', '=', found.id)
+          .where('user_id', '=', user.id)
+          .$if(ctx.engine === 'postgres', (qb) => qb.forShare())
+          .executeTakeFirst()
+        if (!member) fail(403, 'not_member')
+        const key = newSecret()
+        await trx
+          .insertInto('call_rooms')
+          .values({
+            room,
+            conversation_id: found.id,
+            host_key_hash: hashSecret(key),
+            host_user_id: user.id,
+            created_at: nowIso(),
+          })
+          .execute()
+        return { isHost: true, key }
+      }),
+    )
 
     const identity = `u${user.id}`
     let answer: GuestAnswer

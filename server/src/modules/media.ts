@@ -40,7 +40,7 @@ export function mediaDir(ctx: AppContext): string {
  * Stores an image and answers its media-host path. The file is written before the row; a failed
  * insert removes the file again, so nothing is left half-way.
  */
-export function storeImage(ctx: AppContext, buf: Buffer, userId: number): string {
+export async function storeImage(ctx: AppContext, buf: Buffer, userId: number): Promise<string> {
   if (buf.length === 0) fail(400, 'empty_file')
   if (buf.length > ctx.opts.maxUploadBytes) fail(413, 'file_too_large')
   const type = sniffImage(buf) ?? fail(415, 'unsupported_file_type')
@@ -50,9 +50,10 @@ export function storeImage(ctx: AppContext, buf: Buffer, userId: number): string
   const file = join(dir, name)
   writeFileSync(file, buf, { flag: 'wx' })
   try {
-    ctx.db
-      .prepare('INSERT INTO media_files (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(name, userId, type.mime, buf.length, nowIso())
+    await ctx.db
+      .insertInto('media_files')
+      .values({ name, user_id: userId, mime: type.mime, size: buf.length, created_at: nowIso() })
+      .execute()
   } catch (err) {
     unlinkSync(file)
     throw err
@@ -64,10 +65,15 @@ const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z]+$/
 const LOCAL_AVATAR = /^\/dicebear\/\d{1,2}\.x\/[a-z-]{2,30}\/svg(?:\?[\w%.,=&-]*)?$/
 
 /** The name of a stored upload, or undefined for anything else. */
-function storedName(ctx: AppContext, path: string): string | undefined {
+async function storedName(ctx: AppContext, path: string): Promise<string | undefined> {
   const name = path.startsWith('/media/') ? path.slice('/media/'.length) : ''
   if (!MEDIA_NAME.test(name)) return undefined
-  return ctx.db.prepare('SELECT 1 FROM media_files WHERE name = ?').get(name) ? name : undefined
+  const row = await ctx.db
+    .selectFrom('media_files')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return row ? name : undefined
 }
 
 /**
@@ -75,8 +81,9 @@ function storedName(ctx: AppContext, path: string): string | undefined {
  * avatar this server renders, or an address under one of the configured picture services.
  * Anything else could point members' devices at any host.
  */
-export function isAllowedPicture(ctx: AppContext, address: string): boolean {
-  if (address.startsWith('/')) return storedName(ctx, address) !== undefined || LOCAL_AVATAR.test(address)
+export async function isAllowedPicture(ctx: AppContext, address: string): Promise<boolean> {
+  if (address.startsWith('/'))
+    return LOCAL_AVATAR.test(address) || (await storedName(ctx, address)) !== undefined
   let url: URL
   try {
     url = new URL(address)
@@ -91,13 +98,17 @@ export function isAllowedPicture(ctx: AppContext, address: string): boolean {
     .map((o) => o.replace(/\/+$/, '') + '/')
   if (services.some((base) => url.href.startsWith(base))) return true
   const media = settings.mediaOrigin.replace(/\/+$/, '')
-  return media !== '' && url.origin === new URL(media).origin && storedName(ctx, url.pathname) !== undefined
+  return (
+    media !== '' &&
+    url.origin === new URL(media).origin &&
+    (await storedName(ctx, url.pathname)) !== undefined
+  )
 }
 
-export function removeStored(ctx: AppContext, path: string): void {
+export async function removeStored(ctx: AppContext, path: string): Promise<void> {
   const name = path.replace(/^\/media\//, '')
   if (!MEDIA_NAME.test(name)) return
-  ctx.db.prepare('DELETE FROM media_files WHERE name = ?').run(name)
+  await ctx.db.deleteFrom('media_files').where('name', '=', name).execute()
   try {
     unlinkSync(join(mediaDir(ctx), name))
   } catch {
@@ -110,8 +121,11 @@ export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promis
     const { name } = req.params
     // Generated names only: nothing from the path reaches the file system otherwise.
     if (!MEDIA_NAME.test(name)) return reply.code(404).send({ detail: 'not_found' })
-    const row = ctx.db.prepare('SELECT mime FROM media_files WHERE name = ?').get(name) as
-      { mime: string } | undefined
+    const row = await ctx.db
+      .selectFrom('media_files')
+      .select('mime')
+      .where('name', '=', name)
+      .executeTakeFirst()
     if (!row) return reply.code(404).send({ detail: 'not_found' })
     let data: Buffer
     try {

@@ -7,20 +7,25 @@ import { route } from '../routes'
 
 export async function pushModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'POST /api/tarnel/push/register/', async (req) => {
-    const user = ctx.accounts.require(req)
+    const user = await ctx.accounts.require(req)
     const token = req.body.token.trim()
     if (!token) fail(400, 'token_required', { field: 'token' })
     const platform = req.body.platform?.trim() || 'android'
     if (!/^[a-z]+$/.test(platform)) fail(400, 'invalid_platform', { field: 'platform' })
     const deviceId = req.body.device_id?.trim() ?? ''
     // A push token belongs to one device, hence to whoever signed in on it last.
-    ctx.db
-      .prepare(
-        `INSERT INTO push_devices (push_token, user_id, platform, device_id, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           device_id = excluded.device_id, updated_at = excluded.updated_at`,
+    await ctx.db
+      .insertInto('push_devices')
+      .values({ push_token: token, user_id: user.id, platform, device_id: deviceId, updated_at: nowIso() })
+      .onConflict((oc) =>
+        oc.column('push_token').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          platform: eb.ref('excluded.platform'),
+          device_id: eb.ref('excluded.device_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
       )
-      .run(token, user.id, platform, deviceId, nowIso())
+      .execute()
     return { ok: true as const }
   })
 }

@@ -1,13 +1,16 @@
 // /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Updateable } from 'kysely'
 import type { UserCard, UserUpdateBody } from '../../../contracts/users'
 import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
+import { isUniqueViolation } from '../db'
+import type { UsersTable } from '../schema'
 import { ApiError, fail } from '../errors'
 import { route } from '../routes'
 import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
-import { likePattern } from './conversations'
+import { searchUsers } from './conversations'
 import { removeStored, storeImage } from './media'
 
 interface UpdateInput {
@@ -75,72 +78,68 @@ async function readParts(req: FastifyRequest): Promise<UpdateInput> {
 export async function usersModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, db } = ctx
 
-  route(app, 'GET /api/user/me', async (req) => accounts.record(accounts.require(req)))
+  route(app, 'GET /api/user/me', async (req) => accounts.record(await accounts.require(req)))
 
   route(app, 'PATCH /api/user/update', async (req) => {
-    const user = accounts.require(req)
+    const user = await accounts.require(req)
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
     if (
       input.username &&
       nicknameKey(input.username) !== user.username_key &&
-      accounts.byNickname(input.username)
+      (await accounts.byNickname(input.username))
     ) {
       fail(409, 'username_taken')
     }
-    const avatar = input.avatarFile ? storeImage(ctx, input.avatarFile, user.id) : undefined
+    const avatar = input.avatarFile ? await storeImage(ctx, input.avatarFile, user.id) : undefined
+    const changes: Updateable<UsersTable> = {}
+    if (input.username) {
+      changes.username = input.username
+      changes.username_key = nicknameKey(input.username)
+    }
+    if (input.interests) changes.interests = JSON.stringify(input.interests)
+    if (input.bio !== undefined) changes.bio = input.bio
+    if (avatar) changes.avatar = avatar
+    let updated = user
     try {
-      db.transaction(() => {
-        if (input.username) {
-          db.prepare('UPDATE users SET username = ?, username_key = ? WHERE id = ?').run(
-            input.username,
-            nicknameKey(input.username),
-            user.id,
-          )
-        }
-        if (input.interests)
-          db.prepare('UPDATE users SET interests = ? WHERE id = ?').run(
-            JSON.stringify(input.interests),
-            user.id,
-          )
-        if (input.bio !== undefined)
-          db.prepare('UPDATE users SET bio = ? WHERE id = ?').run(input.bio, user.id)
-        if (avatar) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id)
-      })()
+      // One statement: every field changes or none does.
+      if (Object.keys(changes).length > 0) {
+        updated = await db
+          .updateTable('users')
+          .set(changes)
+          .where('id', '=', user.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      }
     } catch (err) {
-      if (avatar) removeStored(ctx, avatar)
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') fail(409, 'username_taken')
+      if (avatar) await removeStored(ctx, avatar)
+      if (isUniqueViolation(err)) fail(409, 'username_taken')
       throw err
     }
-    if (avatar && user.avatar.startsWith('/media/')) removeStored(ctx, user.avatar)
-    return { user: accounts.record(accounts.byId(user.id)!) }
+    if (avatar && user.avatar.startsWith('/media/')) await removeStored(ctx, user.avatar)
+    return { user: accounts.record(updated) }
   })
 
   route(app, 'GET /api/user/card/:key/', async (req) => {
     const raw = req.params.key.trim()
     let found: UserRow | undefined
-    if (/^\d{1,15}$/.test(raw)) found = accounts.byId(Number(raw))
-    else if (UUID.test(raw)) found = accounts.byUuid(raw.toLowerCase())
+    if (/^\d{1,15}$/.test(raw)) found = await accounts.byId(Number(raw))
+    else if (UUID.test(raw)) found = await accounts.byUuid(raw.toLowerCase())
     if (!found) {
       const nick = normaliseNickname(raw)
-      found = nick && nick.length <= 64 ? accounts.byNickname(nick) : undefined
+      found = nick && nick.length <= 64 ? await accounts.byNickname(nick) : undefined
     }
     const u = found ?? fail(404, 'user_not_found')
     const card: UserCard = { ...publicUser(u), level: u.level }
-    if (accounts.fromRequest(req)) card.online = ctx.hub.isOnline(u.id)
+    if (await accounts.fromRequest(req)) card.online = ctx.hub.isOnline(u.id)
     return card
   })
 
   route(app, 'GET /api/user/search/', async (req) => {
-    accounts.require(req)
+    await accounts.require(req)
     const text = normaliseNickname(req.query.q ?? '').toLowerCase()
     const limit = req.query.limit ?? 10
     if (!text) return { users: [], posts: [] }
-    const rows = db
-      .prepare(
-        `SELECT * FROM users WHERE username_key LIKE ? ESCAPE '\\' AND is_system = 0
-         ORDER BY (username_key = ?) DESC, length(username_key), username_key LIMIT ?`,
-      )
-      .all(likePattern(text), text, limit) as UserRow[]
+    const rows = await searchUsers(db, text, limit)
     // Posts are searched by the feed module once it is registered; until then there are none.
     return { users: rows.map(publicUser), posts: [] }
   })

@@ -1,0 +1,242 @@
+// Ordered schema steps for both engines, run by Kysely's Migrator. Append only: a deployed step
+// never changes. Column types differ only where the engines do (identity ids, 64-bit numbers,
+// byte-order text comparison on Postgres); rows read back the same on both.
+import { sql, type ColumnDataType, type Expression, type Kysely, type Migration } from 'kysely'
+
+export type Engine = 'sqlite' | 'postgres'
+
+type Step = (db: Kysely<unknown>, t: Types) => Promise<void>
+type DataType = ColumnDataType | Expression<unknown>
+
+interface Types {
+  engine: Engine
+  /** A row id, and a column that refers to one. */
+  ref: DataType
+  /** Milliseconds since the epoch. */
+  ms: DataType
+  /** Text compared or sorted by the queries (times, keys): byte order on both engines. */
+  ordered: DataType
+  real: DataType
+}
+
+const TYPES: Record<Engine, Types> = {
+  sqlite: { engine: 'sqlite', ref: 'integer', ms: 'integer', ordered: 'text', real: 'real' },
+  postgres: {
+    engine: 'postgres',
+    ref: 'bigint',
+    ms: 'bigint',
+    ordered: sql`text collate "C"`,
+    real: 'double precision',
+  },
+}
+
+/**
+ * Databases made before these steps ran under Kysely kept their step count in `schema_version`;
+ * the steps such a database already has are skipped, so it upgrades in place.
+ */
+async function stepsBefore(db: Kysely<unknown>, t: Types): Promise<number> {
+  if (t.engine !== 'sqlite') return 0
+  const table = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'`.execute(db)
+  if (!table.rows[0]?.n) return 0
+  const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)
+  return row.rows[0]?.version ?? 0
+}
+
+const STEPS: [name: string, step: Step][] = [
+  [
+    'accounts and credentials',
+    async (db, t) => {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', t.ref, (c) =>
+          t.engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
+        )
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('username_key', t.ordered, (c) => c.notNull().unique())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('interests', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('came_via_ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('ref_code', 'text', (c) => c.notNull().unique())
+        .addColumn('is_system', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('identities_pkey', ['provider', 'subject'])
+        .execute()
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('scheme', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addColumn('last_used_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+      await db.schema
+        .createTable('oauth_states')
+        .addColumn('state_hash', 'text', (c) => c.primaryKey())
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('code_verifier', 'text', (c) => c.notNull())
+        .addColumn('connect_hash', 'text')
+        .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('expires_at', t.ms, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('device_logins')
+        .addColumn('connect_hash', 'text', (c) => c.primaryKey())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('label', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_id', t.ref, (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('is_new', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('consumed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('expires_at', t.ms, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('push_token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute()
+    },
+  ],
+  [
+    'conversations and messages',
+    async (db, t) => {
+      await db.schema
+        .createTable('conversations')
+        .addColumn('id', t.ref, (c) =>
+          t.engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
+        )
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('room_key', 'text', (c) => c.notNull())
+        .addColumn('pair_key', 'text', (c) => c.unique())
+        .addColumn('system_role', 'text', (c) => c.unique())
+        .addColumn('last_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_message_at', t.ordered)
+        .addColumn('created_by', t.ref, (c) => c.references('users.id'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('conversations_room').on('conversations').column('room_key').execute()
+      await db.schema
+        .createTable('members')
+        .addColumn('conversation_id', t.ref, (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
+        .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('read_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('joined_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('members_pkey', ['conversation_id', 'user_id'])
+        .execute()
+      await db.schema.createIndex('members_user').on('members').column('user_id').execute()
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', t.ref, (c) =>
+          t.engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
+        )
+        .addColumn('conversation_id', t.ref, (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('sender_id', t.ref, (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('text'))
+        .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('media_url', 'text')
+        .addColumn('media_mime', 'text')
+        .addColumn('media_duration', t.real)
+        .addColumn('reply_to_id', t.ref, (c) => c.references('messages.id'))
+        .addColumn('random_id', 'text')
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addUniqueConstraint('messages_seq', ['conversation_id', 'seq'])
+        .execute()
+      // A retried send finds its first message through this, and two racing retries cannot both insert.
+      await db.schema
+        .createIndex('messages_random')
+        .unique()
+        .on('messages')
+        .columns(['conversation_id', 'sender_id', 'random_id'])
+        .where(sql.ref('random_id'), 'is not', null)
+        .execute()
+    },
+  ],
+  [
+    'calls and media',
+    async (db, t) => {
+      await db.schema
+        .createTable('call_rooms')
+        .addColumn('room', 'text', (c) => c.primaryKey())
+        .addColumn('conversation_id', t.ref, (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('host_key_hash', 'text', (c) => c.notNull())
+        .addColumn('host_user_id', t.ref, (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('media_files')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', t.ref, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', t.ms, (c) => c.notNull())
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+    },
+  ],
+  [
+    // The brand a web sign-in started from, so its return lands on the same brand.
+    'sign-in brand',
+    async (db) => {
+      await db.schema
+        .alterTable('oauth_states')
+        .addColumn('brand', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  ],
+  [
+    // Sessions expire after a period without use; idle ones are found and dropped by this index.
+    'sessions by last use',
+    async (db) => {
+      await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute()
+    },
+  ],
+]
+
+/** The migrations in order, keyed so that Kysely's name order is the list order. */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  const t = TYPES[engine]
+  const out: Record<string, Migration> = {}
+  STEPS.forEach(([name, step], i) => {
+    const n = i + 1
+    out[`${String(n).padStart(4, '0')} ${name}`] = {
+      up: async (db) => {
+        if ((await stepsBefore(db, t)) >= n) return
+        await step(db, t)
+      },
+    }
+  })
+  // The old step counter has served its purpose once every step above is recorded by the Migrator.
+  out[`${String(STEPS.length + 1).padStart(4, '0')} drop the old step counter`] = {
+    up: async (db) => {
+      await db.schema.dropTable('schema_version').ifExists().execute()
+    },
+  }
+  return out
+}

@@ -1,0 +1,146 @@
+// The tables as the query code sees them, the same on SQLite and Postgres. Flags are integers
+// (0/1) and times ISO-8601 text on both engines, so rows and the wire records built from them do
+// not depend on the engine; `expires_at` columns are milliseconds since the epoch.
+import type { ConversationKind, MemberRole } from '../../contracts/conversations'
+import type { ColumnType, Generated, Kysely, Selectable, Transaction } from 'kysely'
+
+/** Filled by the database when left out of an insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Generated<number>
+  uuid: string
+  username: string
+  username_key: string
+  avatar: Defaulted<string>
+  bio: Defaulted<string>
+  interests: Defaulted<string>
+  level: Defaulted<number>
+  came_via_ref: Defaulted<string>
+  ref_code: string
+  is_system: Defaulted<number>
+  created_at: string
+}
+
+export interface IdentitiesTable {
+  provider: string
+  subject: string
+  user_id: number
+  created_at: string
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  scheme: string
+  created_at: string
+  last_used_at: string
+}
+
+export interface OauthStatesTable {
+  state_hash: string
+  provider: string
+  code_verifier: string
+  connect_hash: string | null
+  ref: Defaulted<string>
+  brand: Defaulted<string>
+  expires_at: number
+}
+
+export interface DeviceLoginsTable {
+  connect_hash: string
+  device_id: string
+  platform: Defaulted<string>
+  label: Defaulted<string>
+  user_id: number | null
+  is_new: Defaulted<number>
+  consumed: Defaulted<number>
+  expires_at: number
+}
+
+export interface PushDevicesTable {
+  push_token: string
+  user_id: number
+  platform: string
+  device_id: Defaulted<string>
+  updated_at: string
+}
+
+export interface ConversationsTable {
+  id: Generated<number>
+  uuid: string
+  kind: ConversationKind
+  title: Defaulted<string>
+  avatar: Defaulted<string>
+  room_key: string
+  pair_key: string | null
+  system_role: string | null
+  last_seq: Defaulted<number>
+  last_message_at: string | null
+  created_by: number | null
+  created_at: string
+}
+
+export interface MembersTable {
+  conversation_id: number
+  user_id: number
+  role: Defaulted<MemberRole>
+  pinned: Defaulted<number>
+  read_seq: Defaulted<number>
+  joined_at: string
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  seq: number
+  sender_id: number
+  kind: Defaulted<string>
+  text: Defaulted<string>
+  media_url: string | null
+  media_mime: string | null
+  media_duration: number | null
+  reply_to_id: number | null
+  random_id: string | null
+  deleted: Defaulted<number>
+  created_at: string
+}
+
+export interface CallRoomsTable {
+  room: string
+  conversation_id: number
+  host_key_hash: string
+  host_user_id: number
+  created_at: string
+}
+
+export interface MediaFilesTable {
+  name: string
+  user_id: number | null
+  mime: string
+  size: number
+  created_at: string
+}
+
+export interface Database {
+  users: UsersTable
+  identities: IdentitiesTable
+  sessions: SessionsTable
+  oauth_states: OauthStatesTable
+  device_logins: DeviceLoginsTable
+  push_devices: PushDevicesTable
+  conversations: ConversationsTable
+  members: MembersTable
+  messages: MessagesTable
+  call_rooms: CallRoomsTable
+  media_files: MediaFilesTable
+}
+
+export type Db = Kysely<Database>
+/** The database or an open transaction: what a store method runs its queries on. */
+export type Executor = Kysely<Database> | Transaction<Database>
+
+export type UserRow = Selectable<UsersTable>
+export type ConversationRow = Selectable<ConversationsTable>
+export type MemberRow = Selectable<MembersTable>
+export type MessageRow = Selectable<MessagesTable>
