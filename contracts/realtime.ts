@@ -89,6 +89,6 @@ export interface RingBody {
 }
 export interface RingAnswer {
   ok: true
-  /** Sockets the event was delivered to. */
+  /** Sockets of the answering instance the event was delivered to (other instances are not counted). */
   delivered: number
 }

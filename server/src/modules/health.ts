@@ -1,0 +1,20 @@
+// GET /healthz: the process answers. GET /readyz: it can do its work (database and bus reachable),
+// so a load balancer sends it traffic; 503 otherwise, while the sockets it holds stay up.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+
+export async function healthModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/healthz', async () => ({ ok: true }))
+
+  app.get('/readyz', async (_req, reply) => {
+    let database = false
+    try {
+      database = ctx.db.prepare('SELECT 1 AS ok').get() !== undefined
+    } catch {
+      database = false
+    }
+    const bus = await ctx.bus.ping()
+    if (!database || !bus) return reply.code(503).send({ detail: 'service_unavailable' })
+    return { ok: true }
+  })
+}
