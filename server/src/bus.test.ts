@@ -1,7 +1,9 @@
 // Two instances on one database and one Redis, as behind a load balancer without sticky sessions.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, type Person } from './testkit'
 import {
@@ -254,15 +256,21 @@ describe.skipIf(!hasRedisServer)(
     })
 
     it('drops the people and places of an instance that crashed', async () => {
-      const [one] = await cluster({ SOCKETS_PER_SESSION: '1' })
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, 'testInstance.ts')],
-        {
-          env: { ...process.env, ...c.env, BUS_BEAT_MS: String(TEST_BEAT_MS) },
-          stdio: ['ignore', 'pipe', 'inherit'],
-        },
-      )
+      // Bob's socket here keeps the shared count alive, so only the crashed instance's place runs out.
+      const [one] = await cluster({ SOCKETS_PER_SESSION: '2' })
+      await open(0, bob)
+      // The server as main.ts starts it, with the tests' short heartbeat.
+      const app = pathToFileURL(join(import.meta.dirname, 'app.ts')).href
+      const config = pathToFileURL(join(import.meta.dirname, 'config.ts')).href
+      const instance = `
+        const { buildApp } = await import(${JSON.stringify(app)})
+        const { readConfig } = await import(${JSON.stringify(config)})
+        const server = await buildApp({ ...readConfig(), busBeatMs: ${TEST_BEAT_MS} })
+        console.log('listening on ' + (await server.listen({ port: 0, host: '127.0.0.1' })))`
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', instance], {
+        env: { ...process.env, ...c.env },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      })
       try {
         const port = await new Promise<number>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error('the instance did not start')), 20_000)
@@ -273,22 +281,28 @@ describe.skipIf(!hasRedisServer)(
             resolve(Number(m[1]))
           })
         })
-        const s = await TestSocket.open(
-          `ws://127.0.0.1:${port}/ws/tarnel/?token=${encodeURIComponent(bob.token)}`,
-        )
-        await until(() => one.ctx.hub.isOnline(bob.id), 2000, 'the first instance to hear of the socket')
+        const there = async (who: Person) => {
+          const s = await TestSocket.open(
+            `ws://127.0.0.1:${port}/ws/tarnel/?token=${encodeURIComponent(who.token)}`,
+          )
+          sockets.push(s)
+          return s
+        }
+        const [bobThere] = [await there(bob), await there(eve)]
+        await until(() => one.ctx.hub.isOnline(eve.id), 2000, 'the first instance to hear of the socket')
         await expect(open(0, bob)).rejects.toThrow('HTTP 429')
         child.kill('SIGKILL')
-        await s.closed()
+        await bobThere!.closed()
         // Three heartbeats without a word and the instance is taken for gone.
-        await until(() => !one.ctx.hub.isOnline(bob.id), TEST_BEAT_MS * 10, 'bob to drop out')
+        await until(() => !one.ctx.hub.isOnline(eve.id), TEST_BEAT_MS * 10, 'eve to drop out')
+        expect(one.ctx.hub.isOnline(bob.id)).toBe(true)
         let reopened: TestSocket | undefined
         const deadline = Date.now() + TEST_BEAT_MS * 10
         while (!reopened && Date.now() < deadline) {
           reopened = await open(0, bob).catch(() => undefined)
           if (!reopened) await settle(TEST_BEAT_MS)
         }
-        expect(reopened?.ws.readyState).toBe(reopened?.ws.OPEN)
+        expect(reopened?.ws.readyState).toBe(WebSocket.OPEN)
       } finally {
         child.kill('SIGKILL')
       }
