@@ -2,8 +2,9 @@
 // test hook, and a JSON request shortcut.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp } from './app'
 import { readConfig, type ServerOptions } from './config'
 
@@ -18,12 +19,15 @@ export async function makeApp(
   patch: Partial<ServerOptions> = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'ovanti-test-'))
+  // The suite runs once more on the Redis bus (the server-redis project): each app keeps to its keys.
+  const redis = inject('redisUrl')
   const opts = {
     ...readConfig({
       MODE: 'test',
       LOG_REQUESTS: '0',
       DATA_DIR: join(dir, 'data'),
       DIST_DIR: join(dir, 'dist'),
+      ...(redis ? { REDIS_URL: redis, REDIS_PREFIX: `${basename(dir)}:` } : {}),
       ...env,
     }),
     ...patch,
