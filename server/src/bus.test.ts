@@ -124,18 +124,23 @@ describe.skipIf(!hasRedisServer)(
       expect(await card(two)).toBe(false)
     })
 
-    it('tells an instance that starts later who is online', async () => {
-      const [one] = await cluster()
+    it('tells an instance that starts later who is online at once, not on the next heartbeat', async () => {
+      // Heartbeats far apart: only the greeting of the new instance can bring the news in time.
+      const slow = { busBeatMs: 60_000 }
+      c = await makeCluster(redis.url, 1, {}, slow)
+      const [one] = c.apps as [FastifyInstance]
+      ann = await signIn(one, 'ann')
+      bob = await signIn(one, 'bob')
       await open(0, bob)
       const late = await makeCluster(
         redis.url,
         1,
         {},
-        { dataDir: c.dataDir, redisPrefix: c.env.REDIS_PREFIX! },
+        { ...slow, dataDir: c.dataDir, redisPrefix: c.env.REDIS_PREFIX! },
       )
       try {
-        await until(() => late.apps[0]!.ctx.hub.isOnline(bob.id), 2000, 'the new instance to learn')
-        expect(one.ctx.hub.isOnline(eve.id)).toBe(false)
+        await until(() => late.apps[0]!.ctx.hub.isOnline(bob.id), 1000, 'the new instance to learn')
+        expect(late.apps[0]!.ctx.hub.isOnline(ann.id)).toBe(false)
       } finally {
         await late.close()
       }

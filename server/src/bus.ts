@@ -219,6 +219,7 @@ export class RedisBus implements Bus {
   private readonly warned = new Map<string, number>()
   private readonly ttl: number
   private fresh = true
+  private kick: NodeJS.Immediate | undefined
   private closed = false
 
   private constructor(
@@ -235,10 +236,14 @@ export class RedisBus implements Bus {
     for (const conn of [this.pub, this.sub]) {
       conn.on('error', (err: Error) => this.warn('connection', `redis: ${err.message}`))
     }
-    this.pub.on('ready', () => {
-      this.fresh = true
-      this.beat()
-    })
+    // After a (re)connect of either side, what the others know of this instance may be lost, and
+    // an answer to a fresh beat's greeting needs the subscription back.
+    for (const conn of [this.pub, this.sub]) {
+      conn.on('ready', () => {
+        this.fresh = true
+        this.beat()
+      })
+    }
     this.sub.on('messageBuffer', (channel: Buffer, message: Buffer) => this.receive(channel, message))
     this.timer = setInterval(() => this.beat(), options.beatMs)
     this.timer.unref()
@@ -309,11 +314,18 @@ export class RedisBus implements Bus {
 
   onBeat(handler: BeatHandler): void {
     this.beats.push(handler)
+    // The first beat after connecting may have come before anyone listened: give the greeting now.
+    if (this.fresh && !this.kick) {
+      this.kick = setImmediate(() => {
+        this.kick = undefined
+        this.beat()
+      })
+    }
   }
 
   private beat(): void {
     if (this.closed) return
-    const fresh = this.fresh && this.pub.status === 'ready'
+    const fresh = this.fresh && this.pub.status === 'ready' && this.beats.length > 0
     if (fresh) this.fresh = false
     if (this.pub.status === 'ready') void this.renew()
     for (const handler of this.beats) handler(fresh)
@@ -413,6 +425,7 @@ export class RedisBus implements Bus {
 
   async close(): Promise<void> {
     clearInterval(this.timer)
+    if (this.kick) clearImmediate(this.kick)
     // Give back every place at once rather than let the leases run out.
     for (const holder of new Set([...this.leases.entries()].map(([, h]) => h))) this.release(holder)
     this.closed = true
