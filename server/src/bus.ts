@@ -109,12 +109,13 @@ const ID_BYTES = 16
 
 export class LocalBus implements Bus {
   readonly self = newInstanceId()
-  readonly shared = false
+  readonly shared: boolean = false
   private readonly leases = new Leases()
 
-  publish(): void {}
-  subscribe(): void {}
-  onBeat(): void {}
+  // One process: nobody to tell, nobody telling.
+  publish(_topic: Topic, _payload: Buffer): void {}
+  subscribe(_topic: Topic, _handler: (payload: Buffer, from: string) => void): void {}
+  onBeat(_handler: BeatHandler): void {}
 
   async claim(claims: readonly Claim[], holder: string, value = ''): Promise<string[] | undefined> {
     return this.claimNow(claims, holder, value)
