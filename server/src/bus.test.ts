@@ -260,7 +260,7 @@ describe.skipIf(!hasRedisServer)(
       await until(() => !one.ctx.hub.isOnline(bob.id), TEST_BEAT_MS, 'the first instance to drop bob')
     })
 
-    it('drops the people and places of an instance that crashed', async () => {
+    it('drops the people, socket places and call participants of an instance that crashed', async () => {
       // Bob's socket here keeps the shared count alive, so only the crashed instance's place runs out.
       const [one] = await cluster({ SOCKETS_PER_SESSION: '2' })
       await open(0, bob)
@@ -294,6 +294,20 @@ describe.skipIf(!hasRedisServer)(
           return s
         }
         const [bobThere] = [await there(bob), await there(eve)]
+        // A call between ann here and eve there.
+        const room = roomOf(await dm(one, ann, eve))
+        const callSocket = async (base: string, who: Person) => {
+          const token = (await call(one, 'POST', '/api/tarnel/call/guest/', who, { room })).body
+            .token as string
+          const s = await TestSocket.open(`${base}/ws/call/?token=${encodeURIComponent(token)}`)
+          sockets.push(s)
+          return s
+        }
+        const annCall = await callSocket(c.bases[0]!, ann)
+        await annCall.next((f) => f.type === 'welcome')
+        const eveCall = await callSocket(`ws://127.0.0.1:${port}`, eve)
+        const eveId = ((await eveCall.next((f) => f.type === 'welcome')).self as { id: string }).id
+        await annCall.next((f) => f.type === 'joined')
         await until(() => one.ctx.hub.isOnline(eve.id), 2000, 'the first instance to hear of the socket')
         await expect(open(0, bob)).rejects.toThrow('HTTP 429')
         child.kill('SIGKILL')
@@ -301,6 +315,10 @@ describe.skipIf(!hasRedisServer)(
         // Three heartbeats without a word and the instance is taken for gone.
         await until(() => !one.ctx.hub.isOnline(eve.id), TEST_BEAT_MS * 10, 'eve to drop out')
         expect(one.ctx.hub.isOnline(bob.id)).toBe(true)
+        expect(await annCall.next((f) => f.type === 'left', TEST_BEAT_MS * 10)).toEqual({
+          type: 'left',
+          id: eveId,
+        })
         let reopened: TestSocket | undefined
         const deadline = Date.now() + TEST_BEAT_MS * 10
         while (!reopened && Date.now() < deadline) {
