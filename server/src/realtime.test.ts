@@ -362,6 +362,16 @@ describe('abusive clients', () => {
     },
   )
 
+  it('lets only the cap through when many sockets of one session open at the same moment', async () => {
+    await restart({ SOCKETS_PER_SESSION: '3' })
+    const tries = await Promise.allSettled(Array.from({ length: 12 }, () => open(ann)))
+    const opened = tries.filter((t) => t.status === 'fulfilled')
+    expect(opened).toHaveLength(3)
+    for (const t of tries) if (t.status === 'rejected') expect(String(t.reason)).toContain('HTTP 429')
+    await settle()
+    for (const t of opened) expect(t.value.ws.readyState).toBe(WebSocket.OPEN)
+  })
+
   it('counts a session signed in by header as one, whatever tokens the query carries', async () => {
     await restart({ SOCKETS_PER_SESSION: '2' })
     const byHeader = async (query: string) => {
