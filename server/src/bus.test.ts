@@ -332,7 +332,7 @@ describe.skipIf(!hasRedisServer)(
     })
 
     it('answers readyz 503 while Redis is away, keeps its sockets and delivers at home, and recovers', async () => {
-      const [one, two] = await cluster()
+      const [one, two] = await cluster({ SOCKETS_PER_SESSION: '3' })
       const ready = async (app: FastifyInstance) => call(app, 'GET', '/readyz')
       expect(await ready(one)).toMatchObject({ status: 200, body: { ok: true } })
       expect(await call(one, 'GET', '/healthz')).toMatchObject({ status: 200, body: { ok: true } })
@@ -353,6 +353,8 @@ describe.skipIf(!hasRedisServer)(
           message: { text: 'тут' },
         })
         expect(bobThere.ws.readyState).toBe(bobThere.ws.OPEN)
+        // A socket still opens, counted by this instance alone for now.
+        await open(0, bob)
       } finally {
         await redis.start()
       }
@@ -366,6 +368,9 @@ describe.skipIf(!hasRedisServer)(
         text: 'снова',
       })
       expect(again.status).toBe(201)
+      // The restarted Redis lost every place; the instances' next heartbeats put theirs back.
+      await settle(TEST_BEAT_MS * 3)
+      await expect(open(1, bob)).rejects.toThrow('HTTP 429')
       expect(
         await bobThere.next(
           (f) => f.event === 'message:new' && (f.message as { text: string }).text === 'снова',
