@@ -331,6 +331,36 @@ describe.skipIf(!hasRedisServer)(
       }
     })
 
+    it('starts while Redis is away, not ready until it comes', async () => {
+      await redis.stop()
+      try {
+        c = await makeCluster(redis.url, 1)
+        expect(await call(c.apps[0]!, 'GET', '/readyz')).toMatchObject({ status: 503 })
+        expect(await call(c.apps[0]!, 'GET', '/healthz')).toMatchObject({ status: 200 })
+      } finally {
+        await redis.start()
+      }
+      const deadline = Date.now() + 10_000
+      while ((await call(c.apps[0]!, 'GET', '/readyz')).status !== 200) {
+        if (Date.now() > deadline) throw new Error('readyz did not recover')
+        await settle(100)
+      }
+    }, 30_000)
+
+    it('shuts down promptly while Redis is away', async () => {
+      const [one] = await cluster()
+      const here = await open(0, bob)
+      await redis.stop()
+      try {
+        // A hang here would outlast the test's time.
+        const closing = one.close()
+        expect(await here.closed()).toBe(1012)
+        await closing
+      } finally {
+        await redis.start()
+      }
+    })
+
     it('answers readyz 503 while Redis is away, keeps its sockets and delivers at home, and recovers', async () => {
       const [one, two] = await cluster({ SOCKETS_PER_SESSION: '3' })
       const ready = async (app: FastifyInstance) => call(app, 'GET', '/readyz')

@@ -193,7 +193,6 @@ export interface RedisBusOptions {
   beatMs: number
   /** Starts every key and channel name, so deployments may share one Redis. */
   prefix: string
-  warn?: (message: string) => void
 }
 
 /** One warning per kind at most this often: a Redis outage must not flood the log. */
@@ -211,6 +210,7 @@ export const leaseMs = (beatMs: number) => beatMs * 3
 export class RedisBus implements Bus {
   readonly self = newInstanceId()
   readonly shared = true
+  private readonly selfBytes = Buffer.from(this.self)
   private readonly pub: Redis & BusCommands
   private readonly sub: Redis
   private readonly leases = new Leases()
@@ -262,7 +262,10 @@ export class RedisBus implements Bus {
     })
     let timer: NodeJS.Timeout | undefined
     const waited = await Promise.race([
-      Promise.all([subscribed, ready]).then(() => true),
+      Promise.all([subscribed, ready]).then(
+        () => true,
+        () => false,
+      ),
       new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS))),
     ])
     clearTimeout(timer)
@@ -279,13 +282,13 @@ export class RedisBus implements Bus {
     const now = Date.now()
     if ((this.warned.get(kind) ?? 0) > now - WARN_EVERY_MS) return
     this.warned.set(kind, now)
-    ;(this.options.warn ?? console.error)(message)
+    console.error(message)
   }
 
   publish(topic: Topic, payload: Buffer): void {
     if (this.pub.status !== 'ready')
       return this.warn('publish', `redis: not connected, ${topic} not published`)
-    const message = Buffer.concat([Buffer.from(this.self), payload])
+    const message = Buffer.concat([this.selfBytes, payload])
     this.pub
       .publish(this.channel(topic), message)
       .catch((err: Error) => this.warn('publish', `redis: publish failed: ${err.message}`))
