@@ -105,6 +105,30 @@ describe.skipIf(!hasRedisServer)(
       })
     })
 
+    it('ends a group ring answered on another instance without a cancel when the ring time is up', async () => {
+      c = await makeCluster(redis.url, 2, {}, { ringTimeoutMs: 300 })
+      const [one, two] = c.apps as [FastifyInstance, FastifyInstance]
+      ann = await signIn(one, 'ann')
+      bob = await signIn(one, 'bob')
+      eve = await signIn(one, 'eve')
+      const group = await call(one, 'POST', '/api/tarnel/conversations/create-group/', ann, {
+        title: 'Семья',
+        member_ids: [bob.id, eve.id],
+      })
+      const annSock = await open(0, ann)
+      const ring = (app: FastifyInstance, who: Person, action: string) =>
+        call(app, 'POST', '/api/tarnel/call/ring/', who, { conversation: group.body.uuid, action })
+      expect((await ring(one, ann, 'invite')).status).toBe(200)
+      expect((await ring(two, bob, 'accept')).status).toBe(200)
+      await settle(600)
+      expect(annSock.frames.filter((f) => f.event === 'call:cancel')).toEqual([])
+      // Unanswered, the ring still ends by itself.
+      expect((await ring(two, ann, 'invite')).status).toBe(200)
+      expect(await annSock.next((f) => f.event === 'call:cancel', 2000)).toMatchObject({
+        conversation_uuid: group.body.uuid,
+      })
+    })
+
     it('counts a person online while any instance holds a socket of theirs', async () => {
       const [one, two] = await cluster()
       const card = async (app: FastifyInstance) =>

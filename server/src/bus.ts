@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 
-export type Topic = 'events' | 'signals' | 'presence'
+export type Topic = 'events' | 'signals' | 'presence' | 'rings'
 
 /** A set that may hold at most `cap` holders. */
 export interface Claim {
@@ -253,7 +253,7 @@ export class RedisBus implements Bus {
   /** Connects (waiting a few seconds at most) and subscribes. */
   static async open(url: string, options: RedisBusOptions): Promise<RedisBus> {
     const bus = new RedisBus(url, options)
-    const topics: Topic[] = ['events', 'signals', 'presence']
+    const topics: Topic[] = ['events', 'signals', 'presence', 'rings']
     // Queued until connected; resubscribed by ioredis after every reconnect.
     const subscribed = bus.sub.subscribe(...topics.map((t) => bus.channel(t)))
     const ready = new Promise<void>((resolve) => {

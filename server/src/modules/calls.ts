@@ -88,6 +88,13 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
   const { accounts, conversations: store, db, opts } = ctx
   const rings = new GroupRings()
   app.addHook('onClose', async () => rings.stopAll())
+  // A ring may start on one instance and be answered on another: a new ring, an answer or a
+  // cancel stops the wait on every instance (the one that took it then starts its own).
+  ctx.bus.subscribe('rings', (payload) => rings.stop(Number(payload.toString())))
+  const stopRing = (convId: number) => {
+    rings.stop(convId)
+    if (ctx.bus.shared) ctx.bus.publish('rings', Buffer.from(String(convId)))
+  }
 
   app.post('/api/tarnel/call/ring/', async (req) => {
     const user = accounts.require(req)
@@ -120,12 +127,13 @@ export async function callsModule(app: FastifyInstance, ctx: AppContext): Promis
       // Nobody answering in time ends the ring everywhere, the caller's still connecting call included
       // (its screen ends on a cancel while connecting).
       if (action === 'invite') {
+        stopRing(conv.id)
         rings.start(conv.id, opts.ringTimeoutMs ?? GROUP_RING_MS, () => {
           const expired: CallOtherEvent = { ...frame, event: 'call:cancel' }
           ctx.hub.send(store.memberIds(conv.id), expired)
         })
       } else if (action === 'accept' || action === 'cancel') {
-        rings.stop(conv.id)
+        stopRing(conv.id)
       }
     }
     return { ok: true, delivered }
