@@ -127,6 +127,11 @@ describe.skipIf(!hasRedisServer)(
       expect(await annSock.next((f) => f.event === 'call:cancel', 2000)).toMatchObject({
         conversation_uuid: group.body.uuid,
       })
+      // Two members ringing the group at the same moment on two instances: it ends once.
+      const eveSock = await open(1, eve)
+      await Promise.all([ring(one, ann, 'invite'), ring(two, bob, 'invite')])
+      await settle(900)
+      expect(eveSock.frames.filter((f) => f.event === 'call:cancel')).toHaveLength(1)
     })
 
     it('counts a person online while any instance holds a socket of theirs', async () => {
