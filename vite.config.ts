@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -151,6 +152,22 @@ export default defineConfig({
           globalSetup: ['server/src/postgresSetup.ts'],
         },
       },
+      // The server suite once more with its apps on the Redis bus, where redis-server is installed.
+      ...(spawnSync('redis-server', ['--version']).status === 0
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-redis',
+                include: ['server/**/*.test.ts'],
+                // These start their own Redis, or a process of their own.
+                exclude: ['server/src/bus.test.ts', 'server/src/main.test.ts'],
+                environment: 'node',
+                globalSetup: ['server/src/testRedisSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -67,7 +67,7 @@ export const RingBody = Type.Object({
   room: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type RingBody = Static<typeof RingBody>
-/** `delivered`: sockets the event reached. */
+/** `delivered`: sockets of the answering instance the event reached (other instances are not counted). */
 export const RingAnswer = Type.Object({ ok: Type.Literal(true), delivered: Type.Integer() })
 
 // ---- Peer-to-peer signalling on /ws/call/?token=<room token> ----

@@ -4,6 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { Accounts } from './accounts'
+import { leaseMs, LocalBus, RedisBus } from './bus'
 import { registerCompression } from './compression'
 import type { ServerOptions } from './config'
 import type { AppContext } from './context'
@@ -14,6 +15,7 @@ import { fixedHeaders, registerSecurityHeaders } from './headers'
 import { registerLimits } from './limits'
 import { registerContracts, validationAnswer } from './routes'
 import { authModule } from './modules/auth'
+import { healthModule } from './modules/health'
 import { avatarsModule } from './modules/avatars'
 import { CallRooms, callSignalModule } from './modules/callSignal'
 import { callsModule } from './modules/calls'
@@ -23,10 +25,13 @@ import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
 import { usersModule } from './modules/users'
 import { RealtimeHub, registerRealtime } from './realtime'
-import { SocketQuota } from './socketLimits'
+import { closeSocket, SocketQuota } from './socketLimits'
 import { ensureSystem, installAccountHooks, seedDemo } from './seed'
 
 export type { ServerOptions } from './config'
+
+/** Instances renew their places and announce themselves this often on a shared bus. */
+const BEAT_MS = 10_000
 
 /** Request URLs as logged: credentials in the query are replaced. */
 export const redactUrl = (url: string): string =>
@@ -90,17 +95,23 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
 
   const { db, engine } = await openDatabase(opts.dataDir, opts.database)
   const accounts = new Accounts(db, opts.sessionIdleMs)
+  const beatMs = opts.busBeatMs ?? BEAT_MS
+  const bus = opts.redisUrl
+    ? await RedisBus.open(opts.redisUrl, { beatMs, prefix: opts.redisPrefix })
+    : new LocalBus()
   const ctx: AppContext = {
     opts,
     db,
     engine,
     accounts,
-    hub: new RealtimeHub(opts.socketIdleMs, opts.socketLimits.maxBufferedBytes),
-    callRooms: new CallRooms(opts.socketLimits.maxBufferedBytes),
+    bus,
+    hub: new RealtimeHub(opts.socketIdleMs, opts.socketLimits.maxBufferedBytes, bus, leaseMs(beatMs)),
+    callRooms: new CallRooms(opts.socketLimits.maxBufferedBytes, bus),
     conversations: new ConversationStore(db, engine),
-    sockets: new SocketQuota(opts.socketLimits),
+    sockets: new SocketQuota(opts.socketLimits, bus),
   }
   app.decorate('ctx', ctx)
+  await ctx.callRooms.shareSecret()
   installAccountHooks(ctx)
   try {
     await ensureSystem(ctx)
@@ -149,7 +160,15 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   await registerLimits(app, ctx)
 
   // Clients send pings and call signalling (SDP offers of a few KB); larger frames close with 1009.
-  await app.register(fastifyWebsocket, { options: { maxPayload: opts.socketLimits.maxFrameBytes } })
+  // On shutdown every socket is closed 1012: the clients reconnect with their back-off, to
+  // another instance or to this one once it is back.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: opts.socketLimits.maxFrameBytes },
+    preClose: (done) => {
+      for (const socket of app.websocketServer.clients) closeSocket(socket, 1012, 'server_restart')
+      app.websocketServer.close(() => done())
+    },
+  })
   await app.register(fastifyMultipart, {
     limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
   })
@@ -162,6 +181,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     callSignalModule,
     pushModule,
     mediaModule,
+    healthModule,
     registerRealtime,
     clientModule,
   ]) {
@@ -172,6 +192,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     ctx.hub.closeAll()
     ctx.callRooms.closeAll()
+    await bus.close()
     await db.destroy()
   })
 

@@ -104,6 +104,22 @@ describe('readConfig', () => {
     })
   })
 
+  it('keeps everything in the process without REDIS_URL; uploads under DATA_DIR unless MEDIA_DIR says', () => {
+    expect(readConfig({ ...PROD, DATA_DIR: '/srv/ovanti' })).toMatchObject({
+      redisUrl: '',
+      redisPrefix: 'ovanti:',
+      mediaDir: '/srv/ovanti/media',
+    })
+    expect(
+      readConfig({
+        ...PROD,
+        REDIS_URL: ' redis://10.0.0.5:6379/2 ',
+        REDIS_PREFIX: 'staging:',
+        MEDIA_DIR: '/mnt/media',
+      }),
+    ).toMatchObject({ redisUrl: 'redis://10.0.0.5:6379/2', redisPrefix: 'staging:', mediaDir: '/mnt/media' })
+  })
+
   it.each([
     [{ MODE: 'staging' }],
     [{ SOCKETS_PER_SESSION: '0' }],
@@ -122,6 +138,8 @@ describe('readConfig', () => {
     [{ SESSION_IDLE_DAYS: '0' }],
     [{ MAX_CALL_MEMBERS: '1' }],
     [{ TRUST_PROXY: 'proxy.local' }],
+    [{ REDIS_URL: '127.0.0.1:6379' }],
+    [{ REDIS_URL: 'http://redis:6379' }],
   ])('refuses %j', (env) => {
     expect(() => readConfig({ ...PROD, ...env })).toThrow()
   })

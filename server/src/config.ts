@@ -1,6 +1,6 @@
 // Reads the process environment into the server's options. Everything a deployment can change
 // lives here; nothing else reads process.env.
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { AppSettings, RuntimeConfig } from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
@@ -39,7 +39,15 @@ export interface ServerOptions {
   host: string
   dataDir: string
   database: DatabaseOptions
+  /** Uploads; instances behind one address share it. */
+  mediaDir: string
   distDir: string
+  /** Redis, through which instances deliver to each other's sockets and count shared limits; empty = one process. */
+  redisUrl: string
+  /** Starts every Redis key and channel name of this deployment. */
+  redisPrefix: string
+  /** How often an instance renews its places and announces itself on Redis (10 s when absent; tests shorten it). */
+  busBeatMs?: number
   /**
    * Origin the server is reached at from outside (OAuth redirects, call addresses, injected
    * origins). Always set in production; elsewhere empty means per request.
@@ -132,6 +140,14 @@ function trustProxy(value: string | undefined): ServerOptions['trustProxy'] {
     throw new ConfigError('TRUST_PROXY must list proxy addresses, such as 127.0.0.1,10.0.1.0/24')
   }
   return list
+}
+
+function redisUrl(value: string | undefined): string {
+  const v = value?.trim() ?? ''
+  if (v !== '' && !/^rediss?:\/\/[^\s]*$/.test(v)) {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address, such as redis://127.0.0.1:6379')
+  }
+  return v
 }
 
 function rateLimits(env: Env): ServerOptions['rateLimits'] {
@@ -244,12 +260,16 @@ export function readConfig(env: Env = process.env): ServerOptions {
     throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://ovanti.kg')
   }
 
+  const dataDir = resolve(env.DATA_DIR?.trim() || './data')
   const options: ServerOptions = {
     mode,
     port: integer('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST?.trim() || (mode === 'production' ? '0.0.0.0' : '127.0.0.1'),
-    dataDir: resolve(env.DATA_DIR?.trim() || './data'),
+    dataDir,
     database: database(env.DATABASE_URL),
+    mediaDir: resolve(env.MEDIA_DIR?.trim() || join(dataDir, 'media')),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: env.REDIS_PREFIX?.trim() || 'ovanti:',
     distDir: resolve(env.DIST_DIR?.trim() || './dist'),
     publicOrigin,
     localSignin: mode === 'production' ? false : (local ?? true),

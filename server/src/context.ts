@@ -1,5 +1,6 @@
-// What every module is given: options, the database, accounts and the realtime hub.
+// What every module is given: options, the database, accounts, the bus and the realtime hub.
 import type { Accounts } from './accounts'
+import type { Bus } from './bus'
 import type { ServerOptions } from './config'
 import type { Db, Engine } from './db'
 import type { RealtimeHub } from './realtime'
@@ -13,6 +14,8 @@ export interface AppContext {
   db: Db
   engine: Engine
   accounts: Accounts
+  /** How this instance reaches the others (a no-op on one process). */
+  bus: Bus
   hub: RealtimeHub
   callRooms: CallRooms
   conversations: ConversationStore

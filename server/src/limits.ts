@@ -1,10 +1,11 @@
-// Request limits per route family, counted per person (per address before sign-in) in memory.
-// Each family has one counter shared by its routes, so sending a message and logging a call draw
-// from the same allowance.
+// Request limits per route family, counted per person (per address before sign-in): in memory on
+// one process, in Redis when instances share a bus. Each family has one counter shared by its
+// routes, so sending a message and logging a call draw from the same allowance.
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { LimitFamily } from './config'
 import type { AppContext } from './context'
+import { RedisBus } from './bus'
 import { ApiError } from './errors'
 
 /** The routes of each family, as registered (method and path). */
@@ -29,20 +30,29 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
 export async function registerLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const limits = ctx.opts.rateLimits
   if (!limits) return
+  const shared = ctx.bus instanceof RedisBus ? ctx.bus : undefined
   await app.register(fastifyRateLimit, {
     global: false,
     // Enough distinct keys that a flood from many addresses cannot push a person's count out.
     cache: 100_000,
+    ...(shared && {
+      redis: shared.connection,
+      nameSpace: `${ctx.opts.redisPrefix}limit:`,
+      // Redis away: requests go on unlimited rather than fail; the socket caps still hold.
+      skipOnError: true,
+    }),
     errorResponseBuilder: () => new ApiError(429, 'rate_limited'),
   })
-  const byAddress = (req: FastifyRequest) => `a:${req.ip}`
-  const byPerson = async (req: FastifyRequest) => {
-    const user = await ctx.accounts.fromRequest(req)
-    return user ? `u:${user.id}` : byAddress(req)
-  }
   const hooks = new Map<string, onRequestHookHandler>()
   for (const [family, routes] of Object.entries(LIMITED_ROUTES) as [LimitFamily, readonly string[]][]) {
     const { max, windowMs } = limits[family]
+    // The Redis store keeps one namespace for every limiter made here: the family keeps the
+    // counters apart.
+    const byAddress = (req: FastifyRequest) => `${family}:a:${req.ip}`
+    const byPerson = async (req: FastifyRequest) => {
+      const user = await ctx.accounts.fromRequest(req)
+      return user ? `${family}:u:${user.id}` : byAddress(req)
+    }
     // Typed as a pre-handler, but it reads nothing of the body: it runs before parsing, so a
     // refused flood costs no body work.
     const hook = app.rateLimit({

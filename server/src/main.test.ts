@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
+import { TestSocket } from './wsclient'
 
-it('prints one listening line, serves, and exits cleanly on SIGTERM', async () => {
+it('prints one listening line, serves, and on SIGTERM closes sockets 1012, finishes a request in flight and exits 0', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ovanti-main-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
     env: {
@@ -30,11 +32,35 @@ it('prints one listening line, serves, and exits cleanly on SIGTERM', async () =
   })
   const me = await fetch(`http://127.0.0.1:${port}/api/user/me`)
   expect(me.status).toBe(401)
-  const code = await new Promise<number | null>((resolve) => {
-    child.once('exit', (c) => resolve(c))
-    child.kill('SIGTERM')
-  })
-  expect(code).toBe(0)
+  const session = (await (
+    await fetch(`http://127.0.0.1:${port}/api/dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'ann' }),
+    })
+  ).json()) as { token: string }
+  const socket = await TestSocket.open(`ws://127.0.0.1:${port}/ws/tarnel/?token=${session.token}`)
+
+  // A request whose body is still on its way when the signal comes.
+  const body = JSON.stringify({ username: 'bob' })
+  const http = connect(port, '127.0.0.1')
+  let answer = ''
+  http.on('data', (d: Buffer) => (answer += d.toString()))
+  const answered = new Promise<void>((resolve) => http.once('close', () => resolve()))
+  http.write(
+    `POST /api/dev/session HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 5)}`,
+  )
+  await new Promise((r) => setTimeout(r, 200))
+
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  child.kill('SIGTERM')
+  expect(await socket.closed()).toBe(1012)
+  http.end(body.slice(5))
+  await answered
+  expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+  expect(answer).toContain('"username":"bob"')
+  expect(await exited).toBe(0)
   expect(out.trim().split('\n')).toHaveLength(1)
   rmSync(dir, { recursive: true, force: true })
 }, 30_000)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LocalBus, type Topic } from './bus'
 import { RealtimeHub } from './realtime'
 import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
 import WebSocket from 'ws'
@@ -214,6 +215,23 @@ describe('the ring endpoint', () => {
   })
 })
 
+/** A bus that hands each published message straight to the one it is linked to. */
+class LinkedBus extends LocalBus {
+  override readonly shared = true
+  other?: LinkedBus
+  readonly published: [Topic, Buffer][] = []
+  private readonly handlers = new Map<string, ((payload: Buffer, from: string) => void)[]>()
+
+  override publish(topic: Topic, payload: Buffer): void {
+    this.published.push([topic, payload])
+    for (const h of this.other?.handlers.get(topic) ?? []) h(payload, this.self)
+  }
+
+  override subscribe(topic: Topic, handler: (payload: Buffer, from: string) => void): void {
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler])
+  }
+}
+
 describe('fan-out', () => {
   it('encodes an event once and writes the same bytes to every open socket of every member', () => {
     const hub = new RealtimeHub()
@@ -242,6 +260,36 @@ describe('fan-out', () => {
       expect(w.data).toBe(first)
       expect(w.options).toEqual({ binary: false })
     }
+  })
+
+  it('publishes an event once for the other instances, which write the same bytes to each of their sockets', () => {
+    const busA = new LinkedBus()
+    const busB = new LinkedBus()
+    busA.other = busB
+    const here = new RealtimeHub(90_000, 0, busA)
+    const there = new RealtimeHub(90_000, 0, busB)
+    const written: { socket: number; data: unknown }[] = []
+    const fake = (n: number) =>
+      ({
+        OPEN: 1,
+        readyState: 1,
+        bufferedAmount: 0,
+        send: (data: unknown) => written.push({ socket: n, data }),
+        close: () => {},
+      }) as unknown as WebSocket
+    there.add(1, fake(1))
+    there.add(1, fake(2))
+    there.add(2, fake(3))
+    there.add(3, fake(4))
+    const frame = { event: 'read', conversation_uuid: 'c', user_id: 9, seq: 2 } as const
+    expect(here.send([1, 2, 1], frame)).toBe(0)
+    here.closeAll()
+    there.closeAll()
+    expect(busA.published.filter(([topic]) => topic === 'events')).toHaveLength(1)
+    expect(written.map((w) => w.socket)).toEqual([1, 2, 3])
+    const first = written[0]!.data
+    expect(JSON.parse(String(first))).toEqual(frame)
+    for (const w of written) expect(w.data).toBe(first)
   })
 
   it('reaches browsers as text frames', async () => {
@@ -313,6 +361,16 @@ describe('abusive clients', () => {
       await expect(open(ann)).rejects.toThrow('HTTP 429')
     },
   )
+
+  it('lets only the cap through when many sockets of one session open at the same moment', async () => {
+    await restart({ SOCKETS_PER_SESSION: '3' })
+    const tries = await Promise.allSettled(Array.from({ length: 12 }, () => open(ann)))
+    const opened = tries.filter((t) => t.status === 'fulfilled')
+    expect(opened).toHaveLength(3)
+    for (const t of tries) if (t.status === 'rejected') expect(String(t.reason)).toContain('HTTP 429')
+    await settle()
+    for (const t of opened) expect(t.value.ws.readyState).toBe(WebSocket.OPEN)
+  })
 
   it('counts a session signed in by header as one, whatever tokens the query carries', async () => {
     await restart({ SOCKETS_PER_SESSION: '2' })

@@ -4,7 +4,8 @@ import type { WebSocket } from 'ws'
 import type { ServerFrame } from '../../contracts/realtime'
 import type { AppContext } from './context'
 import { hashSecret, type UserRow } from './accounts'
-import { closeSocket, incomingBudget, rawSize, sendCapped, type QuotaKeys } from './socketLimits'
+import { LocalBus, type Bus } from './bus'
+import { closeSocket, incomingBudget, rawSize, sendCapped } from './socketLimits'
 
 /** Close code of a socket whose session was signed out or expired. */
 export const SESSION_ENDED = 4001
@@ -12,12 +13,22 @@ export const SESSION_ENDED = 4001
 /** How often sessions past their idle period are dropped, closing their sockets. */
 const EXPIRY_SWEEP_MS = 60_000
 
+/** What one instance tells the others about who holds its sockets. */
+type Presence = { on: number } | { off: number } | { all: number[] } | { hello: true } | { bye: true }
+
+/**
+ * The realtime hub: this instance's sockets by person, and what the other instances said about
+ * theirs, so `isOnline` answers at once for the whole cluster. An event is encoded once; the same
+ * bytes go to this instance's sockets and, in one message, to the other instances'.
+ */
 export class RealtimeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
   private readonly lastSeen = new Map<WebSocket, number>()
   /** Open sockets by the token hash of the session they were opened with, and the other way round. */
   private readonly bySession = new Map<string, Set<WebSocket>>()
   private readonly sessionOf = new Map<WebSocket, string>()
+  /** People with sockets on other instances, by instance, and when that instance last spoke. */
+  private readonly remote = new Map<string, { people: Set<number>; seen: number }>()
   private readonly sweeper: NodeJS.Timeout
 
   /**
@@ -28,14 +39,28 @@ export class RealtimeHub {
     private readonly idleMs = 90_000,
     /** Unsent bytes a socket may hold before it is closed as too slow (0 = no cap). */
     private readonly maxBufferedBytes = 0,
+    private readonly bus: Bus = new LocalBus(),
+    /** An instance silent this long has crashed: its people are no longer counted online. */
+    private readonly presenceMs = 30_000,
   ) {
     this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.floor(idleMs / 3)))
     this.sweeper.unref()
+    bus.subscribe('events', (payload) => this.deliverRemote(payload))
+    bus.subscribe('presence', (payload, from) => this.hear(from, JSON.parse(payload.toString()) as Presence))
+    bus.onBeat((fresh) => {
+      const stale = Date.now() - this.presenceMs
+      for (const [id, r] of this.remote) if (r.seen < stale) this.remote.delete(id)
+      if (fresh) this.announce({ hello: true })
+      this.announce({ all: [...this.sockets.keys()] })
+    })
   }
 
   add(userId: number, socket: WebSocket, sessionHash?: string): void {
     let set = this.sockets.get(userId)
-    if (!set) this.sockets.set(userId, (set = new Set()))
+    if (!set) {
+      this.sockets.set(userId, (set = new Set()))
+      this.announce({ on: userId })
+    }
     set.add(socket)
     this.lastSeen.set(socket, Date.now())
     if (sessionHash) {
@@ -60,9 +85,11 @@ export class RealtimeHub {
       if (own?.size === 0) this.bySession.delete(session)
     }
     const set = this.sockets.get(userId)
-    if (!set) return
-    set.delete(socket)
-    if (set.size === 0) this.sockets.delete(userId)
+    if (!set?.delete(socket)) return
+    if (set.size === 0) {
+      this.sockets.delete(userId)
+      this.announce({ off: userId })
+    }
   }
 
   private sweep(): void {
@@ -70,24 +97,65 @@ export class RealtimeHub {
     for (const [socket, seen] of this.lastSeen) if (seen < limit) socket.terminate()
   }
 
+  private announce(presence: Presence): void {
+    if (!this.bus.shared) return
+    this.bus.publish('presence', Buffer.from(JSON.stringify(presence)))
+  }
+
+  private hear(from: string, presence: Presence): void {
+    if ('bye' in presence) {
+      this.remote.delete(from)
+      return
+    }
+    if ('hello' in presence) {
+      this.announce({ all: [...this.sockets.keys()] })
+      return
+    }
+    let r = this.remote.get(from)
+    if (!r) this.remote.set(from, (r = { people: new Set(), seen: 0 }))
+    r.seen = Date.now()
+    if ('all' in presence) r.people = new Set(presence.all)
+    else if ('on' in presence) r.people.add(presence.on)
+    else r.people.delete(presence.off)
+  }
+
   isOnline(userId: number): boolean {
-    return this.sockets.has(userId)
+    if (this.sockets.has(userId)) return true
+    for (const r of this.remote.values()) if (r.people.has(userId)) return true
+    return false
   }
 
   /**
-   * Sends one frame to every open socket of the given users; answers how many got it. The event
-   * is serialised and encoded once: a text given to `ws` is measured and encoded again for every
-   * socket, while one buffer is written as it is to all of them (as a text frame).
+   * Sends one frame to every open socket of the given users; answers how many of this instance's
+   * sockets got it. The event is serialised and encoded once: a text given to `ws` is measured and
+   * encoded again for every socket, while one buffer is written as it is to all of them (as a text
+   * frame), here and on the other instances.
    */
   send(userIds: Iterable<number>, frame: ServerFrame): number {
     const bytes = Buffer.from(JSON.stringify(frame))
+    const people = [...new Set(userIds)]
+    if (this.bus.shared) {
+      this.bus.publish('events', Buffer.concat([Buffer.from(`${JSON.stringify(people)}\n`), bytes]))
+    }
+    return this.deliver(people, bytes)
+  }
+
+  private deliver(people: readonly number[], bytes: Buffer): number {
     let delivered = 0
-    for (const id of new Set(userIds)) {
+    for (const id of people) {
       for (const socket of this.sockets.get(id) ?? []) {
         if (this.sendTo(socket, bytes)) delivered++
       }
     }
     return delivered
+  }
+
+  /** An event of another instance: the people it is for, a newline, the frame as encoded there. */
+  private deliverRemote(payload: Buffer): void {
+    const split = payload.indexOf(0x0a)
+    if (split < 0) return
+    const people = JSON.parse(payload.subarray(0, split).toString()) as number[]
+    this.deliver(people, payload.subarray(split + 1))
   }
 
   sendTo(socket: WebSocket, data: string | Buffer): boolean {
@@ -105,15 +173,17 @@ export class RealtimeHub {
 
   closeAll(): void {
     clearInterval(this.sweeper)
-    for (const set of this.sockets.values()) for (const s of set) s.close(1001, 'server_shutdown')
+    this.announce({ bye: true })
+    for (const set of this.sockets.values()) for (const s of set) s.close(1012, 'server_restart')
     this.sockets.clear()
     this.lastSeen.clear()
     this.bySession.clear()
     this.sessionOf.clear()
+    this.remote.clear()
   }
 }
 
-type AuthedRequest = FastifyRequest & { wsUser?: UserRow; wsSession?: string; wsQuota?: QuotaKeys }
+type AuthedRequest = FastifyRequest & { wsUser?: UserRow; wsSession?: string }
 
 export function socketToken(req: FastifyRequest): string {
   const q = req.query as Record<string, unknown> | undefined
@@ -158,18 +228,16 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
         const session = await socketSession(req, ctx)
         if (!session) return reply.code(401).send({ detail: 'not_authenticated' })
         const quota = ctx.sockets.keys(`session:${session.hash}`, req.ip)
-        if (!ctx.sockets.fits(quota)) return reply.code(429).send({ detail: 'too_many_sockets' })
+        if (!(await ctx.sockets.take(quota, req.raw.socket))) {
+          return reply.code(429).send({ detail: 'too_many_sockets' })
+        }
         const authed = req as AuthedRequest
         authed.wsUser = session.user
         authed.wsSession = session.hash
-        authed.wsQuota = quota
       },
     },
     (socket, req) => {
-      const { wsUser: user, wsSession: session, wsQuota: quota } = req as AuthedRequest
-      const release = ctx.sockets.take(quota!)
-      if (!release) return closeSocket(socket, 1008, 'too_many_sockets')
-      socket.on('close', release)
+      const { wsUser: user, wsSession: session } = req as AuthedRequest
       ctx.hub.add(user!.id, socket, session)
       const admit = incomingBudget(socket, ctx.opts.socketLimits)
       socket.on('message', (data, isBinary) => {

@@ -2,7 +2,10 @@
 // queued for a reader that does not keep up, caps on open sockets per session and per address,
 // and a budget for the frames a client sends. A socket past a limit is closed and the client
 // reconnects and catches up by fetch, so closing is always safe.
+import { randomBytes } from 'node:crypto'
+import type { Duplex } from 'node:stream'
 import type { RawData, WebSocket } from 'ws'
+import { LocalBus, type Bus, type Claim } from './bus'
 import type { SocketLimits } from './config'
 
 /** A close frame queued behind a full buffer may never leave; the socket is cut after this. */
@@ -78,43 +81,34 @@ export function incomingBudget(socket: WebSocket, limits: SocketLimits): (size: 
   }
 }
 
-export type QuotaKeys = readonly (readonly [key: string, cap: number])[]
+export type QuotaKeys = readonly Claim[]
 
 /**
- * Counts open sockets of a session (or person) and of an address against their caps. `fits`
- * answers before the upgrade, so a refused client costs no socket; `take` is the strict check once
- * the socket exists, since several upgrades may pass `fits` at the same time.
+ * Counts open sockets of a session (or person) and of an address against their caps, over every
+ * instance when the bus is shared. The place is taken before the upgrade, so a refused client costs
+ * no socket and two upgrades at the same moment cannot both take the last place; it is given back
+ * when the connection closes, whether or not the upgrade went through.
  */
 export class SocketQuota {
-  private readonly counts = new Map<string, number>()
-
-  constructor(private readonly limits: Pick<SocketLimits, 'perSession' | 'perAddress'>) {}
+  constructor(
+    private readonly limits: Pick<SocketLimits, 'perSession' | 'perAddress'>,
+    private readonly bus: Bus = new LocalBus(),
+  ) {}
 
   keys(owner: string, address: string): QuotaKeys {
     return [
-      [owner, this.limits.perSession],
-      [`address:${address}`, this.limits.perAddress],
+      { key: `sockets:${owner}`, cap: this.limits.perSession },
+      { key: `sockets:address:${address}`, cap: this.limits.perAddress },
     ]
   }
 
-  fits(keys: QuotaKeys): boolean {
-    return keys.every(([key, cap]) => (this.counts.get(key) ?? 0) < cap)
-  }
-
-  /** Counts one more socket under every key, or none when one is full; answers its release. */
-  take(keys: QuotaKeys): (() => void) | undefined {
-    if (!this.fits(keys)) return undefined
-    for (const [key] of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1)
-    let released = false
-    return () => {
-      if (released) return
-      released = true
-      for (const [key] of keys) {
-        const left = (this.counts.get(key) ?? 1) - 1
-        if (left > 0) this.counts.set(key, left)
-        else this.counts.delete(key)
-      }
-    }
+  /** Takes one place under every key for `connection`, or none when one is full. */
+  async take(keys: QuotaKeys, connection: Duplex): Promise<boolean> {
+    const holder = randomBytes(8).toString('hex')
+    if (!(await this.bus.claim(keys, holder))) return false
+    if (connection.destroyed) this.bus.release(holder)
+    else connection.once('close', () => this.bus.release(holder))
+    return true
   }
 }
 

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
@@ -93,11 +93,14 @@ export async function makeApp(
         ? { DATABASE_URL: env.DATABASE_URL }
         : {}),
   }
+  // The suite runs once more on the Redis bus (the server-redis project): each app keeps to its keys.
+  const redis = inject('redisUrl')
   const opts = {
     ...readConfig({
       MODE: 'test',
       LOG_REQUESTS: '0',
       DIST_DIR: join(dir, 'dist'),
+      ...(redis ? { REDIS_URL: redis, REDIS_PREFIX: `${basename(dir)}:` } : {}),
       ...env,
       ...sameData,
     }),

@@ -41,9 +41,9 @@ class FakeSocket {
     this.readyState = 1
     this.onopen?.({})
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3
-    this.onclose?.({ code: 1006 })
+    this.onclose?.({ code })
   }
   fail() {
     this.onerror?.({})
@@ -210,6 +210,20 @@ describe('connection', () => {
     vi.advanceTimersByTime(4000)
     expect(sockets()).toHaveLength(1)
   })
+
+  // What the server closes with: a restart or shutdown, a reader too slow, a flood, a lost link.
+  it.each([1012, 1001, 1013, 1008, 1006])(
+    'reconnects on its back-off after the server closes with %i',
+    (code) => {
+      start()
+      last().open()
+      last().drop(code)
+      vi.advanceTimersByTime(1999)
+      expect(sockets()).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(sockets()).toHaveLength(2)
+    },
+  )
 
   it('closes on an error and reconnects through the close', () => {
     start()

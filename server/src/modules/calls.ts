@@ -1,11 +1,13 @@
 // POST /api/tarnel/call/ring/ (relays call:<action> to the members) and
 // POST /api/tarnel/call/guest/ (a media-room token for a member of the room's conversation).
+import { randomBytes } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AccessToken } from 'livekit-server-sdk'
 import type { GuestAnswer } from '../../../contracts/calls'
 import type { ConversationKind } from '../../../contracts/conversations'
 import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contracts/realtime'
 import { hashSecret, newSecret } from '../accounts'
+import type { Bus } from '../bus'
 import type { AppContext } from '../context'
 import type { ConversationRow } from '../conversationStore'
 import { nowIso, retrying } from '../db'
@@ -44,29 +46,79 @@ function ringTargets(action: CallAction, group: boolean, members: number[], self
   return members.filter((id) => id !== self)
 }
 
-/** Group rings waiting for a first answer, by conversation id. */
+/** What instances tell each other about a group ring: one started, or the ring `end` ended. */
+type RingNote = { conv: number; ring: string } | { conv: number; end: string | null }
+
+/** Ring ids order by start time, then at random: of two rings started at once, one wins everywhere. */
+const newRingId = () => `${Date.now().toString(36).padStart(10, '0')}${randomBytes(4).toString('hex')}`
+
+/**
+ * Group rings waiting for a first answer, by conversation id. A ring may start on one instance and
+ * be answered on another, so each instance hears the others' rings: a newer ring replaces an older
+ * one wherever it waits, and an answer ends the ring it answers (and no newer one) on all of them.
+ */
 class GroupRings {
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>()
+  private readonly timers = new Map<number, { ring: string; timer: ReturnType<typeof setTimeout> }>()
+  /** The newest ring heard of per conversation, from any instance. */
+  private readonly newest = new Map<number, string>()
+
+  constructor(private readonly bus: Bus) {
+    bus.subscribe('rings', (payload) => {
+      const note = JSON.parse(payload.toString()) as RingNote
+      if ('ring' in note) this.heard(note.conv, note.ring)
+      else this.ended(note.conv, note.end)
+    })
+  }
 
   start(convId: number, ms: number, expire: () => void): void {
-    this.stop(convId)
+    const ring = newRingId()
+    this.clear(convId)
+    this.newest.set(convId, ring)
     const timer = setTimeout(() => {
       this.timers.delete(convId)
+      if (this.newest.get(convId) === ring) this.newest.delete(convId)
+      this.tell({ conv: convId, end: ring })
       expire()
     }, ms)
     timer.unref?.()
-    this.timers.set(convId, timer)
+    this.timers.set(convId, { ring, timer })
+    this.tell({ conv: convId, ring })
   }
 
+  /** An answer or a cancel here: the newest ring ends everywhere. */
   stop(convId: number): void {
-    const timer = this.timers.get(convId)
-    if (timer) clearTimeout(timer)
+    const ring = this.newest.get(convId) ?? null
+    this.ended(convId, ring)
+    this.tell({ conv: convId, end: ring })
+  }
+
+  private heard(convId: number, ring: string): void {
+    if ((this.newest.get(convId) ?? '') >= ring) return
+    this.newest.set(convId, ring)
+    this.clear(convId)
+  }
+
+  /** `null`: the answering instance had not heard of any ring, so whatever waits ends. */
+  private ended(convId: number, ring: string | null): void {
+    const waiting = this.timers.get(convId)
+    if (waiting && (ring === null || waiting.ring <= ring)) this.clear(convId)
+    if (ring === null || (this.newest.get(convId) ?? '') <= ring) this.newest.delete(convId)
+  }
+
+  private clear(convId: number): void {
+    const waiting = this.timers.get(convId)
+    if (waiting) clearTimeout(waiting.timer)
     this.timers.delete(convId)
   }
 
+  private tell(note: RingNote): void {
+    if (this.bus.shared) this.bus.publish('rings', Buffer.from(JSON.stringify(note)))
+  }
+
   stopAll(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer)
+    for (const { timer } of this.timers.values()) clearTimeout(timer)
     this.timers.clear()
+    this.newest.clear()
   }
 }
 
@@ -88,7 +140,7 @@ const GUEST_ERRORS: Record<string, string> = {
 
 export async function callsModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, conversations: store, db, opts } = ctx
-  const rings = new GroupRings()
+  const rings = new GroupRings(ctx.bus)
   app.addHook('onClose', async () => rings.stopAll())
 
   route(app, 'POST /api/tarnel/call/ring/', async (req) => {

@@ -33,7 +33,7 @@ export function sniffImage(buf: Buffer): { mime: string; ext: string } | undefin
 }
 
 export function mediaDir(ctx: AppContext): string {
-  return join(ctx.opts.dataDir, 'media')
+  return ctx.opts.mediaDir
 }
 
 /**
