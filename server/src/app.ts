@@ -10,7 +10,7 @@ import type { ServerOptions } from './config'
 import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
-import { ApiError } from './errors'
+import { ApiError, isUnavailable } from './errors'
 import { fixedHeaders, registerSecurityHeaders } from './headers'
 import { registerLimits } from './limits'
 import { registerContracts, validationAnswer } from './routes'
@@ -127,6 +127,11 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
       return reply.code(400).send(validationAnswer(err.validation, err.validationContext ?? 'body', req))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ detail: detailFor(err) })
+    if (isUnavailable(err)) {
+      // Nothing was written: the transaction, if any, never committed. The client retries later.
+      req.log.warn({ err }, 'database unreachable')
+      return reply.code(503).header('Retry-After', '5').send({ detail: 'service_unavailable' })
+    }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ detail: 'server_error' })
   })

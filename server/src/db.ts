@@ -160,10 +160,14 @@ export interface OpenDatabase {
 export async function openDatabase(dataDir: string, options: DatabaseOptions): Promise<OpenDatabase> {
   let db: Db
   if (options.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: options.url, types: pgTypes })
+    // A database that cannot be reached fails a request after a few seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: options.url, types: pgTypes, connectionTimeoutMillis: 5000 })
     // An idle connection that the server ends (a restart, a failover) is replaced on next use; its
     // error must not end the process.
     pool.on('error', () => undefined)
+    // So does one that is lost while checked out between two queries: the query in flight, if
+    // any, gets the error; without a listener the client's event would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined))
     db = new Kysely({ dialect: new PostgresDialect({ pool }) })
   } else {
     mkdirSync(dataDir, { recursive: true })

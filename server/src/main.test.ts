@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
@@ -81,5 +81,29 @@ it('stops at start-up in production without PUBLIC_ORIGIN, with one line saying 
   expect(out).toBe('')
   expect(err.trim().split('\n')).toEqual([
     'configuration: PUBLIC_ORIGIN must be set in production mode, such as PUBLIC_ORIGIN=https://ovanti.kg',
+  ])
+}, 30_000)
+
+it('stops at start-up with one line when the database cannot be reached', async () => {
+  const probe = createServer()
+  const port = await new Promise<number>((resolve) =>
+    probe.listen(0, '127.0.0.1', () => resolve((probe.address() as AddressInfo).port)),
+  )
+  await new Promise<void>((resolve) => probe.close(() => resolve()))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      MODE: 'test',
+      PORT: '0',
+      DATABASE_URL: `postgres://ovanti@127.0.0.1:${port}/ovanti`,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let err = ''
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()))
+  const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)))
+  expect(code).toBe(1)
+  expect(err.trim().split('\n')).toEqual([
+    'database: cannot be reached (ECONNREFUSED); check DATABASE_URL and that the server is up',
   ])
 }, 30_000)

@@ -2,6 +2,7 @@
 // the port from it.
 import { buildApp } from './app'
 import { ConfigError, readConfig } from './config'
+import { isUnavailable } from './errors'
 
 async function main(): Promise<void> {
   let opts
@@ -14,7 +15,19 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const app = await buildApp(opts)
+  let app
+  try {
+    app = await buildApp(opts)
+  } catch (err) {
+    if (isUnavailable(err)) {
+      const code = (err as { code?: string }).code
+      console.error(
+        `database: cannot be reached${code ? ` (${code})` : ''}; check DATABASE_URL and that the server is up`,
+      )
+      process.exit(1)
+    }
+    throw err
+  }
   await app.listen({ port: opts.port, host: opts.host })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
