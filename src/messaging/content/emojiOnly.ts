@@ -5,10 +5,10 @@ const PICTOGRAPHIC_ALL = /\p{Extended_Pictographic}/gu
 // What an emoji may be built of: pictographs, joiners, the emoji variation selector, skin tones,
 // regional indicators, the keycap mark and the keycap bases.
 const EMOJI_PARTS =
-  /[\p{Extended_Pictographic}\u200D\uFE0F\u{1F3FB}-\u{1F3FF}\u{1F1E6}-\u{1F1FF}\u20E3#*0-9]/gu
+  /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\p{Regional_Indicator}|\u200D|\uFE0F|\u20E3|[#*0-9]/gu
 const KEYCAP = '\u20E3'
 // A flag is two regional indicators and holds no pictograph, so it is recognised by the pair.
-const FLAG = /[\u{1F1E6}-\u{1F1FF}]{2}/u
+const FLAG = /\p{Regional_Indicator}{2}/u
 
 interface GraphemeSegmenter {
   segment: (text: string) => Iterable<{ segment: string }>

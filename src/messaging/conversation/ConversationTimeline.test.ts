@@ -225,3 +225,22 @@ describe('ConversationTimeline window', () => {
     expect(wrapper.emitted('retry')).toEqual([[failed], [failed]])
   })
 })
+
+describe('picture viewer', () => {
+  it('opens on a tapped GIF and closes on a tap or its close button', async () => {
+    const { wrapper } = await mountTimeline([msg(1, { text: 'https://x.example/cat.gif' })])
+    const viewer = () => document.querySelector('[data-testid="image-viewer"]')
+    for (const close of ['veil', 'button'] as const) {
+      await wrapper.get('[data-testid="message-gif"]').trigger('click')
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(viewer()?.querySelector('img')?.getAttribute('src')).toBe('https://x.example/cat.gif')
+      const target = close === 'veil' ? viewer() : viewer()?.querySelector('button[aria-label="Закрыть"]')
+      ;(target as HTMLElement).click()
+      await flushPromises()
+      expect(viewer()).toBeNull()
+    }
+    wrapper.unmount()
+  })
+})

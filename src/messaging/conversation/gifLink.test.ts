@@ -27,7 +27,9 @@ it.each([
 
 it('gives the parsed address, so markup characters arrive encoded', () => {
   expect(gifAddress('https://x.example/"><img src=y>.gif', 'giphy.com')).toBeNull()
-  expect(gifAddress('https://x.example/"><img>.gif', 'giphy.com')).toBe('https://x.example/%22%3E%3Cimg%3E.gif')
+  expect(gifAddress('https://x.example/"><img>.gif', 'giphy.com')).toBe(
+    'https://x.example/%22%3E%3Cimg%3E.gif',
+  )
   expect(gifAddress('https://x.example/a"b.gif', 'giphy.com')).toBe('https://x.example/a%22b.gif')
 })
 

@@ -24,10 +24,14 @@ export function gifAddress(
   const domain = gifDomain.toLowerCase()
   if (!domain) return null
   const host = url.hostname.toLowerCase()
-  if (host === domain) return url.pathname === '/media' || url.pathname.startsWith('/media/') ? url.href : null
+  if (host === domain)
+    return url.pathname === '/media' || url.pathname.startsWith('/media/') ? url.href : null
   return host.endsWith('.' + domain) ? url.href : null
 }
 
-export function isGifLink(text: string | null | undefined, gifDomain: string = settings.giphyDomain): boolean {
+export function isGifLink(
+  text: string | null | undefined,
+  gifDomain: string = settings.giphyDomain,
+): boolean {
   return gifAddress(text, gifDomain) !== null
 }

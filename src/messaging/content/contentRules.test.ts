@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contentOf, standsWithoutBubble, translationSource } from './messageContent'
+import { contentOf, standsWithoutBubble, translationSource } from './contentRules'
 
 const D = 'giphy.com'
 const entry = (text: string, patch: { mediaUrl?: string; mediaMime?: string; caption?: string } = {}) => ({
@@ -23,7 +23,11 @@ describe('content of an entry', () => {
       entry('смотри', { mediaUrl: 'https://m.example/p.jpg', mediaMime: 'image/png', caption: ' смотри ' }),
       { kind: 'photo', caption: 'смотри' },
     ],
-    ['a file that is no image is text', entry('doc', { mediaUrl: '/f.pdf', mediaMime: 'application/pdf' }), { kind: 'text' }],
+    [
+      'a file that is no image is text',
+      entry('doc', { mediaUrl: '/f.pdf', mediaMime: 'application/pdf' }),
+      { kind: 'text' },
+    ],
     ['an image type without an address is text', entry('x', { mediaMime: 'image/png' }), { kind: 'text' }],
     ['one emoji', entry('👍'), { kind: 'emoji', count: 1 }],
     ['three emoji', entry('🇰🇿 👍🏽 1️⃣'), { kind: 'emoji', count: 3 }],
@@ -34,7 +38,11 @@ describe('content of an entry', () => {
       entry('see this https://ovanti.kg/p/42'),
       { kind: 'post', postId: '42', text: 'see this' },
     ],
-    ['only a post address', entry('https://ovanti.kg/p/42?brand=ovanti'), { kind: 'post', postId: '42', text: '' }],
+    [
+      'only a post address',
+      entry('https://ovanti.kg/p/42?brand=ovanti'),
+      { kind: 'post', postId: '42', text: '' },
+    ],
     [
       'two post addresses: the first is the card, both leave the text',
       entry('a /p/7 b https://x/p/8'),
@@ -51,7 +59,12 @@ describe('bubble', () => {
   it.each([
     ['GIF', entry('https://x.example/a.gif'), false, true],
     ['photo alone', entry('📷', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg' }), false, true],
-    ['photo with caption', entry('c', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg', caption: 'c' }), false, false],
+    [
+      'photo with caption',
+      entry('c', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg', caption: 'c' }),
+      false,
+      false,
+    ],
     ['large emoji', entry('😀😀'), false, true],
     ['large emoji answered on the device', entry('😀'), true, false],
     ['text', entry('hi'), false, false],
@@ -67,8 +80,16 @@ describe('what a translation would take', () => {
     ['GIF', entry('https://x.example/a.gif'), null],
     ['large emoji', entry('👍'), null],
     ['four emoji', entry('👍👍👍👍'), '👍👍👍👍'],
-    ['image without caption: its label', entry('📷 Фото', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg' }), '📷 Фото'],
-    ['image with caption', entry('x', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg', caption: 'подпись' }), 'подпись'],
+    [
+      'image without caption: its label',
+      entry('📷 Фото', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg' }),
+      '📷 Фото',
+    ],
+    [
+      'image with caption',
+      entry('x', { mediaUrl: 'https://m/p.jpg', mediaMime: 'image/jpeg', caption: 'подпись' }),
+      'подпись',
+    ],
   ])('%s', (_name, e, source) => {
     expect(translationSource(e, contentOf(e, D))).toBe(source)
   })

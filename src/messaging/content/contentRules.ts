@@ -32,11 +32,7 @@ export function contentOf(entry: ContentInput, gifDomain?: string): MessageConte
 /** GIFs, photos and large emoji stand on their own, unless the device made the entry as an answer. */
 export function standsWithoutBubble(content: MessageContent, entry: Pick<TimelineEntry, 'ai'>): boolean {
   if (entry.ai) return false
-  return (
-    content.kind === 'gif' ||
-    content.kind === 'emoji' ||
-    (content.kind === 'photo' && !content.caption)
-  )
+  return content.kind === 'gif' || content.kind === 'emoji' || (content.kind === 'photo' && !content.caption)
 }
 
 /**
