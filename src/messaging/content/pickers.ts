@@ -72,5 +72,3 @@ export function usePickers(search: GifSearch) {
 
   return { emojiOpen, gifOpen, category, query, results, loading, setQuery, toggleEmoji, toggleGif, closeAll }
 }
-
-export type Pickers = ReturnType<typeof usePickers>
