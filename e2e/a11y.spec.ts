@@ -40,6 +40,8 @@ interface World {
   dm: string
   group: string
   channel: string
+  /** A group of a GIF, large emoji and a post address. */
+  rich: string
 }
 
 interface Route {
@@ -150,6 +152,48 @@ const ROUTES: Route[] = [
       await expect(page.getByTestId('reply-bar')).toBeVisible()
     },
   },
+  {
+    name: 'one-to-one chat with the emoji panel open',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.dm}`,
+    ready: timelineReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Эмодзи' }).click()
+      await expect(page.getByRole('tabpanel').getByRole('button').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'one-to-one chat with the GIF panel open',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.dm}`,
+    ready: timelineReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'GIF' }).click()
+      // No GIF key in the test server: the panel answers that nothing was found.
+      await expect(page.getByTestId('gif-panel').getByText('Ничего не найдено')).toBeVisible()
+    },
+  },
+  {
+    name: 'group chat with large emoji, a GIF and a post card',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.rich}`,
+    ready: async (page) => {
+      await expect(page.getByTestId('post-card')).toHaveText('Пост недоступен')
+      await expect(page.getByTestId('message-gif')).toBeVisible()
+    },
+  },
+  {
+    name: 'group chat with a picture open',
+    signedIn: true,
+    path: (w) => `/screens/chat/${w.rich}`,
+    ready: async (page) => {
+      await expect(page.getByTestId('message-gif')).toBeVisible()
+    },
+    act: async (page) => {
+      await page.getByTestId('message-gif').click()
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Закрыть' })).toBeFocused()
+    },
+  },
   { name: 'group chat', signedIn: true, path: (w) => `/screens/chat/${w.group}`, ready: timelineReady },
   {
     name: 'channel',
@@ -202,12 +246,21 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'chats',
       'chats with the new-chat dialog open',
       'one-to-one chat',
+      'one-to-one chat with the emoji panel open',
+      'one-to-one chat with the GIF panel open',
+      'group chat with large emoji, a GIF and a post card',
     ],
   },
   {
     suffix: 'for Drevan',
     brand: 'drevan',
-    routes: ['welcome', 'chats with the new-chat dialog open', 'one-to-one chat', 'group chat'],
+    routes: [
+      'welcome',
+      'chats with the new-chat dialog open',
+      'one-to-one chat',
+      'group chat',
+      'group chat with large emoji, a GIF and a post card',
+    ],
   },
 ]
 const CHECKED: Route[] = [
@@ -250,7 +303,18 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(a, group, 'Встречаемся в шесть')
   await post(b, group, 'Договорились')
   await post(a, channel, 'Сегодня открылся новый парк')
-  return { dm, group, channel }
+  const rich = (
+    await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
+      title: 'Картинки',
+      kind: 'group',
+      member_ids: [b.user.id],
+    })
+  ).uuid
+  // A picture of the test server itself, addressed as a GIF link, so nothing leaves the machine.
+  await post(a, rich, `${server.url}/icon-192.png?as=.gif`)
+  await post(b, rich, '👍🏽🇰🇿❤️')
+  await post(a, rich, `Смотри ${server.url}/p/42`)
+  return { dm, group, channel, rich }
 }
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>

@@ -177,8 +177,16 @@ describe('origins and the media-host rule', () => {
       'initials',
       'A B',
       'backgroundColor=ff0000',
-      'https://api.dicebear.com/7.x/initials/svg?seed=A B&backgroundColor=ff0000',
+      'https://api.dicebear.com/7.x/initials/svg?seed=A%20B&backgroundColor=ff0000',
     ],
+    // A chosen name cannot add options of its own or cut the address short.
+    [
+      'lorelei',
+      'eve&backgroundColor=000#x',
+      '',
+      'https://api.dicebear.com/7.x/lorelei/svg?seed=eve%26backgroundColor%3D000%23x',
+    ],
+    ['lorelei', '../../admin?', '', 'https://api.dicebear.com/7.x/lorelei/svg?seed=..%2F..%2Fadmin%3F'],
     ['identicon', 'x', '&radius=50', 'https://api.dicebear.com/7.x/identicon/svg?seed=x&radius=50'],
   ])('fallbackAvatarUrl(%s, %s, %s)', (style, seed, extra, expected) => {
     expect(fallbackAvatarUrl(style, seed, extra)).toBe(expected)

@@ -105,8 +105,12 @@ export function mediaUrl(path: string | null | undefined): string {
   return mediaOrigin() + (path.startsWith('/') ? path : '/' + path)
 }
 
-/** Fallback avatar: the seed is inserted as it is; extra options are appended in order. */
+/**
+ * Fallback avatar. Seeds are names and ids people choose, so the seed is encoded: a "&" or "#"
+ * in a name must not end the query. Extra options are appended in order.
+ */
 export function fallbackAvatarUrl(style: string, seed: string, extra = ''): string {
   const base = settings.dicebearOrigin.replace(/\/+$/, '')
-  return `${base}/7.x/${style}/svg?seed=${seed}${extra ? '&' + extra.replace(/^&/, '') : ''}`
+  const query = `seed=${encodeURIComponent(seed)}${extra ? '&' + extra.replace(/^&/, '') : ''}`
+  return `${base}/7.x/${encodeURIComponent(style)}/svg?${query}`
 }

@@ -7,6 +7,7 @@ import {
   openOutside,
   ovantiNative,
   setNativeSpeaker,
+  shareViaHost,
   type OvantiNativeBridge,
 } from './hostBridge'
 
@@ -101,5 +102,13 @@ describe('openOutside', () => {
     await vi.waitFor(() =>
       expect(open).toHaveBeenCalledWith('https://b.test/', '_blank', 'noopener,noreferrer'),
     )
+  })
+})
+
+describe('host share sheet', () => {
+  it('rejects on the plain web, so the share sheet goes on to the next way', async () => {
+    await expect(
+      shareViaHost({ title: 't', text: '', url: 'https://ovanti.kg/p/1', dialogTitle: 'Поделиться' }),
+    ).rejects.toBeDefined()
   })
 })

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 
 // The Android host's bridge object. Every method is optional and every call is guarded:
 // without the host the client runs as a plain web page.
@@ -93,4 +93,23 @@ function openWindow(url: string): void {
   } catch {
     /* popup blocked */
   }
+}
+
+export interface HostShareOptions {
+  title: string
+  text: string
+  url: string
+  dialogTitle: string
+}
+
+interface SharePlugin {
+  share: (options: HostShareOptions) => Promise<unknown>
+}
+
+let sharePlugin: SharePlugin | undefined
+
+/** The host's share sheet; rejects where the host has none (and always on the plain web). */
+export async function shareViaHost(options: HostShareOptions): Promise<void> {
+  sharePlugin ??= registerPlugin<SharePlugin>('Share')
+  await sharePlugin.share(options)
 }

@@ -9,6 +9,7 @@ import { chat, setWidth } from '../shell/fakeMessenger.testkit'
 import ConversationScreen from './ConversationScreen.vue'
 import { msg } from './conversation/entries.testkit'
 import type { ChatItem, ChatMessage, MessageEvent, MessagePage, MessengerClient } from './messengerTypes'
+import { settings } from '../settings'
 
 const fake = vi.hoisted(() => ({
   loadMessages: undefined as unknown as import('vitest').Mock,
@@ -336,5 +337,75 @@ describe('ConversationScreen', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="list-column"]').get('p').text()).toBe('Нет диалогов')
     expect(texts(wrapper)).toEqual(['one'])
+  })
+
+  describe('pickers', () => {
+    const gifAnswer = {
+      data: [
+        { id: 'g1', images: { downsized_medium: { url: 'https://media.giphy.com/media/g1/giphy.gif' } } },
+      ],
+    }
+    beforeEach(() => {
+      settings.giphyApiKey = 'k'.repeat(32)
+    })
+    afterEach(() => {
+      settings.giphyApiKey = ''
+    })
+
+    async function openPanel(wrapper: ReturnType<typeof mount>, testid: string) {
+      await wrapper.get(`[data-testid="${testid}"]`).trigger('click')
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+    }
+
+    it('a chosen GIF goes out as its address, as a reply, and the typed text stays', async () => {
+      vi.mocked(globalThis.fetch).mockResolvedValue(new Response(JSON.stringify(gifAnswer)))
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      await wrapper.get('[data-testid="composer-input"]').setValue('черновик')
+      await wrapper.get('[title="Ответить"]').trigger('click')
+      await openPanel(wrapper, 'gif-button')
+      expect(wrapper.get('[data-testid="gif-button"]').attributes('aria-pressed')).toBe('true')
+      await wrapper.get('[data-testid="gif-item"]').trigger('click')
+      await flushPromises()
+      expect(fake.sendMessage).toHaveBeenCalledWith(
+        ID,
+        'https://media.giphy.com/media/g1/giphy.gif',
+        1,
+        expect.any(String),
+      )
+      expect(wrapper.find('[data-testid="gif-panel"]').exists()).toBe(false)
+      expect((wrapper.get('[data-testid="composer-input"]').element as HTMLTextAreaElement).value).toBe(
+        'черновик',
+      )
+      const last = wrapper.findAll('[data-testid="message"]').at(-1)!
+      expect(last.get('[data-testid="message-gif"] img').attributes('src')).toBe(
+        'https://media.giphy.com/media/g1/giphy.gif',
+      )
+    })
+
+    it('emoji append to the text; the panels shut each other and close when typing starts', async () => {
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      const area = wrapper.get('[data-testid="composer-input"]')
+      await area.setValue('ok ')
+      await openPanel(wrapper, 'emoji-button')
+      const items = wrapper.get('[data-testid="emoji-panel"]').findAll('[role="tabpanel"] button')
+      expect(items).toHaveLength(103)
+      await items[0]!.trigger('click')
+      await wrapper.findAll('[role="tab"]')[2]!.trigger('click')
+      const hearts = wrapper.get('[data-testid="emoji-panel"]').findAll('[role="tabpanel"] button')
+      expect(hearts).toHaveLength(41)
+      await hearts[0]!.trigger('click')
+      expect((area.element as HTMLTextAreaElement).value).toBe('ok 😀❤️')
+
+      await openPanel(wrapper, 'gif-button')
+      expect(wrapper.find('[data-testid="emoji-panel"]').exists()).toBe(false)
+      // The fetch of this suite fails: the panel says so.
+      expect(wrapper.get('[data-testid="gif-panel"]').text()).toContain('Ничего не найдено')
+      await area.trigger('focus')
+      expect(wrapper.find('[data-testid="gif-panel"]').exists()).toBe(false)
+    })
   })
 })

@@ -118,11 +118,7 @@ export function chatAvatar(c: ConversationInput): string {
     return fallbackAvatarUrl('lorelei', seed)
   }
   const label = [c.title, c.name, c.peer?.username].map((v) => text(v).trim()).find((v) => v !== '') || 'S'
-  return fallbackAvatarUrl(
-    'initials',
-    encodeURIComponent(label),
-    'radius=50&fontWeight=600&backgroundType=gradientLinear',
-  )
+  return fallbackAvatarUrl('initials', label, 'radius=50&fontWeight=600&backgroundType=gradientLinear')
 }
 
 /** One-line summary of a message for lists and notices. */

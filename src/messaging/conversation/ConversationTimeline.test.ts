@@ -225,3 +225,26 @@ describe('ConversationTimeline window', () => {
     expect(wrapper.emitted('retry')).toEqual([[failed], [failed]])
   })
 })
+
+describe('picture viewer', () => {
+  it('opens on a tapped GIF and closes on a tap or its close button', async () => {
+    const { wrapper } = await mountTimeline([msg(1, { text: 'https://x.example/cat.gif' })])
+    const viewer = () => document.querySelector('[data-testid="image-viewer"]')
+    const picture = wrapper.get('[data-testid="message-gif"]').element as HTMLButtonElement
+    for (const close of ['veil', 'button'] as const) {
+      picture.focus()
+      picture.click()
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(viewer()?.querySelector('img')?.getAttribute('src')).toBe('https://x.example/cat.gif')
+      const target = close === 'veil' ? viewer() : viewer()?.querySelector('button[aria-label="Закрыть"]')
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Закрыть')
+      ;(target as HTMLElement).click()
+      await flushPromises()
+      expect(viewer()).toBeNull()
+      expect(document.activeElement).toBe(picture)
+    }
+    wrapper.unmount()
+  })
+})

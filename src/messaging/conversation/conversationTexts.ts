@@ -26,6 +26,20 @@ export interface ConversationTexts {
   deletedReply: string
   photo: string
   supportName: string
+  gifButton: string
+  emojiButton: string
+  gifSearch: string
+  gifService: string
+  gifLoading: string
+  gifNothing: string
+  gifAlt: string
+  photoAlt: string
+  openPicture: string
+  closeViewer: string
+  postLoading: string
+  postMissing: string
+  postOpen: string
+  emojiTabs: string
 }
 
 const RU: ConversationTexts = {
@@ -52,6 +66,20 @@ const RU: ConversationTexts = {
   deletedReply: 'Сообщение удалено',
   photo: '📷 Фото',
   supportName: 'Поддержка',
+  gifButton: 'GIF',
+  emojiButton: 'Эмодзи',
+  gifSearch: 'Поиск GIF…',
+  gifService: 'GIPHY',
+  gifLoading: 'Загрузка…',
+  gifNothing: 'Ничего не найдено',
+  gifAlt: 'GIF',
+  photoAlt: 'Фото',
+  openPicture: 'Открыть картинку',
+  closeViewer: 'Закрыть',
+  postLoading: 'Загрузка поста…',
+  postMissing: 'Пост недоступен',
+  postOpen: 'Открыть пост',
+  emojiTabs: 'Категории эмодзи',
 }
 
 export const CONVERSATION_TEXTS: TextTable<ConversationTexts> = {

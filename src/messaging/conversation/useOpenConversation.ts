@@ -70,6 +70,8 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
       set: (v: string) => (convo.value.draft.value = v),
     }),
     send: () => convo.value.send(),
+    /** A GIF chosen from the panel: sent as given, the composer's text stays. */
+    sendGiven: (text: string) => convo.value.send(text),
     setReply: (entry: TimelineEntry | null) => convo.value.setReply(entry),
     retry: (entry: TimelineEntry) => convo.value.retry(entry),
     loadOlder: () => convo.value.loadOlder(),
