@@ -112,6 +112,7 @@ describe('the page shell policy', () => {
         'https://avatars.ovanti.kg',
         'https://pictures.ovanti.kg',
         'https://*.gifs.ovanti.kg',
+        'https://gifs-api.ovanti.kg',
         'https://api.ovanti.kg',
       ]),
     )
