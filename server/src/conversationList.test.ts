@@ -24,13 +24,24 @@ async function dm(a: Person, username: string): Promise<string> {
   return r.body.conversation.uuid
 }
 
+/** Moves a conversation's times, and the activity its member rows carry with them. */
+async function backdate(
+  id: number,
+  times: { created_at?: string; last_message_at?: string },
+  activity: string,
+): Promise<void> {
+  const { db } = t.app.ctx
+  await db.updateTable('conversations').set(times).where('id', '=', id).execute()
+  await db.updateTable('members').set({ activity }).where('conversation_id', '=', id).execute()
+}
+
 /** A group of `owner` with `members`, made straight in the store, with its activity at `at`. */
 async function group(owner: Person, title: string, at: string, members: Person[] = []): Promise<string> {
   const store = t.app.ctx.conversations
   const conv = await store.create({ kind: 'group', title, createdBy: owner.id })
   await store.addMember(conv.id, owner.id, 'owner')
   for (const m of members) await store.addMember(conv.id, m.id)
-  await t.app.ctx.db.updateTable('conversations').set({ created_at: at }).where('id', '=', conv.id).execute()
+  await backdate(conv.id, { created_at: at }, at)
   return conv.uuid
 }
 
@@ -134,11 +145,8 @@ describe('conversation list', () => {
     const old = await group(ann, 'old', '2020-01-01T00:00:00.000Z', [bob])
     await send(bob, old, { text: 'one' })
     await send(bob, old, { text: 'two' })
-    await t.app.ctx.db
-      .updateTable('conversations')
-      .set({ last_message_at: '2020-01-02T00:00:00.000Z' })
-      .where('uuid', '=', old)
-      .execute()
+    const stale = '2020-01-02T00:00:00.000Z'
+    await backdate((await t.app.ctx.conversations.byUuid(old))!.id, { last_message_at: stale }, stale)
 
     const first = (await list(ann)).body
     expect(first.conversations).toHaveLength(LIST_PAGE_SIZE)

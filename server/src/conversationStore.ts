@@ -158,7 +158,15 @@ export class ConversationStore {
   ): Promise<void> {
     await q
       .insertInto('members')
-      .values({ conversation_id: convId, user_id: userId, role, pinned: pinned ? 1 : 0, joined_at: nowIso() })
+      .values({
+        conversation_id: convId,
+        user_id: userId,
+        role,
+        pinned: pinned ? 1 : 0,
+        joined_at: nowIso(),
+        activity: sql<string>`(SELECT COALESCE(last_message_at, created_at) FROM conversations WHERE id = ${convId})`,
+        last_seq: sql<number>`(SELECT last_seq FROM conversations WHERE id = ${convId})`,
+      })
       .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
       .execute()
   }
@@ -336,6 +344,11 @@ export class ConversationStore {
           .where('id', '=', conv.id)
           .returning('last_seq')
           .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('members')
+          .set({ last_seq: seq, activity: at })
+          .where('conversation_id', '=', conv.id)
+          .execute()
         const row = await trx
           .insertInto('messages')
           .values({
@@ -548,11 +561,10 @@ export class ConversationStore {
     limit: number,
     isOnline: (userId: number) => boolean,
   ): Promise<{ records: ConversationRecord[]; next: ListCursor | null }> {
-    const activity = sql`COALESCE(c.last_message_at, c.created_at)`
     const startAfter = after
       ? sql`AND (mb.pinned < ${after.pinned}
-          OR (mb.pinned = ${after.pinned} AND (${activity} < ${after.activity}
-            OR (${activity} = ${after.activity} AND c.id < ${after.id}))))`
+          OR (mb.pinned = ${after.pinned} AND (mb.activity < ${after.activity}
+            OR (mb.activity = ${after.activity} AND mb.conversation_id < ${after.id}))))`
       : sql``
     // The whole page in one statement: the page's conversations are chosen first (keyset on pinned,
     // activity, id), then only those get their newest message, its sender and the message it
@@ -560,10 +572,10 @@ export class ConversationStore {
     const { rows } = await sql<ListJoined>`
       WITH page AS (
         SELECT mb.conversation_id AS cid, mb.pinned AS my_pinned, mb.role AS my_role, mb.read_seq AS my_read,
-               ${activity} AS activity
-        FROM members mb JOIN conversations c ON c.id = mb.conversation_id
+               mb.activity AS activity
+        FROM members mb
         WHERE mb.user_id = ${userId} ${startAfter}
-        ORDER BY mb.pinned DESC, activity DESC, c.id DESC
+        ORDER BY mb.pinned DESC, mb.activity DESC, mb.conversation_id DESC
         LIMIT ${limit + 1}
       )
       SELECT c.*, p.my_pinned, p.my_role, p.activity,
@@ -612,14 +624,12 @@ export class ConversationStore {
     // Conversations read to the end are skipped before any message is looked at: most are.
     const row = await this.db
       .selectFrom('members as mb')
-      .innerJoin('conversations as c', (j) =>
-        j.onRef('c.id', '=', 'mb.conversation_id').onRef('c.last_seq', '>', 'mb.read_seq'),
-      )
       .innerJoin('messages as m', (j) =>
         j.onRef('m.conversation_id', '=', 'mb.conversation_id').onRef('m.seq', '>', 'mb.read_seq'),
       )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mb.user_id', '=', userId)
+      .whereRef('mb.last_seq', '>', 'mb.read_seq')
       .where('m.sender_id', '!=', userId)
       .where('m.deleted', '=', 0)
       .executeTakeFirstOrThrow()

@@ -219,6 +219,40 @@ const STEPS: [name: string, step: Step][] = [
   ],
 ]
 
+/**
+ * Steps added since: they follow the drop of the old counter, so the names the Migrator has already
+ * recorded keep their places.
+ */
+const LATER_STEPS: [name: string, step: Step][] = [
+  [
+    // Each member row carries its conversation's activity and newest seq, so a person's list page
+    // is read from their own index in order, and their unread total looks only at rows behind,
+    // however many conversations they are in.
+    'list order and unread marks on the member row',
+    async (db, t) => {
+      await db.schema
+        .alterTable('members')
+        .addColumn('activity', t.ordered, (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('members')
+        .addColumn('last_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await sql`UPDATE members SET
+          activity = (SELECT COALESCE(c.last_message_at, c.created_at) FROM conversations c WHERE c.id = members.conversation_id),
+          last_seq = (SELECT c.last_seq FROM conversations c WHERE c.id = members.conversation_id)`.execute(
+        db,
+      )
+      await db.schema
+        .createIndex('members_list')
+        .on('members')
+        .columns(['user_id', 'pinned', 'activity', 'conversation_id'])
+        .execute()
+      await sql`CREATE INDEX members_behind ON members (user_id) WHERE last_seq > read_seq`.execute(db)
+    },
+  ],
+]
+
 /** The migrations in order, keyed so that Kysely's name order is the list order. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   const t = TYPES[engine]
@@ -238,5 +272,8 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
       await db.schema.dropTable('schema_version').ifExists().execute()
     },
   }
+  LATER_STEPS.forEach(([name, step], i) => {
+    out[`${String(STEPS.length + 2 + i).padStart(4, '0')} ${name}`] = { up: (db) => step(db, t) }
+  })
   return out
 }

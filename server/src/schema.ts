@@ -88,6 +88,10 @@ export interface MembersTable {
   pinned: Defaulted<number>
   read_seq: Defaulted<number>
   joined_at: string
+  /** The conversation's last message time (else its creation), kept with every member row. */
+  activity: Defaulted<string>
+  /** The conversation's newest seq, kept with every member row. */
+  last_seq: Defaulted<number>
 }
 
 export interface MessagesTable {

@@ -74,7 +74,26 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         // The keys above are column names of their table.
         .orderBy(key.split(', ') as never)
         .execute()
-      expect(rows, table).toEqual(before[table])
+      // Member rows gained their conversation's activity and newest seq; the rest is as it was.
+      const kept = table === 'members' ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row) : rows
+      expect(kept, table).toEqual(before[table])
+    }
+    const conversations = new Map(
+      (
+        before.conversations as {
+          id: number
+          last_seq: number
+          last_message_at: string | null
+          created_at: string
+        }[]
+      ).map((c) => [c.id, c]),
+    )
+    for (const m of await db.selectFrom('members').selectAll().execute()) {
+      const c = conversations.get(m.conversation_id)!
+      expect(m, `member ${m.user_id} of ${m.conversation_id}`).toMatchObject({
+        last_seq: c.last_seq,
+        activity: c.last_message_at ?? c.created_at,
+      })
     }
     const steps = await db.introspection.getTables()
     expect(steps.map((s) => s.name)).not.toContain('schema_version')
