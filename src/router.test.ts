@@ -69,7 +69,7 @@ describe('placeholder screens', () => {
     }
   })
 
-  it.each(['/screens/onboard', '/admin', '/gate', '/preview', '/'])('%s stays full-screen', async (path) => {
+  it.each(['/screens/onboard', '/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
     setWidth(390)
     const w = await show(path)
     expect(w.find('.screen-placeholder').exists()).toBe(true)
@@ -84,6 +84,7 @@ describe('placeholder screens', () => {
     '/screens/splash',
     '/screens/call',
     '/oauth-callback',
+    '/',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -48,7 +48,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/admin', 'admin', placeholder],
   ['/gate', 'gate', placeholder],
   ['/preview', 'preview', placeholder],
-  ['/', 'landing', placeholder],
+  ['/', 'landing', () => import('./landing/LandingPage.vue')],
 ]
 
 export const routes: RouteRecordRaw[] = [
