@@ -5,6 +5,19 @@ import { nowIso } from '../db'
 import { fail } from '../errors'
 import { route } from '../routes'
 
+/**
+ * Drops the signed-in device's push registration of this user (by its push token, or by its
+ * device id when it has one), so notices for the account stop reaching the device once signed out.
+ */
+export function forgetPushDevice(ctx: AppContext, userId: number, pushToken = '', deviceId = ''): void {
+  const token = pushToken.trim()
+  const device = deviceId.trim()
+  if (token)
+    ctx.db.prepare('DELETE FROM push_devices WHERE user_id = ? AND push_token = ?').run(userId, token)
+  if (device)
+    ctx.db.prepare('DELETE FROM push_devices WHERE user_id = ? AND device_id = ?').run(userId, device)
+}
+
 export async function pushModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'POST /api/tarnel/push/register/', async (req) => {
     const user = ctx.accounts.require(req)
