@@ -37,7 +37,6 @@ describe('placeholder screens', () => {
     ['/screens/feed', 'feed', 'feed'],
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
-    ['/screens/settings', '', 'settings'],
     ['/screens/mail', '', 'mail'],
     ['/screens/browser', '', 'browser'],
     ['/screens/vpn', '', 'vpn'],
@@ -67,6 +66,14 @@ describe('placeholder screens', () => {
       expect(current).toEqual(active ? [active] : [])
       w.unmount()
     }
+  })
+
+  it('/screens/settings is its own screen inside the shell, with settings highlighted', async () => {
+    setWidth(1280)
+    const w = await show('/screens/settings')
+    expect(w.find('.app-shell [data-screen="settings"]').exists()).toBe(true)
+    expect(w.get('[data-testid="sidebar"] [data-nav="settings"]').attributes('aria-current')).toBe('page')
+    w.unmount()
   })
 
   it.each(['/screens/onboard', '/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {

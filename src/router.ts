@@ -35,7 +35,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/profile-edit', 'profile-edit', placeholder, 'profile'],
   ['/screens/create', 'create', placeholder, 'feed'],
   ['/screens/search', 'search', placeholder, ''],
-  ['/screens/settings', 'settings', placeholder, 'settings'],
+  ['/screens/settings', 'settings', () => import('./settings/SettingsScreen.vue'), 'settings'],
   ['/screens/mail', 'mail', placeholder, 'mail'],
   ['/screens/browser', 'browser', placeholder, 'browser'],
   ['/screens/vpn', 'vpn', placeholder, 'vpn'],
