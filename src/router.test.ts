@@ -76,7 +76,7 @@ describe('placeholder screens', () => {
     w.unmount()
   })
 
-  it.each(['/screens/onboard', '/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
+  it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
     setWidth(390)
     const w = await show(path)
     expect(w.find('.screen-placeholder').exists()).toBe(true)
@@ -92,6 +92,7 @@ describe('placeholder screens', () => {
     '/screens/call',
     '/oauth-callback',
     '/',
+    '/screens/onboard',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -22,7 +22,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/welcome', 'welcome', () => import('./auth/WelcomeScreen.vue')],
   ['/screens/login', 'login', () => import('./auth/LoginScreen.vue')],
   ['/screens/register', 'register', () => import('./auth/RegisterScreen.vue')],
-  ['/screens/onboard', 'onboard', placeholder],
+  ['/screens/onboard', 'onboard', () => import('./onboarding/OnboardScreen.vue')],
   ['/screens/feed', 'feed', placeholder, 'feed'],
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
   ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
