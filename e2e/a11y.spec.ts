@@ -21,6 +21,8 @@ const WIDTHS = [
 const BRAND_COLOURS_ONLY = [
   { within: '.welcome__action--primary', fg: '#ffffff', bg: '#e8231d' },
   { within: '.oauth-return__link', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.picker__go', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.onboard__next', fg: '#ffffff', bg: '#e8231d' },
   { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
@@ -73,7 +75,6 @@ const listReady = async (page: Page) => {
 }
 
 const PLACEHOLDERS = [
-  '/screens/onboard',
   '/screens/feed',
   '/screens/chat/ai-assistant',
   '/screens/ai-assistant',
@@ -83,7 +84,6 @@ const PLACEHOLDERS = [
   '/screens/profile-edit',
   '/screens/create',
   '/screens/search',
-  '/screens/settings',
   '/screens/mail',
   '/screens/browser',
   '/screens/vpn',
@@ -94,7 +94,6 @@ const PLACEHOLDERS = [
   '/admin',
   '/gate',
   '/preview',
-  '/',
 ]
 
 const ROUTES: Route[] = [
@@ -177,6 +176,63 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
     },
   },
+  {
+    name: 'landing',
+    signedIn: false,
+    path: '/',
+    ready: async (page) => {
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    },
+  },
+  {
+    name: 'onboarding theme picker',
+    signedIn: true,
+    path: '/screens/onboard',
+    ready: shows('Выбери оформление'),
+  },
+  {
+    name: 'onboarding name step',
+    signedIn: true,
+    path: '/screens/onboard',
+    ready: shows('Выбери оформление'),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Продолжить' }).click()
+      await expect(page.getByTestId('display-name')).toBeFocused()
+    },
+  },
+  {
+    name: 'onboarding topics step',
+    signedIn: true,
+    path: '/screens/onboard',
+    ready: shows('Выбери оформление'),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Продолжить' }).click()
+      await page.getByTestId('display-name').fill('Ann')
+      await page.locator('.onboard__next').click()
+      await page.locator('.onboard__next').click()
+      await page.locator('[data-topic="news"]').click()
+    },
+  },
+  {
+    name: 'settings',
+    signedIn: true,
+    path: '/screens/settings',
+    ready: async (page) => {
+      await expect(page.getByTestId('settings-me')).toBeVisible()
+    },
+  },
+  {
+    name: 'settings asking before sign-out',
+    signedIn: true,
+    path: '/screens/settings',
+    ready: async (page) => {
+      await expect(page.getByTestId('settings-me')).toBeVisible()
+    },
+    act: async (page) => {
+      await page.getByTestId('settings-logout').click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -202,12 +258,14 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'chats',
       'chats with the new-chat dialog open',
       'one-to-one chat',
+      'settings',
+      'onboarding name step',
     ],
   },
   {
     suffix: 'for Drevan',
     brand: 'drevan',
-    routes: ['welcome', 'chats with the new-chat dialog open', 'one-to-one chat', 'group chat'],
+    routes: ['welcome', 'chats with the new-chat dialog open', 'one-to-one chat', 'group chat', 'landing'],
   },
 ]
 const CHECKED: Route[] = [

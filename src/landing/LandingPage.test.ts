@@ -29,7 +29,8 @@ describe('landing page', () => {
     expect(useBrandAccessor().brandId.value).toBe('tesira')
     expect(w.get('h1').text()).toBe('Tesira')
     expect(w.text()).toContain(LANDING_TEXTS.am.whatTitle!)
-    expect(w.get('.landing').attributes('lang')).toBe('am')
+    expect(w.get('.landing').attributes('data-lang')).toBe('am')
+    expect(w.get('.landing').attributes('lang')).toBe('hy')
   })
 
   it.each([
@@ -39,7 +40,7 @@ describe('landing page', () => {
   ])('starts in the landing language: %s', async (_n, stored, expected) => {
     if (stored) localStorage.setItem(LANDING_LANG_KEY, stored)
     const w = await open('https://ovanti.kg/')
-    expect(w.get('.landing').attributes('lang')).toBe(expected)
+    expect(w.get('.landing').attributes('data-lang')).toBe(expected)
   })
 
   it('choosing English stores the bare code and leaves the app language alone', async () => {
