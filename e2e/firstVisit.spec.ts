@@ -93,3 +93,36 @@ test('a first visit: sign-in, onboarding, the feed, a language change followed b
   expect(after.status).toBe(401)
   await context.close()
 })
+
+test('an avatar chosen in onboarding is uploaded, the interests follow it, and the session keeps the server address', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url })
+  const page = await context.newPage()
+  await signInThroughPages(page, uniqueName('pic'))
+  await expect(page).toHaveURL(/\/screens\/onboard/)
+  await page.getByRole('button', { name: 'Продолжить' }).click()
+  await page.getByTestId('display-name').fill('Zarina')
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(2048, 7)])
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })
+  await expect(page.getByTestId('avatar-preview')).toHaveAttribute('src', /^data:image\/png/)
+  await page.locator('.onboard__next').click()
+  await page.locator('.onboard__next').click()
+  for (const id of ['music', 'sport', 'art']) await page.locator(`[data-topic="${id}"]`).click()
+  await page.locator('.onboard__next').click()
+  await expect(page).toHaveURL(/\/screens\/feed/)
+
+  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), AUTH_KEY)
+  const me = (await (
+    await fetch(`${server.url}/api/user/me`, { headers: { Authorization: `Token ${stored.token}` } })
+  ).json()) as { avatar: string; interests: string[] }
+  expect(me.avatar).toMatch(/^\/media\/[0-9a-f]{32}\.png$/)
+  expect(me.interests).toEqual(['music', 'sport', 'art'])
+  expect(stored.user.avatar).toBe(`${server.url}${me.avatar}`)
+  const file = await fetch(`${server.url}${me.avatar}`)
+  expect(file.headers.get('content-type')).toBe('image/png')
+  await context.close()
+})
