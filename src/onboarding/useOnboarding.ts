@@ -49,8 +49,8 @@ export function useOnboarding() {
   const fault = ref<Refusal | PictureFault | null>(null)
   const progress = ref<number | null>(null)
   const finishing = ref(false)
-  // What the server refused: a second finish (skip) leaves it out rather than meeting the same refusal.
-  const refused = { username: '', avatar: null as File | null }
+  // The name the server refused: a second finish (skip) leaves it out rather than meet the same refusal.
+  let refusedName = ''
 
   const theme = computed(
     () => brand.value.themes.find((t) => t.id === themeId.value) ?? brand.value.themes[0],
@@ -132,8 +132,8 @@ export function useOnboarding() {
     if (finishing.value) return
     finishing.value = true
     let candidate = usernameCandidate(form.username, form.displayName)
-    if (candidate && candidate === refused.username) candidate = ''
-    const avatar = avatarFile.value && avatarFile.value !== refused.avatar ? avatarFile.value : null
+    if (candidate && candidate === refusedName) candidate = ''
+    const avatar = avatarFile.value
     if (avatar) progress.value = 0
     const outcome = await sendProfile({ username: candidate, interests: interests.value, avatar }, (p) => {
       progress.value = p
@@ -142,8 +142,12 @@ export function useOnboarding() {
     finishing.value = false
     if (outcome.kind === 'refused') {
       // Nothing was stored: show the server's answer on the step it belongs to, fields as typed.
-      if (outcome.refusal === 'taken' || outcome.refusal === 'badName') refused.username = candidate
-      else refused.avatar = avatar
+      if (outcome.refusal === 'taken' || outcome.refusal === 'badName') refusedName = candidate
+      else {
+        // The picture the server will not take is dropped, so a second finish sends the rest.
+        avatarFile.value = null
+        preview.value = ''
+      }
       fault.value = outcome.refusal
       step.value = 1
       themeConfirmed.value = true
