@@ -124,6 +124,23 @@ export const PushRegisterBody = Type.Object({
 })
 export type PushRegisterBody = Static<typeof PushRegisterBody>
 
+/**
+ * `POST /api/user/auth/logout`: the device's push registration, so that it is dropped with the
+ * session and the next person on the device gets none of the old account's notices.
+ */
+export const LogoutBody = Type.Object({
+  push_token: Type.Optional(Text({ maxLength: 4096 })),
+  device_id: Type.Optional(Text({ maxLength: 100 })),
+})
+export type LogoutBody = Static<typeof LogoutBody>
+
+/** The legal documents the server serves as pages: `/<name>.html`, Russian unless `lang=en`. */
+export const LEGAL_DOCUMENTS = ['terms', 'privacy', 'warnings'] as const
+export type LegalDocument = (typeof LEGAL_DOCUMENTS)[number]
+export const LegalQuery = Type.Object({
+  lang: Type.Optional(Type.Union([Type.Literal('ru'), Type.Literal('en')])),
+})
+
 /** Every error answer of the backend; `field` names the input at fault when there is one. */
 export interface ErrorAnswer {
   detail: string

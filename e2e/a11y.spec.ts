@@ -21,6 +21,8 @@ const WIDTHS = [
 const BRAND_COLOURS_ONLY = [
   { within: '.welcome__action--primary', fg: '#ffffff', bg: '#e8231d' },
   { within: '.oauth-return__link', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.picker__go', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.onboard__next', fg: '#ffffff', bg: '#e8231d' },
   { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
@@ -75,7 +77,6 @@ const listReady = async (page: Page) => {
 }
 
 const PLACEHOLDERS = [
-  '/screens/onboard',
   '/screens/feed',
   '/screens/chat/ai-assistant',
   '/screens/ai-assistant',
@@ -85,7 +86,6 @@ const PLACEHOLDERS = [
   '/screens/profile-edit',
   '/screens/create',
   '/screens/search',
-  '/screens/settings',
   '/screens/mail',
   '/screens/browser',
   '/screens/vpn',
@@ -96,7 +96,6 @@ const PLACEHOLDERS = [
   '/admin',
   '/gate',
   '/preview',
-  '/',
 ]
 
 const ROUTES: Route[] = [
@@ -221,6 +220,63 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
     },
   },
+  {
+    name: 'landing',
+    signedIn: false,
+    path: '/',
+    ready: async (page) => {
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    },
+  },
+  {
+    name: 'onboarding theme picker',
+    signedIn: true,
+    path: '/screens/onboard',
+    ready: shows('Выбери оформление'),
+  },
+  {
+    name: 'onboarding name step',
+    signedIn: true,
+    path: '/screens/onboard',
+    ready: shows('Выбери оформление'),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Продолжить' }).click()
+      await expect(page.getByTestId('display-name')).toBeFocused()
+    },
+  },
+  {
+    name: 'onboarding topics step',
+    signedIn: true,
+    path: '/screens/onboard',
+    ready: shows('Выбери оформление'),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Продолжить' }).click()
+      await page.getByTestId('display-name').fill('Ann')
+      await page.locator('.onboard__next').click()
+      await page.locator('.onboard__next').click()
+      await page.locator('[data-topic="news"]').click()
+    },
+  },
+  {
+    name: 'settings',
+    signedIn: true,
+    path: '/screens/settings',
+    ready: async (page) => {
+      await expect(page.getByTestId('settings-me')).toBeVisible()
+    },
+  },
+  {
+    name: 'settings asking before sign-out',
+    signedIn: true,
+    path: '/screens/settings',
+    ready: async (page) => {
+      await expect(page.getByTestId('settings-me')).toBeVisible()
+    },
+    act: async (page) => {
+      await page.getByTestId('settings-logout').click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -249,6 +305,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'one-to-one chat with the emoji panel open',
       'one-to-one chat with the GIF panel open',
       'group chat with large emoji, a GIF and a post card',
+      'settings',
+      'onboarding name step',
     ],
   },
   {
@@ -260,6 +318,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'one-to-one chat',
       'group chat',
       'group chat with large emoji, a GIF and a post card',
+      'landing',
     ],
   },
 ]

@@ -37,7 +37,6 @@ describe('placeholder screens', () => {
     ['/screens/feed', 'feed', 'feed'],
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
-    ['/screens/settings', '', 'settings'],
     ['/screens/mail', '', 'mail'],
     ['/screens/browser', '', 'browser'],
     ['/screens/vpn', '', 'vpn'],
@@ -69,7 +68,15 @@ describe('placeholder screens', () => {
     }
   })
 
-  it.each(['/screens/onboard', '/admin', '/gate', '/preview', '/'])('%s stays full-screen', async (path) => {
+  it('/screens/settings is its own screen inside the shell, with settings highlighted', async () => {
+    setWidth(1280)
+    const w = await show('/screens/settings')
+    expect(w.find('.app-shell [data-screen="settings"]').exists()).toBe(true)
+    expect(w.get('[data-testid="sidebar"] [data-nav="settings"]').attributes('aria-current')).toBe('page')
+    w.unmount()
+  })
+
+  it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
     setWidth(390)
     const w = await show(path)
     expect(w.find('.screen-placeholder').exists()).toBe(true)
@@ -84,6 +91,8 @@ describe('placeholder screens', () => {
     '/screens/splash',
     '/screens/call',
     '/oauth-callback',
+    '/',
+    '/screens/onboard',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -22,7 +22,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/welcome', 'welcome', () => import('./auth/WelcomeScreen.vue')],
   ['/screens/login', 'login', () => import('./auth/LoginScreen.vue')],
   ['/screens/register', 'register', () => import('./auth/RegisterScreen.vue')],
-  ['/screens/onboard', 'onboard', placeholder],
+  ['/screens/onboard', 'onboard', () => import('./onboarding/OnboardScreen.vue')],
   ['/screens/feed', 'feed', placeholder, 'feed'],
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
   ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
@@ -35,7 +35,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/profile-edit', 'profile-edit', placeholder, 'profile'],
   ['/screens/create', 'create', placeholder, 'feed'],
   ['/screens/search', 'search', placeholder, ''],
-  ['/screens/settings', 'settings', placeholder, 'settings'],
+  ['/screens/settings', 'settings', () => import('./settings/SettingsScreen.vue'), 'settings'],
   ['/screens/mail', 'mail', placeholder, 'mail'],
   ['/screens/browser', 'browser', placeholder, 'browser'],
   ['/screens/vpn', 'vpn', placeholder, 'vpn'],
@@ -48,7 +48,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/admin', 'admin', placeholder],
   ['/gate', 'gate', placeholder],
   ['/preview', 'preview', placeholder],
-  ['/', 'landing', placeholder],
+  ['/', 'landing', () => import('./landing/LandingPage.vue')],
 ]
 
 export const routes: RouteRecordRaw[] = [

@@ -68,6 +68,31 @@ describe('POST /api/user/auth/logout', () => {
     expect(await me(laptop)).toBe(200)
   })
 
+  it("drops that device's push registration with the session, and only that device's", async () => {
+    const ann = await signIn(t.app, 'ann')
+    const tablet = await signIn(t.app, 'ann')
+    const register = (who: typeof ann, token: string, device_id: string) =>
+      call(t.app, 'POST', '/api/tarnel/push/register/', who, { token, platform: 'android', device_id })
+    await register(ann, 'fcm-phone', 'ovt-phone')
+    await register(tablet, 'fcm-tablet', 'ovt-tablet')
+    const pushRows = () =>
+      t.app.ctx.db.selectFrom('push_devices').select('push_token').orderBy('push_token').execute()
+    const r = await call(t.app, 'POST', '/api/user/auth/logout', ann, {
+      push_token: 'fcm-phone',
+      device_id: 'ovt-phone',
+    })
+    expect(r.status).toBe(204)
+    expect(await pushRows()).toEqual([{ push_token: 'fcm-tablet' }])
+    expect(await me(ann)).toBe(401)
+    // A sign-out that names another person's device drops nothing of theirs.
+    const bob = await signIn(t.app, 'bob')
+    await call(t.app, 'POST', '/api/user/auth/logout', bob, {
+      push_token: 'fcm-tablet',
+      device_id: 'ovt-tablet',
+    })
+    expect(await pushRows()).toEqual([{ push_token: 'fcm-tablet' }])
+  })
+
   it.each([
     ['no credential', {}],
     ['an unknown token', { authorization: 'Token nothing-like-this' }],

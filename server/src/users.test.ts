@@ -92,6 +92,25 @@ describe('PATCH /api/user/update', () => {
     expect((await call(t.app, 'GET', '/api/user/me', ann)).body.username).toBe('Anna_K')
   })
 
+  it('stores the interests in the order chosen, a repeat kept at its first place, and /me returns them', async () => {
+    const chosen = ['travel', 'news', 'art', 'news', 'cooking']
+    expect((await call(t.app, 'PATCH', '/api/user/update', ann, { interests: chosen })).status).toBe(200)
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.interests).toEqual([
+      'travel',
+      'news',
+      'art',
+      'cooking',
+    ])
+    // A later update without interests leaves them as they are.
+    await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'ann_k' })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.interests).toEqual([
+      'travel',
+      'news',
+      'art',
+      'cooking',
+    ])
+  })
+
   it('answers username_taken for a name another person has, whatever its case', async () => {
     await signIn(t.app, 'Bob')
     const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'bOB', interests: ['x'] })
@@ -273,5 +292,27 @@ describe('POST /api/tarnel/push/register/', () => {
 
   it('needs a credential', async () => {
     expect((await call(t.app, 'POST', '/api/tarnel/push/register/', null, { token: 'x' })).status).toBe(401)
+  })
+})
+
+describe('legal documents', () => {
+  it.each([
+    ['/terms.html', 'ru', 'Пользовательское соглашение'],
+    ['/terms.html?lang=en', 'en', 'Terms of Service'],
+    ['/privacy.html', 'ru', 'Политика конфиденциальности'],
+    ['/privacy.html?lang=en', 'en', 'Privacy Policy'],
+    ['/warnings.html?lang=en', 'en', 'Important notices'],
+  ])('%s is a page in its language, without scripts', async (url, lang, title) => {
+    const r = await call(t.app, 'GET', url)
+    expect(r.status).toBe(200)
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8')
+    const html = String(r.body)
+    expect(html).toContain(`<html lang="${lang}">`)
+    expect(html).toContain(`<h1>${title}</h1>`)
+    expect(html).not.toContain('<script')
+  })
+
+  it('refuses a language it does not have', async () => {
+    expect((await call(t.app, 'GET', '/terms.html?lang=xx')).status).toBe(400)
   })
 })

@@ -246,7 +246,7 @@ describe('AppModal', () => {
       const d = await mountModal()
       void d.confirm({ title: 'T', confirmKind: 'danger' })
       await flushPromises()
-      expect(card().style.getPropertyValue('--m-confirm')).toBe('#ef4444')
+      expect(card().style.getPropertyValue('--m-confirm')).toBe('#dc2626')
     })
 
     it('re-reads the stored theme when a dialog opens', async () => {

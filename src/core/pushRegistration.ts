@@ -7,12 +7,18 @@ import { readText } from './storage'
 
 export const DEVICE_ID_KEY = 'ovanti:device_id'
 
+/** The push token last sent for the signed-in account, so that signing out can drop it. */
+export function usePushTokenSent() {
+  return useShared('ovanti:push:token', () => '')
+}
+
 /** Tells the backend the device push token reported by the host. Failures are ignored. */
 export async function sendPushToken(pushToken: string): Promise<void> {
   const session = useSessionStore()
   const auth = authorizationHeader(session)
   // Signed out since registering: there is no account to attach the device to.
   if (!auth || !pushToken) return
+  usePushTokenSent().value = pushToken
   try {
     await fetch(`${apiOrigin()}/api/tarnel/push/register/`, {
       method: 'POST',

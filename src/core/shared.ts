@@ -16,3 +16,8 @@ export function useShared<T>(key: string, init: () => T): Ref<T> {
 export function resetShared(): void {
   registry.clear()
 }
+
+/** Forgets the shared values whose key passes `match`: their next use creates them afresh. */
+export function dropShared(match: (key: string) => boolean): void {
+  for (const key of [...registry.keys()]) if (match(key)) registry.delete(key)
+}

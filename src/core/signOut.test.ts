@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { ACCOUNT_KEYS } from './accountState'
+import { PREFS_KEY } from './preferences'
+import { DEVICE_ID_KEY, sendPushToken } from './pushRegistration'
 import { AUTH_KEY, useSessionStore } from './session'
+import { useShared } from './shared'
 import { signOut } from './signOut'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
@@ -46,6 +50,55 @@ describe('signOut', () => {
     expect(session.isLoggedIn.value).toBe(false)
     expect(session.user.value).toBeNull()
     expect(localStorage.getItem(AUTH_KEY)).toBeNull()
+  })
+
+  it("names the device's push registration so the server drops it with the session", async () => {
+    localStorage.setItem(DEVICE_ID_KEY, 'ovt-abc-1')
+    useSessionStore().setToken('tok-2', { username: 'ann' }, 'Session')
+    fetchMock.mockImplementation(json(200))
+    await sendPushToken('fcm-1')
+    const bodies: unknown[] = []
+    fetchMock.mockImplementation(async (url, init) => {
+      bodies.push({ url: String(url), body: JSON.parse(String(init.body)) as unknown })
+      return json(204)()
+    })
+    await signOut()
+    expect(bodies).toEqual([
+      { url: '/api/user/auth/logout', body: { push_token: 'fcm-1', device_id: 'ovt-abc-1' } },
+    ])
+  })
+
+  it.each([
+    ['answers', json(204)],
+    [
+      'cannot be reached',
+      async () => {
+        throw new TypeError('Failed to fetch')
+      },
+    ],
+  ])('leaves nothing of the account for the next person when the server %s', async (_n, answer) => {
+    const stored: Record<string, string> = {
+      'ovanti:ai:hist:uuid-1': '[1]',
+      'ovanti:ai:chat:v1': '[2]',
+      pcall_hk_room1: 'k',
+      ...Object.fromEntries(ACCOUNT_KEYS.map((k) => [k, '["x"]'])),
+    }
+    const kept: Record<string, string> = {
+      [PREFS_KEY]: '{"theme":"dusk"}',
+      [DEVICE_ID_KEY]: 'ovt-1',
+      'ovanti:browser:tiles': '[]',
+      ovanti_ref: 'ABC',
+    }
+    for (const [k, v] of Object.entries({ ...stored, ...kept })) localStorage.setItem(k, v)
+    useShared('feed-posts', () => ['old post']).value.push('another')
+    useShared('ai-messages', () => ['greeting']).value.push('old question')
+    useSessionStore().setToken('tok-3', { username: 'ann' })
+    fetchMock.mockImplementation(answer)
+    await signOut()
+    for (const k of Object.keys(stored)) expect(localStorage.getItem(k), k).toBeNull()
+    for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k), k).toBe(v)
+    expect(useShared('feed-posts', () => ['fresh']).value).toEqual(['fresh'])
+    expect(useShared('ai-messages', () => ['greeting']).value).toEqual(['greeting'])
   })
 
   it('asks nothing of the server when nobody is signed in', async () => {

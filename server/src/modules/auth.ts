@@ -14,6 +14,7 @@ import { route } from '../routes'
 import { isReferralCode, isValidNickname, normaliseNickname } from '../validate'
 import { readFileSync } from 'node:fs'
 import { FONT_FILES, localSigninPage, noticePage, PAGE_CSS_PATH, pageCss } from './authPages'
+import { forgetPushDevice } from './push'
 
 type Provider = 'google' | 'yandex' | 'github'
 const PROVIDERS: readonly Provider[] = ['google', 'yandex', 'github']
@@ -386,8 +387,11 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
   }
 
   // Ends the calling session only; the person's other devices stay signed in. Idempotent: a
-  // repeated or late sign-out finds nothing and still answers 204.
+  // repeated or late sign-out finds nothing and still answers 204. The device named in the body
+  // stops receiving the account's push notices with it.
   route(app, 'POST /api/user/auth/logout', async (req, reply) => {
+    const user = await accounts.fromRequest(req)
+    if (user) await forgetPushDevice(ctx, user.id, req.body?.push_token, req.body?.device_id)
     await accounts.revokeToken(accounts.tokenOf(req))
     return reply.code(204).send(null)
   })

@@ -5,6 +5,31 @@ import { nowIso } from '../db'
 import { fail } from '../errors'
 import { route } from '../routes'
 
+/**
+ * Drops the signed-in device's push registration of this user (by its push token, or by its
+ * device id when it has one), so notices for the account stop reaching the device once signed out.
+ */
+export async function forgetPushDevice(
+  ctx: AppContext,
+  userId: number,
+  pushToken = '',
+  deviceId = '',
+): Promise<void> {
+  const token = pushToken.trim()
+  const device = deviceId.trim()
+  if (!token && !device) return
+  await ctx.db
+    .deleteFrom('push_devices')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        ...(token ? [eb('push_token', '=', token)] : []),
+        ...(device ? [eb('device_id', '=', device)] : []),
+      ]),
+    )
+    .execute()
+}
+
 export async function pushModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'POST /api/tarnel/push/register/', async (req) => {
     const user = await ctx.accounts.require(req)

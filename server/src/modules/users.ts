@@ -1,13 +1,14 @@
 // /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
-import type { UserCard, UserUpdateBody } from '../../../contracts/users'
+import { LEGAL_DOCUMENTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
 import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
 import { isUniqueViolation } from '../db'
 import type { UsersTable } from '../schema'
 import { ApiError, fail } from '../errors'
+import { legalPage } from '../legalPages'
 import { route } from '../routes'
 import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
 import { searchUsers } from './conversations'
@@ -118,6 +119,12 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     if (avatar && user.avatar.startsWith('/media/')) await removeStored(ctx, user.avatar)
     return { user: accounts.record(updated) }
   })
+
+  for (const name of LEGAL_DOCUMENTS) {
+    route(app, `GET /${name}.html`, async (req, reply) =>
+      reply.type('text/html; charset=utf-8').send(legalPage(name, req.query.lang ?? 'ru')),
+    )
+  }
 
   route(app, 'GET /api/user/card/:key/', async (req) => {
     const raw = req.params.key.trim()

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useSessionStore } from '../core/session'
+import { refusalOf, sendProfile } from './profileUpdate'
+import { installFakeXhr } from './xhr.testkit'
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('profile update refusals', () => {
+  it.each([
+    [409, 'username_taken', 'taken'],
+    [400, 'invalid_username', 'badName'],
+    [413, 'file_too_large', 'tooLarge'],
+    [415, 'unsupported_file_type', 'notPicture'],
+    [400, 'empty_file', 'notPicture'],
+    [400, 'invalid_interests', null],
+    [500, 'boom', null],
+    [undefined, undefined, null],
+  ])('%s %s is %s', (status, detail, refusal) => {
+    expect(refusalOf(status, detail)).toBe(refusal)
+  })
+
+  it.each([
+    [413, 'file_too_large', 'tooLarge'],
+    [415, 'unsupported_file_type', 'notPicture'],
+    [409, 'username_taken', 'taken'],
+  ])('a form the server refuses with %i sends nothing after it', async (status, detail, refusal) => {
+    useSessionStore().setToken('tok-1', { username: 'a' })
+    const fetchMock = vi.fn()
+    vi.stubGlobal('fetch', fetchMock)
+    const { sent, FakeXhr } = installFakeXhr(() => ({ status, body: { detail } }))
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const avatar = new File(['x'], 'a.png', { type: 'image/png' })
+    const outcome = await sendProfile({ username: 'aibek', interests: ['news', 'art', 'tech'], avatar })
+    expect(outcome).toEqual({ kind: 'refused', refusal })
+    expect(sent).toHaveLength(1)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('a form that cannot be sent is a plain failure', async () => {
+    vi.stubGlobal('XMLHttpRequest', installFakeXhr(() => 'network').FakeXhr)
+    const avatar = new File(['x'], 'a.png', { type: 'image/png' })
+    expect(await sendProfile({ username: '', interests: [], avatar })).toEqual({ kind: 'failed' })
+  })
+})

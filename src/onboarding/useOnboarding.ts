@@ -1,0 +1,197 @@
+// The onboarding page's state and what its controls do; the page only wires it to the view.
+import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { useRouter } from 'vue-router'
+import { useBrandAccessor, withBrand } from '../core/brands'
+import { isLangCode, readPrefs, useLanguageState, useThemeState, writePrefs } from '../core/preferences'
+import { useSessionStore, type SessionUser } from '../core/session'
+import { mediaUrl } from '../settings'
+import {
+  aiAvatarUrl,
+  avatarFromAnswer,
+  fallbackAvatar,
+  normaliseUsername,
+  pictureFault,
+  randomSeed,
+  stepAllowed,
+  STEP_COUNT,
+  toggleContentLang,
+  toggleTopic,
+  usernameCandidate,
+  type PictureFault,
+} from './onboardRules'
+import { sendProfile, type Refusal } from './profileUpdate'
+
+export const INITIAL_THEME = 'dawn'
+
+/** The address kept in the session: the server's, or an outside picture; never a data or blob address. */
+function storableAvatar(server: string | undefined, preview: string): string | undefined {
+  if (server) return mediaUrl(server)
+  return /^https?:\/\//.test(preview) ? preview : undefined
+}
+
+export function useOnboarding() {
+  const { brand, brandId } = useBrandAccessor()
+  const { lang, syncFromPrefs } = useLanguageState()
+  const appTheme = useThemeState()
+  const session = useSessionStore()
+  const router = useRouter()
+
+  const themeId = ref(INITIAL_THEME)
+  const themeConfirmed = ref(false)
+  const step = ref(1)
+  const form = reactive({ displayName: '', username: '' })
+  const preview = ref('')
+  // Shallow: the file is handed to the form as it is, never as a proxy.
+  const avatarFile = shallowRef<File | null>(null)
+  const generating = ref(false)
+  const contentLangs = ref<string[]>([brand.value.defaultLang || 'ru'])
+  const interests = ref<string[]>([])
+  const fault = ref<Refusal | PictureFault | null>(null)
+  const progress = ref<number | null>(null)
+  const finishing = ref(false)
+  // The name the server refused: a second finish (skip) leaves it out rather than meet the same refusal.
+  let refusedName = ''
+
+  const theme = computed(
+    () => brand.value.themes.find((t) => t.id === themeId.value) ?? brand.value.themes[0],
+  )
+  const canGo = computed(() =>
+    stepAllowed(step.value, {
+      displayName: form.displayName,
+      contentLangs: contentLangs.value,
+      interests: interests.value,
+    }),
+  )
+
+  // Shown: the stored theme when this brand has it, the stored interface language.
+  const stored = readPrefs()
+  if (stored.theme && brand.value.themes.some((t) => t.id === stored.theme)) themeId.value = stored.theme
+  if (isLangCode(stored.lang)) syncFromPrefs()
+  if (!brand.value.themes.some((t) => t.id === themeId.value))
+    themeId.value = brand.value.themes[0]?.id ?? INITIAL_THEME
+  watch(brandId, () => {
+    themeId.value = brand.value.themes[0]?.id ?? INITIAL_THEME
+  })
+
+  function chooseTheme(id: string): void {
+    themeId.value = id
+    writePrefs({ theme: id, lang: lang.value, chosen: true })
+    // The app's own theme follows at once, so the screens after this one open in it.
+    appTheme.themeId.value = id
+  }
+
+  function setUsername(raw: string): void {
+    form.username = normaliseUsername(raw)
+    if (fault.value === 'taken' || fault.value === 'badName') fault.value = null
+  }
+
+  function next(): void {
+    if (!canGo.value) return
+    if (step.value < STEP_COUNT) step.value += 1
+    else void finish()
+  }
+  function back(): void {
+    if (step.value > 1) step.value -= 1
+  }
+
+  function pickFile(file: File | undefined): void {
+    if (!file) return
+    const bad = pictureFault(file)
+    fault.value = bad
+    if (bad) return
+    avatarFile.value = file
+    const reader = new FileReader()
+    reader.onload = () => {
+      if (avatarFile.value === file && typeof reader.result === 'string') preview.value = reader.result
+    }
+    reader.readAsDataURL(file)
+  }
+
+  async function generate(): Promise<void> {
+    if (generating.value) return
+    generating.value = true
+    const seed = randomSeed()
+    let file: File | null = null
+    try {
+      file = await avatarFromAnswer(await fetch(aiAvatarUrl(seed)))
+    } catch {
+      file = null
+    }
+    if (file) {
+      avatarFile.value = file
+      preview.value = URL.createObjectURL(file)
+    } else {
+      avatarFile.value = null
+      preview.value = fallbackAvatar(seed)
+    }
+    if (fault.value === 'notPicture' || fault.value === 'tooLarge') fault.value = null
+    generating.value = false
+  }
+
+  async function finish(): Promise<void> {
+    if (finishing.value) return
+    finishing.value = true
+    let candidate = usernameCandidate(form.username, form.displayName)
+    if (candidate && candidate === refusedName) candidate = ''
+    const avatar = avatarFile.value
+    if (avatar) progress.value = 0
+    const outcome = await sendProfile({ username: candidate, interests: interests.value, avatar }, (p) => {
+      progress.value = p
+    })
+    progress.value = null
+    finishing.value = false
+    if (outcome.kind === 'refused') {
+      // Nothing was stored: show the server's answer on the step it belongs to, fields as typed.
+      if (outcome.refusal === 'taken' || outcome.refusal === 'badName') refusedName = candidate
+      else {
+        // The picture the server will not take is dropped, so a second finish sends the rest.
+        avatarFile.value = null
+        preview.value = ''
+      }
+      fault.value = outcome.refusal
+      step.value = 1
+      themeConfirmed.value = true
+      return
+    }
+    if (outcome.kind !== 'failed') {
+      const current: SessionUser = session.user.value ?? { id: 0 }
+      const next: SessionUser = { ...current }
+      const username = outcome.kind === 'saved' ? outcome.user?.username || candidate : candidate
+      if (username) next.username = username
+      const avatarAt = storableAvatar(
+        outcome.kind === 'saved' && avatar ? outcome.user?.avatar : undefined,
+        preview.value,
+      )
+      if (avatarAt) next.avatar = avatarAt
+      session.setUser(next)
+    }
+    await router.push(withBrand('/screens/feed', brandId.value))
+  }
+
+  return {
+    brand,
+    lang,
+    themeId,
+    theme,
+    themeConfirmed,
+    step,
+    form,
+    preview,
+    generating,
+    contentLangs,
+    interests,
+    fault,
+    progress,
+    finishing,
+    canGo,
+    chooseTheme,
+    setUsername,
+    next,
+    back,
+    pickFile,
+    generate,
+    finish,
+    toggleLang: (code: string) => (contentLangs.value = toggleContentLang(contentLangs.value, code)),
+    toggleTopic: (id: string) => (interests.value = toggleTopic(interests.value, id)),
+  }
+}
