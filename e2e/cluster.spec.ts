@@ -2,7 +2,7 @@
 // talks to a different instance, as a load balancer without sticky sessions would send them.
 import { expect, test, type Page } from '@playwright/test'
 import { apiAs, openAs, startDm, uniqueName, type Person } from './fixtures'
-import { bubble, composer, FAILED_MARK, openConversation, send } from './conversation'
+import { bubble, composer, openConversation, send } from './conversation'
 import { clusterMissing, startClusterBackends, type ClusterBackends } from './clusterBackends'
 import { TestServer } from './harness'
 
@@ -178,16 +178,17 @@ test.describe('two instances on one Postgres and one Redis', () => {
     await send(a.page, 'до остановки')
     await expect(bubble(b.page, 'до остановки')).toBeVisible()
 
-    // B's send leaves the page, then the instance is told to stop: the request in flight either
-    // finishes or fails on B's side; either way it must end up stored once.
+    // B's send leaves the page, then the instance is told to stop while it may still be on its way.
     const last = 'последнее перед остановкой'
     const posted = b.page.waitForRequest(
       (r) => r.method() === 'POST' && r.url().endsWith(`/conversations/${uuid}/messages/`),
     )
     await composer(b.page).fill(last)
     await composer(b.page).press('Enter')
-    await posted
+    const answer = (await posted).response()
     await two.stop()
+    // The stop waited for the request in flight: it was answered, and stored.
+    expect((await answer)?.status()).toBe(201)
     // Attempts while it is down never open; only the socket that was open closes, and with 1012.
     await expect.poll(() => realtimeSockets(b.page)).toEqual([1012])
 
@@ -200,8 +201,6 @@ test.describe('two instances on one Postgres and one Redis', () => {
     // Back on its port: B's page finds it with its reconnect back-off.
     await two.start()
     await expect.poll(() => realtimeSockets(b.page), { timeout: 60_000 }).toEqual([1012, null])
-    const unsent = bubble(b.page, `${last}${FAILED_MARK}`)
-    if (await unsent.isVisible()) await unsent.click()
     for (const text of ['до остановки', last, ...meanwhile]) {
       await expect(bubble(b.page, text)).toHaveCount(1, { timeout: 30_000 })
       await expect(bubble(b.page, text)).toHaveAttribute('data-id', /^\d+$/)
