@@ -4,9 +4,14 @@
 // process of its own that, on an HTTP POST, broadcasts a frame of the same size to N sockets.
 // Both are triggered the same way and received by the same client code in this process, so the
 // ratio is what the realtime hub and the message route add over the least a broadcast costs.
+// Third, in the same rounds: the sockets split half and half over two instances on one Redis and
+// one Postgres (`--shared=sqlite` or no Postgres installed: one SQLite folder), the message posted
+// on the first, so half the frames go out through Redis. Skipped, saying so, without `redis-server`.
 //
-//   node --import tsx bench/fanout.ts [rounds=100] [--warmup=20] [--sockets=1000] [--threads=4] [--runs=3]
+//   node --import tsx bench/fanout.ts [rounds=100] [--warmup=20] [--sockets=1000] [--threads=4] [--runs=3] [--shared=sqlite]
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRequire } from 'node:module'
 import { performance } from 'node:perf_hooks'
@@ -14,6 +19,8 @@ import { Worker } from 'node:worker_threads'
 import { percentile } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { postgresBin, startPostgres } from '../server/src/postgresSetup'
+import { hasRedisServer, startRedis } from '../server/src/testRedis'
 import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')
@@ -23,6 +30,7 @@ const warmup = flag('warmup', 20)
 let sockets = flag('sockets', 1000)
 const threads = flag('threads', 4)
 const runs = flag('runs', 3)
+const sqliteOnly = args.includes('--shared=sqlite')
 if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`bad number of rounds ${rounds}`)
 if (!Number.isInteger(sockets) || sockets < 2) throw new Error(`bad number of sockets ${sockets}`)
 if (!Number.isInteger(threads) || threads < 1) throw new Error(`bad number of threads ${threads}`)
@@ -33,8 +41,11 @@ const ROUND_TIMEOUT_MS = 15_000
 // The server sweeps sockets silent for 90 s; the app's clients ping every 25 s.
 const PING_EVERY_MS = 20_000
 
-/** Each process here holds one end of every socket (the server or raw process the other). */
-function fitToFileLimit(wanted: number): number {
+/**
+ * This process holds one end of every socket of every side (the server, raw or cluster processes
+ * the other): `sides` sets of `wanted` sockets.
+ */
+function fitToFileLimit(wanted: number, sides: number): number {
   let limit = Infinity
   try {
     const out = execSync('ulimit -n', { encoding: 'utf8', shell: '/bin/sh' }).trim()
@@ -42,7 +53,7 @@ function fitToFileLimit(wanted: number): number {
   } catch {
     /* unknown: try the number asked for */
   }
-  const room = limit - 200
+  const room = Math.floor((limit - 200) / sides)
   if (wanted <= room) return wanted
   const fitted = Math.max(2, Math.floor(room / 10) * 10)
   console.log(`note: ulimit -n is ${limit}; measuring ${fitted} sockets instead of ${wanted}`)
@@ -251,55 +262,107 @@ class Clients {
   }
 }
 
+interface Group {
+  uuid: string
+  headers: Record<string, string>
+  /** Socket addresses of the group's members, round-robin: several devices each past one per member. */
+  slots: string[]
+}
+
+/** `users` new people on `server`, the first of them owning a group of all. */
+async function makeGroup(server: TestServer, users: number, stamp: string): Promise<Group> {
+  const people = await pool(
+    Array.from({ length: users }, (_, i) => `fan${stamp}${i.toString().padStart(4, '0')}`),
+    16,
+    (name) => createSession(server, name),
+  )
+  const owner = people[0]!
+  const headers = {
+    Authorization: `Token ${owner.token}`,
+    'X-Client': 'ovanti',
+    'Content-Type': 'application/json',
+  }
+  const created = await fetch(`${server.url}/api/tarnel/conversations/create-group/`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ title: 'fan-out bench', member_ids: people.slice(1).map((p) => p.user.id) }),
+  })
+  if (!created.ok) throw new Error(`create-group: ${created.status} ${await created.text()}`)
+  const { uuid } = (await created.json()) as { uuid: string }
+  const slots = Array.from({ length: sockets }, (_, i) => `/ws/tarnel/?token=${people[i % users]!.token}`)
+  return { uuid, headers, slots }
+}
+
+/** Two instances on one Redis and one database; `shared` says which database. */
+async function startCluster(env: Record<string, string>) {
+  const redis = await startRedis()
+  const postgres = !sqliteOnly && postgresBin() ? await startPostgres() : undefined
+  const folder = mkdtempSync(join(tmpdir(), 'ovanti-bench-fanout-'))
+  const shared: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : { DATA_DIR: folder }
+  const all = { ...env, REDIS_URL: redis.url, MEDIA_DIR: join(folder, 'media'), ...shared }
+  const servers = [new TestServer(all), new TestServer(all)] as const
+  return {
+    servers,
+    shared: postgres ? 'one Postgres' : 'one SQLite folder',
+    // One after the other: the first prepares the empty database alone.
+    start: async () => {
+      for (const server of servers) await server.start()
+    },
+    close: async () => {
+      await Promise.allSettled(servers.map((server) => server.dispose()))
+      await redis.close()
+      postgres?.stop()
+      rmSync(folder, { recursive: true, force: true })
+    },
+  }
+}
+
 async function main(): Promise<void> {
-  sockets = fitToFileLimit(sockets)
+  if (!hasRedisServer) console.log('fan-out split over two instances: skipped, redis-server is not on PATH')
+  sockets = fitToFileLimit(sockets, hasRedisServer ? 3 : 2)
   const users = Math.min(sockets, MAX_OTHER_MEMBERS + 1)
-  // Every socket here comes from this one address: the server under test takes them all.
-  const server = new TestServer({ RATE_LIMITS: 'off', SOCKETS_PER_ADDRESS: String(sockets) })
+  // Every socket here comes from this one address: the servers under test take them all (with Redis,
+  // the cap counts over both instances).
+  const env = { RATE_LIMITS: 'off', SOCKETS_PER_ADDRESS: String(sockets) }
+  const server = new TestServer(env)
+  const cluster = hasRedisServer ? await startCluster(env) : undefined
   const raw = await startRaw()
   const real = new Clients(threads)
   const bare = new Clients(threads)
+  const split = new Clients(threads)
   try {
     await server.start()
+    await cluster?.start()
     const setupStarted = performance.now()
     const stamp = Date.now().toString(36)
-    const people = await pool(
-      Array.from({ length: users }, (_, i) => `fan${stamp}${i.toString().padStart(4, '0')}`),
-      16,
-      (name) => createSession(server, name),
-    )
-    const owner = people[0]!
-    const headers = {
-      Authorization: `Token ${owner.token}`,
-      'X-Client': 'ovanti',
-      'Content-Type': 'application/json',
+    const group = await makeGroup(server, users, stamp)
+    const wsBase = (s: TestServer) => s.url.replace(/^http/, 'ws')
+    await real.open(group.slots.map((slot) => `${wsBase(server)}${slot}`))
+    await bare.open(group.slots.map(() => `ws://127.0.0.1:${raw.port}/`))
+    const clusterGroup = cluster ? await makeGroup(cluster.servers[0], users, stamp) : undefined
+    if (cluster && clusterGroup) {
+      // The first half of the sockets on the first instance, the rest on the second.
+      const half = Math.ceil(sockets / 2)
+      await split.open(
+        clusterGroup.slots.map((slot, i) => `${wsBase(cluster.servers[i < half ? 0 : 1])}${slot}`),
+      )
     }
-    const created = await fetch(`${server.url}/api/tarnel/conversations/create-group/`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ title: 'fan-out bench', member_ids: people.slice(1).map((p) => p.user.id) }),
-    })
-    if (!created.ok) throw new Error(`create-group: ${created.status} ${await created.text()}`)
-    const { uuid } = (await created.json()) as { uuid: string }
-
-    // Sockets go round-robin over the members: several devices each once there are more sockets than members.
-    const wsBase = server.url.replace(/^http/, 'ws')
-    const slots = Array.from({ length: sockets }, (_, i) => people[i % users]!)
-    await real.open(slots.map((p) => `${wsBase}/ws/tarnel/?token=${p.token}`))
-    await bare.open(slots.map(() => `ws://127.0.0.1:${raw.port}/`))
     console.log(
       `sockets: ${sockets} (${users} group members, ${Math.ceil(sockets / users)} per member at most), ` +
         `received on ${threads} worker thread${threads === 1 ? '' : 's'} of this process, ` +
-        `set up in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`,
+        `set up in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s` +
+        (cluster
+          ? `; split: ${Math.ceil(sockets / 2)} + ${Math.floor(sockets / 2)} on two instances on ${cluster.shared}`
+          : ''),
     )
 
     // Tags are of one length, so a raw frame made from a real one by swapping the tag keeps its size.
-    const tag = (kind: 'srv' | 'raw', k: number) => `fanout-${kind}-${k.toString().padStart(7, '0')}`
-    const post = (k: number) =>
-      fetch(`${server.url}/api/tarnel/conversations/${uuid}/messages/`, {
+    const tag = (kind: 'srv' | 'raw' | 'spl', k: number) => `fanout-${kind}-${k.toString().padStart(7, '0')}`
+    const post = (target: TestServer, g: Group, kind: 'srv' | 'spl', k: number) =>
+      fetch(`${target.url}/api/tarnel/conversations/${g.uuid}/messages/`, {
         method: 'POST',
-        headers,
-        body: JSON.stringify({ text: tag('srv', k), random_id: `fanout-${stamp}-${k}` }),
+        headers: g.headers,
+        body: JSON.stringify({ text: tag(kind, k), random_id: `fanout-${stamp}-${kind}-${k}` }),
       })
     let frame = ''
     const broadcast = (k: number) =>
@@ -311,8 +374,10 @@ async function main(): Promise<void> {
 
     let frameBytes = 0
     for (let run = 1; run <= runs; run++) {
-      const hub = { last: [] as number[], first: [] as number[], answered: [] as number[] }
-      const base = { last: [] as number[], first: [] as number[], answered: [] as number[] }
+      const sample = () => ({ last: [] as number[], first: [] as number[], answered: [] as number[] })
+      const hub = sample()
+      const base = sample()
+      const spread = sample()
       let lastPing = Date.now()
       const started = performance.now()
       for (let i = 0; i < warmup + rounds; i++) {
@@ -320,49 +385,65 @@ async function main(): Promise<void> {
         const k = (run - 1) * (warmup + rounds) + i
         if (Date.now() - lastPing > PING_EVERY_MS) {
           await real.ping()
+          if (cluster) await split.ping()
           lastPing = Date.now()
         }
+        type Round = Awaited<ReturnType<Clients['round']>>
+        const keep = (into: ReturnType<typeof sample>, r: Round) => {
+          if (i >= warmup) for (const key of ['last', 'first', 'answered'] as const) into[key].push(r[key])
+        }
         const runReal = async () => {
-          const r = await real.round(tag('srv', k), () => post(k))
+          const r = await real.round(tag('srv', k), () => post(server, group, 'srv', k))
           if (k === 0) {
             frame = r.sample.replaceAll(tag('srv', k), tag('srv', 0))
             frameBytes = Buffer.byteLength(r.sample)
           }
-          if (i >= warmup) for (const key of ['last', 'first', 'answered'] as const) hub[key].push(r[key])
+          keep(hub, r)
         }
-        const runRaw = async () => {
-          const r = await bare.round(tag('raw', k), () => broadcast(k))
-          if (i >= warmup) for (const key of ['last', 'first', 'answered'] as const) base[key].push(r[key])
+        const runRaw = async () => keep(base, await bare.round(tag('raw', k), () => broadcast(k)))
+        const runSplit = async () => {
+          if (!cluster || !clusterGroup) return
+          keep(
+            spread,
+            await split.round(tag('spl', k), () => post(cluster.servers[0], clusterGroup, 'spl', k)),
+          )
         }
-        // The first round is the server's, since it yields the frame the raw side sends; then alternate.
-        if (k % 2 === 0) {
-          await runReal()
-          await runRaw()
-        } else {
-          await runRaw()
-          await runReal()
-        }
+        // The first round is the server's, since it yields the frame the raw side sends; then the
+        // order turns round by round.
+        const order = [runReal, runRaw, runSplit]
+        for (let n = 0; n < order.length; n++) await order[(n + k) % order.length]!()
       }
 
       const f = (n: number) => n.toFixed(2).padStart(9)
       const row = (label: string, v: number[]) =>
         console.log(
-          `${label.padEnd(46)}${f(percentile(v, 50))}${f(percentile(v, 99))}${f(Math.min(...v))}${f(Math.max(...v))}`,
+          `${label.padEnd(50)}${f(percentile(v, 50))}${f(percentile(v, 99))}${f(Math.min(...v))}${f(Math.max(...v))}`,
         )
       console.log(
         `run ${run} of ${runs}: ${rounds} rounds measured after ${warmup} warm-up, interleaved, ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
           `frame ${frameBytes} bytes`,
       )
-      console.log(`${''.padEnd(46)}   p50 ms   p99 ms   min ms   max ms`)
+      console.log(`${''.padEnd(50)}   p50 ms   p99 ms   min ms   max ms`)
       row('server: POST message → last socket', hub.last)
       row('raw ws: POST broadcast → last socket', base.last)
+      if (cluster) row('split over two: POST on the first → last socket', spread.last)
       row('server: POST message → first socket', hub.first)
       row('raw ws: POST broadcast → first socket', base.first)
+      if (cluster) row('split over two: POST on the first → first socket', spread.first)
       row('server: HTTP answer', hub.answered)
       row('raw ws: HTTP answer', base.answered)
-      const r50 = percentile(hub.last, 50) / percentile(base.last, 50)
-      const r99 = percentile(hub.last, 99) / percentile(base.last, 99)
-      console.log(`ratio server / raw, last socket: p50 ${r50.toFixed(2)}×, p99 ${r99.toFixed(2)}×`)
+      if (cluster) row('split over two: HTTP answer', spread.answered)
+      const ratio = (a: number[], b: number[], p: number) => percentile(a, p) / percentile(b, p)
+      const r50 = ratio(hub.last, base.last, 50)
+      console.log(
+        `ratio server / raw, last socket: p50 ${r50.toFixed(2)}×, p99 ${ratio(hub.last, base.last, 99).toFixed(2)}×`,
+      )
+      if (cluster) {
+        console.log(
+          `ratio split / one instance, last socket: p50 ${ratio(spread.last, hub.last, 50).toFixed(2)}×, ` +
+            `p99 ${ratio(spread.last, hub.last, 99).toFixed(2)}×`,
+        )
+      }
       console.log(
         `budget: fan-out p50 ≤ 1.5 × raw ws broadcast → ${r50 <= 1.5 ? 'within' : 'OVER'} (${r50.toFixed(2)}×)`,
       )
@@ -370,7 +451,9 @@ async function main(): Promise<void> {
   } finally {
     await real.close()
     await bare.close()
+    await split.close()
     await server.dispose()
+    await cluster?.close()
     raw.child.kill()
   }
 }

@@ -3,7 +3,9 @@
 # `redis-server` packages) on free ports in a temporary folder, and two instances of the server on
 # one database and one Redis. Prints the addresses; Ctrl-C stops everything and removes the folder.
 #
-#   scripts/cluster.sh     # demo data (MODE=demo); MODE=production for none, LOG_REQUESTS=1 for request logs
+#   scripts/cluster.sh     # demo data (MODE=demo); LOG_REQUESTS=1 for request logs
+#   MODE=production PUBLIC_ORIGIN=http://127.0.0.1:8080 scripts/cluster.sh   # no demo data; the
+#                          # origin is the address of the balancer you put in front of the two
 #
 # Build the client first (`npx vite build`) for pages; the API and sockets work without it.
 set -euo pipefail
@@ -14,6 +16,11 @@ if [ -z "$pg_bin" ] && command -v initdb >/dev/null 2>&1; then pg_bin=$(dirname 
 if [ -z "$pg_bin" ] || ! command -v redis-server >/dev/null 2>&1; then
   echo "needs Postgres and Redis: apt-get install -y postgresql redis-server" >&2
   exit 1
+fi
+
+if [ "${MODE:-demo}" = production ] && [ -z "${PUBLIC_ORIGIN:-}" ]; then
+  echo "MODE=production needs PUBLIC_ORIGIN, the address the instances are reached at" >&2
+  exit 2
 fi
 
 free_port() {
@@ -53,12 +60,13 @@ redis-server --port "$redis_port" --bind 127.0.0.1 --save '' --appendonly no --d
   --logfile "$dir/redis/redis.log" &
 pids+=($!)
 
-# Every instance gets the same database, Redis and upload folder. DATABASE_URL is for the Postgres
-# data layer; until the server reads it, the instances share the SQLite database in DATA_DIR.
+# Every instance gets the same database, Redis and upload folder.
 export DATABASE_URL="postgres://postgres@127.0.0.1:$pg_port/ovanti"
 export REDIS_URL="redis://127.0.0.1:$redis_port"
 export DATA_DIR="$dir/data" MEDIA_DIR="$dir/media"
 export MODE="${MODE:-demo}" LOG_REQUESTS="${LOG_REQUESTS:-0}"
+# A trial on one machine: loopback only, in production mode too, unless HOST says otherwise.
+export HOST="${HOST:-127.0.0.1}"
 
 echo "postgres $DATABASE_URL"
 echo "redis    $REDIS_URL"
@@ -66,8 +74,9 @@ for n in 1 2; do
   port=$(free_port)
   PORT=$port node --import tsx server/src/main.ts > >(sed -u "s/^/instance $n: /") 2>&1 &
   pids+=($!)
-  # One at a time: the first one prepares an empty database (and demo data) alone.
-  until curl -fsS "http://127.0.0.1:$port/healthz" >/dev/null 2>&1; do
+  # One at a time: the first one prepares an empty database (and demo data) alone. Ready means
+  # it reaches the database and Redis.
+  until curl -fsS "http://127.0.0.1:$port/readyz" >/dev/null 2>&1; do
     kill -0 "${pids[-1]}" 2>/dev/null || { echo "instance $n did not start" >&2; exit 1; }
     sleep 0.2
   done
