@@ -39,7 +39,7 @@ import {
   UserUpdateAnswer,
   UserUpdateBody,
 } from './users'
-import { Ok, UuidParams } from './wire'
+import { Ok, Refusal, UuidParams } from './wire'
 
 /** Body types a route takes besides none; JSON unless it says otherwise. */
 export type BodyKind = 'json' | 'multipart' | 'form'
@@ -180,6 +180,19 @@ export const routes = {
   'POST /api/user/auth/device/exchange': {
     schema: { body: DeviceExchangeBody, response: { 200: DeviceSignedIn, 202: DevicePending } },
   },
+  'GET /healthz': { schema: { response: { 200: Ok } } },
+  'GET /readyz': { schema: { response: { 200: Ok, 503: Refusal } } },
+  'GET /api/user/auth/page.css': { schema: { response: {} } },
+  'GET /api/user/auth/fonts/:file': {
+    schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }), response: {} },
+  },
+  // The avatar's options are the rest of the query, read by the avatar module's own rules.
+  'GET /dicebear/:version/:style/svg': {
+    schema: {
+      params: Type.Object({ version: Type.String({ maxLength: 8 }), style: Type.String({ maxLength: 40 }) }),
+      response: {},
+    },
+  },
   'GET /media/:name': {
     schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }), response: {} },
   },
@@ -200,4 +213,4 @@ export type RouteAnswer<K extends RouteKey> = {
   [S in keyof Routes[K]['schema']['response']]: Routes[K]['schema']['response'][S] extends TSchema
     ? Static<Routes[K]['schema']['response'][S]>
     : never
-}[keyof Routes[K]['schema']['response']]
+}[Extract<keyof Routes[K]['schema']['response'], 200 | 201 | 202 | 204>]

@@ -14,5 +14,8 @@ export const MAX_TEXT = 16000
 
 export const Ok = Type.Object({ ok: Type.Literal(true) })
 
+/** A refusal: the code, and the input at fault when there is one. */
+export const Refusal = Type.Object({ detail: Type.String(), field: Type.Optional(Type.String()) })
+
 /** The `:uuid` of a conversation address. Unknown ones answer 404, so any short text passes here. */
 export const UuidParams = Type.Object({ uuid: Type.String({ maxLength: 100 }) })

@@ -13,7 +13,7 @@ import { fail } from '../errors'
 import { route } from '../routes'
 import { isReferralCode, isValidNickname, normaliseNickname } from '../validate'
 import { readFileSync } from 'node:fs'
-import { FONT_FILES, localSigninPage, noticePage, PAGE_CSS_PATH, pageCss } from './authPages'
+import { FONT_FILES, localSigninPage, noticePage, pageCss } from './authPages'
 import { forgetPushDevice } from './push'
 
 type Provider = 'google' | 'yandex' | 'github'
@@ -122,14 +122,14 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
   // The sign-in pages' stylesheet and fonts, built and read once.
   const css = pageCss()
   const fonts = new Map<string, Buffer>()
-  app.get(PAGE_CSS_PATH, async (_req, reply) =>
+  route(app, 'GET /api/user/auth/page.css', async (_req, reply) =>
     reply
       .header('Content-Type', 'text/css; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
       .send(css),
   )
-  app.get('/api/user/auth/fonts/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file
+  route(app, 'GET /api/user/auth/fonts/:file', async (req, reply) => {
+    const file = req.params.file
     const path = FONT_FILES.get(file)
     if (!path) fail(404, 'not_found')
     let body = fonts.get(file)

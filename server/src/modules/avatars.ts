@@ -4,6 +4,7 @@
 import { createAvatar, type Style } from '@dicebear/core'
 import * as collection from '@dicebear/collection'
 import type { FastifyInstance } from 'fastify'
+import { route } from '../routes'
 
 const styles = collection as unknown as Record<string, Style<object>>
 
@@ -55,8 +56,8 @@ export function avatarOptions(q: Record<string, unknown>): Record<string, unknow
 export async function avatarsModule(app: FastifyInstance): Promise<void> {
   const cache = new Map<string, string>()
 
-  app.get('/dicebear/:version/:style/svg', async (req, reply) => {
-    const { version, style } = req.params as { version: string; style: string }
+  route(app, 'GET /dicebear/:version/:style/svg', async (req, reply) => {
+    const { version, style } = req.params
     const impl =
       /^\d{1,2}\.x$/.test(version) && /^[a-z-]{2,30}$/.test(style) ? styles[camel(style)] : undefined
     if (!impl || typeof impl.create !== 'function') return reply.code(404).send({ detail: 'unknown_style' })

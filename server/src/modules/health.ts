@@ -3,11 +3,12 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
+import { route } from '../routes'
 
 export async function healthModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/healthz', async () => ({ ok: true }))
+  route(app, 'GET /healthz', async () => ({ ok: true as const }))
 
-  app.get('/readyz', async (_req, reply) => {
+  route(app, 'GET /readyz', async (_req, reply) => {
     let database = false
     try {
       database = (await sql<{ ok: number }>`SELECT 1 AS ok`.execute(ctx.db)).rows.length === 1
@@ -16,6 +17,6 @@ export async function healthModule(app: FastifyInstance, ctx: AppContext): Promi
     }
     const bus = await ctx.bus.ping()
     if (!database || !bus) return reply.code(503).send({ detail: 'service_unavailable' })
-    return { ok: true }
+    return { ok: true as const }
   })
 }
