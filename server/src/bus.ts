@@ -408,7 +408,8 @@ export class RedisBus implements Bus {
   }
 
   async ping(): Promise<boolean> {
-    if (this.pub.status !== 'ready') return false
+    // Both sides: an instance whose subscription is still coming back would miss what others send.
+    if (this.pub.status !== 'ready' || this.sub.status !== 'ready') return false
     let timer: NodeJS.Timeout | undefined
     try {
       return await Promise.race([
