@@ -45,15 +45,20 @@ describe('serving the client', () => {
       expect(r.headers['content-type']).toContain('text/html')
       const rec = runtimeOf(r.body)
       expect(rec.config).toMatchObject({ clientId: 'ovanti', appVersion: '9', buildId: 'build-42' })
-      expect(rec.settings).toEqual({ giphyApiKey: 'k1', dicebearOrigin: 'http://ovanti.test:8080/dicebear' })
+      expect(rec.settings).toEqual({
+        giphyApiKey: 'k1',
+        dicebearOrigin: 'http://ovanti.test:8080/dicebear',
+        brandSiteOrigin: 'http://ovanti.test:8080',
+      })
     }
   })
 
-  it('uses PUBLIC_ORIGIN for the avatar service and leaves it alone in production', async () => {
+  it('uses PUBLIC_ORIGIN for the avatar service and the documents, and leaves both alone in production', async () => {
     const app = await withDist({ PUBLIC_ORIGIN: 'https://ovanti.kg' })
-    expect(runtimeOf((await app.inject({ url: '/' })).body).settings.dicebearOrigin).toBe(
-      'https://ovanti.kg/dicebear',
-    )
+    expect(runtimeOf((await app.inject({ url: '/' })).body).settings).toMatchObject({
+      dicebearOrigin: 'https://ovanti.kg/dicebear',
+      brandSiteOrigin: 'https://ovanti.kg',
+    })
     await t!.close()
     const prod = await withDist({ MODE: 'production', PUBLIC_ORIGIN: 'https://ovanti.kg' })
     expect(runtimeOf((await prod.inject({ url: '/' })).body).settings).toEqual({})

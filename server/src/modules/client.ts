@@ -184,8 +184,12 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
         .send({ detail: 'client_not_built', message: 'The client is not built: run `npx vite build`.' })
     }
     const settings: Record<string, unknown> = { ...ctx.opts.clientSettings }
-    if (ctx.opts.mode !== 'production' && !('dicebearOrigin' in ctx.opts.clientSettings)) {
-      settings.dicebearOrigin = `${requestOrigin(ctx, req)}/dicebear`
+    // Off production, the avatars and the legal documents come from this server itself, so a
+    // local run needs nothing from outside.
+    if (ctx.opts.mode !== 'production') {
+      const origin = requestOrigin(ctx, req)
+      if (!('dicebearOrigin' in ctx.opts.clientSettings)) settings.dicebearOrigin = `${origin}/dicebear`
+      if (!('brandSiteOrigin' in ctx.opts.clientSettings)) settings.brandSiteOrigin = origin
     }
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
