@@ -3,6 +3,7 @@
 // its handlers through this table (validation and serialisation come from it), the client's calls
 // and the server's test kit are typed by its keys.
 import { Type, type Static, type TSchema } from 'typebox'
+import { AssistantBody, AssistantReply } from './assistant'
 import { GuestAnswer, GuestBody, RingAnswer, RingBody } from './calls'
 import {
   CallLogBody,
@@ -195,6 +196,12 @@ export const routes = {
   },
   'GET /media/:name': {
     schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }), response: {} },
+  },
+  'POST /api/user/ovanti/ai/chat/': {
+    auth: true,
+    schema: { body: AssistantBody, response: { 200: AssistantReply } },
+    // Sixteen turns of the longest text written as JSON escapes (12 bytes per code point).
+    bodyLimit: 400 * KiB,
   },
   'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
 } as const satisfies Record<string, RouteContract>

@@ -14,6 +14,7 @@ import { ApiError, isUnavailable } from './errors'
 import { fixedHeaders, registerSecurityHeaders } from './headers'
 import { registerLimits } from './limits'
 import { registerContracts, validationAnswer } from './routes'
+import { assistantModule } from './modules/assistant'
 import { authModule } from './modules/auth'
 import { healthModule } from './modules/health'
 import { avatarsModule } from './modules/avatars'
@@ -187,6 +188,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     pushModule,
     mediaModule,
     healthModule,
+    assistantModule,
     registerRealtime,
     clientModule,
   ]) {
