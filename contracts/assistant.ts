@@ -27,7 +27,15 @@ export const AssistantBody = Type.Object({
   mode: Type.Optional(Type.Union([Type.Literal('support'), Type.Literal('translate')])),
   messages: Type.Optional(Type.Array(AssistantTurn, { maxItems: MAX_TURNS })),
   text: Type.Optional(Text({ maxLength: MAX_TRANSLATE_TEXT })),
-  lang: Type.Optional(Type.Union(TRANSLATE_LANGS.map((l) => Type.Literal(l)))),
+  lang: Type.Optional(
+    Type.Union([
+      Type.Literal('ru'),
+      Type.Literal('kg'),
+      Type.Literal('kz'),
+      Type.Literal('en'),
+      Type.Literal('tr'),
+    ]),
+  ),
 })
 export type AssistantRequest = Static<typeof AssistantBody>
 
@@ -45,7 +53,12 @@ export type AssistantReply = Static<typeof AssistantReply>
 
 export const SUPPORT_STATUSES = ['open', 'in_progress', 'resolved', 'spam'] as const
 export type SupportStatus = (typeof SUPPORT_STATUSES)[number]
-const Status = Type.Union(SUPPORT_STATUSES.map((s) => Type.Literal(s)))
+const Status = Type.Union([
+  Type.Literal('open'),
+  Type.Literal('in_progress'),
+  Type.Literal('resolved'),
+  Type.Literal('spam'),
+])
 
 /** Lines of the support conversation handed over to the team, oldest first. */
 export const MAX_HANDOVER_TURNS = 30

@@ -24,6 +24,7 @@ import { clientModule } from './modules/client'
 import { conversationsModule } from './modules/conversations'
 import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
+import { supportModule } from './modules/support'
 import { usersModule } from './modules/users'
 import { RealtimeHub, registerRealtime } from './realtime'
 import { closeSocket, SocketQuota } from './socketLimits'
@@ -189,6 +190,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     mediaModule,
     healthModule,
     assistantModule,
+    supportModule,
     registerRealtime,
     clientModule,
   ]) {
