@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { OFFLINE_COMMAND_REPLY } from './assistant/answerer'
+import { readConfig } from './config'
 import { UNKNOWN_ANSWER } from './assistant/helpTopics'
 import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
@@ -184,6 +186,32 @@ describe('with a chat-completions service', () => {
     expect(Date.now() - started).toBeLessThan(5000)
   })
 
+  it('writes neither the key nor the question to the request log, whatever the service answers', async () => {
+    let log = ''
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString()
+        done()
+      },
+    })
+    t = await makeApp(
+      { ASSISTANT_URL: `${origin}/v1`, ASSISTANT_API_KEY: 'sk-test-secret', ASSISTANT_TIMEOUT_MS: '300' },
+      { logRequests: true, logStream },
+    )
+    me = await signIn(t.app, 'asker')
+    for (const b of [
+      json({ error: { message: 'sk-test-secret is wrong' } }, 500),
+      () => undefined,
+      say('ok'),
+    ]) {
+      behaviour = b
+      await chat({ messages: question('мой секретный вопрос') })
+    }
+    expect(log).toContain('/api/user/ovanti/ai/chat/')
+    expect(log).not.toContain('sk-test-secret')
+    expect(log).not.toContain('секретный')
+  })
+
   it('reports an unreachable service as 502', async () => {
     t = await makeApp({ ASSISTANT_URL: 'http://127.0.0.1:9/v1', ASSISTANT_TIMEOUT_MS: '2000' })
     me = await signIn(t.app, 'asker')
@@ -276,5 +304,30 @@ describe('input', () => {
     expect(
       (await call(t.app, 'POST', '/api/user/ovanti/ai/chat/', null, { messages: turns(1) })).status,
     ).toBe(401)
+  })
+})
+
+describe('settings', () => {
+  it.each<[string, Record<string, string>, unknown]>([
+    ['no service', {}, null],
+    [
+      'a service with its defaults',
+      { ASSISTANT_URL: 'https://api.example.com/v1/', ASSISTANT_API_KEY: ' k ' },
+      { url: 'https://api.example.com/v1', apiKey: 'k', model: 'gpt-4o-mini', timeoutMs: 20_000 },
+    ],
+    [
+      'a service with its own model and wait',
+      { ASSISTANT_URL: 'http://10.0.0.5:8000/v1', ASSISTANT_MODEL: 'llama', ASSISTANT_TIMEOUT_MS: '5000' },
+      { url: 'http://10.0.0.5:8000/v1', apiKey: '', model: 'llama', timeoutMs: 5000 },
+    ],
+  ])('reads %s', (_what, env, expected) => {
+    expect(readConfig({ MODE: 'test', ...env }).assistant).toEqual(expected)
+  })
+
+  it.each([
+    [{ ASSISTANT_URL: 'api.example.com' }, /ASSISTANT_URL/],
+    [{ ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_TIMEOUT_MS: '0' }, /ASSISTANT_TIMEOUT_MS/],
+  ])('stops on a bad setting %j', (env, message) => {
+    expect(() => readConfig({ MODE: 'test', ...env })).toThrow(message)
   })
 })

@@ -28,7 +28,7 @@ describe('support requests', () => {
     const first = await handOver(ann, 'не приходят уведомления')
     expect(first).toMatchObject({ status: 201, body: { status: 'open', answer: '' } })
     const second = await handOver(ann, 'и звонки не работают')
-    await handOver(bob, 'мне пишет спамер')
+    const bobs1 = await handOver(bob, 'мне пишет спамер')
 
     const mine = await api(t.app, 'GET /api/user/support/my/', ann)
     expect(mine.status).toBe(200)
@@ -79,7 +79,7 @@ describe('support requests', () => {
     ])
 
     const open = await staff('GET', '/api/user/ovanti/admin/support/?status=open')
-    expect(open.body.items.map((r: { id: number }) => r.id)).toEqual([expect.any(Number), second.body.id])
+    expect(open.body.items.map((r: { id: number }) => r.id)).toEqual([bobs1.body.id, second.body.id])
   })
 
   it.each<[string, string | null, number, string]>([

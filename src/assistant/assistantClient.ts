@@ -4,7 +4,7 @@
 import type { AssistantReply, AssistantTurn, TranslateLang } from '../../contracts/assistant'
 import { callRoute } from '../core/apiClient'
 
-export type { AssistantReply, AssistantTurn, ToolCall, TranslateLang } from '../../contracts/assistant'
+export type { AssistantReply, AssistantTurn, TranslateLang } from '../../contracts/assistant'
 
 /** Turns the endpoint takes: the newest ones, oldest first. */
 export const ASSISTANT_TURNS = 16
@@ -31,11 +31,4 @@ export class AssistantClient {
       body: { mode: 'translate', text: text.trim(), lang },
     })
   }
-}
-
-let shared: AssistantClient | null = null
-
-export function useAssistantClient(): AssistantClient {
-  shared ??= new AssistantClient()
-  return shared
 }
