@@ -3,6 +3,18 @@
 // its handlers through this table (validation and serialisation come from it), the client's calls
 // and the server's test kit are typed by its keys.
 import { Type, type Static, type TSchema } from 'typebox'
+import {
+  AssistantBody,
+  AssistantReply,
+  StaffSupportListAnswer,
+  StaffSupportParams,
+  StaffSupportQuery,
+  StaffSupportRequest,
+  StaffSupportUpdate,
+  SupportCreateBody,
+  SupportListAnswer,
+  SupportRequest,
+} from './assistant'
 import { GuestAnswer, GuestBody, RingAnswer, RingBody } from './calls'
 import {
   CallLogBody,
@@ -195,6 +207,26 @@ export const routes = {
   },
   'GET /media/:name': {
     schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }), response: {} },
+  },
+  'POST /api/user/ovanti/ai/chat/': {
+    auth: true,
+    schema: { body: AssistantBody, response: { 200: AssistantReply } },
+    // Sixteen turns of the longest text written as JSON escapes (12 bytes per code point).
+    bodyLimit: 400 * KiB,
+  },
+  'POST /api/user/support/': {
+    auth: true,
+    schema: { body: SupportCreateBody, response: { 201: SupportRequest } },
+    bodyLimit: 720 * KiB,
+  },
+  'GET /api/user/support/my/': { auth: true, schema: { response: { 200: SupportListAnswer } } },
+  // Staff routes: the administration secret in `X-Admin-Secret`, no account.
+  'GET /api/user/ovanti/admin/support/': {
+    schema: { querystring: StaffSupportQuery, response: { 200: StaffSupportListAnswer } },
+  },
+  'POST /api/user/ovanti/admin/support/:id/': {
+    schema: { params: StaffSupportParams, body: StaffSupportUpdate, response: { 200: StaffSupportRequest } },
+    bodyLimit: 100 * KiB,
   },
   'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
 } as const satisfies Record<string, RouteContract>

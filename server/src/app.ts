@@ -14,6 +14,7 @@ import { ApiError, isUnavailable } from './errors'
 import { fixedHeaders, registerSecurityHeaders } from './headers'
 import { registerLimits } from './limits'
 import { registerContracts, validationAnswer } from './routes'
+import { assistantModule } from './modules/assistant'
 import { authModule } from './modules/auth'
 import { healthModule } from './modules/health'
 import { avatarsModule } from './modules/avatars'
@@ -23,6 +24,7 @@ import { clientModule } from './modules/client'
 import { conversationsModule } from './modules/conversations'
 import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
+import { supportModule } from './modules/support'
 import { usersModule } from './modules/users'
 import { RealtimeHub, registerRealtime } from './realtime'
 import { closeSocket, SocketQuota } from './socketLimits'
@@ -187,6 +189,8 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     pushModule,
     mediaModule,
     healthModule,
+    assistantModule,
+    supportModule,
     registerRealtime,
     clientModule,
   ]) {

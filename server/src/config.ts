@@ -30,6 +30,16 @@ export interface SocketLimits {
   bytesPerSecond: number
 }
 
+/** An OpenAI-compatible chat-completions service behind the assistant endpoint. */
+export interface AssistantService {
+  /** Base address; requests go to `<url>/chat/completions` (`https://api.openai.com/v1`). */
+  url: string
+  apiKey: string
+  model: string
+  /** A request without an answer by then is abandoned with 504. */
+  timeoutMs: number
+}
+
 /** Where the data lives: the SQLite file in DATA_DIR, or the Postgres database of DATABASE_URL. */
 export type DatabaseOptions = { engine: 'sqlite' } | { engine: 'postgres'; url: string }
 
@@ -94,6 +104,10 @@ export interface ServerOptions {
    * people, not the proxy. False: the connecting address is the client.
    */
   trustProxy: false | string[]
+  /** Null: the assistant answers support questions from its own help topics only. */
+  assistant: AssistantService | null
+  /** The secret the staff routes are opened with; empty turns them off (404). */
+  adminSecret: string
 }
 
 export interface RateLimit {
@@ -101,7 +115,8 @@ export interface RateLimit {
   windowMs: number
 }
 
-export type LimitFamily = 'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring'
+export type LimitFamily =
+  'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring' | 'assistant'
 
 /**
  * Per person (per address before sign-in). Each is far above what a person does by hand and far
@@ -116,6 +131,8 @@ export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   upload: { max: 10, windowMs: 60_000 },
   search: { max: 60, windowMs: 60_000 },
   ring: { max: 30, windowMs: 60_000 },
+  // Each question may cost a paid model call.
+  assistant: { max: 20, windowMs: 60_000 },
 }
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
@@ -255,6 +272,19 @@ export function readConfig(env: Env = process.env): ServerOptions {
     }
   }
 
+  const aiUrl = (env.ASSISTANT_URL ?? '').trim().replace(/\/+$/, '')
+  if (aiUrl && !/^https?:\/\/[^\s]+$/.test(aiUrl)) {
+    throw new ConfigError('ASSISTANT_URL must be an http(s) address, such as https://api.openai.com/v1')
+  }
+  const assistant = aiUrl
+    ? {
+        url: aiUrl,
+        apiKey: env.ASSISTANT_API_KEY?.trim() ?? '',
+        model: env.ASSISTANT_MODEL?.trim() || 'gpt-4o-mini',
+        timeoutMs: integer('ASSISTANT_TIMEOUT_MS', env.ASSISTANT_TIMEOUT_MS, 20_000, 100, 600_000),
+      }
+    : null
+
   const publicOrigin = (env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, '')
   if (publicOrigin && !/^https?:\/\/[^/]+$/.test(publicOrigin)) {
     throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://ovanti.kg')
@@ -322,6 +352,8 @@ export function readConfig(env: Env = process.env): ServerOptions {
     sessionIdleMs: integer('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 1, 3650) * 86_400_000,
     maxCallMembers: integer('MAX_CALL_MEMBERS', env.MAX_CALL_MEMBERS, 8, 2, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    assistant,
+    adminSecret: env.ADMIN_SECRET?.trim() ?? '',
   }
   // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
   // call addresses) must never come from a Host header a caller chose.

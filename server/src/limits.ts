@@ -21,6 +21,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
   upload: ['PATCH /api/user/update'],
   search: ['GET /api/user/search/', 'GET /api/tarnel/users/search/'],
   ring: ['POST /api/tarnel/call/ring/'],
+  assistant: ['POST /api/user/ovanti/ai/chat/', 'POST /api/user/support/'],
 }
 
 /**

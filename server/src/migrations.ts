@@ -251,6 +251,34 @@ const LATER_STEPS: [name: string, step: Step][] = [
       await sql`CREATE INDEX members_behind ON members (user_id) WHERE last_seq > read_seq`.execute(db)
     },
   ],
+  [
+    // Conversations with the support bot handed over to the team, and the team's answers.
+    'support requests',
+    async (db, t) => {
+      await db.schema
+        .createTable('support_requests')
+        .addColumn('id', t.ref, (c) =>
+          t.engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
+        )
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('conversation', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('answer', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addColumn('updated_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('support_requests_user')
+        .on('support_requests')
+        .columns(['user_id', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('support_requests_status')
+        .on('support_requests')
+        .columns(['status', 'id'])
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

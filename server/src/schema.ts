@@ -1,6 +1,7 @@
 // The tables as the query code sees them, the same on SQLite and Postgres. Flags are integers
 // (0/1) and times ISO-8601 text on both engines, so rows and the wire records built from them do
 // not depend on the engine; `expires_at` columns are milliseconds since the epoch.
+import type { SupportStatus } from '../../contracts/assistant'
 import type { ConversationKind, MemberRole } from '../../contracts/conversations'
 import type { ColumnType, Generated, Kysely, Selectable, Transaction } from 'kysely'
 
@@ -126,6 +127,17 @@ export interface MediaFilesTable {
   created_at: string
 }
 
+export interface SupportRequestsTable {
+  id: Generated<number>
+  user_id: number
+  /** The conversation lines handed over, as JSON. */
+  conversation: string
+  status: SupportStatus
+  answer: string
+  created_at: string
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -138,6 +150,7 @@ export interface Database {
   messages: MessagesTable
   call_rooms: CallRoomsTable
   media_files: MediaFilesTable
+  support_requests: SupportRequestsTable
 }
 
 export type Db = Kysely<Database>

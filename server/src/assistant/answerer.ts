@@ -1,0 +1,136 @@
+// How the assistant endpoint gets its answers: a chat-completions service when one is configured,
+// else the built-in help topics. The route only validates and hands over.
+import type { AssistantReply, AssistantTurn, TranslateLang } from '../../../contracts/assistant'
+import type { AssistantService } from '../config'
+import { ApiError } from '../errors'
+import { matchTopic, supportPrompt, UNKNOWN_ANSWER } from './helpTopics'
+import { chatTools } from './tools'
+
+export type AssistantTask =
+  | { mode: 'command'; messages: AssistantTurn[] }
+  | { mode: 'support'; messages: AssistantTurn[] }
+  | { mode: 'translate'; text: string; lang: TranslateLang }
+
+export interface Answerer {
+  answer(task: AssistantTask): Promise<AssistantReply>
+}
+
+export const OFFLINE_COMMAND_REPLY =
+  'Ассистент сейчас офлайн — команды (тема, чаты, посты, группы) работают и без него. Вопрос можно задать позже.'
+
+/** No model: support answers from the help topics, commands get a short notice, no translation. */
+export const builtInAnswerer: Answerer = {
+  async answer(task) {
+    if (task.mode === 'translate') throw new ApiError(503, 'assistant_unavailable')
+    if (task.mode === 'command') return { reply: OFFLINE_COMMAND_REPLY }
+    const question = [...task.messages].reverse().find((m) => m.role === 'user')?.content ?? ''
+    return { reply: matchTopic(question)?.answer ?? UNKNOWN_ANSWER }
+  },
+}
+
+const LANGUAGE_NAMES: Record<TranslateLang, string> = {
+  ru: 'Russian',
+  kg: 'Kyrgyz',
+  kz: 'Kazakh',
+  en: 'English',
+  tr: 'Turkish',
+}
+
+const COMMAND_PROMPT =
+  'You are the assistant inside Ovanti, a social network and messenger. Answer briefly, in the language of the user. When the user asks the app to do something one of the functions does, call that function instead of answering.'
+
+interface ChatMessage {
+  content?: unknown
+  tool_calls?: unknown
+}
+
+const badAnswer = () => new ApiError(502, 'assistant_bad_answer')
+
+/** An OpenAI-compatible `POST <url>/chat/completions`. The key goes only in its Authorization header. */
+export function chatCompletionsAnswerer(service: AssistantService): Answerer {
+  async function complete(body: Record<string, unknown>): Promise<ChatMessage> {
+    let res: Response
+    try {
+      res = await fetch(`${service.url}/chat/completions`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(service.apiKey ? { authorization: `Bearer ${service.apiKey}` } : {}),
+        },
+        body: JSON.stringify({ model: service.model, ...body }),
+        signal: AbortSignal.timeout(service.timeoutMs),
+      })
+    } catch (err) {
+      if (err instanceof DOMException && err.name === 'TimeoutError')
+        throw new ApiError(504, 'assistant_timeout')
+      throw new ApiError(502, 'assistant_unreachable')
+    }
+    let parsed: unknown
+    try {
+      // The time-out covers reading the answer too: a service that stalls mid-body is abandoned.
+      const text = await res.text()
+      if (!res.ok) throw new ApiError(502, 'assistant_failed')
+      parsed = JSON.parse(text)
+    } catch (err) {
+      if (err instanceof ApiError) throw err
+      if (err instanceof DOMException && err.name === 'TimeoutError')
+        throw new ApiError(504, 'assistant_timeout')
+      throw badAnswer()
+    }
+    const message = (parsed as { choices?: { message?: unknown }[] } | null)?.choices?.[0]?.message
+    if (typeof message !== 'object' || message === null) throw badAnswer()
+    return message as ChatMessage
+  }
+
+  const text = (message: ChatMessage): string | undefined => {
+    if (message.content === undefined || message.content === null) return undefined
+    if (typeof message.content !== 'string') throw badAnswer()
+    return message.content.trim() || undefined
+  }
+
+  return {
+    async answer(task) {
+      if (task.mode === 'translate') {
+        const message = await complete({
+          messages: [
+            {
+              role: 'system',
+              content: `Translate the user's text into ${LANGUAGE_NAMES[task.lang]}. Answer with the translation only, nothing else.`,
+            },
+            { role: 'user', content: task.text },
+          ],
+        })
+        const reply = text(message)
+        return reply === undefined ? {} : { reply }
+      }
+      if (task.mode === 'support') {
+        const reply = text(
+          await complete({ messages: [{ role: 'system', content: supportPrompt() }, ...task.messages] }),
+        )
+        return reply === undefined ? {} : { reply }
+      }
+      const message = await complete({
+        messages: [{ role: 'system', content: COMMAND_PROMPT }, ...task.messages],
+        tools: chatTools(),
+      })
+      const reply = text(message)
+      const call = Array.isArray(message.tool_calls) ? (message.tool_calls[0] as unknown) : undefined
+      if (call === undefined) return reply === undefined ? {} : { reply }
+      const fn = (call as { function?: { name?: unknown; arguments?: unknown } } | null)?.function
+      if (typeof fn?.name !== 'string' || !fn.name) throw badAnswer()
+      let args: unknown = {}
+      if (typeof fn.arguments === 'string' && fn.arguments.trim()) {
+        try {
+          args = JSON.parse(fn.arguments)
+        } catch {
+          throw badAnswer()
+        }
+      }
+      if (typeof args !== 'object' || args === null || Array.isArray(args)) throw badAnswer()
+      return {
+        ...(reply === undefined ? {} : { reply }),
+        tool: { name: fn.name, args: args as Record<string, unknown> },
+      }
+    },
+  }
+}

@@ -1,0 +1,33 @@
+// POST /api/user/ovanti/ai/chat/: the command assistant, the support bot and translation.
+import type { FastifyInstance } from 'fastify'
+import {
+  builtInAnswerer,
+  chatCompletionsAnswerer,
+  type Answerer,
+  type AssistantTask,
+} from '../assistant/answerer'
+import type { AppContext } from '../context'
+import { fail } from '../errors'
+import { route } from '../routes'
+
+export async function assistantModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const answerer: Answerer = ctx.opts.assistant
+    ? chatCompletionsAnswerer(ctx.opts.assistant)
+    : builtInAnswerer
+
+  route(app, 'POST /api/user/ovanti/ai/chat/', async (req) => {
+    const body = req.body
+    let task: AssistantTask
+    if (body.mode === 'translate') {
+      const text = body.text?.trim() ?? ''
+      if (!text) return fail(400, 'text_required', { field: 'text' })
+      if (!body.lang) return fail(400, 'lang_required', { field: 'lang' })
+      task = { mode: 'translate', text, lang: body.lang }
+    } else {
+      const messages = body.messages ?? []
+      if (messages.length === 0) return fail(400, 'messages_required', { field: 'messages' })
+      task = { mode: body.mode === 'support' ? 'support' : 'command', messages }
+    }
+    return answerer.answer(task)
+  })
+}

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { isApiError } from '../core/apiClient'
+import { useSessionStore } from '../core/session'
+import { AssistantClient, type AssistantTurn } from './assistantClient'
+
+type FetchArgs = [RequestInfo | URL, RequestInit]
+let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>
+
+const answer = (status: number, body: unknown) =>
+  fetchMock.mockImplementation(
+    async () =>
+      new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+  )
+const sent = (i = 0) => {
+  const [url, init] = fetchMock.mock.calls[i]!
+  return {
+    url: String(url),
+    method: init.method,
+    headers: new Headers(init.headers),
+    body: JSON.parse(String(init.body)) as unknown,
+  }
+}
+
+beforeEach(() => {
+  fetchMock = vi.fn()
+  vi.stubGlobal('fetch', fetchMock)
+  useSessionStore().setToken('abc')
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const turns = (n: number): AssistantTurn[] =>
+  Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `line ${i + 1}` }))
+
+describe('AssistantClient', () => {
+  it.each<[string, (c: AssistantClient) => Promise<unknown>, unknown]>([
+    ['command', (c) => c.command(turns(2)), { messages: turns(2) }],
+    ['support', (c) => c.support(turns(1)), { messages: turns(1), mode: 'support' }],
+    ['translate', (c) => c.translate('  Привет ', 'kg'), { mode: 'translate', text: 'Привет', lang: 'kg' }],
+  ])('sends the %s body to the endpoint with the credential', async (_mode, run, body) => {
+    answer(200, { reply: 'ok' })
+    await expect(run(new AssistantClient())).resolves.toEqual({ reply: 'ok' })
+    const req = sent()
+    expect(req.url).toBe('/api/user/ovanti/ai/chat/')
+    expect(req.method).toBe('POST')
+    expect(req.headers.get('Authorization')).toBe('Token abc')
+    expect(req.body).toEqual(body)
+  })
+
+  it('sends only the newest sixteen turns, oldest first, and nothing but role and content', async () => {
+    answer(200, {})
+    const long = turns(20).map((t, i) => ({ ...t, id: i, time: '12:00' }))
+    await new AssistantClient().support(long)
+    const body = sent().body as { messages: AssistantTurn[] }
+    expect(body.messages).toEqual(turns(20).slice(4))
+  })
+
+  it('returns a tool request as it came', async () => {
+    answer(200, { tool: { name: 'open_screen', args: { screen: 'feed' } } })
+    await expect(new AssistantClient().command(turns(1))).resolves.toEqual({
+      tool: { name: 'open_screen', args: { screen: 'feed' } },
+    })
+  })
+
+  it.each([502, 503, 504, 429])('hands a %i to the caller after one request, no retry', async (status) => {
+    answer(status, { detail: 'assistant_failed' })
+    const err = await new AssistantClient().command(turns(1)).catch((e: unknown) => e)
+    expect(isApiError(err) && err.statusCode).toBe(status)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands a network failure to the caller after one request', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(new AssistantClient().translate('hi', 'ru')).rejects.toBeTruthy()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+})
