@@ -285,6 +285,7 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
     await until(() => !one.ctx.hub.isOnline(bob.id), TEST_BEAT_MS, 'the first instance to drop bob')
   })
 
+  // A second process has to start (tsx compiles the server first): on a busy machine, seconds.
   it('drops the people, socket places and call participants of an instance that crashed', async () => {
     // Bob's socket here keeps the shared count alive, so only the crashed instance's place runs out.
     const [one] = await cluster({ SOCKETS_PER_SESSION: '2' })
@@ -336,15 +337,15 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
       await expect(open(0, bob)).rejects.toThrow('HTTP 429')
       child.kill('SIGKILL')
       await bobThere!.closed()
-      // Three heartbeats without a word and the instance is taken for gone.
-      await until(() => !one.ctx.hub.isOnline(eve.id), TEST_BEAT_MS * 10, 'eve to drop out')
+      // Three heartbeats without a word and the instance is taken for gone (the deadlines leave room for a busy machine).
+      await until(() => !one.ctx.hub.isOnline(eve.id), TEST_BEAT_MS * 50, 'eve to drop out')
       expect(one.ctx.hub.isOnline(bob.id)).toBe(true)
-      expect(await annCall.next((f) => f.type === 'left', TEST_BEAT_MS * 10)).toEqual({
+      expect(await annCall.next((f) => f.type === 'left', TEST_BEAT_MS * 50)).toEqual({
         type: 'left',
         id: eveId,
       })
       let reopened: TestSocket | undefined
-      const deadline = Date.now() + TEST_BEAT_MS * 10
+      const deadline = Date.now() + TEST_BEAT_MS * 50
       while (!reopened && Date.now() < deadline) {
         reopened = await open(0, bob).catch(() => undefined)
         if (!reopened) await settle(TEST_BEAT_MS)
@@ -353,7 +354,7 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
     } finally {
       child.kill('SIGKILL')
     }
-  })
+  }, 30_000)
 
   it('starts while Redis is away, not ready until it comes', async () => {
     await redis.stop()
