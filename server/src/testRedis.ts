@@ -2,28 +2,15 @@
 // (nothing saved), and apps that share one data folder and that Redis.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { readConfig, type ServerOptions } from './config'
+import { freePort } from './postgresSetup'
 
 /** Whether `redis-server` can be started here; tests that need it are skipped otherwise. */
 export const hasRedisServer = spawnSync('redis-server', ['--version']).status === 0
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address()
-      probe.close(() =>
-        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 export interface TestRedis {
   url: string
