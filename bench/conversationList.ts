@@ -146,6 +146,8 @@ function get(server: TestServer, who: Who, path: string): Promise<Answer> {
 interface ServerRun {
   bigP50: number
   smallP50: number
+  bigP99: number
+  smallP99: number
   bigBytes: number
   smallBytes: number
   allMs: number
@@ -173,23 +175,18 @@ async function serverRun(server: TestServer, big: Who, small: Who): Promise<Serv
     cursor = (JSON.parse(decoded(wire)) as { next_cursor: string | null }).next_cursor
   } while (cursor)
   const allMs = performance.now() - t0
+  const at = (xs: Answer[], key: 'ms' | 'bytes', p: number) =>
+    percentile(
+      xs.map((x) => x[key]),
+      p,
+    )
   return {
-    bigP50: percentile(
-      b.map((a) => a.ms),
-      50,
-    ),
-    smallP50: percentile(
-      s.map((a) => a.ms),
-      50,
-    ),
-    bigBytes: percentile(
-      b.map((a) => a.bytes),
-      50,
-    ),
-    smallBytes: percentile(
-      s.map((a) => a.bytes),
-      50,
-    ),
+    bigP50: at(b, 'ms', 50),
+    smallP50: at(s, 'ms', 50),
+    bigP99: at(b, 'ms', 99),
+    smallP99: at(s, 'ms', 99),
+    bigBytes: at(b, 'bytes', 50),
+    smallBytes: at(s, 'bytes', 50),
     allMs,
     allBytes,
     pages,
@@ -341,8 +338,9 @@ async function main(): Promise<void> {
       baseScreen.push(base)
       bigScreen.push(long)
       console.log(
-        `run ${r + 1}: first page ${BIG} ${f(s.bigP50, 2, 0)} ms ${kb(s.bigBytes)} | ${SMALL} ${f(s.smallP50, 2, 0)} ms ${kb(s.smallBytes)} ` +
-          `| ratio ${f(s.bigP50 / s.smallP50, 2, 0)} | whole ${BIG} list: ${s.pages} pages ${f(s.allMs, 1, 0)} ms ${kb(s.allBytes)}`,
+        `run ${r + 1}: first page p50/p99 ${BIG} ${f(s.bigP50, 2, 0)}/${f(s.bigP99, 2, 0)} ms ${kb(s.bigBytes)} | ` +
+          `${SMALL} ${f(s.smallP50, 2, 0)}/${f(s.smallP99, 2, 0)} ms ${kb(s.smallBytes)} ` +
+          `| ratio ${f(s.bigP50 / s.smallP50, 2, 0)}/${f(s.bigP99 / s.smallP99, 2, 0)} | whole ${BIG} list: ${s.pages} pages ${f(s.allMs, 1, 0)} ms ${kb(s.allBytes)}`,
       )
       console.log(
         `       ${CLIENTS} clients: ${f(l.perSecond, 0, 0)} req/s p50 ${f(l.p50, 1, 0)} ms p99 ${f(l.p99, 1, 0)} ms, ${l.failures} failed ` +
@@ -353,18 +351,19 @@ async function main(): Promise<void> {
     const m = (xs: number[]) => median(xs)
     const ratio = m(S.map((s) => s.bigP50 / s.smallP50))
     console.log('\nmedians of the runs')
-    console.log(`${''.padEnd(26)}${'p50 ms'.padStart(10)}${'bytes'.padStart(10)}`)
+    console.log(`${''.padEnd(26)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'bytes'.padStart(10)}`)
     console.log(
-      `${`first page, ${BIG} list`.padEnd(26)}${f(m(S.map((s) => s.bigP50)))}${String(m(S.map((s) => s.bigBytes))).padStart(10)}`,
+      `${`first page, ${BIG} list`.padEnd(26)}${f(m(S.map((s) => s.bigP50)))}${f(m(S.map((s) => s.bigP99)))}${String(m(S.map((s) => s.bigBytes))).padStart(10)}`,
     )
     console.log(
-      `${`first page, ${SMALL} list`.padEnd(26)}${f(m(S.map((s) => s.smallP50)))}${String(m(S.map((s) => s.smallBytes))).padStart(10)}`,
+      `${`first page, ${SMALL} list`.padEnd(26)}${f(m(S.map((s) => s.smallP50)))}${f(m(S.map((s) => s.smallP99)))}${String(m(S.map((s) => s.smallBytes))).padStart(10)}`,
     )
     console.log(
-      `${`whole ${BIG} list, by page`.padEnd(26)}${f(m(S.map((s) => s.allMs)))}${String(m(S.map((s) => s.allBytes))).padStart(10)}`,
+      `${`whole ${BIG} list, by page`.padEnd(26)}${f(m(S.map((s) => s.allMs)))}${''.padStart(10)}${String(m(S.map((s) => s.allBytes))).padStart(10)}`,
     )
     console.log(
-      `goal: ${BIG} list within 2 × the ${SMALL} list → ${ratio <= 2 ? 'within' : 'OVER'} (ratio ${ratio.toFixed(2)})`,
+      `goal: ${BIG} list within 2 × the ${SMALL} list → ${ratio <= 2 ? 'within' : 'OVER'} (p50 ratio ${ratio.toFixed(2)}; ` +
+        `p99 ratio ${m(S.map((s) => s.bigP99 / s.smallP99)).toFixed(2)})`,
     )
     console.log(
       `${CLIENTS} clients: ${m(L.map((l) => l.perSecond)).toFixed(0)} req/s, p50 ${m(L.map((l) => l.p50)).toFixed(1)} ms, ` +
