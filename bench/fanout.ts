@@ -440,7 +440,8 @@ async function main(): Promise<void> {
       )
       if (cluster) {
         console.log(
-          `ratio split / one instance, last socket: p50 ${ratio(spread.last, hub.last, 50).toFixed(2)}×, ` +
+          // The single instance keeps its SQLite file: with Postgres shared, this also compares engines.
+          `ratio split (${cluster.shared}) / one instance (SQLite), last socket: p50 ${ratio(spread.last, hub.last, 50).toFixed(2)}×, ` +
             `p99 ${ratio(spread.last, hub.last, 99).toFixed(2)}×`,
         )
       }
