@@ -192,6 +192,22 @@ describe('the account on the device', () => {
     expect(texts(next.timeline.value)).toEqual([SUPPORT_TEXTS.greeting])
   })
 
+  it('a screen left open while another account signed in sends none of the previous lines', async () => {
+    const w = world()
+    const c = await opened(w)
+    await c.send('вопрос a')
+    w.owner = 'uuid:b'
+    await c.send('вопрос b')
+    expect(w.askBot.mock.calls[1]![0]).toEqual([
+      { role: 'assistant', content: SUPPORT_TEXTS.greeting },
+      { role: 'user', content: 'вопрос b' },
+    ])
+    expect(texts(readHistory())).toEqual([SUPPORT_TEXTS.greeting, 'вопрос b', 'Ответ бота'])
+    expect(texts(c.timeline.value)).toEqual(texts(readHistory()))
+    await c.handOver()
+    expect(w.createRequest.mock.calls[0]![0].map((t) => t.content).join(' ')).not.toContain('вопрос a')
+  })
+
   it("a bot answer that completes after another account signed in is not added to that account's", async () => {
     const w = world()
     const a = await opened(w)

@@ -85,6 +85,8 @@ export function createSupportConversation(deps: SupportDeps): SupportConversatio
   const sending = shallowRef(false)
   const handingOver = shallowRef(false)
   let closed = false
+  // The account whose conversation this screen shows.
+  let shownFor: string | null = null
 
   const scroll = () => {
     if (!closed) deps.scrollToBottom()
@@ -141,11 +143,20 @@ export function createSupportConversation(deps: SupportDeps): SupportConversatio
     scroll()
   }
 
-  async function open(): Promise<void> {
+  /** Shows the current account's conversation; another account's copy on screen is dropped. */
+  function showOwn(): string {
     const owner = deps.owner()
+    if (owner === shownFor) return owner
+    shownFor = owner
     claimSupport(owner)
     const stored = readHistory()
     timeline.value = stored.length ? stored : writeHistory([greeting(clockLabel(now()))])
+    return owner
+  }
+
+  async function open(): Promise<void> {
+    shownFor = null
+    const owner = showOwn()
     scroll()
     if (!deps.signedIn()) return
     try {
@@ -170,8 +181,8 @@ export function createSupportConversation(deps: SupportDeps): SupportConversatio
   function send(text: string): Promise<void> | null {
     if (sending.value) return null
     sending.value = true
-    const owner = deps.owner()
-    claimSupport(owner)
+    // Another account may have signed in since the screen was opened (another tab).
+    const owner = showOwn()
     append(owner, (id) => [{ id, text, mine: true, time: clockLabel(now()), read: true }])
     scroll()
     const turns = timeline.value.filter(isConversationLine).slice(-BOT_TURNS).map(asTurn)
@@ -183,7 +194,7 @@ export function createSupportConversation(deps: SupportDeps): SupportConversatio
 
   async function handOver(): Promise<void> {
     if (handingOver.value) return
-    const owner = deps.owner()
+    const owner = showOwn()
     const say = (text: string, request = 0) => {
       append(owner, botEntry(text, { handover: request }))
       scroll()
