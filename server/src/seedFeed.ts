@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AppContext } from './context'
-import type { Executor } from './db'
-import { storeImage } from './modules/media'
+import { inTransaction, type Executor } from './db'
+import { removeStored, storeImage } from './modules/media'
 import { insertStory } from './modules/stories'
 import { insertPost } from './postStore'
 import type { UserRow } from './schema'
@@ -203,11 +203,18 @@ export async function seedFeed(
     )
     .execute()
 
+  await seedStories(ctx, trx, people)
+}
+
+async function seedStories(ctx: AppContext, trx: Executor, people: (UserRow | undefined)[]): Promise<void> {
   for (const s of STORIES) {
-    const owner = person(s.by)
+    const owner = people[s.by]
+    if (!owner) continue
     await insertStory(trx, {
       ownerId: owner.id,
-      mediaUrl: s.picture ? await picture(s.picture, owner) : '',
+      mediaUrl: s.picture
+        ? await storeImage(ctx, readFileSync(join(PICTURES, s.picture)), owner.id, trx)
+        : '',
       mediaType: s.picture ? 'image/jpeg' : '',
       caption: s.caption ?? '',
       textContent: s.text ?? '',
@@ -218,4 +225,42 @@ export async function seedFeed(
       createdAt: new Date(Date.now() - s.hoursAgo * 3600_000),
     })
   }
+}
+
+/**
+ * Stories last a day, demo ones too: a demo network started again once every story has expired
+ * gets its demo stories anew, and the expired ones go with their pictures.
+ */
+export async function renewDemoStories(ctx: AppContext, people: (UserRow | undefined)[]): Promise<void> {
+  const { db } = ctx
+  const now = Date.now()
+  const live = await db
+    .selectFrom('stories')
+    .select('id')
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst()
+  if (live) return
+  const owners = people.filter((p): p is UserRow => p !== undefined).map((p) => p.id)
+  if (owners.length === 0) return
+  const expired = await db
+    .selectFrom('stories')
+    .select(['id', 'media_url'])
+    .where('owner_id', 'in', owners)
+    .where('expires_at', '<=', now)
+    .execute()
+  await inTransaction(db, async (trx) => {
+    if (expired.length > 0) {
+      await trx
+        .deleteFrom('stories')
+        .where(
+          'id',
+          'in',
+          expired.map((e) => e.id),
+        )
+        .execute()
+    }
+    await seedStories(ctx, trx, people)
+  })
+  for (const e of expired) if (e.media_url) await removeStored(ctx, e.media_url)
 }
