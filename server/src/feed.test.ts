@@ -148,6 +148,23 @@ describe('wall posts', () => {
     expect((await feed(ann)).results).toEqual([])
   })
 
+  it.each([
+    ['a JSON list', '[1,2]', 'application/json', 400, 'invalid_body'],
+    ['broken JSON', '{"text":', 'application/json', 400, 'invalid_json'],
+    [
+      'a form cut off inside the picture',
+      multipart({ text: 'hi' }, { name: 'image', type: 'image/jpeg', data: JPEG }).payload.subarray(0, -30),
+      'multipart/form-data; boundary=----ovantitest',
+      400,
+      'invalid_multipart',
+    ],
+    ['another body type', 'text=hi', 'text/plain', 415, 'unsupported_media_type'],
+  ])('refuses %s as the body', async (_n, payload, type, status, detail) => {
+    const r = await call(t.app, 'POST', '/api/user/me/wall/', ann, payload, { 'content-type': type })
+    expect(r).toMatchObject({ status, body: { detail } })
+    expect((await feed(ann)).results).toEqual([])
+  })
+
   it('needs a signed-in caller', async () => {
     expect((await call(t.app, 'POST', '/api/user/me/wall/', null, { text: 'hi' })).status).toBe(401)
     expect((await call(t.app, 'GET', '/api/user/feed/', null)).status).toBe(401)
