@@ -114,7 +114,8 @@ export const routes = {
     // The multipart form carries the picture; the upload limit applies there.
     accepts: ['json', 'multipart'],
   },
-  'GET /api/user/wall/:id/': { auth: true, schema: { params: IdParams, response: { 200: WallItem } } },
+  // Shared post links open for anyone; `liked` is false without a caller.
+  'GET /api/user/wall/:id/': { schema: { params: IdParams, response: { 200: WallItem } } },
   'POST /api/user/wall/:id/like/': {
     auth: true,
     schema: { params: IdParams, response: { 200: LikeAnswer } },

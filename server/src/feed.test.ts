@@ -170,6 +170,13 @@ describe('wall posts', () => {
     expect((await call(t.app, 'GET', '/api/user/feed/', null)).status).toBe(401)
   })
 
+  it('a shared post opens for a visitor too, liked by nobody', async () => {
+    const id = await post(ann, 'shared')
+    await api(t.app, 'POST /api/user/wall/:id/like/', bob, { params: { id } })
+    const r = await api(t.app, 'GET /api/user/wall/:id/', null, { params: { id } })
+    expect(r).toMatchObject({ status: 200, body: { id, text: 'shared', likes_count: 1, liked: false } })
+  })
+
   it.each([
     ['abc', 400, { detail: 'invalid_id', field: 'id' }],
     ['0', 400, { detail: 'invalid_id', field: 'id' }],

@@ -110,8 +110,9 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   route(app, 'GET /api/user/wall/:id/', async (req) => {
-    const me = await accounts.require(req)
-    return onePost(req.params.id, me.id)
+    const me = await accounts.fromRequest(req)
+    // No account has id 0: a visitor likes nothing.
+    return onePost(req.params.id, me?.id ?? 0)
   })
 
   route(app, 'POST /api/user/wall/:id/like/', async (req) => {
