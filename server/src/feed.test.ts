@@ -462,6 +462,24 @@ describe('follows', () => {
     expect(await count('follows')).toBe(0)
   })
 
+  it('are counted on both sides in the person’s record, with their live posts', async () => {
+    const counts = async (who: Person) => {
+      const me = (await api(t.app, 'GET /api/user/me', who)).body
+      return [me.posts_count, me.subscribers_count, me.following_count]
+    }
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', bob, { params: { uuid: ann.uuid } })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', cat, { params: { uuid: ann.uuid } })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', ann, { params: { uuid: cat.uuid } })
+    await post(ann, 'one')
+    await deletePost(t.app.ctx.db, await post(ann, 'taken down'))
+    await post(bob, 'bob’s')
+    expect(await counts(ann)).toEqual([1, 2, 1])
+    expect(await counts(bob)).toEqual([1, 0, 1])
+    expect(await counts(cat)).toEqual([0, 1, 1])
+    const update = await api(t.app, 'PATCH /api/user/update', ann, { body: { bio: 'hi' } })
+    expect(update.body.user).toMatchObject({ posts_count: 1, subscribers_count: 2, following_count: 1 })
+  })
+
   it.each([
     ['POST', 'oneself', (): string => ann.uuid, 400, { detail: 'cannot_subscribe_self', field: 'uuid' }],
     [

@@ -74,6 +74,35 @@ const snippet = (text: string): string => {
 export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, db, engine } = ctx
 
+  // A person's record carries their live posts and both sides of their follows, by index.
+  accounts.recordExtenders.push(async (u) =>
+    db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('posts')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('author_id', '=', u.id)
+          .where('deleted', '=', 0)
+          .as('posts_count'),
+        eb
+          .selectFrom('follows')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('followee_id', '=', u.id)
+          .as('subscribers_count'),
+        eb
+          .selectFrom('follows')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('follower_id', '=', u.id)
+          .as('following_count'),
+      ])
+      .executeTakeFirstOrThrow()
+      .then((r) => ({
+        posts_count: Number(r.posts_count),
+        subscribers_count: Number(r.subscribers_count),
+        following_count: Number(r.following_count),
+      })),
+  )
+
   const onePost = async (id: number, viewerId: number) => {
     const row = await postRows(db, viewerId).where('p.id', '=', id).executeTakeFirst()
     return row ? wallItem(row) : fail(404, 'post_not_found')
