@@ -111,7 +111,9 @@ export const routes = {
   'POST /api/user/me/wall/': {
     auth: true,
     schema: { body: WallPostBody, response: { 201: WallItem } },
-    // The multipart form carries the picture; the upload limit applies there.
+    // The longest text written as JSON escapes (12 bytes per code point). The multipart form
+    // carries the picture; the upload limit applies there.
+    bodyLimit: 64 * KiB,
     accepts: ['json', 'multipart'],
   },
   // Shared post links open for anyone; `liked` is false without a caller.
@@ -131,6 +133,8 @@ export const routes = {
   'POST /api/user/wall/:id/comments/': {
     auth: true,
     schema: { params: IdParams, body: CommentBody, response: { 201: PostComment } },
+    // The longest comment written as JSON escapes.
+    bodyLimit: 32 * KiB,
   },
   'POST /api/user/wall/:id/report/': {
     auth: true,

@@ -165,6 +165,32 @@ describe('wall posts', () => {
     expect((await feed(ann)).results).toEqual([])
   })
 
+  // The longest texts, as the client sends them and as JSON escapes (12 bytes per code point).
+  it.each([
+    ['a wall post', 5000, () => '/api/user/me/wall/'],
+    ['a comment', 2000, (id: number) => `/api/user/wall/${id}/comments/`],
+  ])('%s of the longest text is taken, one character more refused as too long', async (_n, max, url) => {
+    const id = await post(ann, 'under discussion')
+    const send = (text: string, escaped: boolean) => {
+      const payload = escaped
+        ? JSON.stringify({ text }).replace(
+            /[^\x20-\x7e]/g,
+            (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+          )
+        : JSON.stringify({ text })
+      return call(t.app, 'POST', url(id), bob, payload, { 'content-type': 'application/json' })
+    }
+    for (const escaped of [false, true]) {
+      const r = await send('😀'.repeat(max), escaped)
+      expect(r.status, `escaped: ${escaped}`).toBe(201)
+      expect([...r.body.text]).toHaveLength(max)
+      expect(await send('😀'.repeat(max + 1), escaped)).toMatchObject({
+        status: 400,
+        body: { detail: 'text_too_long' },
+      })
+    }
+  })
+
   it('needs a signed-in caller', async () => {
     expect((await call(t.app, 'POST', '/api/user/me/wall/', null, { text: 'hi' })).status).toBe(401)
     expect((await call(t.app, 'GET', '/api/user/feed/', null)).status).toBe(401)
