@@ -53,7 +53,8 @@ export type FeedFilter = Static<typeof FeedFilter>
 
 /** `GET /api/user/feed/?page=&page_size=&filter=`: pages count from 1; defaults 1, 30, `all`. */
 export const FeedQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  // Pages are offsets: the deepest one bounds what a request may make the database walk.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
   filter: Type.Optional(FeedFilter),
 })

@@ -279,6 +279,7 @@ describe('feed pages', () => {
     [{ filter: 'friends' }, 'invalid_filter', 'filter'],
     [{ page: 0 }, 'invalid_page', 'page'],
     [{ page: 'two' }, 'invalid_page', 'page'],
+    [{ page: 1001 }, 'invalid_page', 'page'],
     [{ page_size: 101 }, 'invalid_page_size', 'page_size'],
   ])('refuses the query %j', async (query, detail, field) => {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
