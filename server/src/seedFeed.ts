@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AppContext } from './context'
 import { inTransaction, type Executor } from './db'
-import { removeStored, storeImage } from './modules/media'
-import { insertStory } from './modules/stories'
+import { storeImage } from './modules/media'
+import { insertStory, sweepExpiredStories } from './modules/stories'
 import { insertPost } from './postStore'
 import type { UserRow } from './schema'
 
@@ -232,35 +232,13 @@ async function seedStories(ctx: AppContext, trx: Executor, people: (UserRow | un
  * gets its demo stories anew, and the expired ones go with their pictures.
  */
 export async function renewDemoStories(ctx: AppContext, people: (UserRow | undefined)[]): Promise<void> {
-  const { db } = ctx
-  const now = Date.now()
-  const live = await db
+  const live = await ctx.db
     .selectFrom('stories')
     .select('id')
-    .where('expires_at', '>', now)
+    .where('expires_at', '>', Date.now())
     .limit(1)
     .executeTakeFirst()
   if (live) return
-  const owners = people.filter((p): p is UserRow => p !== undefined).map((p) => p.id)
-  if (owners.length === 0) return
-  const expired = await db
-    .selectFrom('stories')
-    .select(['id', 'media_url'])
-    .where('owner_id', 'in', owners)
-    .where('expires_at', '<=', now)
-    .execute()
-  await inTransaction(db, async (trx) => {
-    if (expired.length > 0) {
-      await trx
-        .deleteFrom('stories')
-        .where(
-          'id',
-          'in',
-          expired.map((e) => e.id),
-        )
-        .execute()
-    }
-    await seedStories(ctx, trx, people)
-  })
-  for (const e of expired) if (e.media_url) await removeStored(ctx, e.media_url)
+  await sweepExpiredStories(ctx)
+  await inTransaction(ctx.db, (trx) => seedStories(ctx, trx, people))
 }
