@@ -63,6 +63,21 @@ export type FeedQuery = Static<typeof FeedQuery>
 export const FeedPage = Type.Object({ results: Type.Array(WallItem), has_more: Type.Boolean() })
 export type FeedPage = Static<typeof FeedPage>
 
+/** `GET /api/user/<uuid>/wall/?page=&page_size=`: a person's posts, newest first. */
+export const WallQuery = Type.Object({
+  page: FeedQuery.properties.page,
+  page_size: FeedQuery.properties.page_size,
+})
+export type WallQuery = Static<typeof WallQuery>
+
+/** `total` counts all the person's posts. */
+export const WallPage = Type.Object({
+  results: Type.Array(WallItem),
+  total: Type.Integer(),
+  has_more: Type.Boolean(),
+})
+export type WallPage = Static<typeof WallPage>
+
 /**
  * JSON form of `POST /api/user/me/wall/`. The multipart form carries `text` and the file `image`.
  * A post needs text or a picture.

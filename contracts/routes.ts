@@ -29,7 +29,9 @@ import {
   SubscribeAnswer,
   ViewAnswer,
   WallItem,
+  WallPage,
   WallPostBody,
+  WallQuery,
 } from './feed'
 import {
   CallLogBody,
@@ -139,6 +141,14 @@ export const routes = {
   'POST /api/user/wall/:id/report/': {
     auth: true,
     schema: { params: IdParams, body: ReportBody, response: { 200: Ok } },
+  },
+  'GET /api/user/:uuid/wall/': {
+    auth: true,
+    schema: { params: UuidParams, querystring: WallQuery, response: { 200: WallPage } },
+  },
+  'GET /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
   },
   'POST /api/user/:uuid/subscribe/': {
     auth: true,

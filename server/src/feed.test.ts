@@ -323,6 +323,30 @@ describe('feed pages', () => {
   )
 })
 
+describe('a person’s wall', () => {
+  it('pages their live posts newest first, with the total and the reader’s likes', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 7; i++) ids.push(await post(ann, `ann ${i}`))
+    await post(bob, 'not on ann’s wall')
+    await deletePost(t.app.ctx.db, ids[0]!)
+    await api(t.app, 'POST /api/user/wall/:id/like/', cat, { params: { id: ids[6]! } })
+    const wall = (query: { page?: number; page_size?: number }) =>
+      api(t.app, 'GET /api/user/:uuid/wall/', cat, { params: { uuid: ann.uuid }, query })
+    const first = await wall({ page_size: 4 })
+    expect(first.body.results.map((p) => p.id)).toEqual(ids.slice(3).reverse())
+    expect(first.body).toMatchObject({ total: 6, has_more: true })
+    expect(first.body.results[0]).toMatchObject({ liked: true, author_uuid: ann.uuid })
+    const second = await wall({ page: 2, page_size: 4 })
+    expect(second.body).toMatchObject({ total: 6, has_more: false })
+    expect(second.body.results.map((p) => p.id)).toEqual([ids[2], ids[1]])
+    expect((await wall({})).body.results).toHaveLength(6)
+    expect(await call(t.app, 'GET', '/api/user/nobody/wall/', cat)).toMatchObject({
+      status: 404,
+      body: { detail: 'user_not_found' },
+    })
+  })
+})
+
 describe('likes', () => {
   it('toggle, one per person', async () => {
     const id = await post(ann, 'like me')
@@ -487,6 +511,17 @@ describe('follows', () => {
     })
     expect(unfollow).toEqual({ status: 200, body: { subscribed: false } })
     expect(await count('follows')).toBe(0)
+  })
+
+  it('are told to the follower by GET', async () => {
+    const state = async (who: Person, whom: Person) =>
+      (await api(t.app, 'GET /api/user/:uuid/subscribe/', who, { params: { uuid: whom.uuid } })).body
+    expect(await state(bob, ann)).toEqual({ subscribed: false })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', bob, { params: { uuid: ann.uuid } })
+    expect(await state(bob, ann)).toEqual({ subscribed: true })
+    expect(await state(ann, bob)).toEqual({ subscribed: false })
+    expect(await state(ann, ann)).toEqual({ subscribed: false })
+    expect((await call(t.app, 'GET', '/api/user/nobody/subscribe/', ann)).status).toBe(404)
   })
 
   it('are counted on both sides in the person’s record, with their live posts', async () => {

@@ -288,12 +288,53 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
     return { ok: true as const }
   })
 
+  const person = async (uuid: string): Promise<UserRow> =>
+    (await accounts.byUuid(uuid.trim().toLowerCase())) ?? fail(404, 'user_not_found')
+
   const followee = async (req: FastifyRequest, uuid: string): Promise<{ me: UserRow; other: UserRow }> => {
     const me = await accounts.require(req)
-    const other = (await accounts.byUuid(uuid.trim().toLowerCase())) ?? fail(404, 'user_not_found')
+    const other = await person(uuid)
     if (other.id === me.id) fail(400, 'cannot_subscribe_self', { field: 'uuid' })
     return { me, other }
   }
+
+  route(app, 'GET /api/user/:uuid/wall/', async (req) => {
+    const me = await accounts.require(req)
+    const owner = await person(req.params.uuid)
+    const page = req.query.page ?? 1
+    const size = req.query.page_size ?? 30
+    const [found, total] = await Promise.all([
+      postRows(db, me.id)
+        .where('p.author_id', '=', owner.id)
+        .orderBy('p.id', 'desc')
+        .limit(size + 1)
+        .offset((page - 1) * size)
+        .execute(),
+      db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('author_id', '=', owner.id)
+        .where('deleted', '=', 0)
+        .executeTakeFirstOrThrow(),
+    ])
+    return {
+      results: found.slice(0, size).map(wallItem),
+      total: Number(total.n),
+      has_more: found.length > size,
+    }
+  })
+
+  route(app, 'GET /api/user/:uuid/subscribe/', async (req) => {
+    const me = await accounts.require(req)
+    const other = await person(req.params.uuid)
+    const row = await db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', me.id)
+      .where('followee_id', '=', other.id)
+      .executeTakeFirst()
+    return { subscribed: row !== undefined }
+  })
 
   route(app, 'POST /api/user/:uuid/subscribe/', async (req) => {
     const { me, other } = await followee(req, req.params.uuid)
