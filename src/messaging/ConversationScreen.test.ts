@@ -408,4 +408,32 @@ describe('ConversationScreen', () => {
       expect(wrapper.find('[data-testid="gif-panel"]').exists()).toBe(false)
     })
   })
+
+  describe('assistant commands typed here', () => {
+    it('live: answered on the device in its own frame, with no reply button and nothing sent', async () => {
+      vi.useFakeTimers()
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}?brand=ovanti`)
+      await vi.advanceTimersByTimeAsync(0)
+      await typeAndEnter(wrapper, '/translate EN')
+      await nextTick()
+      expect(texts(wrapper)).toEqual(['m1', '/translate EN'])
+      await vi.advanceTimersByTimeAsync(1199)
+      expect(texts(wrapper)).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(texts(wrapper)[2]).toBe('🤖 AI · перевод (🇬🇧 EN)\n\n«m1»\n\n→ m1 (en, mock)')
+      const rows = wrapper.findAll('[data-testid="message"]')
+      expect(rows[2]!.find('.bubble').classes()).toContain('ai')
+      expect(rows.map((r) => r.find('[title="Ответить"]').exists())).toEqual([true, false, false])
+      expect(fake.sendMessage).not.toHaveBeenCalled()
+    })
+
+    it('leaving the screen before the answer drops it quietly', async () => {
+      vi.useFakeTimers()
+      const { wrapper } = await mountAt('/screens/chat/business')
+      await typeAndEnter(wrapper, '@ai погода')
+      wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
 })

@@ -5,6 +5,7 @@ import type { MessageListener } from '../../core/realtimeTypes'
 import { makeRandomId } from '../messengerMapping'
 import type { MessagePage, MessengerClient, TimelineEntry } from '../messengerTypes'
 import { conversationTexts, type ConversationTexts } from './conversationTexts'
+import type { CommandHost } from './deviceAssistant'
 import { canReplyTo, type ConversationMode } from './conversationRules'
 import {
   clockLabel,
@@ -34,7 +35,7 @@ export interface ConversationDeps {
   /** Sending in the support conversation, when it is present; else entries stay on the device. */
   sendSupport?: (text: string) => void | Promise<void>
   /** Answers a typed text on the device when it is a command; true when it did. */
-  answerCommand?: (text: string) => boolean
+  answerCommand?: (text: string, host: CommandHost) => boolean
   now?: () => Date
   texts?: ConversationTexts
 }
@@ -243,7 +244,7 @@ export function createConversation(
       await deps.sendSupport(text)
       return
     }
-    if (typed && mode !== 'support' && deps.answerCommand?.(text)) return
+    if (typed && mode !== 'support' && deps.answerCommand?.(text, { timeline, sending, draft })) return
     if (mode === 'live') return sendLive(text, typed)
     addDeviceEntry(
       { id: nextLocalId(timeline.value), text, mine: true, time: clockLabel(now()), read: false },

@@ -9,10 +9,29 @@ export function clockLabel(at: Date): string {
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
 }
 
-/** Id of a device entry that is not being sent: the last entry's id plus one, 1 when empty. */
+/**
+ * Id of a message typed in a conversation that stays on the device: one above the highest
+ * positive id, 1 when there is none. Negative ids (entries being sent, answers made on the
+ * device) never count, so the next id is never one already taken.
+ */
 export function nextLocalId(timeline: readonly TimelineEntry[]): number {
-  const last = timeline[timeline.length - 1]
-  return last ? last.id + 1 : 1
+  let top = 0
+  for (const e of timeline) if (e.id > top) top = e.id
+  return top + 1
+}
+
+/**
+ * Id of an entry the device makes for itself (an assistant command and its answer): negative,
+ * so it can never be a server's id, a reply cannot point at it and de-duplication by id, which
+ * looks only at positive ids, passes it by. The first free one from -1 down; entries being sent
+ * sit at minus the time in ms, far below.
+ */
+export function deviceEntryId(timeline: readonly TimelineEntry[]): number {
+  const taken = new Set<number>()
+  for (const e of timeline) if (e.id < 0) taken.add(e.id)
+  let id = -1
+  while (taken.has(id)) id -= 1
+  return id
 }
 
 /** Id of an entry being sent: minus the time in ms, moved down when a failed send holds it. */

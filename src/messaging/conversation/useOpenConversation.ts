@@ -10,13 +10,14 @@ import type { TimelineEntry } from '../messengerTypes'
 import { createConversation, type ConversationController } from './conversationController'
 import { conversationMode, headerSubtitle, mayWrite, senderLabel, snippetOf } from './conversationRules'
 import { conversationTexts } from './conversationTexts'
+import { createDeviceCommands } from './deviceAssistant'
 import { headerFor } from './headerRecord'
 
 export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void) {
   const session = useSessionStore()
   const messenger = useMessengerClient()
   const channel = useRealtimeChannel()
-  const { brandId } = useBrandAccessor()
+  const { brand, brandId } = useBrandAccessor()
   const { lang } = useLanguageState()
   const texts = computed(() => conversationTexts(lang.value))
 
@@ -25,13 +26,21 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
 
   function build(nextId: string): ConversationController {
     const mode = conversationMode(nextId, session.isLoggedIn.value, !!messenger.chatByUuid(nextId))
-    return createConversation(nextId, mode, {
+    const commands = createDeviceCommands({ city: () => brand.value.defaultCity, scrollToBottom })
+    const controller = createConversation(nextId, mode, {
       messenger,
       onMessage: (listener) => channel.onMessage(listener),
       scrollToBottom,
       headerName: () => header.value.name,
+      answerCommand: commands.answer,
       texts: texts.value,
     })
+    // Answers still waiting go with the conversation.
+    const close = () => {
+      commands.dispose()
+      controller.close()
+    }
+    return { ...controller, close }
   }
 
   const convo = shallowRef<ConversationController>(build(id.value))
