@@ -1,7 +1,9 @@
 // Wires the services to one open conversation: its mode, header and controller, renewed when
 // the route id changes, released when the screen goes.
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
+import { AssistantClient } from '../../assistant/assistantClient'
 import { useBrandAccessor } from '../../core/brands'
+import { useDialogService } from '../../core/dialog'
 import { useLanguageState } from '../../core/preferences'
 import { useRealtimeChannel } from '../../core/realtimeChannel'
 import { useSessionStore } from '../../core/session'
@@ -12,6 +14,7 @@ import { conversationMode, headerSubtitle, mayWrite, senderLabel, snippetOf } fr
 import { conversationTexts } from './conversationTexts'
 import { createDeviceCommands } from './deviceAssistant'
 import { headerFor } from './headerRecord'
+import { createTranslations, provideTranslations } from './translation'
 
 export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void) {
   const session = useSessionStore()
@@ -20,6 +23,8 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
   const { brand, brandId } = useBrandAccessor()
   const { lang } = useLanguageState()
   const texts = computed(() => conversationTexts(lang.value))
+  const assistant = new AssistantClient()
+  const dialog = useDialogService()
 
   const chat = computed(() => messenger.chatByUuid(id.value))
   const header = computed(() => headerFor(id.value, convo.value.mode, chat.value, brandId.value))
@@ -44,8 +49,14 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
   }
 
   const convo = shallowRef<ConversationController>(build(id.value))
+  const translations = createTranslations({
+    translate: (text, lang) => assistant.translate(text, lang),
+    sheet: (opts) => dialog.sheet(opts),
+  })
+  provideTranslations(translations)
   onMounted(() => convo.value.open())
   watch(id, (nextId) => {
+    translations.reset()
     convo.value.close()
     convo.value = build(nextId)
     convo.value.open()
