@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { test as base, expect, apiAs, type Person } from './fixtures'
 import { TestServer } from './harness'
-import { bubble, composer, openConversation, send, timeline, twoInConversation } from './conversation'
+import {
+  bubble,
+  bubbleTexts,
+  composer,
+  openConversation,
+  send,
+  timeline,
+  twoInConversation,
+} from './conversation'
 import { ChatCompletionsStandIn, hang, json, say, type Behaviour } from './chatCompletionsStandIn'
 
 // The server waits this long for the assistant service before it answers 504.
@@ -96,6 +104,13 @@ test('"/translate en" is answered on this device, sends nothing, and the next re
   // The next message has the id that "last id + 1" would have given the command: it shows too.
   await peerSays(a, b, 'Второе сообщение')
   await expect(reply).toHaveCount(1)
+  // Later messages show below what the device answered.
+  expect((await bubbleTexts(a.page)).map((t) => t.split('\n')[0])).toEqual([
+    'Привет, как дела?',
+    '/translate en',
+    '🤖 AI · перевод (🇬🇧 EN)',
+    'Второе сообщение',
+  ])
   await bubble(a.page, 'Второе сообщение').getByRole('button', { name: 'Ответить' }).click()
   await send(a.page, 'Ответ на второе')
   await expect(bubble(b.page, 'Ответ на второе').getByTestId('reply-preview')).toContainText(

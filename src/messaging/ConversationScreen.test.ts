@@ -429,6 +429,21 @@ describe('ConversationScreen', () => {
       expect(fake.sendMessage).not.toHaveBeenCalled()
     })
 
+    it('markup of the message it translates stays text in the answer', async () => {
+      vi.useFakeTimers()
+      signIn()
+      const hostile = '<img src=x onerror="window.__pwned=1">'
+      fake.loadMessages.mockResolvedValueOnce({ messages: [msg(1, 1, { text: hostile })], lastSeq: 1 })
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      await vi.advanceTimersByTimeAsync(0)
+      await typeAndEnter(wrapper, '/перевод kz')
+      await vi.advanceTimersByTimeAsync(1200)
+      expect(texts(wrapper)[2]).toBe(
+        `🤖 AI · перевод (🇰🇿 KZ)\n\n«${hostile}»\n\n→ Сәлем! ${hostile} (kz, mock)`,
+      )
+      expect(wrapper.find('[data-testid="timeline"] img').exists()).toBe(false)
+    })
+
     it('leaving the screen before the answer drops it quietly', async () => {
       vi.useFakeTimers()
       const { wrapper } = await mountAt('/screens/chat/business')

@@ -195,8 +195,9 @@ describe('answering on the device', () => {
     const commands = createDeviceCommands({ city: () => undefined, scrollToBottom, now: () => at })
     const h = host(timeline)
     expect(commands.answer(text, h)).toBe(true)
+    const after = timeline.length ? { afterSeq: 1 } : {}
     expect(h.timeline.value.slice(timeline.length)).toEqual([
-      { id: -1, text, mine: true, time: '09:05', read: true },
+      { id: -1, text, mine: true, time: '09:05', read: true, ...after },
     ])
     expect(h.draft.value).toBe('')
     expect(h.sending.value).toBe(true)
@@ -206,7 +207,7 @@ describe('answering on the device', () => {
     expect(h.timeline.value).toHaveLength(timeline.length + 1)
     vi.advanceTimersByTime(1)
     const reply = h.timeline.value[timeline.length + 1]
-    expect(reply).toMatchObject({ id: -2, mine: false, ai: true, time: '09:05' })
+    expect(reply).toMatchObject({ id: -2, mine: false, ai: true, time: '09:05', ...after })
     expect(reply?.text).toBe(deviceAnswer(parseDeviceCommand(text)!, timeline, '').text)
     expect(h.sending.value).toBe(false)
     expect(scrollToBottom).toHaveBeenCalledTimes(2)
@@ -276,8 +277,9 @@ describe('ids of answers made on the device in a live conversation', () => {
     // The server's next message carries what "last id + 1" would have given the command.
     messenger.loadMessages.mockResolvedValueOnce({ messages: [peer(3, 'Новое'), peer(4, 'Ещё')], lastSeq: 4 })
     await c.fetchNewer()
-    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, 3, 4, ...device.map((e) => e.id)])
-    expect(c.setReply(c.timeline.value[2]!)).toBe(true)
+    // They stay where they were made: what came later shows below them.
+    expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, ...device.map((e) => e.id), 3, 4])
+    expect(c.setReply(c.timeline.value[4]!)).toBe(true)
     c.close()
   })
 

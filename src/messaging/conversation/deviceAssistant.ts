@@ -3,7 +3,7 @@
 import type { Ref } from 'vue'
 import type { TimelineEntry } from '../messengerTypes'
 import { isCallEntry } from './conversationRules'
-import { clockLabel, deviceEntryId } from './timelineOps'
+import { clockLabel, deviceEntryId, highestSeq } from './timelineOps'
 
 export const DEVICE_LANGS = ['kz', 'ru', 'en', 'kg', 'by', 'am'] as const
 export type DeviceLang = (typeof DEVICE_LANGS)[number]
@@ -153,8 +153,13 @@ export function createDeviceCommands(deps: DeviceCommandDeps): DeviceCommands {
 
   // Device ids are negative and never a server's: a message arriving later with the next
   // server id is not taken for one of these, and no reply can point at them.
+  // Each stays after the newest server message of its moment, so later messages go below it.
   const add = (host: CommandHost, entry: Omit<TimelineEntry, 'id'>) => {
-    host.timeline.value = [...host.timeline.value, { id: deviceEntryId(host.timeline.value), ...entry }]
+    const list = host.timeline.value
+    const top = highestSeq(list)
+    const made: TimelineEntry = { id: deviceEntryId(list), ...entry }
+    if (top > 0) made.afterSeq = top
+    host.timeline.value = [...list, made]
   }
 
   function answer(text: string, host: CommandHost): boolean {

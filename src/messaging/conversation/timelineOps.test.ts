@@ -69,6 +69,27 @@ describe('mergeMessages', () => {
       1,
     ],
     [
+      'an answer made on the device stays after the message newest when it was made',
+      [msg(1), msg(2), { ...device(-1), afterSeq: 2 }, { ...device(-2), afterSeq: 2 }],
+      [msg(3), msg(4)],
+      [1, 2, -1, -2, 3, 4],
+      2,
+    ],
+    [
+      'one being sent stays last, with whatever was added after it',
+      [msg(1), device(-9), { ...device(-1), afterSeq: 1 }],
+      [msg(2)],
+      [1, 2, -9, -1],
+      1,
+    ],
+    [
+      'a message being sent after a device answer goes last, the answer stays in its place',
+      [msg(1), { ...device(-1), afterSeq: 1 }, device(-9)],
+      [msg(2)],
+      [1, -1, 2, -9],
+      1,
+    ],
+    [
       'a message carrying the randomId of one being sent takes its place',
       [msg(1), sending(-9, 'r9'), sending(-8, 'r8')],
       [msg(2), mine(3, 3, 'r9')],

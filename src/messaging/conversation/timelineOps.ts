@@ -1,6 +1,6 @@
 // Pure operations on the timeline: ids for device entries, merging server pages, settling a
 // send. Each returns a new list so a screen can assign it in one step.
-import type { ChatMessage, ReplyPreview, TimelineEntry } from '../messengerTypes'
+import type { ReplyPreview, TimelineEntry } from '../messengerTypes'
 import { conversationTexts, type ConversationTexts } from './conversationTexts'
 import { senderLabel, snippetOf } from './conversationRules'
 
@@ -42,7 +42,7 @@ export function sendingId(timeline: readonly TimelineEntry[], nowMs: number): nu
   return id
 }
 
-export function highestSeq(messages: readonly Pick<ChatMessage, 'seq'>[]): number {
+export function highestSeq(messages: readonly Pick<TimelineEntry, 'seq'>[]): number {
   let top = 0
   for (const m of messages) if (typeof m.seq === 'number' && m.seq > top) top = m.seq
   return top
@@ -108,7 +108,26 @@ export function mergeMessages(
   const waiting = settled.size
     ? loose.filter((e) => !(e.id < 0 && e.randomId && settled.has(e.randomId)))
     : loose
-  return { timeline: waiting.length ? [...order, ...waiting] : order, added }
+  return { timeline: waiting.length ? placeLoose(order, waiting) : order, added }
+}
+
+/**
+ * Entries the server has not placed go after the server's ones, in the order they were added;
+ * an answer made on the device stays after the message that was newest when it was made, so what
+ * arrives later shows below it. Once an entry without such a mark (one being sent) is passed,
+ * the rest follow it at the end, keeping their order.
+ */
+function placeLoose(order: readonly TimelineEntry[], loose: readonly TimelineEntry[]): TimelineEntry[] {
+  const out: TimelineEntry[] = []
+  let i = 0
+  let floor = 0
+  for (const e of loose) {
+    floor = Math.max(floor, e.afterSeq ?? Infinity)
+    while (i < order.length && order[i]!.seq! <= floor) out.push(order[i++]!)
+    out.push(e)
+  }
+  while (i < order.length) out.push(order[i++]!)
+  return out
 }
 
 /** Whether the run, ordered by seq, holds that seq (binary search). */
