@@ -512,6 +512,19 @@ describe('ConversationScreen', () => {
       expect(texts(wrapper)).toEqual(['m1'])
     })
 
+    it('a language chosen after the screen was left asks nothing', async () => {
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      await wrapper.get('[data-testid="translate"]').trigger('click')
+      wrapper.unmount()
+      useDialogService().close('en')
+      await flushPromises()
+      const asked = vi
+        .mocked(globalThis.fetch)
+        .mock.calls.filter(([url]) => String(url).includes('/ai/chat/'))
+      expect(asked).toEqual([])
+    })
+
     it('a translation does not follow into the next conversation', async () => {
       const OTHER = '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d'
       signIn([chat(ID, { name: 'aibek' }), chat(OTHER, { name: 'zarina' })])

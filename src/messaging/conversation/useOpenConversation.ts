@@ -61,7 +61,11 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
     convo.value = build(nextId)
     convo.value.open()
   })
-  onBeforeUnmount(() => convo.value.close())
+  onBeforeUnmount(() => {
+    // A language chosen after leaving asks the assistant nothing.
+    translations.reset()
+    convo.value.close()
+  })
 
   const mode = computed(() => convo.value.mode)
   const replyTarget = computed(() => convo.value.replyTarget.value)
