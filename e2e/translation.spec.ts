@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { test as base, expect, apiAs, type Person } from './fixtures'
+import { test as base, expect, apiAs, openAs, startDm, uniqueName, type Person } from './fixtures'
 import { TestServer } from './harness'
 import {
   bubble,
@@ -221,4 +221,32 @@ test('a hostile, a broken or a silent assistant service leaves the conversation 
   await translateTo('🇬🇧 English')
   await expect(entry.getByTestId('translation')).toHaveText('How are you?')
   await expect(composer(a.page)).toBeEnabled()
+})
+
+test('without an assistant service a message stays untranslated and the conversation goes on', async ({
+  browser,
+}) => {
+  const plain = new TestServer()
+  await plain.start()
+  try {
+    const a = await openAs(browser, plain, uniqueName())
+    const b = await openAs(browser, plain, uniqueName())
+    const uuid = await startDm(plain, a, b)
+    await apiAs(plain, b, `/api/tarnel/conversations/${uuid}/messages/`, { text: 'Привет' })
+    await openConversation(a.page, uuid)
+    const entry = bubble(a.page, 'Привет')
+    const answered = a.page.waitForResponse((r) => r.url().endsWith('/api/user/ovanti/ai/chat/'))
+    await entry.getByRole('button', { name: 'Перевод ИИ' }).click()
+    await sheet(a.page).getByRole('button', { name: '🇷🇺 Русский' }).click()
+    expect((await answered).status()).toBe(503)
+    await expect(entry.getByTestId('translation-working')).toHaveCount(0)
+    await expect(entry.getByTestId('translation')).toHaveCount(0)
+    await expect(a.page.getByRole('dialog')).toHaveCount(0)
+    await send(a.page, 'без перевода')
+    await expect(bubble(a.page, 'без перевода').getByTestId('ticks')).toBeVisible()
+    await a.context.close()
+    await b.context.close()
+  } finally {
+    await plain.dispose()
+  }
 })
