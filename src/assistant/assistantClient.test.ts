@@ -68,6 +68,11 @@ describe('AssistantClient', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
+  it.each(['', '  \n\t '])('refuses to translate %j without asking the endpoint', async (text) => {
+    await expect(new AssistantClient().translate(text, 'en')).rejects.toThrow()
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it('hands a network failure to the caller after one request', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
     await expect(new AssistantClient().translate('hi', 'ru')).rejects.toBeTruthy()

@@ -25,10 +25,12 @@ export class AssistantClient {
     })
   }
 
-  /** `text` into `lang`; the translation comes back as `reply`. */
+  /** `text` into `lang`; the translation comes back as `reply`. A blank text is never sent. */
   translate(text: string, lang: TranslateLang): Promise<AssistantReply> {
+    const trimmed = text.trim()
+    if (!trimmed) return Promise.reject(new Error('nothing to translate'))
     return callRoute('POST /api/user/ovanti/ai/chat/', {
-      body: { mode: 'translate', text: text.trim(), lang },
+      body: { mode: 'translate', text: trimmed, lang },
     })
   }
 }

@@ -4,6 +4,7 @@ import { h, nextTick } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import type { MessageListener } from '../core/realtimeTypes'
 import { useSessionStore } from '../core/session'
+import { useDialogService } from '../core/dialog'
 import { useShared } from '../core/shared'
 import { chat, setWidth } from '../shell/fakeMessenger.testkit'
 import ConversationScreen from './ConversationScreen.vue'
@@ -406,6 +407,138 @@ describe('ConversationScreen', () => {
       expect(wrapper.get('[data-testid="gif-panel"]').text()).toContain('Ничего не найдено')
       await area.trigger('focus')
       expect(wrapper.find('[data-testid="gif-panel"]').exists()).toBe(false)
+    })
+  })
+
+  describe('assistant commands typed here', () => {
+    it('live: answered on the device in its own frame, with no reply button and nothing sent', async () => {
+      vi.useFakeTimers()
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}?brand=ovanti`)
+      await vi.advanceTimersByTimeAsync(0)
+      await typeAndEnter(wrapper, '/translate EN')
+      await nextTick()
+      expect(texts(wrapper)).toEqual(['m1', '/translate EN'])
+      await vi.advanceTimersByTimeAsync(1199)
+      expect(texts(wrapper)).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(texts(wrapper)[2]).toBe('🤖 AI · перевод (🇬🇧 EN)\n\n«m1»\n\n→ m1 (en, mock)')
+      const rows = wrapper.findAll('[data-testid="message"]')
+      expect(rows[2]!.find('.bubble').classes()).toContain('ai')
+      expect(rows.map((r) => r.find('[title="Ответить"]').exists())).toEqual([true, false, false])
+      expect(fake.sendMessage).not.toHaveBeenCalled()
+    })
+
+    it('markup of the message it translates stays text in the answer', async () => {
+      vi.useFakeTimers()
+      signIn()
+      const hostile = '<img src=x onerror="window.__pwned=1">'
+      fake.loadMessages.mockResolvedValueOnce({ messages: [msg(1, 1, { text: hostile })], lastSeq: 1 })
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      await vi.advanceTimersByTimeAsync(0)
+      await typeAndEnter(wrapper, '/перевод kz')
+      await vi.advanceTimersByTimeAsync(1200)
+      expect(texts(wrapper)[2]).toBe(
+        `🤖 AI · перевод (🇰🇿 KZ)\n\n«${hostile}»\n\n→ Сәлем! ${hostile} (kz, mock)`,
+      )
+      expect(wrapper.find('[data-testid="timeline"] img').exists()).toBe(false)
+    })
+
+    it('leaving the screen before the answer drops it quietly', async () => {
+      vi.useFakeTimers()
+      const { wrapper } = await mountAt('/screens/chat/business')
+      await typeAndEnter(wrapper, '@ai погода')
+      wrapper.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+
+  describe('translation', () => {
+    const reply = (status: number, body: unknown) =>
+      vi
+        .mocked(globalThis.fetch)
+        .mockResolvedValueOnce(
+          new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+        )
+    const sheet = () => useDialogService().state.value
+
+    it('a message is translated into the language picked from the sheet, shown as text, and hidden again', async () => {
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      const row = () => wrapper.findAll('[data-testid="message"]')[0]!
+      const hostile = '<img src=x onerror="window.__pwned=1"> Hello'
+      const answer = deferred<Response>()
+      vi.mocked(globalThis.fetch).mockReturnValueOnce(answer.promise)
+
+      await row().get('[data-testid="translate"]').trigger('click')
+      expect(sheet()).toMatchObject({ open: true, variant: 'sheet', title: 'Перевести на язык' })
+      expect(sheet().options.map((o) => o.label)).toEqual([
+        '🇷🇺 Русский',
+        '🇰🇬 Кыргызча',
+        '🇰🇿 Қазақша',
+        '🇬🇧 English',
+        '🇹🇷 Türkçe',
+      ])
+      useDialogService().close('en')
+      await flushPromises()
+      expect(row().get('[data-testid="translation-working"]').text()).toContain('Перевожу')
+      const [url, init] = vi.mocked(globalThis.fetch).mock.calls.at(-1)!
+      expect(String(url)).toBe('/api/user/ovanti/ai/chat/')
+      expect(JSON.parse(String(init?.body))).toEqual({ mode: 'translate', text: 'm1', lang: 'en' })
+
+      answer.resolve(
+        new Response(JSON.stringify({ reply: hostile }), { headers: { 'content-type': 'application/json' } }),
+      )
+      await flushPromises()
+      expect(row().find('[data-testid="translation-working"]').exists()).toBe(false)
+      expect(row().get('[data-testid="translation"]').text()).toBe(hostile)
+      expect(row().find('img').exists()).toBe(false)
+      expect(row().get('[data-testid="translate"]').attributes('aria-pressed')).toBe('true')
+
+      await row().get('[data-testid="translate"]').trigger('click')
+      expect(row().find('[data-testid="translation"]').exists()).toBe(false)
+      expect(sheet().open).toBe(false)
+    })
+
+    it('with no assistant service (503) the message stays as it was', async () => {
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      reply(503, { detail: 'assistant_unavailable' })
+      await wrapper.get('[data-testid="translate"]').trigger('click')
+      useDialogService().close('kz')
+      await flushPromises()
+      expect(wrapper.find('[data-testid="translation-working"]').exists()).toBe(false)
+      expect(wrapper.find('[data-testid="translation"]').exists()).toBe(false)
+      expect(texts(wrapper)).toEqual(['m1'])
+    })
+
+    it('a language chosen after the screen was left asks nothing', async () => {
+      signIn()
+      const { wrapper } = await mountAt(`/screens/chat/${ID}`)
+      await wrapper.get('[data-testid="translate"]').trigger('click')
+      wrapper.unmount()
+      useDialogService().close('en')
+      await flushPromises()
+      const asked = vi
+        .mocked(globalThis.fetch)
+        .mock.calls.filter(([url]) => String(url).includes('/ai/chat/'))
+      expect(asked).toEqual([])
+    })
+
+    it('a translation does not follow into the next conversation', async () => {
+      const OTHER = '0b1c2d3e-4f50-4a6b-8c7d-9e0f1a2b3c4d'
+      signIn([chat(ID, { name: 'aibek' }), chat(OTHER, { name: 'zarina' })])
+      const { wrapper, router } = await mountAt(`/screens/chat/${ID}`)
+      reply(200, { reply: 'Hello' })
+      await wrapper.get('[data-testid="translate"]').trigger('click')
+      useDialogService().close('en')
+      await flushPromises()
+      expect(wrapper.get('[data-testid="translation"]').text()).toBe('Hello')
+      // The other conversation's first message has the same seq, so the same key.
+      await router.push(`/screens/chat/${OTHER}`)
+      await flushPromises()
+      expect(texts(wrapper)).toEqual(['m1'])
+      expect(wrapper.find('[data-testid="translation"]').exists()).toBe(false)
     })
   })
 })

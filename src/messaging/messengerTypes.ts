@@ -49,6 +49,8 @@ export interface ChatMessage {
   unsent?: string
   /** Device-made entries only: an answer produced on the device. */
   ai?: boolean
+  /** Device-made entries only: the newest server message when it was made; it stays after it. */
+  afterSeq?: number
   /** Device-made entries only: a notice of the app itself. */
   system?: boolean
 }

@@ -5,6 +5,7 @@ import type { MessageListener } from '../../core/realtimeTypes'
 import { makeRandomId } from '../messengerMapping'
 import type { MessagePage, MessengerClient, TimelineEntry } from '../messengerTypes'
 import { conversationTexts, type ConversationTexts } from './conversationTexts'
+import type { CommandHost } from './deviceAssistant'
 import { canReplyTo, type ConversationMode } from './conversationRules'
 import {
   clockLabel,
@@ -37,7 +38,7 @@ export interface ConversationDeps {
    */
   sendSupport?: (text: string) => Promise<void> | null
   /** Answers a typed text on the device when it is a command; true when it did. */
-  answerCommand?: (text: string) => boolean
+  answerCommand?: (text: string, host: CommandHost) => boolean
   now?: () => Date
   texts?: ConversationTexts
 }
@@ -248,7 +249,7 @@ export function createConversation(
       await sent
       return
     }
-    if (typed && mode !== 'support' && deps.answerCommand?.(text)) return
+    if (typed && mode !== 'support' && deps.answerCommand?.(text, { timeline, sending, draft })) return
     if (mode === 'live') return sendLive(text, typed)
     addDeviceEntry(
       { id: nextLocalId(timeline.value), text, mine: true, time: clockLabel(now()), read: false },

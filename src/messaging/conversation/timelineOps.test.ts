@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TimelineEntry } from '../messengerTypes'
 import {
   clockLabel,
+  deviceEntryId,
   entryKey,
   highestSeq,
   localReplyPreview,
@@ -28,9 +29,20 @@ describe('ids of device entries', () => {
   it.each([
     [[], 1],
     [[msg(7)], 8],
-    [[msg(7), device(-5)], -4],
+    // A negative id last (an entry being sent, an answer made here) gives no id below the others.
+    [[msg(7), device(-5)], 8],
+    [[device(3), device(-1), device(-2)], 4],
   ])('next local id after %j is %i', (timeline, id) => {
     expect(nextLocalId(timeline)).toBe(id)
+  })
+
+  it.each([
+    [[], -1],
+    [[msg(7), msg(8)], -1],
+    [[msg(7), device(-1), device(-2)], -3],
+    [[device(-2), device(-1_700_000_000_123)], -1],
+  ])('an entry the device makes for itself after %j is %i, never a server id', (timeline, id) => {
+    expect(deviceEntryId(timeline)).toBe(id)
   })
 
   it('an entry being sent gets minus the time, moved past a failed one holding it', () => {
@@ -54,6 +66,27 @@ describe('mergeMessages', () => {
       [msg(1), device(-9), device(-8)],
       [msg(2)],
       [1, 2, -9, -8],
+      1,
+    ],
+    [
+      'an answer made on the device stays after the message newest when it was made',
+      [msg(1), msg(2), { ...device(-1), afterSeq: 2 }, { ...device(-2), afterSeq: 2 }],
+      [msg(3), msg(4)],
+      [1, 2, -1, -2, 3, 4],
+      2,
+    ],
+    [
+      'one being sent stays last, with whatever was added after it',
+      [msg(1), device(-9), { ...device(-1), afterSeq: 1 }],
+      [msg(2)],
+      [1, 2, -9, -1],
+      1,
+    ],
+    [
+      'a message being sent after a device answer goes last, the answer stays in its place',
+      [msg(1), { ...device(-1), afterSeq: 1 }, device(-9)],
+      [msg(2)],
+      [1, -1, 2, -9],
       1,
     ],
     [

@@ -1,6 +1,6 @@
 // Pure operations on the timeline: ids for device entries, merging server pages, settling a
 // send. Each returns a new list so a screen can assign it in one step.
-import type { ChatMessage, ReplyPreview, TimelineEntry } from '../messengerTypes'
+import type { ReplyPreview, TimelineEntry } from '../messengerTypes'
 import { conversationTexts, type ConversationTexts } from './conversationTexts'
 import { senderLabel, snippetOf } from './conversationRules'
 
@@ -9,10 +9,29 @@ export function clockLabel(at: Date): string {
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
 }
 
-/** Id of a device entry that is not being sent: the last entry's id plus one, 1 when empty. */
+/**
+ * Id of a message typed in a conversation that stays on the device: one above the highest
+ * positive id, 1 when there is none. Negative ids (entries being sent, answers made on the
+ * device) never count, so the next id is never one already taken.
+ */
 export function nextLocalId(timeline: readonly TimelineEntry[]): number {
-  const last = timeline[timeline.length - 1]
-  return last ? last.id + 1 : 1
+  let top = 0
+  for (const e of timeline) if (e.id > top) top = e.id
+  return top + 1
+}
+
+/**
+ * Id of an entry the device makes for itself (an assistant command and its answer): negative,
+ * so it can never be a server's id, a reply cannot point at it and de-duplication by id, which
+ * looks only at positive ids, passes it by. The first free one from -1 down; entries being sent
+ * sit at minus the time in ms, far below.
+ */
+export function deviceEntryId(timeline: readonly TimelineEntry[]): number {
+  const taken = new Set<number>()
+  for (const e of timeline) if (e.id < 0) taken.add(e.id)
+  let id = -1
+  while (taken.has(id)) id -= 1
+  return id
 }
 
 /** Id of an entry being sent: minus the time in ms, moved down when a failed send holds it. */
@@ -23,7 +42,7 @@ export function sendingId(timeline: readonly TimelineEntry[], nowMs: number): nu
   return id
 }
 
-export function highestSeq(messages: readonly Pick<ChatMessage, 'seq'>[]): number {
+export function highestSeq(messages: readonly Pick<TimelineEntry, 'seq'>[]): number {
   let top = 0
   for (const m of messages) if (typeof m.seq === 'number' && m.seq > top) top = m.seq
   return top
@@ -89,7 +108,26 @@ export function mergeMessages(
   const waiting = settled.size
     ? loose.filter((e) => !(e.id < 0 && e.randomId && settled.has(e.randomId)))
     : loose
-  return { timeline: waiting.length ? [...order, ...waiting] : order, added }
+  return { timeline: waiting.length ? placeLoose(order, waiting) : order, added }
+}
+
+/**
+ * Entries the server has not placed go after the server's ones, in the order they were added;
+ * an answer made on the device stays after the message that was newest when it was made, so what
+ * arrives later shows below it. Once an entry without such a mark (one being sent) is passed,
+ * the rest follow it at the end, keeping their order.
+ */
+function placeLoose(order: readonly TimelineEntry[], loose: readonly TimelineEntry[]): TimelineEntry[] {
+  const out: TimelineEntry[] = []
+  let i = 0
+  let floor = 0
+  for (const e of loose) {
+    floor = Math.max(floor, e.afterSeq ?? Infinity)
+    while (i < order.length && order[i]!.seq! <= floor) out.push(order[i++]!)
+    out.push(e)
+  }
+  while (i < order.length) out.push(order[i++]!)
+  return out
 }
 
 /** Whether the run, ordered by seq, holds that seq (binary search). */

@@ -1,7 +1,9 @@
 // Wires the services to one open conversation: its mode, header and controller, renewed when
 // the route id changes, released when the screen goes.
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
+import { AssistantClient } from '../../assistant/assistantClient'
 import { useBrandAccessor } from '../../core/brands'
+import { useDialogService } from '../../core/dialog'
 import { useLanguageState } from '../../core/preferences'
 import { useRealtimeChannel } from '../../core/realtimeChannel'
 import { useSessionStore } from '../../core/session'
@@ -12,15 +14,19 @@ import type { SupportConversation } from '../support/supportConversation'
 import { createConversation, type ConversationController } from './conversationController'
 import { conversationMode, headerSubtitle, mayWrite, senderLabel, snippetOf } from './conversationRules'
 import { conversationTexts } from './conversationTexts'
+import { createDeviceCommands } from './deviceAssistant'
 import { headerFor } from './headerRecord'
+import { createTranslations, provideTranslations } from './translation'
 
 export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void) {
   const session = useSessionStore()
   const messenger = useMessengerClient()
   const channel = useRealtimeChannel()
-  const { brandId } = useBrandAccessor()
+  const { brand, brandId } = useBrandAccessor()
   const { lang } = useLanguageState()
   const texts = computed(() => conversationTexts(lang.value))
+  const assistant = new AssistantClient()
+  const dialog = useDialogService()
 
   const chat = computed(() => messenger.chatByUuid(id.value))
   const header = computed(() => headerFor(id.value, convo.value.mode, chat.value, brandId.value))
@@ -32,15 +38,29 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
     const mode = conversationMode(nextId, session.isLoggedIn.value, !!messenger.chatByUuid(nextId))
     support.value = mode === 'support' ? useSupportConversation(scrollToBottom) : null
     const own = support.value
-    return createConversation(nextId, mode, {
+    const commands = createDeviceCommands({ city: () => brand.value.defaultCity, scrollToBottom })
+    const controller = createConversation(nextId, mode, {
       messenger,
       onMessage: (listener) => channel.onMessage(listener),
       scrollToBottom,
       headerName: () => header.value.name,
       sendSupport: own ? (text) => own.send(text) : undefined,
+      answerCommand: commands.answer,
       texts: texts.value,
     })
+    // Answers still waiting go with the conversation.
+    const close = () => {
+      commands.dispose()
+      controller.close()
+    }
+    return { ...controller, close }
   }
+
+  const translations = createTranslations({
+    translate: (text, lang) => assistant.translate(text, lang),
+    sheet: (opts) => dialog.sheet(opts),
+  })
+  provideTranslations(translations)
 
   function start(): void {
     convo.value.open()
@@ -48,6 +68,8 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
   }
 
   function stop(): void {
+    // A language chosen after leaving asks the assistant nothing.
+    translations.reset()
     convo.value.close()
     support.value?.close()
   }
