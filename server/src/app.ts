@@ -22,6 +22,7 @@ import { CallRooms, callSignalModule } from './modules/callSignal'
 import { callsModule } from './modules/calls'
 import { clientModule } from './modules/client'
 import { conversationsModule } from './modules/conversations'
+import { mailModule } from './modules/mail'
 import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
 import { supportModule } from './modules/support'
@@ -191,6 +192,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     healthModule,
     assistantModule,
     supportModule,
+    mailModule,
     registerRealtime,
     clientModule,
   ]) {
