@@ -319,6 +319,22 @@ describe('mail to other domains', () => {
     expect(relay.received.map((m) => m.subject)).toEqual(['again'])
   })
 
+  it('carries on with a waiting letter after a restart', async () => {
+    const relay = await standInRelay([451])
+    const first = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [300] }) })
+    const ann = await signIn(first.app, 'ann')
+    const r = await api(first.app, 'POST /api/user/mail/send/', ann, {
+      body: { to: 'friend@example.com', subject: 'after restart', body: '' },
+    })
+    expect(r.body.note).toBe(RETRYING)
+    await first.app.close()
+    t = await makeApp(first.sameData, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [300] }) })
+    closers.push(first.close)
+    await until(async () => ((await list(ann, 'sent'))[0]!.note === undefined ? true : undefined))
+    expect(relay.received.map((m) => m.subject)).toEqual(['after restart'])
+    expect(relay.tries()).toBe(2)
+  })
+
   it.each<[string, number[], number[], number]>([
     ['after the last retry', [451, 451, 451], [30, 30], 3],
     ['at once on a permanent refusal', [550], [30, 30], 1],
