@@ -406,6 +406,19 @@ describe('mail from outside over SMTP', () => {
     expect(await list(bob)).toEqual([])
   })
 
+  it.each<[string, { from: string; envelope?: { from: string; to: string } }]>([
+    ['the envelope', { from: 'ann@ovanti.kg' }],
+    ['the header', { from: 'Ann <ANN@ovanti.kg>', envelope: { from: 'x@example.com', to: 'bob@ovanti.kg' } }],
+  ])('refuses a sender of the domain itself in %s (it can only be forged)', async (_where, from) => {
+    const smtp = await withListener()
+    const bob = await signIn(t.app, 'bob')
+    await signIn(t.app, 'ann')
+    await expect(smtp.sendMail({ ...from, to: 'bob@ovanti.kg', subject: 's', text: 't' })).rejects.toThrow(
+      /550/,
+    )
+    expect(await list(bob)).toEqual([])
+  })
+
   it('delivers to the addressees of the domain and refuses the others of one message', async () => {
     const smtp = await withListener()
     const bob = await signIn(t.app, 'bob')

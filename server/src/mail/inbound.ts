@@ -58,6 +58,12 @@ export class InboundMail {
       disabledCommands: ['AUTH', 'STARTTLS'],
       size: opts.maxBytes,
       maxClients: 100,
+      // The domain's own people write in the app; from outside their addresses can only be forged.
+      onMailFrom: (address, _session, callback) => {
+        callback(
+          this.ownDomain(address.address) ? refusal(550, 'Sender address of this domain refused') : null,
+        )
+      },
       onRcptTo: (address, session, callback) => {
         void this.acceptRecipient(address, session.envelope.rcptTo.length).then(
           () => callback(),
@@ -94,6 +100,10 @@ export class InboundMail {
     return new Promise((resolve) => this.server.close(() => resolve()))
   }
 
+  private ownDomain(text: string): boolean {
+    return parseAddress(text.trim())?.domain === this.opts.domain
+  }
+
   private async acceptRecipient(address: SMTPServerAddress, already: number): Promise<void> {
     if (already >= MAX_RECIPIENTS) throw refusal(452, 'Too many recipients')
     const parsed = parseAddress(address.address.trim())
@@ -113,6 +123,7 @@ export class InboundMail {
     const mail = await simpleParser(raw)
     const sender = mail.from?.value[0]
     const fromAddr = storable(sender?.address || (mailFrom ? mailFrom.address : ''), 254)
+    if (this.ownDomain(fromAddr)) throw refusal(550, 'Sender address of this domain refused')
     const letter = {
       subject: storable((mail.subject ?? '').replace(/[\r\n]+/g, ' '), MAX_SUBJECT),
       // mailparser gives the text part, or the HTML part reduced to text when there is no other.
