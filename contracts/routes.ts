@@ -26,6 +26,23 @@ import {
 } from './mail'
 import { GuestAnswer, GuestBody, RingAnswer, RingBody } from './calls'
 import {
+  CommentBody,
+  CommentList,
+  FeedPage,
+  FeedQuery,
+  IdParams,
+  LikeAnswer,
+  PostComment,
+  ReportBody,
+  StoryFeed,
+  SubscribeAnswer,
+  ViewAnswer,
+  WallItem,
+  WallPage,
+  WallPostBody,
+  WallQuery,
+} from './feed'
+import {
   CallLogBody,
   ConversationAnswer,
   ConversationListAnswer,
@@ -100,6 +117,59 @@ export const routes = {
     auth: true,
     schema: { querystring: UserSearchQuery, response: { 200: UserSearchAnswer } },
   },
+
+  'GET /api/user/feed/': { auth: true, schema: { querystring: FeedQuery, response: { 200: FeedPage } } },
+  'POST /api/user/me/wall/': {
+    auth: true,
+    schema: { body: WallPostBody, response: { 201: WallItem } },
+    // The longest text written as JSON escapes (12 bytes per code point). The multipart form
+    // carries the picture; the upload limit applies there.
+    bodyLimit: 64 * KiB,
+    accepts: ['json', 'multipart'],
+  },
+  // Shared post links open for anyone; `liked` is false without a caller.
+  'GET /api/user/wall/:id/': { schema: { params: IdParams, response: { 200: WallItem } } },
+  'POST /api/user/wall/:id/like/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: LikeAnswer } },
+  },
+  'POST /api/user/wall/:id/view/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: ViewAnswer } },
+  },
+  'GET /api/user/wall/:id/comments/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: CommentList } },
+  },
+  'POST /api/user/wall/:id/comments/': {
+    auth: true,
+    schema: { params: IdParams, body: CommentBody, response: { 201: PostComment } },
+    // The longest comment written as JSON escapes.
+    bodyLimit: 32 * KiB,
+  },
+  'POST /api/user/wall/:id/report/': {
+    auth: true,
+    schema: { params: IdParams, body: ReportBody, response: { 200: Ok } },
+  },
+  'GET /api/user/:uuid/wall/': {
+    auth: true,
+    schema: { params: UuidParams, querystring: WallQuery, response: { 200: WallPage } },
+  },
+  'GET /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
+  },
+  'POST /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
+  },
+  'DELETE /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
+  },
+  'GET /api/user/stories/feed/': { auth: true, schema: { response: { 200: StoryFeed } } },
+  'POST /api/user/stories/:id/view/': { auth: true, schema: { params: IdParams, response: { 200: Ok } } },
+  'DELETE /api/user/stories/:id/': { auth: true, schema: { params: IdParams, response: { 204: Empty } } },
 
   'GET /api/tarnel/conversations/': {
     auth: true,

@@ -213,6 +213,20 @@ const ROUTES: Route[] = [
     },
   },
   {
+    name: 'support conversation after a question and a hand-over',
+    signedIn: true,
+    path: '/screens/chat/support',
+    ready: shows(/Я бот поддержки/),
+    act: async (page) => {
+      const box = page.getByRole('textbox', { name: 'Сообщение…' })
+      await box.fill('Как включить тёмную тему?')
+      await box.press('Enter')
+      await expect(page.getByRole('log').getByText(/Тема и цвета меняются/)).toBeVisible()
+      await page.getByRole('button', { name: 'Передать команде' }).click()
+      await expect(page.getByRole('log').getByText(/Разговор передан команде/)).toBeVisible()
+    },
+  },
+  {
     name: 'chats with a call ringing',
     signedIn: true,
     path: '/screens/chats',
@@ -342,6 +356,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat with large emoji, a GIF and a post card',
       'settings',
       'onboarding name step',
+      'support conversation after a question and a hand-over',
       'mail',
       'mail reading a letter',
       'mail writing a letter',

@@ -3,10 +3,11 @@
 // referral code, browser tiles, VPN) are not the account's and stay.
 import { dropShared } from './shared'
 
-/** Stored keys of the account: support conversation, muted authors. */
+/** Stored keys of the account: support conversation (with its owner), muted authors. */
 export const ACCOUNT_KEYS: readonly string[] = [
   'ovanti:support:v1',
   'ovanti:support:answered:v1',
+  'ovanti:support:owner:v1',
   'ovanti:muted_authors',
 ]
 

@@ -570,15 +570,18 @@ describe('local and support modes', () => {
     expect(deps.scrollToBottom).toHaveBeenCalledTimes(3)
   })
 
-  it('support hands the text over when its conversation is present', async () => {
+  it.each([
+    ['takes it: the composer is cleared', Promise.resolve(), ''],
+    ['is still sending: the typed text stays', null, ' help '],
+  ])('support hands the text over when its conversation is present; when it %s', async (_c, taken, left) => {
     const { deps, messenger } = setup()
-    const sendSupport = vi.fn()
+    const sendSupport = vi.fn(() => taken)
     const c = createConversation('support', 'support', { ...deps, sendSupport })
     c.open()
     c.draft.value = ' help '
     await c.send()
     expect(sendSupport).toHaveBeenCalledWith('help')
-    expect(c.draft.value).toBe('')
+    expect(c.draft.value).toBe(left)
     expect(messenger.sendMessage).not.toHaveBeenCalled()
   })
 

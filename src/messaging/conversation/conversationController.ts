@@ -31,8 +31,11 @@ export interface ConversationDeps {
   scrollToBottom: () => void
   /** Name of the other side, for reply labels. */
   headerName: () => string
-  /** Sending in the support conversation, when it is present; else entries stay on the device. */
-  sendSupport?: (text: string) => void | Promise<void>
+  /**
+   * Sending in the support conversation, when it is present; else entries stay on the device.
+   * Null when it does not take the text (its own send is still running).
+   */
+  sendSupport?: (text: string) => Promise<void> | null
   /** Answers a typed text on the device when it is a command; true when it did. */
   answerCommand?: (text: string) => boolean
   now?: () => Date
@@ -239,8 +242,10 @@ export function createConversation(
     const text = (typed ? draft.value : given).trim()
     if (!text || sending.value) return
     if (mode === 'support' && deps.sendSupport) {
+      const sent = deps.sendSupport(text)
+      if (!sent) return
       if (typed) draft.value = ''
-      await deps.sendSupport(text)
+      await sent
       return
     }
     if (typed && mode !== 'support' && deps.answerCommand?.(text)) return

@@ -7,6 +7,8 @@ import { useRealtimeChannel } from '../../core/realtimeChannel'
 import { useSessionStore } from '../../core/session'
 import { useMessengerClient } from '../messengerClient'
 import type { TimelineEntry } from '../messengerTypes'
+import { useSupportConversation } from '../support/useSupportConversation'
+import type { SupportConversation } from '../support/supportConversation'
 import { createConversation, type ConversationController } from './conversationController'
 import { conversationMode, headerSubtitle, mayWrite, senderLabel, snippetOf } from './conversationRules'
 import { conversationTexts } from './conversationTexts'
@@ -23,25 +25,41 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
   const chat = computed(() => messenger.chatByUuid(id.value))
   const header = computed(() => headerFor(id.value, convo.value.mode, chat.value, brandId.value))
 
+  // The support conversation keeps its own timeline on the device.
+  const support = shallowRef<SupportConversation | null>(null)
+
   function build(nextId: string): ConversationController {
     const mode = conversationMode(nextId, session.isLoggedIn.value, !!messenger.chatByUuid(nextId))
+    support.value = mode === 'support' ? useSupportConversation(scrollToBottom) : null
+    const own = support.value
     return createConversation(nextId, mode, {
       messenger,
       onMessage: (listener) => channel.onMessage(listener),
       scrollToBottom,
       headerName: () => header.value.name,
+      sendSupport: own ? (text) => own.send(text) : undefined,
       texts: texts.value,
     })
   }
 
-  const convo = shallowRef<ConversationController>(build(id.value))
-  onMounted(() => convo.value.open())
-  watch(id, (nextId) => {
-    convo.value.close()
-    convo.value = build(nextId)
+  function start(): void {
     convo.value.open()
+    void support.value?.open()
+  }
+
+  function stop(): void {
+    convo.value.close()
+    support.value?.close()
+  }
+
+  const convo = shallowRef<ConversationController>(build(id.value))
+  onMounted(start)
+  watch(id, (nextId) => {
+    stop()
+    convo.value = build(nextId)
+    start()
   })
-  onBeforeUnmount(() => convo.value.close())
+  onBeforeUnmount(stop)
 
   const mode = computed(() => convo.value.mode)
   const replyTarget = computed(() => convo.value.replyTarget.value)
@@ -60,10 +78,13 @@ export function useOpenConversation(id: Ref<string>, scrollToBottom: () => void)
     header,
     subtitle: computed(() => headerSubtitle(header.value, texts.value)),
     canWrite: computed(() => mayWrite(mode.value, chat.value)),
-    timeline: computed(() => convo.value.timeline.value),
+    timeline: computed<readonly TimelineEntry[]>(
+      () => support.value?.timeline.value ?? convo.value.timeline.value,
+    ),
     loading: computed(() => convo.value.loading.value),
     reachedStart: computed(() => convo.value.reachedStart.value),
-    sending: computed(() => convo.value.sending.value),
+    sending: computed(() => support.value?.sending.value ?? convo.value.sending.value),
+    support,
     reply,
     draft: computed({
       get: () => convo.value.draft.value,
