@@ -15,6 +15,15 @@ import {
   SupportListAnswer,
   SupportRequest,
 } from './assistant'
+import {
+  MailAddressAnswer,
+  MailLetter,
+  MailListAnswer,
+  MailListQuery,
+  MailParams,
+  MailSendAnswer,
+  MailSendBody,
+} from './mail'
 import { GuestAnswer, GuestBody, RingAnswer, RingBody } from './calls'
 import {
   CommentBody,
@@ -297,6 +306,19 @@ export const routes = {
   'POST /api/user/ovanti/admin/support/:id/': {
     schema: { params: StaffSupportParams, body: StaffSupportUpdate, response: { 200: StaffSupportRequest } },
     bodyLimit: 100 * KiB,
+  },
+  'GET /api/user/mail/address/': { auth: true, schema: { response: { 200: MailAddressAnswer } } },
+  'GET /api/user/mail/list/': {
+    auth: true,
+    schema: { querystring: MailListQuery, response: { 200: MailListAnswer } },
+  },
+  'GET /api/user/mail/:id/': { auth: true, schema: { params: MailParams, response: { 200: MailLetter } } },
+  'POST /api/user/mail/:id/delete/': { auth: true, schema: { params: MailParams, response: { 200: Ok } } },
+  'POST /api/user/mail/send/': {
+    auth: true,
+    schema: { body: MailSendBody, response: { 201: MailSendAnswer } },
+    // The longest body written as JSON escapes would be far more; 512 KiB holds any typed letter.
+    bodyLimit: 512 * KiB,
   },
   'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
 } as const satisfies Record<string, RouteContract>

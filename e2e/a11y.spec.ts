@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, apiAs, startDm, type Person } from './fixtures'
+import { test, expect, apiAs, startDm, AUTH_KEY, type Person } from './fixtures'
 import type { TestServer } from './harness'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
@@ -27,6 +27,16 @@ const BRAND_COLOURS_ONLY = [
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
+  // The mailbox's accent buttons, its current folder and its status line (light and dusk panels).
+  ...['.mail-out__button', '.mail-write', '.mail-read__reply', '.mail-compose__send'].map((within) => ({
+    within,
+    fg: '#ffffff',
+    bg: '#e8231d',
+  })),
+  ...['.mail-tab', '.mail-compose__status'].flatMap((within) => [
+    { within, fg: '#e8231d', bg: '#ffffff' },
+    { within, fg: '#e8231d', bg: '#1c1825' },
+  ]),
   // Drevan's accent #FEC50C as text on white (links and authors in the other side's bubbles): 1.59:1.
   { within: '.row:not(.mine) .bubble', fg: '#fec50c', bg: '#ffffff' },
 ]
@@ -86,7 +96,6 @@ const PLACEHOLDERS = [
   '/screens/profile-edit',
   '/screens/create',
   '/screens/search',
-  '/screens/mail',
   '/screens/browser',
   '/screens/vpn',
   '/screens/apps',
@@ -291,6 +300,32 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
+  { name: 'mail signed out', signedIn: false, path: '/screens/mail', ready: shows('Почта Ovanti') },
+  { name: 'mail', signedIn: true, path: '/screens/mail', ready: mailReady, act: mailWithLetter },
+  {
+    name: 'mail reading a letter',
+    signedIn: true,
+    path: '/screens/mail',
+    ready: mailReady,
+    act: async (page, company) => {
+      await mailWithLetter(page, company)
+      await page.getByTestId('mail-row').first().click()
+      await expect(page.getByTestId('mail-body')).toHaveText('Приходи в шесть.')
+    },
+  },
+  {
+    name: 'mail writing a letter',
+    signedIn: true,
+    path: '/screens/mail',
+    ready: mailReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Написать' }).click()
+      // A refused letter keeps the form open with its status line.
+      await page.getByTestId('mail-to').fill('nobody@ovanti.kg')
+      await page.getByRole('button', { name: 'Отправить' }).click()
+      await expect(page.getByRole('status')).toHaveText('Не удалось отправить')
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -322,6 +357,9 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'settings',
       'onboarding name step',
       'support conversation after a question and a hand-over',
+      'mail',
+      'mail reading a letter',
+      'mail writing a letter',
     ],
   },
   {
@@ -348,6 +386,28 @@ const CHECKED: Route[] = [
     })),
   ),
 ]
+
+async function mailReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('mail-address')).toContainText('@ovanti.kg')
+  await expect(page.getByText('Входящих писем нет')).toBeVisible()
+}
+
+/** The other person mails this one; the inbox, opened again, shows the letter unread. */
+async function mailWithLetter(page: Page, company?: Company): Promise<void> {
+  if (!company) throw new Error('a letter needs a sender')
+  const username = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '{}').user?.username,
+    AUTH_KEY,
+  )
+  const res = await fetch(`${new URL(page.url()).origin}/api/user/mail/send/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${company.other.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to: `${username}@ovanti.kg`, subject: 'Встреча', body: 'Приходи в шесть.' }),
+  })
+  expect(res.status).toBe(201)
+  await page.getByRole('tab', { name: 'Входящие' }).click()
+  await expect(page.getByTestId('mail-unread')).toBeVisible()
+}
 
 async function splashReady(page: Page): Promise<void> {
   await expect(page.locator('main.splash[data-phase="3"]')).toBeVisible()

@@ -2,23 +2,35 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../server/src/postgresSetup'
+
+export interface TestServerOptions {
+  /** Accept mail for the domain over SMTP on a free loopback port (`smtpPort`, kept across restarts). */
+  smtp?: boolean
+}
 
 /**
  * One reference server in test mode on its own data directory; can be stopped and started again.
  * `env` adds to its environment (benchmarks that flood pass `RATE_LIMITS: 'off'`).
  */
 export class TestServer {
-  constructor(private readonly env: Record<string, string> = {}) {}
+  constructor(
+    private readonly env: Record<string, string> = {},
+    private readonly options: TestServerOptions = {},
+  ) {}
 
   readonly dataDir = mkdtempSync(join(tmpdir(), 'ovanti-e2e-'))
   private child: ChildProcess | null = null
   port = 0
+  /** Where the server takes SMTP, with `smtp: true`. */
+  smtpPort = 0
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`
   }
 
   async start(): Promise<void> {
+    if (this.options.smtp && !this.smtpPort) this.smtpPort = await freePort()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
       env: {
@@ -27,6 +39,7 @@ export class TestServer {
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         DIST_DIR: 'dist',
+        ...(this.smtpPort ? { SMTP_LISTEN: `127.0.0.1:${this.smtpPort}` } : {}),
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -37,7 +37,6 @@ describe('placeholder screens', () => {
     ['/screens/feed', 'feed', 'feed'],
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
-    ['/screens/mail', '', 'mail'],
     ['/screens/browser', '', 'browser'],
     ['/screens/vpn', '', 'vpn'],
     ['/screens/apps', 'apps', ''],
@@ -73,6 +72,15 @@ describe('placeholder screens', () => {
     const w = await show('/screens/settings')
     expect(w.find('.app-shell [data-screen="settings"]').exists()).toBe(true)
     expect(w.get('[data-testid="sidebar"] [data-nav="settings"]').attributes('aria-current')).toBe('page')
+    w.unmount()
+  })
+
+  it('/screens/mail is its own screen inside the shell, with mail highlighted', async () => {
+    setWidth(1280)
+    const w = await show('/screens/mail')
+    expect(w.find('.app-shell [data-screen="mail"]').exists()).toBe(true)
+    expect(w.find('.screen-placeholder').exists()).toBe(false)
+    expect(w.get('[data-testid="sidebar"] [data-nav="mail"]').attributes('aria-current')).toBe('page')
     w.unmount()
   })
 

@@ -36,7 +36,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/create', 'create', placeholder, 'feed'],
   ['/screens/search', 'search', placeholder, ''],
   ['/screens/settings', 'settings', () => import('./settings/SettingsScreen.vue'), 'settings'],
-  ['/screens/mail', 'mail', placeholder, 'mail'],
+  ['/screens/mail', 'mail', () => import('./mail/MailScreen.vue'), 'mail'],
   ['/screens/browser', 'browser', placeholder, 'browser'],
   ['/screens/vpn', 'vpn', placeholder, 'vpn'],
   ['/screens/apps', 'apps', placeholder, 'apps'],

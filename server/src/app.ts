@@ -23,6 +23,7 @@ import { callsModule } from './modules/calls'
 import { clientModule } from './modules/client'
 import { conversationsModule } from './modules/conversations'
 import { feedModule } from './modules/feed'
+import { mailModule } from './modules/mail'
 import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
 import { storiesModule } from './modules/stories'
@@ -195,6 +196,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     supportModule,
     feedModule,
     storiesModule,
+    mailModule,
     registerRealtime,
     clientModule,
   ]) {

@@ -1,7 +1,7 @@
 // Reads the process environment into the server's options. Everything a deployment can change
 // lives here; nothing else reads process.env.
 import { join, resolve } from 'node:path'
-import type { AppSettings, RuntimeConfig } from '../../contracts/settings'
+import { defaultSettings, type AppSettings, type RuntimeConfig } from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 
@@ -38,6 +38,19 @@ export interface AssistantService {
   model: string
   /** A request without an answer by then is abandoned with 504. */
   timeoutMs: number
+}
+
+/** Mailboxes: the domain every account has its address on, and how letters cross its border. */
+export interface MailOptions {
+  domain: string
+  /** `smtp://` or `smtps://` relay for letters to other domains; empty = they stay in sent. */
+  relayUrl: string
+  /** Where inbound SMTP for the domain is accepted; null = not at all. */
+  listen: { host: string; port: number } | null
+  /** Largest inbound message, refused past it. */
+  maxBytes: number
+  /** The waits before each retry of a relay that failed; after the last one the letter is given up. */
+  retryDelaysMs: number[]
 }
 
 /** Where the data lives: the SQLite file in DATA_DIR, or the Postgres database of DATABASE_URL. */
@@ -108,6 +121,7 @@ export interface ServerOptions {
   assistant: AssistantService | null
   /** The secret the staff routes are opened with; empty turns them off (404). */
   adminSecret: string
+  mail: MailOptions
 }
 
 export interface RateLimit {
@@ -234,6 +248,42 @@ function database(value: string | undefined): DatabaseOptions {
   return { engine: 'postgres', url: text }
 }
 
+const DOMAIN = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/
+
+function mail(env: Env, clientSettings: Partial<AppSettings>): MailOptions {
+  const shown = typeof clientSettings.mailDomain === 'string' ? clientSettings.mailDomain : ''
+  const domain = (env.MAIL_DOMAIN?.trim() || shown || defaultSettings.mailDomain).toLowerCase()
+  if (!DOMAIN.test(domain)) throw new ConfigError('MAIL_DOMAIN must be a domain name, such as ovanti.kg')
+  // The page shows the same domain the server delivers for.
+  if (env.MAIL_DOMAIN?.trim()) {
+    if (shown && shown.toLowerCase() !== domain) {
+      throw new ConfigError('MAIL_DOMAIN and CLIENT_SETTINGS.mailDomain name different domains')
+    }
+    clientSettings.mailDomain = domain
+  }
+  const relayUrl = env.SMTP_URL?.trim() ?? ''
+  if (relayUrl && !/^smtps?:\/\/[^\s/]+(?:\/[^\s]*)?$/.test(relayUrl)) {
+    throw new ConfigError(
+      'SMTP_URL must be an smtp:// or smtps:// address, such as smtps://user:pass@smtp.example.com',
+    )
+  }
+  const listenText = env.SMTP_LISTEN?.trim() ?? ''
+  let listen: MailOptions['listen'] = null
+  if (listenText) {
+    const m = /^(.+):(\d{1,5})$/.exec(listenText)
+    const port = Number(m?.[2])
+    if (!m || port > 65535) throw new ConfigError('SMTP_LISTEN must be host:port, such as 0.0.0.0:25')
+    listen = { host: m[1]!.replace(/^\[(.*)\]$/, '$1'), port }
+  }
+  return {
+    domain,
+    relayUrl,
+    listen,
+    maxBytes: integer('MAIL_MAX_BYTES', env.MAIL_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    retryDelaysMs: [60_000, 5 * 60_000, 30 * 60_000],
+  }
+}
+
 export function readConfig(env: Env = process.env): ServerOptions {
   const modeText = (env.MODE ?? 'production').trim() || 'production'
   if (modeText !== 'demo' && modeText !== 'test' && modeText !== 'production') {
@@ -290,6 +340,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://ovanti.kg')
   }
 
+  const clientSettings = jsonObject('CLIENT_SETTINGS', env.CLIENT_SETTINGS) as Partial<AppSettings>
   const dataDir = resolve(env.DATA_DIR?.trim() || './data')
   const options: ServerOptions = {
     mode,
@@ -312,7 +363,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
       1024,
       1024 * 1024 * 1024,
     ),
-    clientSettings: jsonObject('CLIENT_SETTINGS', env.CLIENT_SETTINGS) as Partial<AppSettings>,
+    clientSettings,
     clientConfig,
     iceServers,
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -354,6 +405,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     trustProxy: trustProxy(env.TRUST_PROXY),
     assistant,
     adminSecret: env.ADMIN_SECRET?.trim() ?? '',
+    mail: mail(env, clientSettings),
   }
   // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
   // call addresses) must never come from a Host header a caller chose.

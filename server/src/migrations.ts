@@ -398,6 +398,41 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // Mailboxes: each letter is a row of its owner's mailbox (one for the sender's sent folder, one
+    // for each recipient's inbox), kept by user id so a rename keeps them. Letters to another
+    // domain carry their relay state; the relay queue reads the due ones by `relay_next_at`.
+    'mail letters',
+    async (db, t) => {
+      await db.schema
+        .createTable('mail_letters')
+        .addColumn('id', t.ref, (c) =>
+          t.engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
+        )
+        .addColumn('owner_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('folder', 'text', (c) => c.notNull())
+        .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('body', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('from_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('from_addr', 'text', (c) => c.notNull())
+        .addColumn('to_addr', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('relay_state', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('relay_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('relay_next_at', t.ms, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('mail_letters_folder')
+        .on('mail_letters')
+        .columns(['owner_id', 'folder', 'id'])
+        .execute()
+      await sql`CREATE INDEX mail_letters_relay ON mail_letters (relay_next_at) WHERE relay_state = 'pending'`.execute(
+        db,
+      )
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -2,6 +2,7 @@
 // (0/1) and times ISO-8601 text on both engines, so rows and the wire records built from them do
 // not depend on the engine; `expires_at` columns are milliseconds since the epoch.
 import type { SupportStatus } from '../../contracts/assistant'
+import type { MailFolder } from '../../contracts/mail'
 import type { ConversationKind, MemberRole } from '../../contracts/conversations'
 import type { ColumnType, Generated, Kysely, Selectable, Transaction } from 'kysely'
 
@@ -221,6 +222,27 @@ export interface StoryViewsTable {
   viewed_at: string
 }
 
+/** '' for letters that need no relay; `pending` while the relay queue still tries. */
+export type RelayState = '' | 'pending' | 'sent' | 'failed'
+
+export interface MailLettersTable {
+  id: Generated<number>
+  owner_id: number
+  folder: MailFolder
+  is_read: Defaulted<number>
+  subject: Defaulted<string>
+  body: Defaulted<string>
+  from_name: Defaulted<string>
+  from_addr: string
+  to_addr: string
+  note: Defaulted<string>
+  relay_state: Defaulted<RelayState>
+  relay_attempts: Defaulted<number>
+  /** When the relay queue tries next (ms since the epoch). */
+  relay_next_at: Defaulted<number>
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -243,6 +265,7 @@ export interface Database {
   follows: FollowsTable
   stories: StoriesTable
   story_views: StoryViewsTable
+  mail_letters: MailLettersTable
 }
 
 export type Db = Kysely<Database>

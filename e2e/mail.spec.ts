@@ -1,0 +1,116 @@
+import nodemailer from 'nodemailer'
+import { test as base, expect } from './fixtures'
+import { TestServer } from './harness'
+
+// This file's server also takes mail from outside over SMTP.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = new TestServer({}, { smtp: true })
+      await server.start()
+      await use(server)
+      await server.dispose()
+    },
+    { scope: 'worker' },
+  ],
+})
+
+const address = (username: string) => `${username.toLowerCase()}@ovanti.kg`
+
+test('one person mails another: the letter arrives unread, reads, and "Re: " prefills the reply', async ({
+  person,
+}) => {
+  const a = await person()
+  const b = await person()
+  await a.page.goto('/screens/mail?brand=ovanti')
+  await expect(a.page.getByTestId('mail-address')).toContainText(address(a.username))
+  await a.page.getByRole('button', { name: 'Написать' }).click()
+  await a.page.getByPlaceholder('Кому (адрес @ovanti.kg или внешний)').fill(` ${address(b.username)} `)
+  await a.page.getByPlaceholder('Тема').fill('Встреча <b>завтра</b>')
+  await a.page.getByPlaceholder('Текст письма…').fill('Приходи к десяти.\nНе опаздывай.')
+  await a.page.getByRole('button', { name: 'Отправить' }).click()
+  await expect(a.page.getByRole('status')).toHaveText('Отправлено')
+  // Then the sent folder, with the letter in it.
+  await expect(a.page.getByRole('tab', { name: 'Отправленные' })).toHaveAttribute('aria-selected', 'true')
+  await expect(a.page.getByTestId('mail-row')).toContainText(address(b.username))
+
+  await b.page.goto('/screens/mail?brand=ovanti')
+  const row = b.page.getByTestId('mail-row').filter({ hasText: 'Встреча <b>завтра</b>' })
+  await expect(row.getByTestId('mail-unread')).toBeVisible()
+  await row.click()
+  await expect(b.page.getByRole('heading', { level: 1 })).toHaveText('Встреча <b>завтра</b>')
+  await expect(b.page.getByTestId('mail-body')).toHaveText('Приходи к десяти.\nНе опаздывай.')
+  await expect(b.page.getByText(`${address(a.username)} → ${address(b.username)}`)).toBeVisible()
+  await b.page.getByRole('button', { name: 'Назад' }).click()
+  await expect(row.getByTestId('mail-unread')).toHaveCount(0)
+  // Read on the server too: a fresh visit shows no mark.
+  await b.page.reload()
+  await expect(b.page.getByTestId('mail-row').first()).toBeVisible()
+  await expect(b.page.getByTestId('mail-unread')).toHaveCount(0)
+
+  await b.page.getByTestId('mail-row').first().click()
+  await b.page.getByRole('button', { name: 'Ответить' }).click()
+  await expect(b.page.getByRole('heading', { name: 'Новое письмо' })).toBeVisible()
+  await expect(b.page.getByTestId('mail-to')).toHaveValue(address(a.username))
+  await expect(b.page.getByTestId('mail-subject')).toHaveValue('Re: Встреча <b>завтра</b>')
+})
+
+test('a letter sent in from outside over SMTP appears in the inbox as text', async ({ person, server }) => {
+  const b = await person()
+  const smtp = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: server.smtpPort,
+    secure: false,
+    ignoreTLS: true,
+  })
+  await smtp.sendMail({
+    from: { name: 'Магазин', address: 'shop@example.com' },
+    to: address(b.username),
+    subject: 'Скидки <img src=x onerror="document.title=1">',
+    html: '<p>Только <b>сегодня</b></p><script>document.title="hit"</script>',
+  })
+  smtp.close()
+  await b.page.goto('/screens/mail?brand=ovanti')
+  const row = b.page.getByTestId('mail-row').filter({ hasText: 'Магазин' })
+  await expect(row).toContainText('Скидки <img src=x onerror="document.title=1">')
+  await expect(row.getByTestId('mail-unread')).toBeVisible()
+  await row.click()
+  await expect(b.page.getByTestId('mail-body')).toContainText('Только сегодня')
+  await expect(b.page.locator('[data-screen="mail"] img, [data-screen="mail"] script')).toHaveCount(0)
+  await expect(b.page).not.toHaveTitle(/^(1|hit)$/)
+})
+
+test('a letter to another domain stays in sent with the note when no relay is configured', async ({
+  person,
+}) => {
+  const a = await person()
+  await a.page.goto('/screens/mail?brand=ovanti')
+  await a.page.getByRole('button', { name: 'Написать' }).click()
+  await a.page.getByTestId('mail-to').fill('friend@gmail.com')
+  await a.page.getByTestId('mail-subject').fill('Привет')
+  await a.page.getByRole('button', { name: 'Отправить' }).click()
+  const note = 'Внешняя доставка не настроена: письмо сохранено в отправленных'
+  await expect(a.page.getByRole('status')).toHaveText(note)
+  await expect(a.page.getByRole('tab', { name: 'Отправленные' })).toHaveAttribute('aria-selected', 'true')
+  const row = a.page.getByTestId('mail-row').filter({ hasText: 'friend@gmail.com' })
+  await row.click()
+  await expect(a.page.getByText(note)).toBeVisible()
+})
+
+test('a letter deleted goes to the trash and from there for good', async ({ person }) => {
+  const a = await person()
+  await a.page.goto('/screens/mail?brand=ovanti')
+  await a.page.getByRole('button', { name: 'Написать' }).click()
+  await a.page.getByTestId('mail-to').fill(address(a.username))
+  await a.page.getByTestId('mail-subject').fill('Себе')
+  await a.page.getByRole('button', { name: 'Отправить' }).click()
+  await a.page.getByRole('tab', { name: 'Входящие' }).click()
+  await a.page.getByTestId('mail-row').filter({ hasText: 'Себе' }).click()
+  await a.page.getByRole('button', { name: 'В корзину' }).click()
+  await expect(a.page.getByText('Входящих писем нет')).toBeVisible()
+  await a.page.getByRole('tab', { name: 'Корзина' }).click()
+  await a.page.getByTestId('mail-row').filter({ hasText: 'Себе' }).click()
+  await a.page.getByRole('button', { name: 'В корзину' }).click()
+  await expect(a.page.getByText('Пусто')).toBeVisible()
+})

@@ -1,0 +1,485 @@
+import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
+import nodemailer from 'nodemailer'
+import { simpleParser } from 'mailparser'
+import { SMTPServer } from 'smtp-server'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { MailFolder } from '../../contracts/mail'
+import { readConfig, type MailOptions } from './config'
+import { GAVE_UP, NOT_CONFIGURED, RETRYING } from './mail/relay'
+import { api, call, makeApp, signIn, testEngine, type Person, type TestApp } from './testkit'
+
+let t: TestApp
+const closers: (() => Promise<void>)[] = []
+afterEach(async () => {
+  await t.close()
+  while (closers.length) await closers.pop()!()
+})
+
+const send = (from: Person, to: string, subject = 'Привет', body = 'Как дела?') =>
+  api(t.app, 'POST /api/user/mail/send/', from, { body: { to, subject, body } })
+const list = async (who: Person, folder: MailFolder = 'inbox') => {
+  const r = await api(t.app, 'GET /api/user/mail/list/', who, { query: { folder } })
+  expect(r.status).toBe(200)
+  return r.body.items
+}
+const open = (who: Person, id: number | string) =>
+  api(t.app, 'GET /api/user/mail/:id/', who, { params: { id: String(id) } })
+const remove = (who: Person, id: number | string) =>
+  api(t.app, 'POST /api/user/mail/:id/delete/', who, { params: { id: String(id) } })
+
+const mailOptions = (over: Partial<MailOptions>): MailOptions => ({
+  domain: 'ovanti.kg',
+  relayUrl: '',
+  listen: null,
+  maxBytes: 1024 * 1024,
+  retryDelaysMs: [60_000],
+  ...over,
+})
+
+async function until<T>(probe: () => Promise<T | undefined>, ms = 5000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = await probe()
+    if (v !== undefined) return v
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+describe('mail between accounts of the domain', () => {
+  it('delivers at once into the inbox, unread, and the sent copy; opening marks it read', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'Bob')
+    expect((await api(t.app, 'GET /api/user/mail/address/', bob)).body).toEqual({ address: 'bob@ovanti.kg' })
+
+    const sent = await send(ann, '  BOB@Ovanti.KG ', 'Встреча', 'Завтра в 10.\nНе опаздывай.')
+    expect(sent.status).toBe(201)
+    expect(sent.body.note).toBeUndefined()
+
+    const inbox = await list(bob)
+    expect(inbox).toEqual([
+      {
+        id: expect.any(Number),
+        is_read: false,
+        created_at: expect.any(String),
+        subject: 'Встреча',
+        snippet: 'Завтра в 10. Не опаздывай.',
+        from_name: 'ann',
+        from_addr: 'ann@ovanti.kg',
+        to_addr: 'bob@ovanti.kg',
+      },
+    ])
+    expect(await list(ann, 'sent')).toMatchObject([
+      { id: sent.body.letter.id, is_read: true, to_addr: 'bob@ovanti.kg', from_addr: 'ann@ovanti.kg' },
+    ])
+    expect(await list(ann)).toEqual([])
+
+    const opened = await open(bob, inbox[0]!.id)
+    expect(opened).toMatchObject({
+      status: 200,
+      body: { body: 'Завтра в 10.\nНе опаздывай.', subject: 'Встреча' },
+    })
+    // Marked read on the server, so another device sees it read too.
+    expect((await list(bob))[0]).toMatchObject({ is_read: true })
+  })
+
+  it('takes the sender from the session, never from the body', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const r = await call(t.app, 'POST', '/api/user/mail/send/', ann, {
+      to: 'bob@ovanti.kg',
+      subject: 's',
+      body: 'b',
+      from_addr: 'ceo@ovanti.kg',
+      from_name: 'Директор',
+    })
+    expect(r.status).toBe(201)
+    expect((await list(bob))[0]).toMatchObject({ from_addr: 'ann@ovanti.kg', from_name: 'ann' })
+  })
+
+  it('keeps unread marks per letter and in the trash as they were', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    await send(ann, 'bob@ovanti.kg', 'one')
+    await send(ann, 'bob@ovanti.kg', 'two')
+    const [two, one] = await list(bob)
+    await open(bob, one!.id)
+    expect((await list(bob)).map((l) => [l.subject, l.is_read])).toEqual([
+      ['two', false],
+      ['one', true],
+    ])
+    await remove(bob, two!.id)
+    expect((await list(bob, 'trash')).map((l) => [l.subject, l.is_read])).toEqual([['two', false]])
+  })
+
+  it('moves a deleted letter to the trash and removes it from there', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    await send(ann, 'bob@ovanti.kg')
+    const id = (await list(bob))[0]!.id
+    expect(await remove(bob, id)).toMatchObject({ status: 200, body: { ok: true } })
+    expect(await list(bob)).toEqual([])
+    expect((await list(bob, 'trash')).map((l) => l.id)).toEqual([id])
+    expect(await remove(bob, id)).toMatchObject({ status: 200 })
+    expect(await list(bob, 'trash')).toEqual([])
+    expect((await open(bob, id)).status).toBe(404)
+    // The sender's copy is a letter of its own mailbox and stays.
+    expect(await list(ann, 'sent')).toHaveLength(1)
+  })
+
+  it('keeps the letters of a renamed account; the old address no longer delivers', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    await send(bob, 'ann@ovanti.kg', 'before')
+    const renamed = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'Anna' })
+    expect(renamed.status).toBe(200)
+
+    expect((await api(t.app, 'GET /api/user/mail/address/', ann)).body.address).toBe('anna@ovanti.kg')
+    expect((await list(ann)).map((l) => [l.subject, l.to_addr])).toEqual([['before', 'ann@ovanti.kg']])
+    expect(await send(bob, 'ann@ovanti.kg', 'old')).toMatchObject({
+      status: 404,
+      body: { detail: 'recipient_not_found', field: 'to' },
+    })
+    expect((await send(bob, 'anna@ovanti.kg', 'new')).status).toBe(201)
+    expect((await list(ann)).map((l) => l.subject)).toEqual(['new', 'before'])
+    // Replies from the renamed account carry the new address.
+    await send(ann, 'bob@ovanti.kg', 'reply')
+    expect((await list(bob))[0]).toMatchObject({ from_addr: 'anna@ovanti.kg' })
+  })
+})
+
+describe('mail refusals', () => {
+  it.each<[string, string]>([
+    ['another person’s letter', 'theirs'],
+    ['an unknown id', '999999'],
+    ['zero', '0'],
+    ['a negative id', '-1'],
+    ['an exponent', '1e3'],
+    ['a word', 'abc'],
+    ['a leading zero', '01'],
+  ])('answers 404 for %s, opening and deleting', async (_what, which) => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const eve = await signIn(t.app, 'eve')
+    await send(ann, 'bob@ovanti.kg', 'secret', 'only for bob')
+    const bobs = (await list(bob))[0]!
+    const id = which === 'theirs' ? String(bobs.id) : which
+    expect(await open(eve, id)).toMatchObject({ status: 404, body: { detail: 'letter_not_found' } })
+    expect(await remove(eve, id)).toMatchObject({ status: 404, body: { detail: 'letter_not_found' } })
+    // Bob's letter is untouched: still unread and still in his inbox.
+    expect(await list(bob)).toMatchObject([{ id: bobs.id, is_read: false }])
+    expect(await list(eve, 'trash')).toEqual([])
+  })
+
+  it.each<[string, unknown, number, string]>([
+    ['no recipient', { subject: 's' }, 400, 'to_required'],
+    ['a blank recipient', { to: '   ' }, 400, 'to_required'],
+    ['a recipient that is no address', { to: 'bob' }, 400, 'invalid_to'],
+    ['a domain without a dot', { to: 'bob@ovanti' }, 400, 'invalid_to'],
+    ['a space inside', { to: 'b ob@ovanti.kg' }, 400, 'invalid_to'],
+    ['two addresses', { to: 'bob@ovanti.kg, eve@ovanti.kg' }, 400, 'invalid_to'],
+    ['an angle address', { to: 'Bob <bob@ovanti.kg>' }, 400, 'invalid_to'],
+    ['a header injected', { to: 'bob@ovanti.kg\r\nBcc: all@example.com' }, 400, 'invalid_to'],
+    ['a recipient too long', { to: `${'a'.repeat(250)}@ovanti.kg` }, 400, 'to_too_long'],
+    ['a number as recipient', { to: 5 }, 400, 'invalid_to'],
+    ['a subject that is no text', { to: 'bob@ovanti.kg', subject: ['x'] }, 400, 'invalid_subject'],
+    ['a body too long', { to: 'bob@ovanti.kg', body: 'я'.repeat(100_001) }, 400, 'body_too_long'],
+    ['an unknown account of the domain', { to: 'nobody@ovanti.kg' }, 404, 'recipient_not_found'],
+  ])('refuses a letter with %s and stores nothing', async (_what, body, status, detail) => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    expect(await call(t.app, 'POST', '/api/user/mail/send/', ann, body)).toMatchObject({
+      status,
+      body: { detail },
+    })
+    expect(await list(ann, 'sent')).toEqual([])
+    expect(await list(bob)).toEqual([])
+  })
+
+  it('refuses an unknown folder and asks for sign-in on every route', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    expect(await call(t.app, 'GET', '/api/user/mail/list/?folder=spam', ann)).toMatchObject({
+      status: 400,
+      body: { detail: 'invalid_folder' },
+    })
+    for (const [method, url] of [
+      ['GET', '/api/user/mail/address/'],
+      ['GET', '/api/user/mail/list/?folder=inbox'],
+      ['GET', '/api/user/mail/1/'],
+      ['POST', '/api/user/mail/1/delete/'],
+      ['POST', '/api/user/mail/send/'],
+    ] as const) {
+      expect(
+        (await call(t.app, method, url, null, method === 'POST' ? { to: 'a@b.cc' } : undefined)).status,
+      ).toBe(401)
+    }
+  })
+
+  it('stores neither copy when the recipient’s cannot be written', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const { db } = t.app.ctx
+    // Every inbox write fails, after the sender's copy was written in the same transaction.
+    if (testEngine === 'postgres') {
+      await sql`CREATE FUNCTION no_inbox() RETURNS trigger AS $$
+        BEGIN IF NEW.folder = 'inbox' THEN RAISE EXCEPTION 'inbox refused'; END IF; RETURN NEW; END
+        $$ LANGUAGE plpgsql`.execute(db)
+      await sql`CREATE TRIGGER no_inbox BEFORE INSERT ON mail_letters FOR EACH ROW EXECUTE FUNCTION no_inbox()`.execute(
+        db,
+      )
+    } else {
+      await sql`CREATE TRIGGER no_inbox BEFORE INSERT ON mail_letters WHEN NEW.folder = 'inbox'
+        BEGIN SELECT RAISE(ABORT, 'inbox refused'); END`.execute(db)
+    }
+    expect((await send(ann, 'bob@ovanti.kg')).status).toBe(500)
+    expect(await list(ann, 'sent')).toEqual([])
+    expect(await list(bob)).toEqual([])
+  })
+})
+
+describe('mail to other domains', () => {
+  it('keeps the letter in sent with a note when no relay is configured', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const r = await send(ann, 'friend@gmail.com', 'Hi', 'from the network')
+    expect(r).toMatchObject({ status: 201, body: { note: NOT_CONFIGURED } })
+    expect(await list(ann, 'sent')).toMatchObject([
+      { to_addr: 'friend@gmail.com', from_addr: 'ann@ovanti.kg', note: NOT_CONFIGURED },
+    ])
+  })
+
+  /** A stand-in relay: records what it accepts; `refuse` answers the next tries with an SMTP code. */
+  async function standInRelay(refuse: number[] = []) {
+    const received: { from: string; to: string[]; subject: string; text: string; fromHeader: string }[] = []
+    let tries = 0
+    const server = new SMTPServer({
+      logger: false,
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      onData(stream, session, callback) {
+        tries++
+        const code = refuse.shift()
+        void simpleParser(stream).then((mail) => {
+          if (code) return callback(Object.assign(new Error('try later'), { responseCode: code }))
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((r) => r.address),
+            subject: mail.subject ?? '',
+            text: mail.text ?? '',
+            fromHeader: mail.from?.text ?? '',
+          })
+          callback()
+        })
+      },
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    closers.push(() => new Promise((r) => server.close(() => r())))
+    const port = (server.server.address() as AddressInfo).port
+    return { url: `smtp://127.0.0.1:${port}`, received, tries: () => tries }
+  }
+
+  it('hands the letter to the relay with the sender’s address', async () => {
+    const relay = await standInRelay()
+    t = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url }) })
+    const ann = await signIn(t.app, 'ann')
+    const r = await send(ann, 'friend@example.com', 'Привет извне', 'Текст\nписьма')
+    expect(r.status).toBe(201)
+    expect(r.body.note).toBeUndefined()
+    expect(relay.received).toEqual([
+      {
+        from: 'ann@ovanti.kg',
+        to: ['friend@example.com'],
+        subject: 'Привет извне',
+        text: 'Текст\nписьма',
+        fromHeader: '"ann" <ann@ovanti.kg>',
+      },
+    ])
+    expect((await list(ann, 'sent'))[0]!.note).toBeUndefined()
+  })
+
+  it('says so when the relay refuses, retries with waits and clears the note once through', async () => {
+    const relay = await standInRelay([451, 451])
+    t = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [40, 80, 80] }) })
+    const ann = await signIn(t.app, 'ann')
+    const r = await send(ann, 'friend@example.com', 'again')
+    expect(r).toMatchObject({ status: 201, body: { note: RETRYING, letter: { note: RETRYING } } })
+    expect(await list(ann, 'sent')).toMatchObject([{ note: RETRYING }])
+    await until(async () => ((await list(ann, 'sent'))[0]!.note === undefined ? true : undefined))
+    expect(relay.tries()).toBe(3)
+    expect(relay.received.map((m) => m.subject)).toEqual(['again'])
+  })
+
+  it('carries on with a waiting letter after a restart', async () => {
+    const relay = await standInRelay([451])
+    const first = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [300] }) })
+    const ann = await signIn(first.app, 'ann')
+    const r = await api(first.app, 'POST /api/user/mail/send/', ann, {
+      body: { to: 'friend@example.com', subject: 'after restart', body: '' },
+    })
+    expect(r.body.note).toBe(RETRYING)
+    await first.app.close()
+    t = await makeApp(first.sameData, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [300] }) })
+    closers.push(first.close)
+    await until(async () => ((await list(ann, 'sent'))[0]!.note === undefined ? true : undefined))
+    expect(relay.received.map((m) => m.subject)).toEqual(['after restart'])
+    expect(relay.tries()).toBe(2)
+  })
+
+  it.each<[string, number[], number[], number]>([
+    ['after the last retry', [451, 451, 451], [30, 30], 3],
+    ['at once on a permanent refusal', [550], [30, 30], 1],
+  ])('gives the letter up %s', async (_when, refuse, retryDelaysMs, tries) => {
+    const relay = await standInRelay(refuse)
+    t = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs }) })
+    const ann = await signIn(t.app, 'ann')
+    await send(ann, 'friend@example.com', 'doomed')
+    await until(async () => ((await list(ann, 'sent'))[0]!.note === GAVE_UP ? true : undefined))
+    // No further tries once given up.
+    await new Promise((r) => setTimeout(r, 150))
+    expect(relay.tries()).toBe(tries)
+    expect(relay.received).toEqual([])
+  })
+})
+
+describe('mail from outside over SMTP', () => {
+  async function withListener(env: Record<string, string> = {}) {
+    t = await makeApp({ SMTP_LISTEN: '127.0.0.1:0', ...env })
+    const port = t.app.inboundMail!.port()
+    const transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true })
+    closers.push(async () => transport.close())
+    return transport
+  }
+
+  it('stores the text of a letter for an address of the domain in its inbox', async () => {
+    const smtp = await withListener()
+    const bob = await signIn(t.app, 'bob')
+    await smtp.sendMail({
+      from: { name: 'Вика <script>', address: 'vika@example.com' },
+      to: 'bob@ovanti.kg',
+      subject: '<img src=x onerror=alert(1)>',
+      text: 'Строка один\nСтрока два',
+    })
+    const [letter] = await list(bob)
+    expect(letter).toMatchObject({
+      is_read: false,
+      from_name: 'Вика <script>',
+      from_addr: 'vika@example.com',
+      to_addr: 'bob@ovanti.kg',
+      subject: '<img src=x onerror=alert(1)>',
+    })
+    expect((await open(bob, letter!.id)).body.body).toBe('Строка один\nСтрока два')
+  })
+
+  it('keeps an HTML-only letter as text, without its markup', async () => {
+    const smtp = await withListener()
+    const bob = await signIn(t.app, 'bob')
+    await smtp.sendMail({
+      from: 'shop@example.com',
+      to: 'Bob@OVANTI.kg',
+      subject: 'Скидки',
+      html: '<p>Только <b>сегодня</b></p><script>alert(1)</script><p>&lt;tag&gt;</p>',
+    })
+    const [letter] = await list(bob)
+    const { body } = await open(bob, letter!.id)
+    expect(body.body).toContain('Только сегодня')
+    expect(body.body).toContain('<tag>')
+    expect(body.body).not.toMatch(/<p>|<b>|<script|alert/)
+  })
+
+  it.each<[string, string, RegExp]>([
+    ['another domain (no open relay)', 'someone@gmail.com', /550/],
+    ['an unknown account of the domain', 'nobody@ovanti.kg', /550/],
+  ])('refuses a letter for %s', async (_what, to, code) => {
+    const smtp = await withListener()
+    const bob = await signIn(t.app, 'bob')
+    await expect(smtp.sendMail({ from: 'x@example.com', to, subject: 's', text: 't' })).rejects.toThrow(code)
+    expect(await list(bob)).toEqual([])
+  })
+
+  it.each<[string, { from: string; envelope?: { from: string; to: string } }]>([
+    ['the envelope', { from: 'ann@ovanti.kg' }],
+    ['the header', { from: 'Ann <ANN@ovanti.kg>', envelope: { from: 'x@example.com', to: 'bob@ovanti.kg' } }],
+  ])('refuses a sender of the domain itself in %s (it can only be forged)', async (_where, from) => {
+    const smtp = await withListener()
+    const bob = await signIn(t.app, 'bob')
+    await signIn(t.app, 'ann')
+    await expect(smtp.sendMail({ ...from, to: 'bob@ovanti.kg', subject: 's', text: 't' })).rejects.toThrow(
+      /550/,
+    )
+    expect(await list(bob)).toEqual([])
+  })
+
+  it('delivers to the addressees of the domain and refuses the others of one message', async () => {
+    const smtp = await withListener()
+    const bob = await signIn(t.app, 'bob')
+    const eve = await signIn(t.app, 'eve')
+    const info = await smtp.sendMail({
+      from: 'x@example.com',
+      to: ['bob@ovanti.kg', 'eve@ovanti.kg', 'far@gmail.com'],
+      subject: 'all',
+      text: 't',
+    })
+    expect(info.rejected).toEqual(['far@gmail.com'])
+    expect((await list(bob)).map((l) => l.subject)).toEqual(['all'])
+    expect((await list(eve)).map((l) => [l.subject, l.to_addr])).toEqual([['all', 'eve@ovanti.kg']])
+  })
+
+  it('refuses a message over the size limit and stores nothing', async () => {
+    const smtp = await withListener({ MAIL_MAX_BYTES: '4096' })
+    const bob = await signIn(t.app, 'bob')
+    await expect(
+      smtp.sendMail({ from: 'x@example.com', to: 'bob@ovanti.kg', subject: 'big', text: 'x'.repeat(20_000) }),
+    ).rejects.toThrow(/552/)
+    // A small one on the same listener still arrives.
+    await smtp.sendMail({ from: 'x@example.com', to: 'bob@ovanti.kg', subject: 'small', text: 'x' })
+    expect((await list(bob)).map((l) => l.subject)).toEqual(['small'])
+  })
+})
+
+describe('mail settings', () => {
+  it.each<[string, Record<string, string>, Partial<MailOptions>, string | undefined]>([
+    ['the default domain', {}, { domain: 'ovanti.kg', relayUrl: '', listen: null }, undefined],
+    [
+      'the page’s domain',
+      { CLIENT_SETTINGS: '{"mailDomain":"Lumeo.by"}' },
+      { domain: 'lumeo.by' },
+      'Lumeo.by',
+    ],
+    [
+      'MAIL_DOMAIN, shown on the page too',
+      { MAIL_DOMAIN: 'Mail.Nivra.ru' },
+      { domain: 'mail.nivra.ru' },
+      'mail.nivra.ru',
+    ],
+    [
+      'a relay and a listener',
+      { SMTP_URL: 'smtps://u:p@smtp.example.com:465', SMTP_LISTEN: '[::1]:2525' },
+      { relayUrl: 'smtps://u:p@smtp.example.com:465', listen: { host: '::1', port: 2525 } },
+      undefined,
+    ],
+  ])('reads %s', (_what, env, expected, shown) => {
+    const o = readConfig({ MODE: 'test', ...env })
+    expect(o.mail).toMatchObject(expected)
+    expect(o.clientSettings.mailDomain).toBe(shown)
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a domain that is no domain', { MAIL_DOMAIN: 'ovanti' }, /MAIL_DOMAIN/],
+    ['two different domains', { MAIL_DOMAIN: 'a.kg', CLIENT_SETTINGS: '{"mailDomain":"b.kg"}' }, /different/],
+    ['a relay that is no SMTP address', { SMTP_URL: 'http://relay.example.com' }, /SMTP_URL/],
+    ['a listener without a port', { SMTP_LISTEN: '0.0.0.0' }, /SMTP_LISTEN/],
+    ['a listener port out of range', { SMTP_LISTEN: '0.0.0.0:70000' }, /SMTP_LISTEN/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => readConfig({ MODE: 'test', ...env })).toThrow(message)
+  })
+})

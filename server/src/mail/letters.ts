@@ -1,0 +1,117 @@
+// Letters in mailboxes: each row belongs to one mailbox (the owner) and one folder of it. A letter
+// between two accounts is two rows, the sender's copy in sent and the recipient's in the inbox.
+import { sql, type Selectable } from 'kysely'
+import type { MailFolder, MailLetter } from '../../../contracts/mail'
+import type { Executor, MailLettersTable, RelayState } from '../schema'
+
+type Row = Selectable<MailLettersTable>
+
+/** What the list shows of a body: the start, spaces collapsed. */
+const SNIPPET = 140
+/** The part of a body the list reads, enough for the snippet after collapsing spaces. */
+const HEAD = 600
+
+export const snippetOf = (body: string): string =>
+  [...body.slice(0, HEAD).replace(/\s+/g, ' ').trim()].slice(0, SNIPPET).join('')
+
+export function letterRecord(row: Omit<Row, 'body'> & { body: string }, withBody: boolean): MailLetter {
+  return {
+    id: row.id,
+    is_read: row.is_read === 1,
+    created_at: row.created_at,
+    subject: row.subject,
+    snippet: snippetOf(row.body),
+    from_name: row.from_name,
+    from_addr: row.from_addr,
+    to_addr: row.to_addr,
+    ...(withBody ? { body: row.body } : {}),
+    ...(row.note ? { note: row.note } : {}),
+  }
+}
+
+export interface NewLetter {
+  subject: string
+  body: string
+  from_name: string
+  from_addr: string
+  to_addr: string
+  created_at: string
+}
+
+export function insertLetter(
+  q: Executor,
+  owner: number,
+  folder: MailFolder,
+  letter: NewLetter,
+  extra: { is_read?: number; note?: string; relay_state?: RelayState; relay_next_at?: number } = {},
+): Promise<Row> {
+  return q
+    .insertInto('mail_letters')
+    .values({ owner_id: owner, folder, ...letter, ...extra })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Newest first; at most this many per folder page. */
+const PAGE = 200
+
+export async function folderList(q: Executor, owner: number, folder: MailFolder): Promise<MailLetter[]> {
+  const rows = await q
+    .selectFrom('mail_letters')
+    .select([
+      'id',
+      'owner_id',
+      'folder',
+      'is_read',
+      'subject',
+      'from_name',
+      'from_addr',
+      'to_addr',
+      'note',
+      'relay_state',
+      'relay_attempts',
+      'relay_next_at',
+      'created_at',
+      sql<string>`substr(body, 1, ${sql.lit(HEAD)})`.as('body'),
+    ])
+    .where('owner_id', '=', owner)
+    .where('folder', '=', folder)
+    .orderBy('id', 'desc')
+    .limit(PAGE)
+    .execute()
+  return rows.map((r) => letterRecord(r, false))
+}
+
+/** A letter id as it comes in a path; anything else is nobody's letter. */
+export const letterId = (text: string): number | null => (/^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
+
+/** Opens one of the owner's letters, marking it read. */
+export async function openLetter(q: Executor, owner: number, id: number): Promise<Row | undefined> {
+  return q
+    .updateTable('mail_letters')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('owner_id', '=', owner)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** Moves one of the owner's letters to the trash, or removes it when it is there already. */
+export async function deleteLetter(q: Executor, owner: number, id: number): Promise<boolean> {
+  const removed = await q
+    .deleteFrom('mail_letters')
+    .where('id', '=', id)
+    .where('owner_id', '=', owner)
+    .where('folder', '=', 'trash')
+    .returning('id')
+    .executeTakeFirst()
+  if (removed) return true
+  const moved = await q
+    .updateTable('mail_letters')
+    .set({ folder: 'trash' })
+    .where('id', '=', id)
+    .where('owner_id', '=', owner)
+    .returning('id')
+    .executeTakeFirst()
+  return moved !== undefined
+}

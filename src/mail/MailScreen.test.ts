@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { useSessionStore } from '../core/session'
+import { resetFakeOps, setWidth, testRouter } from '../shell/fakeMessenger.testkit'
+import { fakeMailApi, foldersAsked, letter, type FakeMailApi } from './fakeMailApi.testkit'
+import { MAIL_API } from './mailApi'
+import MailScreen from './MailScreen.vue'
+import { SENT_PAUSE_MS } from './useMailbox'
+
+vi.mock('../messaging/messengerClient', async () => {
+  const kit = await import('../shell/fakeMessenger.testkit')
+  return { useMessengerClient: kit.fakeMessengerClient }
+})
+
+let fake: FakeMailApi
+
+async function openScreen() {
+  const router = await testRouter('/screens/mail?brand=ovanti')
+  const w = mount(MailScreen, {
+    global: { plugins: [router], provide: { [MAIL_API as symbol]: fake.api } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { w, router }
+}
+
+const button = (w: Awaited<ReturnType<typeof openScreen>>['w'], text: string) => {
+  const found = w
+    .findAll('button')
+    .find((b) => b.text().trim() === text || b.attributes('aria-label') === text)
+  if (!found) throw new Error(`no button ${text}`)
+  return found
+}
+
+beforeEach(() => {
+  resetFakeOps()
+  setWidth(390)
+  fake = fakeMailApi()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(null, { status: 204 })),
+  )
+  useSessionStore().setToken('tok-1', { username: 'ann' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('mail screen', () => {
+  it('asks a visitor who is not signed in to sign in, and asks the server nothing', async () => {
+    useSessionStore().clear()
+    const { w, router } = await openScreen()
+    expect(w.get('h1').text()).toBe('Почта Ovanti')
+    expect(w.text()).toContain('Войдите, чтобы пользоваться почтой @ovanti.kg')
+    expect(fake.calls.address).toHaveLength(0)
+    expect(fake.calls.list).toHaveLength(0)
+    await button(w, 'Войти').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/screens/login?brand=ovanti')
+  })
+
+  it('asks for the address and the inbox at once and shows unread letters marked', async () => {
+    const { w } = await openScreen()
+    expect(fake.calls.address).toHaveLength(1)
+    expect(foldersAsked(fake)).toEqual(['inbox'])
+    expect(w.get('[data-testid="mail-address"]').text()).toBe('?—')
+    expect(w.text()).toContain('Загрузка…')
+    fake.calls.address[0]!.resolve({ address: 'ann@ovanti.kg' })
+    fake.calls.list[0]!.resolve({
+      items: [letter({ subject: 'Новое' }), letter({ subject: '', is_read: true })],
+    })
+    await flushPromises()
+    expect(w.get('[data-testid="mail-address"]').text()).toBe('Aann@ovanti.kg')
+    const rows = w.findAll('[data-testid="mail-row"]')
+    expect(rows.map((r) => r.find('[data-testid="mail-unread"]').exists())).toEqual([true, false])
+    expect(rows[1]!.text()).toContain('(без темы)')
+  })
+
+  it.each<[string, string]>([
+    ['inbox', 'Входящих писем нет'],
+    ['sent', 'Пусто'],
+  ])('shows the empty %s, also when the list fails', async (folder, text) => {
+    const { w } = await openScreen()
+    if (folder !== 'inbox') await button(w, 'Отправленные').trigger('click')
+    fake.calls.list.at(-1)!.reject(new Error('offline'))
+    await flushPromises()
+    expect(w.text()).toContain(text)
+  })
+
+  it('keeps the folder now open when an earlier folder answers late', async () => {
+    const { w } = await openScreen()
+    await button(w, 'Отправленные').trigger('click')
+    fake.calls.list[1]!.resolve({ items: [letter({ subject: 'Моё письмо', to_addr: 'bob@ovanti.kg' })] })
+    await flushPromises()
+    fake.calls.list[0]!.resolve({ items: [letter({ subject: 'Чужое письмо' })] })
+    await flushPromises()
+    expect(w.findAll('[data-testid="mail-row"]').map((r) => r.text())).toEqual([
+      expect.stringContaining('Моё письмо'),
+    ])
+    expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Отправленные')
+    expect(w.text()).not.toContain('Загрузка…')
+  })
+
+  it('keeps the letter now open when an earlier letter answers late, and marks only its own row read', async () => {
+    const a = letter({ subject: 'Первое' })
+    const b = letter({ subject: 'Второе' })
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [a, b] })
+    await flushPromises()
+    await w.findAll('[data-testid="mail-row"]')[0]!.trigger('click')
+    await button(w, 'Назад').trigger('click')
+    await w.findAll('[data-testid="mail-row"]')[1]!.trigger('click')
+    fake.calls.letter[1]!.resolve({ ...b, is_read: true, body: 'Текст второго' })
+    await flushPromises()
+    fake.calls.letter[0]!.resolve({ ...a, is_read: true, body: 'Текст первого' })
+    await flushPromises()
+    expect(w.get('h1').text()).toBe('Второе')
+    expect(w.get('[data-testid="mail-body"]').text()).toBe('Текст второго')
+    await button(w, 'Назад').trigger('click')
+    // Both were opened and both answered: both rows read, each by its own answer.
+    expect(w.findAll('[data-testid="mail-unread"]')).toHaveLength(0)
+  })
+
+  it('marks the opened letter read by its id when the list has changed before its answer', async () => {
+    const a = letter({ subject: 'Открытое' })
+    const fresh = letter({ subject: 'Только что пришло' })
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [a] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'Назад').trigger('click')
+    await button(w, 'Корзина').trigger('click')
+    await button(w, 'Входящие').trigger('click')
+    fake.calls.list[2]!.resolve({ items: [fresh, { ...a }] })
+    await flushPromises()
+    fake.calls.letter[0]!.resolve({ ...a, is_read: true, body: 'Текст' })
+    await flushPromises()
+    // Still the list, with the new letter unread and the opened one read.
+    expect(w.find('[data-testid="mail-body"]').exists()).toBe(false)
+    expect(
+      w
+        .findAll('[data-testid="mail-row"]')
+        .map((r) => [r.text().includes('Только что пришло'), r.find('[data-testid="mail-unread"]').exists()]),
+    ).toEqual([
+      [true, true],
+      [false, false],
+    ])
+  })
+
+  it('shows the hostile parts of a letter as text', async () => {
+    const hostile = letter({
+      subject: '<img src=x onerror="window.hit=1">',
+      from_name: '<b>Eve</b>',
+      snippet: '<script>1</script>',
+    })
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [hostile] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    fake.calls.letter[0]!.resolve({
+      ...hostile,
+      body: '<a href="javascript:alert(1)">жми</a>\nвторая строка',
+    })
+    await flushPromises()
+    expect(w.get('h1').text()).toBe('<img src=x onerror="window.hit=1">')
+    expect(w.get('[data-testid="mail-body"]').text()).toContain('<a href="javascript:alert(1)">жми</a>')
+    expect(w.find('.mail img, .mail a, .mail b, .mail script').exists()).toBe(false)
+  })
+
+  it('says so when a delete fails, and still returns to the reloaded list', async () => {
+    const a = letter()
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [a] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'В корзину').trigger('click')
+    expect(fake.calls.remove.map((c) => c.args[0])).toEqual([a.id])
+    fake.calls.remove[0]!.reject(new Error('500'))
+    await flushPromises()
+    expect(w.get('[role="alert"]').text()).toBe('Не удалось удалить письмо')
+    expect(foldersAsked(fake)).toEqual(['inbox', 'inbox'])
+    // A delete that goes through says nothing.
+    fake.calls.list[1]!.resolve({ items: [a] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'В корзину').trigger('click')
+    fake.calls.remove[1]!.resolve({ ok: true })
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it.each<[string, string, string]>([
+    ['inbox', 'aigerim@ovanti.kg', 'Re: План'],
+    ['sent', 'bob@ovanti.kg', 'Re: План'],
+  ])('replies to a letter of the %s folder', async (folder, to, subject) => {
+    const l = letter({
+      subject: 'План',
+      from_addr: folder === 'sent' ? 'ann@ovanti.kg' : 'aigerim@ovanti.kg',
+      to_addr: folder === 'sent' ? 'bob@ovanti.kg' : 'ann@ovanti.kg',
+    })
+    const { w } = await openScreen()
+    if (folder === 'sent') await button(w, 'Отправленные').trigger('click')
+    fake.calls.list.at(-1)!.resolve({ items: [l] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'Ответить').trigger('click')
+    expect((w.get('[data-testid="mail-to"]').element as HTMLInputElement).value).toBe(to)
+    expect((w.get('[data-testid="mail-subject"]').element as HTMLInputElement).value).toBe(subject)
+    expect((w.get('[data-testid="mail-text"]').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('sends the trimmed recipient, shows the status and opens sent 700 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { w } = await openScreen()
+    await button(w, 'Написать').trigger('click')
+    expect(w.get('h1').text()).toBe('Новое письмо')
+    expect(w.get('[data-testid="mail-to"]').attributes('placeholder')).toBe(
+      'Кому (адрес @ovanti.kg или внешний)',
+    )
+    const send = button(w, 'Отправить')
+    await w.get('[data-testid="mail-to"]').setValue('   ')
+    expect(send.attributes('disabled')).toBeDefined()
+    await w.get('[data-testid="mail-to"]').setValue('  bob@ovanti.kg ')
+    await w.get('[data-testid="mail-subject"]').setValue(' Тема ')
+    await w.get('[data-testid="mail-text"]').setValue('Привет\n')
+    await send.trigger('click')
+    expect(fake.calls.send.map((c) => c.args[0])).toEqual([
+      { to: 'bob@ovanti.kg', subject: ' Тема ', body: 'Привет\n' },
+    ])
+    expect(button(w, '…').attributes('disabled')).toBeDefined()
+    fake.calls.send[0]!.resolve({})
+    await flushPromises()
+    expect(w.get('[role="status"]').text()).toBe('Отправлено')
+    vi.advanceTimersByTime(SENT_PAUSE_MS - 1)
+    expect(foldersAsked(fake)).toEqual(['inbox'])
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(foldersAsked(fake)).toEqual(['inbox', 'sent'])
+    expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Отправленные')
+  })
+
+  it('shows the note of the answer, and on failure keeps what was typed', async () => {
+    const { w } = await openScreen()
+    await button(w, 'Написать').trigger('click')
+    await w.get('[data-testid="mail-to"]').setValue('friend@gmail.com')
+    await w.get('[data-testid="mail-text"]').setValue('Текст')
+    await button(w, 'Отправить').trigger('click')
+    fake.calls.send[0]!.reject(new Error('offline'))
+    await flushPromises()
+    expect(w.get('[role="status"]').text()).toBe('Не удалось отправить')
+    expect((w.get('[data-testid="mail-text"]').element as HTMLTextAreaElement).value).toBe('Текст')
+    await button(w, 'Отправить').trigger('click')
+    fake.calls.send[1]!.resolve({ note: 'Внешняя доставка не настроена' })
+    await flushPromises()
+    expect(w.get('[role="status"]').text()).toBe('Внешняя доставка не настроена')
+  })
+
+  it('stays where the person went when a send answers after the letter was closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [] })
+    await button(w, 'Написать').trigger('click')
+    await w.get('[data-testid="mail-to"]').setValue('bob@ovanti.kg')
+    await button(w, 'Отправить').trigger('click')
+    await button(w, 'Закрыть').trigger('click')
+    fake.calls.send[0]!.resolve({})
+    await flushPromises()
+    vi.advanceTimersByTime(SENT_PAUSE_MS)
+    await flushPromises()
+    expect(foldersAsked(fake)).toEqual(['inbox'])
+    expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Входящие')
+  })
+})
