@@ -8,9 +8,8 @@
 // Before any page script runs it makes Capacitor report the native platform 'android', installs an
 // `OvantiNative` bridge whose methods record their calls (VPN, update, call audio), answers the host's
 // in-app browser (`Browser.open` / `Browser.close`) natively and records those too. Tests read the
-// record with `hostCalls`, call the page's host hooks with `fireHost` (`onVpnConnected`,
-// `__ovantiOpenChat` …) and raise the host's window events with `fireHostEvent`
-// (`ovanti:update-available` …). The in-page part is plain JavaScript text, so it runs the same
+// record with `hostCalls`, and call the page's host hooks (`onVpnConnected`, `__ovantiOpenChat` …)
+// or raise the host's window events (`ovanti:update-available` …) with `fireHost`. The in-page part is plain JavaScript text, so it runs the same
 // whatever compiled the test.
 import type { BrowserContext, Page } from '@playwright/test'
 
@@ -87,24 +86,24 @@ export async function hostCalls(page: Page, method?: string): Promise<HostCall[]
   return method ? calls.filter((c) => c.method === method) : calls
 }
 
-/** Calls a global hook the page installed for the host, as the host would. */
-export async function fireHost(page: Page, hook: string, ...args: unknown[]): Promise<void> {
+/**
+ * Fires what the host fires: a window event for a name with a colon (`ovanti:update-available`,
+ * its detail the first argument), else the global hook of that name (`onVpnConnected`,
+ * `__ovantiOpenChat` …) called with the arguments. A hook the page has not installed is an error.
+ */
+export async function fireHost(page: Page, name: string, ...args: unknown[]): Promise<void> {
   await page.evaluate(
-    ([name, list]) => {
-      const fn = (window as unknown as Record<string, unknown>)[name]
-      if (typeof fn !== 'function') throw new Error(`the page has no host hook ${name}`)
+    ([what, list]) => {
+      if (what.includes(':')) {
+        window.dispatchEvent(new CustomEvent(what, { detail: list[0] }))
+        return
+      }
+      const fn = (window as unknown as Record<string, unknown>)[what]
+      if (typeof fn !== 'function') throw new Error(`the page has no host hook ${what}`)
       ;(fn as (...a: unknown[]) => void)(...list)
     },
-    [hook, args] as const,
+    [name, args] as const,
   )
-}
-
-/** Raises one of the host's window events (`ovanti:update-available` with its detail …). */
-export async function fireHostEvent(page: Page, name: string, detail?: unknown): Promise<void> {
-  await page.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n, { detail: d })), [
-    name,
-    detail,
-  ] as const)
 }
 
 /** Sets what the bridge's traffic counter answers from now on. */
