@@ -49,22 +49,31 @@ export interface LauncherTile {
   id: TileId
   /** Picture under the base path; none for the assistant, which shows its orb. */
   picture: string
+  /** Icon-set name drawn when the picture does not load. */
+  fallback: string
   target: string
   soon: boolean
 }
 
 export function launcherTiles(googleHomeUrl: string): LauncherTile[] {
   return [
-    { id: 'feed', picture: 'apps/ic-media.png', target: '/screens/feed', soon: false },
-    { id: 'chats', picture: 'apps/ic-messenger.png', target: '/screens/chats', soon: false },
-    { id: 'ai', picture: '', target: '/screens/ai-assistant', soon: false },
+    { id: 'feed', picture: 'apps/ic-media.png', fallback: 'film', target: '/screens/feed', soon: false },
+    {
+      id: 'chats',
+      picture: 'apps/ic-messenger.png',
+      fallback: 'message',
+      target: '/screens/chats',
+      soon: false,
+    },
+    { id: 'ai', picture: '', fallback: 'sparkle', target: '/screens/ai-assistant', soon: false },
     {
       id: 'browser',
       picture: 'apps/ic-browser.png',
+      fallback: 'globe',
       target: `/screens/browser?url=${encodeURIComponent(googleHomeUrl)}`,
       soon: false,
     },
-    { id: 'mail', picture: 'apps/ic-mail.png', target: '/screens/mail', soon: true },
-    { id: 'vpn', picture: 'apps/ic-vpn.png', target: '/screens/vpn', soon: true },
+    { id: 'mail', picture: 'apps/ic-mail.png', fallback: 'file-text', target: '/screens/mail', soon: true },
+    { id: 'vpn', picture: 'apps/ic-vpn.png', fallback: 'shield', target: '/screens/vpn', soon: true },
   ]
 }
