@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { defaultSettings } from '../contracts/settings'
 import { test, expect, apiAs, startDm, AUTH_KEY, type Person } from './fixtures'
 import type { TestServer } from './harness'
+import { fireHost, installHostStandIn } from './hostStandIn'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
 
@@ -64,6 +66,8 @@ interface Route {
   ready: (page: Page) => Promise<void>
   /** Taken after the screen is ready, for states that need an action (a dialog). */
   act?: (page: Page, company?: Company) => Promise<void>
+  /** Set up before the first load (the host stand-in, outside services). */
+  prepare?: (page: Page) => Promise<void>
   /** The brand theme chosen beforehand; the brand's first (light) one otherwise. */
   theme?: string
   brand?: string
@@ -96,9 +100,6 @@ const PLACEHOLDERS = [
   '/screens/profile-edit',
   '/screens/create',
   '/screens/search',
-  '/screens/browser',
-  '/screens/vpn',
-  '/screens/apps',
   '/p/1',
   '/u/someone',
   '/card/1',
@@ -326,6 +327,84 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('status')).toHaveText('Не удалось отправить')
     },
   },
+  {
+    name: 'apps launcher',
+    signedIn: true,
+    path: '/screens/apps',
+    ready: async (page) => {
+      await expect(page.locator('[data-tile="vpn"]')).toBeVisible()
+    },
+  },
+  ...['/screens/browser', '/screens/vpn'].map((path): Route => ({
+    name: `${path} download page`,
+    signedIn: true,
+    path,
+    prepare: answerOutsideServices,
+    ready: async (page) => {
+      // Off production the brand site is this server, which has no version document.
+      await expect(page.getByTestId('apk-line')).toHaveText('Уже доступно · APK')
+    },
+  })),
+  {
+    name: 'browser inside the host',
+    signedIn: true,
+    path: '/screens/browser',
+    prepare: insideHost,
+    ready: shows('Браузер Ovanti'),
+  },
+  {
+    name: 'browser inside the host showing results',
+    signedIn: true,
+    path: '/screens/browser',
+    prepare: insideHost,
+    ready: shows('Браузер Ovanti'),
+    act: async (page) => {
+      const field = page.getByRole('searchbox', { name: 'Поиск или адрес сайта' })
+      await field.fill('погода')
+      await field.press('Enter')
+      await expect(page.getByTestId('search-results').getByRole('link')).toHaveCount(2)
+    },
+  },
+  {
+    name: 'browser inside the host asking for a new tile',
+    signedIn: true,
+    path: '/screens/browser',
+    prepare: insideHost,
+    ready: shows('Браузер Ovanti'),
+    act: async (page) => {
+      await page.getByTestId('browser-tiles').getByRole('button', { name: 'Добавить' }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
+    name: 'VPN inside the host',
+    signedIn: true,
+    path: '/screens/vpn',
+    prepare: insideHost,
+    ready: vpnReady,
+  },
+  {
+    name: 'VPN inside the host, connected',
+    signedIn: true,
+    path: '/screens/vpn',
+    prepare: insideHost,
+    ready: vpnReady,
+    act: async (page) => {
+      await fireHost(page, 'onVpnConnected', 'kg-1')
+      await expect(page.getByTestId('vpn-title')).toHaveText('Защита включена')
+    },
+  },
+  {
+    name: 'VPN inside the host with an error',
+    signedIn: true,
+    path: '/screens/vpn',
+    prepare: insideHost,
+    ready: vpnReady,
+    act: async (page) => {
+      await fireHost(page, 'onVpnDisconnected', 'denied')
+      await expect(page.getByRole('alert')).toHaveText('Доступ к VPN не выдан')
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -407,6 +486,64 @@ async function mailWithLetter(page: Page, company?: Company): Promise<void> {
   expect(res.status).toBe(201)
   await page.getByRole('tab', { name: 'Входящие' }).click()
   await expect(page.getByTestId('mail-unread')).toBeVisible()
+}
+
+/**
+ * The outside services at their default addresses, answered inside the browser so that nothing
+ * leaves the machine: node service, web search, favicons.
+ */
+async function answerOutsideServices(page: Page): Promise<void> {
+  const cors = { 'Access-Control-Allow-Origin': '*' }
+  const json = (body: unknown) => ({
+    status: 200,
+    headers: cors,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  })
+  const stats = {
+    online_now: 7,
+    countries: 2,
+    traffic_24h_bytes: 153_600,
+    country_list: [
+      { country: 'KG', nodes: 5 },
+      { country: 'RU', nodes: 2 },
+    ],
+  }
+  for (const origin of defaultSettings.vpnNodeOrigins) {
+    await page.route(`${origin}/**`, (route) =>
+      route.fulfill(
+        new URL(route.request().url()).pathname.endsWith('/stats') ? json(stats) : json({ paths: ['n'] }),
+      ),
+    )
+  }
+  await page.route(`${defaultSettings.webSearchOrigin}/**`, (route) =>
+    route.fulfill(
+      json({
+        results: [
+          { title: 'Погода в Бишкеке', url: 'https://weather.example/', content: 'Солнечно' },
+          { title: '', url: 'https://www.example.org/' },
+        ],
+      }),
+    ),
+  )
+  await page.route(`${defaultSettings.faviconOrigin}/s2/favicons**`, (route) =>
+    route.fulfill({
+      status: 200,
+      headers: cors,
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    }),
+  )
+}
+
+async function insideHost(page: Page): Promise<void> {
+  await installHostStandIn(page, { vpnTraffic: true })
+  await answerOutsideServices(page)
+}
+
+async function vpnReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('vpn-title')).toHaveText('Защита выключена')
+  await expect(page.getByTestId('country-row')).toHaveCount(2)
 }
 
 async function splashReady(page: Page): Promise<void> {
@@ -504,6 +641,7 @@ for (const route of CHECKED) {
         if (typeof route.path !== 'string') throw new Error(`${route.name} needs a signed-in person`)
         path = route.path
       }
+      await route.prepare?.(page)
       if (route.theme) {
         await page.addInitScript(
           ([key, theme]) => localStorage.setItem(key, JSON.stringify({ theme, chosen: true })),

@@ -37,9 +37,6 @@ describe('placeholder screens', () => {
     ['/screens/feed', 'feed', 'feed'],
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
-    ['/screens/browser', '', 'browser'],
-    ['/screens/vpn', '', 'vpn'],
-    ['/screens/apps', 'apps', ''],
     ['/screens/ai-assistant', 'ai', 'ai'],
     ['/screens/chat/ai-assistant', 'ai', 'ai'],
     ['/screens/channels', '', ''],
@@ -58,6 +55,29 @@ describe('placeholder screens', () => {
       const w = await show(path)
       expect(w.find('.app-shell .screen-placeholder').exists()).toBe(true)
       expect(w.find(nav).exists()).toBe(true)
+      const current = w
+        .findAll(`${nav} [data-nav]`)
+        .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
+        .map((e) => e.attributes('data-nav'))
+      expect(current).toEqual(active ? [active] : [])
+      w.unmount()
+    }
+  })
+
+  // On the plain web the browser and the VPN are the download page; the shell stays around it.
+  it.each([
+    ['/screens/browser', '[data-testid="download-app"]', '', 'browser'],
+    ['/screens/vpn', '[data-testid="download-app"]', '', 'vpn'],
+    ['/screens/apps', '[data-screen="apps"]', 'apps', ''],
+  ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
+    for (const [width, nav, active] of [
+      [390, '[data-testid="bottom-nav"]', phone],
+      [1280, '[data-testid="sidebar"]', desktop],
+    ] as const) {
+      setWidth(width)
+      const w = await show(path)
+      expect(w.find(`.app-shell ${screen}`).exists()).toBe(true)
+      expect(w.find('.screen-placeholder').exists()).toBe(false)
       const current = w
         .findAll(`${nav} [data-nav]`)
         .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))

@@ -37,9 +37,9 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/search', 'search', placeholder, ''],
   ['/screens/settings', 'settings', () => import('./settings/SettingsScreen.vue'), 'settings'],
   ['/screens/mail', 'mail', () => import('./mail/MailScreen.vue'), 'mail'],
-  ['/screens/browser', 'browser', placeholder, 'browser'],
-  ['/screens/vpn', 'vpn', placeholder, 'vpn'],
-  ['/screens/apps', 'apps', placeholder, 'apps'],
+  ['/screens/browser', 'browser', () => import('./apps/browser/BrowserScreen.vue'), 'browser'],
+  ['/screens/vpn', 'vpn', () => import('./apps/vpn/VpnScreen.vue'), 'vpn'],
+  ['/screens/apps', 'apps', () => import('./apps/AppsLauncher.vue'), 'apps'],
   ['/p/:id', 'post', placeholder, 'feed'],
   // Shared profile links are <origin>/u/<handle>; the user card is opened by id or handle.
   ['/u/:handle', 'handle', placeholder, ''],

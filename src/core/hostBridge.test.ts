@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Capacitor } from '@capacitor/core'
 import {
   callNative,
+  callNativeOrThrow,
   hasOvantiNative,
   isNativeHost,
   openOutside,
@@ -47,6 +48,20 @@ describe('OvantiNative accessor', () => {
     }
     expect(callNative('vpnStop')).toBeUndefined()
     expect(callNative('vpnStartAuto', '[]')).toBeUndefined()
+  })
+
+  it('lets a call whose failure matters throw, also for a missing method', () => {
+    const vpnStartAuto = vi.fn()
+    host.OvantiNative = { vpnStartAuto }
+    callNativeOrThrow('vpnStartAuto', '["n"]')
+    expect(vpnStartAuto).toHaveBeenCalledWith('["n"]')
+    expect(() => callNativeOrThrow('vpnStop')).toThrow()
+    host.OvantiNative = {
+      vpnStartAuto: () => {
+        throw new Error('unsupported')
+      },
+    }
+    expect(() => callNativeOrThrow('vpnStartAuto', '[]')).toThrow('unsupported')
   })
 
   it('ignores a member that is not a function', () => {
@@ -101,6 +116,15 @@ describe('openOutside', () => {
     openOutside('https://b.test/')
     await vi.waitFor(() =>
       expect(open).toHaveBeenCalledWith('https://b.test/', '_blank', 'noopener,noreferrer'),
+    )
+  })
+
+  it('hands the toolbar colour to the in-app browser', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true)
+    browserOpen.mockResolvedValueOnce(undefined)
+    openOutside('https://c.test/', '#15101f')
+    await vi.waitFor(() =>
+      expect(browserOpen).toHaveBeenCalledWith({ url: 'https://c.test/', toolbarColor: '#15101f' }),
     )
   })
 })

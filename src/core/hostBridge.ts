@@ -11,7 +11,7 @@ export interface OvantiNativeBridge {
   callReady?: () => void
   vpnStartAuto?: (paths: string) => void
   vpnStop?: () => void
-  vpnTraffic?: () => number
+  vpnTraffic?: () => number | string
 }
 
 type BridgeMethod = keyof OvantiNativeBridge
@@ -48,6 +48,19 @@ export function callNative<M extends BridgeMethod>(
   }
 }
 
+/**
+ * Calls a bridge method and lets its exception through: for calls whose failure the caller must
+ * see (a host that cannot run a VPN throws from `vpnStartAuto`). A missing method throws too.
+ */
+export function callNativeOrThrow<M extends BridgeMethod>(
+  method: M,
+  ...args: Parameters<NonNullable<OvantiNativeBridge[M]>>
+): ReturnType<NonNullable<OvantiNativeBridge[M]>> {
+  const fn = ovantiNative()?.[method] as ((...a: unknown[]) => unknown) | undefined
+  if (typeof fn !== 'function') throw new Error(`OvantiNative.${method} is missing`)
+  return fn.apply(ovantiNative(), args) as ReturnType<NonNullable<OvantiNativeBridge[M]>>
+}
+
 /** Speaker routing goes to both bridge objects the host may install. */
 export function setNativeSpeaker(on: boolean): void {
   callNative('setSpeaker', on)
@@ -79,9 +92,9 @@ export async function closeInAppBrowser(): Promise<void> {
 }
 
 /** Outside links: the host's in-app browser inside the host, a new window elsewhere. */
-export function openOutside(url: string): void {
+export function openOutside(url: string, toolbarColor?: string): void {
   if (isNativeHost()) {
-    openInAppBrowser(url).catch(() => openWindow(url))
+    openInAppBrowser(url, toolbarColor).catch(() => openWindow(url))
     return
   }
   openWindow(url)

@@ -1,0 +1,112 @@
+// The browser screen's rules, free of the DOM: what the field does with its text, which
+// addresses may be opened, the stored tiles, favicons and the search service's answer.
+import type { BrowserTile } from '../../../contracts/settings'
+
+export const TILES_KEY = 'ovanti:browser:tiles'
+export const MAX_RESULTS = 14
+
+const SCHEME = /^https?:\/\//i
+// Latin and Cyrillic letters (ё and Ё included), digits and hyphens, at least two labels.
+const DOTTED = /^[a-z0-9а-яё-]+(\.[a-z0-9а-яё-]+)+(\/.*)?$/i
+const LOCALHOST = /^localhost(:\d+)?/i
+
+/** Only web addresses are ever opened: anything else (javascript:, data:, intent: …) is not. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function looksLikeAddress(text: string): boolean {
+  if (SCHEME.test(text)) return true
+  if (/\s/.test(text)) return false
+  if (DOTTED.test(text)) return true
+  return LOCALHOST.test(text)
+}
+
+/** The address as typed when it carries a web scheme, else with https:// in front. */
+export function withScheme(text: string): string {
+  return SCHEME.test(text) ? text : `https://${text}`
+}
+
+export type FieldAction = { kind: 'open'; url: string } | { kind: 'search'; query: string }
+
+/** What submitting the field does; null for an empty field. */
+export function fieldAction(raw: string): FieldAction | null {
+  const text = raw.trim()
+  if (!text) return null
+  if (looksLikeAddress(text)) {
+    const url = withScheme(text)
+    if (isWebAddress(url)) return { kind: 'open', url }
+  }
+  return { kind: 'search', query: text }
+}
+
+/** Host name without a leading www.; the address itself when it cannot be parsed. */
+export function hostName(url: string): string {
+  try {
+    return new URL(url).hostname.replace(/^www\./i, '')
+  } catch {
+    return url
+  }
+}
+
+/** A new tile from the prompt's answer, or null when the answer is empty or no web address. */
+export function tileFromAnswer(answer: string | undefined): BrowserTile | null {
+  const text = answer?.trim() ?? ''
+  if (!text) return null
+  const url = withScheme(text)
+  if (!isWebAddress(url)) return null
+  return { name: hostName(url), url }
+}
+
+/** Stored tiles as found: only `{name, url}` records with a web address survive, nothing else. */
+export function validTiles(stored: unknown): BrowserTile[] {
+  if (!Array.isArray(stored)) return []
+  const out: BrowserTile[] = []
+  for (const item of stored) {
+    if (typeof item !== 'object' || item === null) continue
+    const { name, url } = item as Record<string, unknown>
+    if (typeof name !== 'string' || typeof url !== 'string' || !isWebAddress(url)) continue
+    out.push({ name, url })
+  }
+  return out
+}
+
+export function faviconUrl(origin: string, url: string): string {
+  const base = origin.replace(/\/+$/, '')
+  return `${base}/s2/favicons?domain=${encodeURIComponent(hostName(url))}&sz=64`
+}
+
+export function searchUrl(origin: string, query: string): string {
+  const base = origin.replace(/\/+$/, '')
+  return `${base}/search?format=json&safesearch=1&language=ru&q=${encodeURIComponent(query)}`
+}
+
+export interface SearchResult {
+  title: string
+  url: string
+  content: string
+  host: string
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The first results with a web address, as shown; anything unreadable gives none. */
+export function mapResults(body: unknown): SearchResult[] {
+  const results = (body as { results?: unknown } | null)?.results
+  if (!Array.isArray(results)) return []
+  const out: SearchResult[] = []
+  for (const r of results) {
+    if (out.length >= MAX_RESULTS) break
+    if (typeof r !== 'object' || r === null) continue
+    const rec = r as Record<string, unknown>
+    const url = str(rec.url)
+    if (!isWebAddress(url)) continue
+    out.push({ title: str(rec.title) || url, url, content: str(rec.content), host: hostName(url) })
+  }
+  return out
+}
