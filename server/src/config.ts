@@ -130,7 +130,7 @@ export interface RateLimit {
 }
 
 export type LimitFamily =
-  'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring' | 'assistant'
+  'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring' | 'assistant' | 'mail'
 
 /**
  * Per person (per address before sign-in). Each is far above what a person does by hand and far
@@ -147,6 +147,8 @@ export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   ring: { max: 30, windowMs: 60_000 },
   // Each question may cost a paid model call.
   assistant: { max: 20, windowMs: 60_000 },
+  // A letter may go out through the relay under this server's name.
+  mail: { max: 20, windowMs: 60_000 },
 }
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }

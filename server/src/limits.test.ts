@@ -104,6 +104,15 @@ const families: [string, string, Request][] = [
       payload: { conversation: s.uuid, action: 'cancel' },
     }),
   ],
+  [
+    'mail',
+    'MAIL',
+    (_s, _w, i) => ({
+      method: 'POST',
+      url: '/api/user/mail/send/',
+      payload: { to: 'friend@example.org', subject: `s${i}`, body: 'hello' },
+    }),
+  ],
 ]
 
 describe('request limits', () => {

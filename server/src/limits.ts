@@ -26,6 +26,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
   search: ['GET /api/user/search/', 'GET /api/tarnel/users/search/'],
   ring: ['POST /api/tarnel/call/ring/'],
   assistant: ['POST /api/user/ovanti/ai/chat/', 'POST /api/user/support/'],
+  mail: ['POST /api/user/mail/send/'],
 }
 
 /**
