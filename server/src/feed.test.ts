@@ -208,6 +208,9 @@ describe('wall posts', () => {
     ['0', 400, { detail: 'invalid_id', field: 'id' }],
     ['-3', 400, { detail: 'invalid_id', field: 'id' }],
     ['12abc', 400, { detail: 'invalid_id', field: 'id' }],
+    // Not truncated into another post's id.
+    ['1.5', 400, { detail: 'invalid_id', field: 'id' }],
+    ['1e3', 400, { detail: 'invalid_id', field: 'id' }],
     ['987654', 404, { detail: 'post_not_found' }],
   ])('GET /wall/%s/ answers %i', async (id, status, body) => {
     expect(await call(t.app, 'GET', `/api/user/wall/${id}/`, ann)).toMatchObject({ status, body })

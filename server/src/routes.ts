@@ -105,7 +105,7 @@ export function registerContracts(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const check = Compile(schema as TSchema)
     return (input: unknown) => {
-      const value = httpPart === 'body' ? (input ?? {}) : Value.Convert(schema as TSchema, input)
+      const value = httpPart === 'body' ? (input ?? {}) : convertText(schema as TSchema, input)
       return check.Check(value) ? { value } : { error: check.Errors(value).slice(0, 1) as unknown as Error }
     }
   })
@@ -116,6 +116,29 @@ export function registerContracts(app: FastifyInstance): void {
     const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
     if (!accepts.some((kind) => MEDIA_TYPES[kind] === type)) fail(415, 'unsupported_media_type')
   })
+}
+
+const INTEGER_TEXT = /^[+-]?\d+$/
+
+/**
+ * Query and path text converted to the schema's types. TypeBox turns "1.5" or "1e3" into an
+ * integer by truncating; such text stays as sent, so the check refuses it instead of reaching
+ * another record.
+ */
+function convertText(schema: TSchema, input: unknown): unknown {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties
+  // Convert may change the input in place: keep the text as it came.
+  const raw = typeof input === 'object' && input !== null ? { ...(input as Record<string, unknown>) } : {}
+  const value = Value.Convert(schema, input)
+  if (!properties || typeof value !== 'object' || value === null) return value
+  const out = value as Record<string, unknown>
+  for (const [key, member] of Object.entries(properties)) {
+    const text = raw[key]
+    if (member.type === 'integer' && typeof text === 'string' && !INTEGER_TEXT.test(text.trim())) {
+      out[key] = text
+    }
+  }
+  return out
 }
 
 interface Issue {
