@@ -451,6 +451,10 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat',
       'group chat with large emoji, a GIF and a post card',
       'landing',
+      'mail',
+      'mail reading a letter',
+      'mail writing a letter',
+      'apps launcher',
     ],
   },
 ]
