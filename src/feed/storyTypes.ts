@@ -1,0 +1,72 @@
+// The backend's story records and the picture filters the editor and the viewer share.
+
+/** One overlay placed on a story or reel; `x`, `y` are the centre in percent, `size` in percent of the width. */
+export interface StorySticker {
+  type: 'text' | 'emoji'
+  emoji: string
+  label: string
+  color: string
+  x: number
+  y: number
+  size: number
+}
+
+export interface StoryItem {
+  id: number
+  /** Absolute URL; empty for a text-only story. */
+  media_url: string
+  /** A value starting with "video" marks a video. */
+  media_type: string
+  caption: string
+  /** The text of a text-only story. */
+  text_content: string
+  /** A CSS background value for a text-only story. */
+  bg_gradient: string
+  filter_preset: string
+  stickers: StorySticker[]
+  created_at: string
+  is_own: boolean
+  is_viewed: boolean
+}
+
+export interface StoryOwner {
+  uuid: string
+  username: string
+  /** Absolute URL, or empty. */
+  avatar: string
+}
+
+/** One owner's stories, in play order. */
+export interface StoryGroup {
+  owner_id: number
+  owner: StoryOwner
+  has_unviewed: boolean
+  stories: StoryItem[]
+}
+
+export type FilterPresetId = '' | 'vivid' | 'warm' | 'cool' | 'fade' | 'mono' | 'noir' | 'sunset'
+
+export interface FilterPreset {
+  id: FilterPresetId
+  /** The name the story editor shows. */
+  name: string
+  /** The CSS filter value; "none" for the original. */
+  css: string
+}
+
+/** In the editor's display order. */
+export const FILTER_PRESETS: readonly FilterPreset[] = [
+  { id: '', name: 'Ориг', css: 'none' },
+  { id: 'vivid', name: 'Ярко', css: 'saturate(1.5) contrast(1.08)' },
+  { id: 'warm', name: 'Тепло', css: 'sepia(0.28) saturate(1.35) hue-rotate(-12deg)' },
+  { id: 'cool', name: 'Холод', css: 'saturate(1.2) hue-rotate(14deg) brightness(1.05)' },
+  { id: 'fade', name: 'Плёнка', css: 'contrast(0.9) brightness(1.1) saturate(0.82)' },
+  { id: 'mono', name: 'Ч/Б', css: 'grayscale(1) contrast(1.12)' },
+  { id: 'noir', name: 'Нуар', css: 'grayscale(1) contrast(1.4) brightness(0.92)' },
+  { id: 'sunset', name: 'Закат', css: 'saturate(1.4) contrast(1.05) hue-rotate(-18deg) brightness(1.04)' },
+]
+
+/** The CSS filter of a preset id; an empty or unknown id means no filter. */
+export function filterCss(id: string | null | undefined): string {
+  return FILTER_PRESETS.find((p) => p.id !== '' && p.id === id)?.css ?? 'none'
+}
