@@ -5,6 +5,7 @@ import type { AppContext } from './context'
 import { roomName } from './conversationStore'
 import { retrying, type Executor } from './db'
 import type { UserRow } from './schema'
+import { seedFeed } from './seedFeed'
 
 export function systemConversationIds(ctx: AppContext): { news: string; support: string; community: string } {
   return { ...defaultSettings.systemConversations, ...(ctx.opts.clientSettings.systemConversations ?? {}) }
@@ -217,5 +218,7 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       { text: 'Ovanti — социальная сеть и мессенджер. Добро пожаловать!', createdAt: tick() },
       trx,
     )
+
+    await seedFeed(ctx, trx, people, start)
   })
 }
