@@ -122,6 +122,11 @@ describe('timing', () => {
     expect(shownId(w)).toBe(2)
   })
 
+  it('takes a media-host path from the server to the media host', async () => {
+    const w = await open([{ ...storyGroup(0, []), stories: [storyItem(1, { media_url: '/media/s1.jpg' })] }])
+    expect(w.get('[data-testid="story-picture"]').attributes('src')).toBe(`${location.origin}/media/s1.jpg`)
+  })
+
   it('a video that ends by itself moves on', async () => {
     const w = await open([
       {
