@@ -24,6 +24,7 @@ const BRAND_COLOURS_ONLY = [
   { within: '.picker__go', fg: '#ffffff', bg: '#e8231d' },
   { within: '.onboard__next', fg: '#ffffff', bg: '#e8231d' },
   { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.post-page .open', fg: '#ffffff', bg: '#e8231d' },
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
@@ -44,6 +45,8 @@ interface World {
   channel: string
   /** A group of a GIF, large emoji and a post address. */
   rich: string
+  /** A wall post of the maker. */
+  wallPost: number
 }
 
 interface Route {
@@ -90,7 +93,6 @@ const PLACEHOLDERS = [
   '/screens/browser',
   '/screens/vpn',
   '/screens/apps',
-  '/p/1',
   '/u/someone',
   '/card/1',
   '/admin',
@@ -277,6 +279,18 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
+  {
+    name: 'post page',
+    signedIn: true,
+    path: (w) => `/p/${w.wallPost}`,
+    ready: shows('Сегодня открылся новый парк'),
+  },
+  {
+    name: 'post page of a missing post',
+    signedIn: true,
+    path: '/p/987654321',
+    ready: shows('Пост не найден или был удалён.'),
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -307,6 +321,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat with large emoji, a GIF and a post card',
       'settings',
       'onboarding name step',
+      'post page',
     ],
   },
   {
@@ -319,6 +334,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat',
       'group chat with large emoji, a GIF and a post card',
       'landing',
+      'post page',
     ],
   },
 ]
@@ -372,8 +388,14 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   // A picture of the test server itself, addressed as a GIF link, so nothing leaves the machine.
   await post(a, rich, `${server.url}/icon-192.png?as=.gif`)
   await post(b, rich, '👍🏽🇰🇿❤️')
-  await post(a, rich, `Смотри ${server.url}/p/42`)
-  return { dm, group, channel, rich }
+  // An id no post has: every test adds a wall post, so a small one would exist sooner or later.
+  await post(a, rich, `Смотри ${server.url}/p/987654321`)
+  const wallPost = (
+    await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', {
+      text: 'Сегодня открылся новый парк https://example.org',
+    })
+  ).id
+  return { dm, group, channel, rich, wallPost }
 }
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>
