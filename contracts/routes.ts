@@ -17,6 +17,21 @@ import {
 } from './assistant'
 import { GuestAnswer, GuestBody, RingAnswer, RingBody } from './calls'
 import {
+  CommentBody,
+  CommentList,
+  FeedPage,
+  FeedQuery,
+  IdParams,
+  LikeAnswer,
+  PostComment,
+  ReportBody,
+  StoryFeed,
+  SubscribeAnswer,
+  ViewAnswer,
+  WallItem,
+  WallPostBody,
+} from './feed'
+import {
   CallLogBody,
   ConversationAnswer,
   ConversationListAnswer,
@@ -91,6 +106,46 @@ export const routes = {
     auth: true,
     schema: { querystring: UserSearchQuery, response: { 200: UserSearchAnswer } },
   },
+
+  'GET /api/user/feed/': { auth: true, schema: { querystring: FeedQuery, response: { 200: FeedPage } } },
+  'POST /api/user/me/wall/': {
+    auth: true,
+    schema: { body: WallPostBody, response: { 201: WallItem } },
+    // The multipart form carries the picture; the upload limit applies there.
+    accepts: ['json', 'multipart'],
+  },
+  'GET /api/user/wall/:id/': { auth: true, schema: { params: IdParams, response: { 200: WallItem } } },
+  'POST /api/user/wall/:id/like/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: LikeAnswer } },
+  },
+  'POST /api/user/wall/:id/view/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: ViewAnswer } },
+  },
+  'GET /api/user/wall/:id/comments/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: CommentList } },
+  },
+  'POST /api/user/wall/:id/comments/': {
+    auth: true,
+    schema: { params: IdParams, body: CommentBody, response: { 201: PostComment } },
+  },
+  'POST /api/user/wall/:id/report/': {
+    auth: true,
+    schema: { params: IdParams, body: ReportBody, response: { 200: Ok } },
+  },
+  'POST /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
+  },
+  'DELETE /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
+  },
+  'GET /api/user/stories/feed/': { auth: true, schema: { response: { 200: StoryFeed } } },
+  'POST /api/user/stories/:id/view/': { auth: true, schema: { params: IdParams, response: { 200: Ok } } },
+  'DELETE /api/user/stories/:id/': { auth: true, schema: { params: IdParams, response: { 204: Empty } } },
 
   'GET /api/tarnel/conversations/': {
     auth: true,

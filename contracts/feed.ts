@@ -1,0 +1,146 @@
+// Wire records of the feed: wall posts, comments, stories and follows (snake_case members).
+import { Type, type Static } from 'typebox'
+import { Text } from './wire'
+
+/** Longest wall post and comment, in code points. */
+export const MAX_POST_TEXT = 5000
+export const MAX_COMMENT_TEXT = 2000
+export const MAX_REPORT_REASON = 1000
+/** A feed page holds at most this many posts. */
+export const MAX_PAGE_SIZE = 100
+/** Stories are shown for this long after they are posted. */
+export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
+/** `:id` of a post or a story; a non-numeric one is 400 `invalid_id`. */
+export const IdParams = Type.Object({ id: Id })
+
+/** A wall post as the feed, the walls and the single-post route send it. */
+export const WallItem = Type.Object({
+  id: Type.Integer(),
+  text: Type.String(),
+  author_name: Type.String(),
+  author_uuid: Type.String(),
+  /** The wall the post is on; the author's own wall for now. */
+  owner_uuid: Type.String(),
+  /** Media-host path (`/media/…`, `/dicebear/…`) or absolute URL; empty when none. */
+  author_avatar: Type.String(),
+  created_at: Type.String(),
+  /** The first picture (media-host path), empty when there is none. */
+  image_url: Type.String(),
+  images: Type.Array(Type.String()),
+  video_url: Type.String(),
+  /** `post` or `reel`. */
+  kind: Type.String(),
+  poll_options: Type.Array(Type.String()),
+  poll_votes: Type.Array(Type.Integer()),
+  likes_count: Type.Integer(),
+  comments_count: Type.Integer(),
+  views: Type.Integer(),
+  /** Whether the caller likes it. */
+  liked: Type.Boolean(),
+  pinned: Type.Boolean(),
+})
+export type WallItem = Static<typeof WallItem>
+
+export const FeedFilter = Type.Union([
+  Type.Literal('all'),
+  Type.Literal('subscribed'),
+  Type.Literal('interests'),
+])
+export type FeedFilter = Static<typeof FeedFilter>
+
+/** `GET /api/user/feed/?page=&page_size=&filter=`: pages count from 1; defaults 1, 30, `all`. */
+export const FeedQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  filter: Type.Optional(FeedFilter),
+})
+export type FeedQuery = Static<typeof FeedQuery>
+
+export const FeedPage = Type.Object({ results: Type.Array(WallItem), has_more: Type.Boolean() })
+export type FeedPage = Static<typeof FeedPage>
+
+/**
+ * JSON form of `POST /api/user/me/wall/`. The multipart form carries `text` and the file `image`.
+ * A post needs text or a picture.
+ */
+export const WallPostBody = Type.Object({ text: Type.Optional(Text({ maxLength: MAX_POST_TEXT })) })
+export type WallPostBody = Static<typeof WallPostBody>
+
+export const LikeAnswer = Type.Object({ likes_count: Type.Integer(), liked: Type.Boolean() })
+export type LikeAnswer = Static<typeof LikeAnswer>
+
+export const ViewAnswer = Type.Object({ views: Type.Integer() })
+export type ViewAnswer = Static<typeof ViewAnswer>
+
+/** A comment under a wall post. */
+export const PostComment = Type.Object({
+  id: Type.Integer(),
+  author: Type.String(),
+  author_avatar: Type.String(),
+  author_uuid: Type.String(),
+  created_at: Type.String(),
+  text: Type.String(),
+  /** The answered comment: its author and the start of its text. */
+  reply_to: Type.Optional(Type.Object({ author: Type.String(), snippet: Type.String() })),
+})
+export type PostComment = Static<typeof PostComment>
+
+export const CommentList = Type.Object({ comments: Type.Array(PostComment) })
+export type CommentList = Static<typeof CommentList>
+
+/** `reply_to_id` must be a comment of the same post. */
+export const CommentBody = Type.Object({
+  text: Text({ maxLength: MAX_COMMENT_TEXT }),
+  reply_to_id: Type.Optional(Type.Union([Id, Type.Null()])),
+})
+export type CommentBody = Static<typeof CommentBody>
+
+export const ReportBody = Type.Object({ reason: Type.Optional(Text({ maxLength: MAX_REPORT_REASON })) })
+export type ReportBody = Static<typeof ReportBody>
+
+export const SubscribeAnswer = Type.Object({ subscribed: Type.Boolean() })
+export type SubscribeAnswer = Static<typeof SubscribeAnswer>
+
+/** An overlay on a story or reel; positions and size in percent of the picture. */
+export const StorySticker = Type.Object({
+  type: Type.Union([Type.Literal('text'), Type.Literal('emoji')]),
+  emoji: Type.String({ maxLength: 32 }),
+  label: Text({ maxLength: 200 }),
+  color: Type.String({ maxLength: 32 }),
+  x: Type.Number({ minimum: 0, maximum: 100 }),
+  y: Type.Number({ minimum: 0, maximum: 100 }),
+  size: Type.Number({ minimum: 1, maximum: 100 }),
+})
+export type StorySticker = Static<typeof StorySticker>
+
+export const StoryItem = Type.Object({
+  id: Type.Integer(),
+  /** Empty for a text-only story. */
+  media_url: Type.String(),
+  /** The picture's or video's content type (`image/jpeg`, `video/mp4`); empty for text only. */
+  media_type: Type.String(),
+  caption: Type.String(),
+  text_content: Type.String(),
+  bg_gradient: Type.String(),
+  filter_preset: Type.String(),
+  stickers: Type.Array(StorySticker),
+  created_at: Type.String(),
+  is_own: Type.Boolean(),
+  is_viewed: Type.Boolean(),
+})
+export type StoryItem = Static<typeof StoryItem>
+
+export const StoryGroup = Type.Object({
+  owner_id: Type.Integer(),
+  owner: Type.Object({ uuid: Type.String(), username: Type.String(), avatar: Type.String() }),
+  has_unviewed: Type.Boolean(),
+  /** Oldest first: the order they play in. */
+  stories: Type.Array(StoryItem),
+})
+export type StoryGroup = Static<typeof StoryGroup>
+
+export const StoryFeed = Type.Object({ groups: Type.Array(StoryGroup) })
+export type StoryFeed = Static<typeof StoryFeed>
