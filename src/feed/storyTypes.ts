@@ -1,48 +1,10 @@
 // The backend's story records and the picture filters the editor and the viewer share.
 
-/** One overlay placed on a story or reel; `x`, `y` are the centre in percent, `size` in percent of the width. */
-export interface StorySticker {
-  type: 'text' | 'emoji'
-  emoji: string
-  label: string
-  color: string
-  x: number
-  y: number
-  size: number
-}
+import type { StoryGroup } from '../../contracts/feed'
 
-export interface StoryItem {
-  id: number
-  /** Absolute URL; empty for a text-only story. */
-  media_url: string
-  /** A value starting with "video" marks a video. */
-  media_type: string
-  caption: string
-  /** The text of a text-only story. */
-  text_content: string
-  /** A CSS background value for a text-only story. */
-  bg_gradient: string
-  filter_preset: string
-  stickers: StorySticker[]
-  created_at: string
-  is_own: boolean
-  is_viewed: boolean
-}
-
-export interface StoryOwner {
-  uuid: string
-  username: string
-  /** Absolute URL, or empty. */
-  avatar: string
-}
-
-/** One owner's stories, in play order. */
-export interface StoryGroup {
-  owner_id: number
-  owner: StoryOwner
-  has_unviewed: boolean
-  stories: StoryItem[]
-}
+// The wire records are defined once, beside the routes that carry them.
+export type { StoryGroup, StoryItem, StorySticker } from '../../contracts/feed'
+export type StoryOwner = StoryGroup['owner']
 
 export type FilterPresetId = '' | 'vivid' | 'warm' | 'cool' | 'fade' | 'mono' | 'noir' | 'sunset'
 
