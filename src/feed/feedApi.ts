@@ -1,6 +1,7 @@
 // The feed's backend calls, behind one interface so the client and the screen can be tested
-// against a fake; answers come back as loose JSON and are read by the mapping rules.
-import { useApiClient } from '../core/apiClient'
+// against a fake. Answers are read as loose JSON by the mapping rules: a record missing a field
+// (an older server, a proxy's error page) maps or is dropped, never throws.
+import { callRoute } from '../core/apiClient'
 import type { FeedFilter } from './feedTypes'
 
 export interface FeedPageQuery {
@@ -24,22 +25,21 @@ export interface FeedApi {
   storiesFeed: () => Promise<unknown>
 }
 
-const seg = (v: string | number): string => encodeURIComponent(String(v))
-
 export function defaultFeedApi(): FeedApi {
-  const api = useApiClient()
   return {
-    feedPage: ({ page, filter }) => api('/api/user/feed/', { query: { page, page_size: 30, filter } }),
-    like: (id) => api<LikeAnswer>(`/api/user/wall/${seg(id)}/like/`, { method: 'POST' }),
-    comments: (id) => api(`/api/user/wall/${seg(id)}/comments/`),
+    feedPage: ({ page, filter }) =>
+      callRoute('GET /api/user/feed/', { query: { page, page_size: 30, filter } }),
+    like: (id) => callRoute('POST /api/user/wall/:id/like/', { params: { id } }),
+    comments: (id) => callRoute('GET /api/user/wall/:id/comments/', { params: { id } }),
     addComment: (id, text, replyToId) =>
-      api(`/api/user/wall/${seg(id)}/comments/`, {
-        method: 'POST',
-        body: replyToId === undefined ? { text } : { text, reply_to_id: replyToId },
+      callRoute('POST /api/user/wall/:id/comments/', {
+        params: { id },
+        body: replyToId === undefined ? { text } : { text, reply_to_id: Number(replyToId) },
       }),
-    view: (id) => api(`/api/user/wall/${seg(id)}/view/`, { method: 'POST' }),
-    report: (id, reason) => api(`/api/user/wall/${seg(id)}/report/`, { method: 'POST', body: { reason } }),
-    subscribe: (uuid) => api(`/api/user/${seg(uuid)}/subscribe/`, { method: 'POST' }),
-    storiesFeed: () => api('/api/user/stories/feed/'),
+    view: (id) => callRoute('POST /api/user/wall/:id/view/', { params: { id } }),
+    report: (id, reason) =>
+      callRoute('POST /api/user/wall/:id/report/', { params: { id }, body: { reason } }),
+    subscribe: (uuid) => callRoute('POST /api/user/:uuid/subscribe/', { params: { uuid } }),
+    storiesFeed: () => callRoute('GET /api/user/stories/feed/', {}),
   }
 }

@@ -3,7 +3,14 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import type { ScrollArea } from './scrollArea'
-import { NEAR_END_PX, PULL_CAPTURE, pullDistance, pullTriggers, PULL_HOLD, TO_TOP_AFTER } from './feedScreenRules'
+import {
+  NEAR_END_PX,
+  PULL_CAPTURE,
+  pullDistance,
+  pullTriggers,
+  PULL_HOLD,
+  TO_TOP_AFTER,
+} from './feedScreenRules'
 
 const hasObserver = () => typeof IntersectionObserver !== 'undefined'
 

@@ -34,7 +34,11 @@ export function matchesQuery(post: FeedPost, query: string): boolean {
   return [post.text, post.author, post.handle].some((field) => field.toLowerCase().includes(q))
 }
 
-export function visiblePosts(posts: readonly FeedPost[], muted: ReadonlySet<string>, query: string): FeedPost[] {
+export function visiblePosts(
+  posts: readonly FeedPost[],
+  muted: ReadonlySet<string>,
+  query: string,
+): FeedPost[] {
   return posts.filter((p) => !muted.has(authorKey(p)) && matchesQuery(p, query))
 }
 

@@ -70,5 +70,13 @@ export function useFeedTranslations(deps: TranslationDeps) {
     }
   }
 
-  return { posts, postBusy, comments, commentBusy, translatePost, translateComment, clearComments: () => comments.clear() }
+  return {
+    posts,
+    postBusy,
+    comments,
+    commentBusy,
+    translatePost,
+    translateComment,
+    clearComments: () => comments.clear(),
+  }
 }

@@ -70,7 +70,12 @@ export function useFeedWindow(
     const view = a ? a.viewHeight() : window.innerHeight
     const next = postSpan(heights(), top, view, view)
     const cur = span.value
-    if (next.start !== cur.start || next.end !== cur.end || next.before !== cur.before || next.after !== cur.after)
+    if (
+      next.start !== cur.start ||
+      next.end !== cur.end ||
+      next.before !== cur.before ||
+      next.after !== cur.after
+    )
       span.value = next
   }
 

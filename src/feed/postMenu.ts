@@ -62,7 +62,12 @@ export async function runPostMenu(post: FeedPost, ctx: MenuContext): Promise<voi
       )
     case 'sharePost':
       return shareOrCopy(
-        { title: post.author, text: post.text, url: `${origin}/p/${post.id}`, copiedTitle: 'Ссылка на пост скопирована' },
+        {
+          title: post.author,
+          text: post.text,
+          url: `${origin}/p/${post.id}`,
+          copiedTitle: 'Ссылка на пост скопирована',
+        },
         deps.shareEnv,
         alert,
       )

@@ -17,7 +17,7 @@ export async function shareOrCopy(
   const data = { title: item.title, text: item.text, url: item.url }
   if (env.isNativeHost()) {
     try {
-      await env.hostShare(data)
+      await env.hostShare({ ...data, dialogTitle: item.title })
       return
     } catch {
       // The platform's way below.
