@@ -144,3 +144,23 @@ export type StoryGroup = Static<typeof StoryGroup>
 
 export const StoryFeed = Type.Object({ groups: Type.Array(StoryGroup) })
 export type StoryFeed = Static<typeof StoryFeed>
+
+/** The onboarding's interest ids: a post carrying one of them as a hashtag is tagged with it. */
+export const INTEREST_TAGS = [
+  'news',
+  'humor',
+  'music',
+  'sport',
+  'cooking',
+  'travel',
+  'tech',
+  'auto',
+  'gaming',
+  'art',
+  'fashion',
+  'business',
+  'kids',
+  'pets',
+  'crypto',
+  'edu',
+] as const

@@ -22,8 +22,10 @@ import { CallRooms, callSignalModule } from './modules/callSignal'
 import { callsModule } from './modules/calls'
 import { clientModule } from './modules/client'
 import { conversationsModule } from './modules/conversations'
+import { feedModule } from './modules/feed'
 import { mediaModule } from './modules/media'
 import { pushModule } from './modules/push'
+import { storiesModule } from './modules/stories'
 import { supportModule } from './modules/support'
 import { usersModule } from './modules/users'
 import { RealtimeHub, registerRealtime } from './realtime'
@@ -191,6 +193,8 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     healthModule,
     assistantModule,
     supportModule,
+    feedModule,
+    storiesModule,
     registerRealtime,
     clientModule,
   ]) {

@@ -1,7 +1,14 @@
 // Ordered schema steps for both engines, run by Kysely's Migrator. Append only: a deployed step
 // never changes. Column types differ only where the engines do (identity ids, 64-bit numbers,
 // byte-order text comparison on Postgres); rows read back the same on both.
-import { sql, type ColumnDataType, type Expression, type Kysely, type Migration } from 'kysely'
+import {
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder as ColumnBuilder,
+  type Expression,
+  type Kysely,
+  type Migration,
+} from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -276,6 +283,118 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .createIndex('support_requests_status')
         .on('support_requests')
         .columns(['status', 'id'])
+        .execute()
+    },
+  ],
+  [
+    // Wall posts with their counters, likes, views, comments and reports; follows; the interest
+    // tags of posts; stories and who saw them. Feed pages read newest first by id.
+    'wall posts, follows and stories',
+    async (db, t) => {
+      const id = (c: ColumnBuilder) =>
+        t.engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()
+      const user = (c: ColumnBuilder) => c.notNull().references('users.id').onDelete('cascade')
+      const post = (c: ColumnBuilder) => c.notNull().references('posts.id').onDelete('cascade')
+      await db.schema
+        .createTable('posts')
+        .addColumn('id', t.ref, id)
+        .addColumn('author_id', t.ref, user)
+        .addColumn('kind', 'text', (c) => c.notNull().defaultTo('post'))
+        .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('poll_options', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('poll_votes', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('pinned', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('likes_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('comments_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('posts_author').on('posts').columns(['author_id', 'id']).execute()
+      await db.schema
+        .createTable('post_likes')
+        .addColumn('post_id', t.ref, post)
+        .addColumn('user_id', t.ref, user)
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_likes_pkey', ['post_id', 'user_id'])
+        .execute()
+      await db.schema
+        .createTable('post_views')
+        .addColumn('post_id', t.ref, post)
+        .addColumn('user_id', t.ref, user)
+        .addPrimaryKeyConstraint('post_views_pkey', ['post_id', 'user_id'])
+        .execute()
+      await db.schema
+        .createTable('post_comments')
+        .addColumn('id', t.ref, id)
+        .addColumn('post_id', t.ref, post)
+        .addColumn('author_id', t.ref, user)
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('reply_to_id', t.ref, (c) => c.references('post_comments.id').onDelete('set null'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('post_comments_post')
+        .on('post_comments')
+        .columns(['post_id', 'id'])
+        .execute()
+      await db.schema
+        .createTable('post_reports')
+        .addColumn('post_id', t.ref, post)
+        .addColumn('user_id', t.ref, user)
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_reports_pkey', ['post_id', 'user_id'])
+        .execute()
+      await db.schema
+        .createIndex('post_reports_status')
+        .on('post_reports')
+        .columns(['status', 'created_at'])
+        .execute()
+      await db.schema
+        .createTable('post_tags')
+        .addColumn('tag', 'text', (c) => c.notNull())
+        .addColumn('post_id', t.ref, post)
+        .addPrimaryKeyConstraint('post_tags_pkey', ['tag', 'post_id'])
+        .execute()
+      await db.schema.createIndex('post_tags_post').on('post_tags').column('post_id').execute()
+      await db.schema
+        .createTable('follows')
+        .addColumn('follower_id', t.ref, user)
+        .addColumn('followee_id', t.ref, user)
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pkey', ['follower_id', 'followee_id'])
+        .execute()
+      await db.schema
+        .createIndex('follows_followee')
+        .on('follows')
+        .columns(['followee_id', 'follower_id'])
+        .execute()
+      await db.schema
+        .createTable('stories')
+        .addColumn('id', t.ref, id)
+        .addColumn('owner_id', t.ref, user)
+        .addColumn('media_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('media_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('caption', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('text_content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bg_gradient', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('filter_preset', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('stickers', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addColumn('expires_at', t.ms, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('stories_live').on('stories').columns(['expires_at']).execute()
+      await db.schema.createIndex('stories_owner').on('stories').columns(['owner_id', 'expires_at']).execute()
+      await db.schema
+        .createTable('story_views')
+        .addColumn('story_id', t.ref, (c) => c.notNull().references('stories.id').onDelete('cascade'))
+        .addColumn('user_id', t.ref, user)
+        .addColumn('viewed_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('story_views_pkey', ['story_id', 'user_id'])
         .execute()
     },
   ],

@@ -138,6 +138,89 @@ export interface SupportRequestsTable {
   updated_at: string
 }
 
+export interface PostsTable {
+  id: Generated<number>
+  author_id: number
+  /** `post` or `reel`. */
+  kind: Defaulted<string>
+  text: Defaulted<string>
+  /** Media-host paths of the pictures, as JSON. */
+  images: Defaulted<string>
+  video_url: Defaulted<string>
+  /** Poll option texts and their votes, as JSON lists of the same length. */
+  poll_options: Defaulted<string>
+  poll_votes: Defaulted<string>
+  pinned: Defaulted<number>
+  /** Kept with the rows they count, in the same transaction. */
+  likes_count: Defaulted<number>
+  comments_count: Defaulted<number>
+  views: Defaulted<number>
+  deleted: Defaulted<number>
+  created_at: string
+}
+
+export interface PostLikesTable {
+  post_id: number
+  user_id: number
+  created_at: string
+}
+
+export interface PostViewsTable {
+  post_id: number
+  user_id: number
+}
+
+export interface PostCommentsTable {
+  id: Generated<number>
+  post_id: number
+  author_id: number
+  text: string
+  reply_to_id: number | null
+  created_at: string
+}
+
+export interface PostReportsTable {
+  post_id: number
+  user_id: number
+  reason: Defaulted<string>
+  /** `open` until the moderators act on it. */
+  status: Defaulted<string>
+  created_at: string
+}
+
+export interface PostTagsTable {
+  /** An interest id. */
+  tag: string
+  post_id: number
+}
+
+export interface FollowsTable {
+  follower_id: number
+  followee_id: number
+  created_at: string
+}
+
+export interface StoriesTable {
+  id: Generated<number>
+  owner_id: number
+  media_url: Defaulted<string>
+  media_type: Defaulted<string>
+  caption: Defaulted<string>
+  text_content: Defaulted<string>
+  bg_gradient: Defaulted<string>
+  filter_preset: Defaulted<string>
+  /** The overlays, as JSON. */
+  stickers: Defaulted<string>
+  created_at: string
+  expires_at: number
+}
+
+export interface StoryViewsTable {
+  story_id: number
+  user_id: number
+  viewed_at: string
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -151,6 +234,15 @@ export interface Database {
   call_rooms: CallRoomsTable
   media_files: MediaFilesTable
   support_requests: SupportRequestsTable
+  posts: PostsTable
+  post_likes: PostLikesTable
+  post_views: PostViewsTable
+  post_comments: PostCommentsTable
+  post_reports: PostReportsTable
+  post_tags: PostTagsTable
+  follows: FollowsTable
+  stories: StoriesTable
+  story_views: StoryViewsTable
 }
 
 export type Db = Kysely<Database>
@@ -161,3 +253,5 @@ export type UserRow = Selectable<UsersTable>
 export type ConversationRow = Selectable<ConversationsTable>
 export type MemberRow = Selectable<MembersTable>
 export type MessageRow = Selectable<MessagesTable>
+export type PostRow = Selectable<PostsTable>
+export type StoryRow = Selectable<StoriesTable>

@@ -1,0 +1,287 @@
+// Wall posts and the feed: publishing, feed pages, single posts, likes, views, comments, reports
+// and follows.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { MAX_POST_TEXT, type PostComment } from '../../../contracts/feed'
+import type { AppContext } from '../context'
+import { nowIso, type Executor } from '../db'
+import { ApiError, fail } from '../errors'
+import { feedPageQuery, insertPost, postRows, wallItem } from '../postStore'
+import { route } from '../routes'
+import type { UserRow } from '../schema'
+import { optText } from '../validate'
+import { removeStored, storeImage } from './media'
+
+/** The newest comments of a post that one answer carries. */
+const COMMENTS_SHOWN = 500
+/** Characters of the answered comment quoted with a reply. */
+const SNIPPET = 80
+
+interface PostInput {
+  text: string
+  image?: Buffer
+}
+
+async function readMultipartPost(req: FastifyRequest): Promise<PostInput> {
+  const out: PostInput = { text: '' }
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image' || out.image) {
+          await part.toBuffer()
+          fail(400, 'unexpected_file')
+        }
+        out.image = await part.toBuffer()
+        if (part.file.truncated) fail(413, 'file_too_large')
+      } else if (part.fieldname === 'text') {
+        out.text = optText({ text: part.value }, 'text', { max: MAX_POST_TEXT }) ?? ''
+      }
+    }
+  } catch (err) {
+    // The form parser fails with plain errors on a body cut short: the sender's fault.
+    if (err instanceof ApiError || (err as { statusCode?: number }).statusCode) throw err
+    fail(400, 'invalid_multipart')
+  }
+  return out
+}
+
+/** Locks a live post's row for the rest of the transaction (Postgres; SQLite holds the write lock). */
+async function lockPost(trx: Executor, engine: AppContext['engine'], id: number): Promise<void> {
+  const row = await trx
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .$if(engine === 'postgres', (qb) => qb.forUpdate())
+    .executeTakeFirst()
+  if (!row) fail(404, 'post_not_found')
+}
+
+async function requirePost(q: Executor, id: number): Promise<void> {
+  const row = await q
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (!row) fail(404, 'post_not_found')
+}
+
+const snippet = (text: string): string => {
+  const chars = [...text]
+  return chars.length > SNIPPET ? chars.slice(0, SNIPPET).join('') + '…' : text
+}
+
+export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { accounts, db, engine } = ctx
+
+  const onePost = async (id: number, viewerId: number) => {
+    const row = await postRows(db, viewerId).where('p.id', '=', id).executeTakeFirst()
+    return row ? wallItem(row) : fail(404, 'post_not_found')
+  }
+
+  route(app, 'GET /api/user/feed/', async (req) => {
+    const me = await accounts.require(req)
+    const page = req.query.page ?? 1
+    const size = req.query.page_size ?? 30
+    const filter = req.query.filter ?? 'all'
+    const query = feedPageQuery(db, me, filter)
+    if (!query) return { results: [], has_more: false }
+    // One row past the page tells whether another follows.
+    const found = await query
+      .limit(size + 1)
+      .offset((page - 1) * size)
+      .execute()
+    return { results: found.slice(0, size).map(wallItem), has_more: found.length > size }
+  })
+
+  route(app, 'POST /api/user/me/wall/', async (req, reply) => {
+    const me = await accounts.require(req)
+    const input = req.isMultipart() ? await readMultipartPost(req) : { text: (req.body.text ?? '').trim() }
+    if (!input.text && !input.image) fail(400, 'text_required', { field: 'text' })
+    const image = input.image ? await storeImage(ctx, input.image, me.id) : undefined
+    let id: number
+    try {
+      id = await insertPost(db, { authorId: me.id, text: input.text, images: image ? [image] : [] })
+    } catch (err) {
+      if (image) await removeStored(ctx, image)
+      throw err
+    }
+    return reply.code(201).send(await onePost(id, me.id))
+  })
+
+  route(app, 'GET /api/user/wall/:id/', async (req) => {
+    const me = await accounts.require(req)
+    return onePost(req.params.id, me.id)
+  })
+
+  route(app, 'POST /api/user/wall/:id/like/', async (req) => {
+    const me = await accounts.require(req)
+    const postId = req.params.id
+    // The post's row lock queues toggles of one post, so the count always equals its like rows.
+    return db.transaction().execute(async (trx) => {
+      await lockPost(trx, engine, postId)
+      const removed = await trx
+        .deleteFrom('post_likes')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', me.id)
+        .executeTakeFirst()
+      const liked = Number(removed.numDeletedRows) === 0
+      if (liked) {
+        await trx
+          .insertInto('post_likes')
+          .values({ post_id: postId, user_id: me.id, created_at: nowIso() })
+          .execute()
+      }
+      const row = await trx
+        .updateTable('posts')
+        .set((eb) => ({ likes_count: eb('likes_count', liked ? '+' : '-', 1) }))
+        .where('id', '=', postId)
+        .returning('likes_count')
+        .executeTakeFirstOrThrow()
+      return { likes_count: row.likes_count, liked }
+    })
+  })
+
+  route(app, 'POST /api/user/wall/:id/view/', async (req) => {
+    const me = await accounts.require(req)
+    const postId = req.params.id
+    return db.transaction().execute(async (trx) => {
+      await requirePost(trx, postId)
+      const added = await trx
+        .insertInto('post_views')
+        .values({ post_id: postId, user_id: me.id })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .executeTakeFirst()
+      const counted = Number(added.numInsertedOrUpdatedRows ?? 0) > 0
+      const row = counted
+        ? await trx
+            .updateTable('posts')
+            .set((eb) => ({ views: eb('views', '+', 1) }))
+            .where('id', '=', postId)
+            .returning('views')
+            .executeTakeFirstOrThrow()
+        : await trx.selectFrom('posts').select('views').where('id', '=', postId).executeTakeFirstOrThrow()
+      return { views: row.views }
+    })
+  })
+
+  const commentRows = (q: Executor) =>
+    q
+      .selectFrom('post_comments as c')
+      .innerJoin('users as a', 'a.id', 'c.author_id')
+      .leftJoin('post_comments as r', 'r.id', 'c.reply_to_id')
+      .leftJoin('users as ra', 'ra.id', 'r.author_id')
+      .select([
+        'c.id',
+        'c.text',
+        'c.created_at',
+        'a.username as author',
+        'a.avatar as author_avatar',
+        'a.uuid as author_uuid',
+        'r.text as reply_text',
+        'ra.username as reply_author',
+      ])
+
+  type CommentRow = Awaited<ReturnType<ReturnType<typeof commentRows>['executeTakeFirstOrThrow']>>
+  const comment = (r: CommentRow): PostComment => ({
+    id: r.id,
+    author: r.author,
+    author_avatar: r.author_avatar,
+    author_uuid: r.author_uuid,
+    created_at: r.created_at,
+    text: r.text,
+    ...(r.reply_text !== null && r.reply_author !== null
+      ? { reply_to: { author: r.reply_author, snippet: snippet(r.reply_text) } }
+      : {}),
+  })
+
+  route(app, 'GET /api/user/wall/:id/comments/', async (req) => {
+    await accounts.require(req)
+    const postId = req.params.id
+    await requirePost(db, postId)
+    const rows = await commentRows(db)
+      .where('c.post_id', '=', postId)
+      .orderBy('c.id', 'desc')
+      .limit(COMMENTS_SHOWN)
+      .execute()
+    return { comments: rows.reverse().map(comment) }
+  })
+
+  route(app, 'POST /api/user/wall/:id/comments/', async (req, reply) => {
+    const me = await accounts.require(req)
+    const postId = req.params.id
+    const text = req.body.text.trim()
+    if (!text) fail(400, 'text_required', { field: 'text' })
+    const replyTo = req.body.reply_to_id ?? null
+    const id = await db.transaction().execute(async (trx) => {
+      await lockPost(trx, engine, postId)
+      if (replyTo !== null) {
+        const answered = await trx
+          .selectFrom('post_comments')
+          .select('id')
+          .where('id', '=', replyTo)
+          .where('post_id', '=', postId)
+          .executeTakeFirst()
+        if (!answered) fail(400, 'invalid_reply_to_id', { field: 'reply_to_id' })
+      }
+      const row = await trx
+        .insertInto('post_comments')
+        .values({ post_id: postId, author_id: me.id, text, reply_to_id: replyTo, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+        .where('id', '=', postId)
+        .execute()
+      return row.id
+    })
+    const row = await commentRows(db).where('c.id', '=', id).executeTakeFirstOrThrow()
+    return reply.code(201).send(comment(row))
+  })
+
+  route(app, 'POST /api/user/wall/:id/report/', async (req) => {
+    const me = await accounts.require(req)
+    const postId = req.params.id
+    await requirePost(db, postId)
+    // The first report of a person stands; sending again changes nothing.
+    await db
+      .insertInto('post_reports')
+      .values({
+        post_id: postId,
+        user_id: me.id,
+        reason: (req.body.reason ?? '').trim(),
+        created_at: nowIso(),
+      })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .execute()
+    return { ok: true as const }
+  })
+
+  const followee = async (req: FastifyRequest, uuid: string): Promise<{ me: UserRow; other: UserRow }> => {
+    const me = await accounts.require(req)
+    const other = (await accounts.byUuid(uuid.trim().toLowerCase())) ?? fail(404, 'user_not_found')
+    if (other.id === me.id) fail(400, 'cannot_subscribe_self', { field: 'uuid' })
+    return { me, other }
+  }
+
+  route(app, 'POST /api/user/:uuid/subscribe/', async (req) => {
+    const { me, other } = await followee(req, req.params.uuid)
+    await db
+      .insertInto('follows')
+      .values({ follower_id: me.id, followee_id: other.id, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+      .execute()
+    return { subscribed: true }
+  })
+
+  route(app, 'DELETE /api/user/:uuid/subscribe/', async (req) => {
+    const { me, other } = await followee(req, req.params.uuid)
+    await db
+      .deleteFrom('follows')
+      .where('follower_id', '=', me.id)
+      .where('followee_id', '=', other.id)
+      .execute()
+    return { subscribed: false }
+  })
+}
