@@ -46,7 +46,6 @@ describe('placeholder screens', () => {
     ['/screens/stream/5', '', ''],
     ['/screens/create', 'feed', 'feed'],
     ['/screens/search', '', ''],
-    ['/p/12', 'feed', 'feed'],
     ['/u/aibek', '', ''],
     ['/card/7', '', ''],
   ])('%s sits in the shell (phone %j, desktop %j highlighted)', async (path, phone, desktop) => {
@@ -110,6 +109,7 @@ describe('placeholder screens', () => {
     '/oauth-callback',
     '/',
     '/screens/onboard',
+    '/p/12',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

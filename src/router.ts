@@ -40,7 +40,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/browser', 'browser', placeholder, 'browser'],
   ['/screens/vpn', 'vpn', placeholder, 'vpn'],
   ['/screens/apps', 'apps', placeholder, 'apps'],
-  ['/p/:id', 'post', placeholder, 'feed'],
+  ['/p/:id', 'post', () => import('./feed/PostPage.vue')],
   // Shared profile links are <origin>/u/<handle>; the user card is opened by id or handle.
   ['/u/:handle', 'handle', placeholder, ''],
   ['/card/:id', 'user-card', placeholder, ''],

@@ -42,7 +42,10 @@ beforeEach(() => {
   )
 })
 
+const mounted: VueWrapper[] = []
+
 afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -54,6 +57,7 @@ async function open(groups: StoryGroup[], start = 0) {
     global: { plugins: [router] },
     attachTo: document.body,
   })
+  mounted.push(wrapper)
   await flushPromises()
   return wrapper
 }
@@ -182,6 +186,20 @@ describe('holding and tapping', () => {
     await elapse(100)
     await zone.trigger('pointerup')
     expect(shownId(w)).toBe(expected)
+  })
+
+  it('a zone answers Enter and Space (a click without a press), not the click after a tap', async () => {
+    const w = await open([storyGroup(0, [1, 2, 3])])
+    const forward = w.get('[aria-label="Вперёд"]')
+    await forward.trigger('click', { detail: 1 })
+    expect(shownId(w)).toBe(1)
+    await forward.trigger('click', { detail: 0 })
+    expect(shownId(w)).toBe(2)
+  })
+
+  it('opens with the focus on its close button', async () => {
+    const w = await open([storyGroup(0, [1])])
+    expect(document.activeElement).toBe(w.get('[aria-label="Закрыть"]').element)
   })
 
   it('back on the first story of the first group restarts it', async () => {
