@@ -72,12 +72,18 @@ const callReady = async (page: Page) => {
   await expect(page.getByRole('button', { name: 'Завершить' })).toBeVisible()
 }
 
+const FEED_POST = 'Сегодня в парке концерт, приходите всей семьёй'
+
+const feedReady = async (page: Page) => {
+  // Each test adds the post again on the worker's one server.
+  await expect(page.locator('article.post', { hasText: FEED_POST }).first()).toBeVisible()
+}
+
 const listReady = async (page: Page) => {
   await expect(page.getByTestId('conversation-list').getByText('Основная группа')).toBeVisible()
 }
 
 const PLACEHOLDERS = [
-  '/screens/feed',
   '/screens/chat/ai-assistant',
   '/screens/ai-assistant',
   '/screens/channels',
@@ -220,6 +226,18 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
     },
   },
+  { name: 'feed', signedIn: true, path: '/screens/feed', ready: feedReady },
+  {
+    name: 'feed with the comments of a post open',
+    signedIn: true,
+    path: '/screens/feed',
+    ready: feedReady,
+    act: async (page) => {
+      const post = page.locator('article.post', { hasText: FEED_POST }).first()
+      await post.getByRole('button', { name: /^Комментарии/ }).click()
+      await expect(post.getByText('Пока нет комментариев. Будь первым 👇')).toBeVisible()
+    },
+  },
   {
     name: 'landing',
     signedIn: false,
@@ -307,6 +325,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat with large emoji, a GIF and a post card',
       'settings',
       'onboarding name step',
+      'feed',
+      'feed with the comments of a post open',
     ],
   },
   {
@@ -362,6 +382,7 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(a, group, 'Встречаемся в шесть')
   await post(b, group, 'Договорились')
   await post(a, channel, 'Сегодня открылся новый парк')
+  await apiAs(server, a, '/api/user/me/wall/', { text: FEED_POST })
   const rich = (
     await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
       title: 'Картинки',
