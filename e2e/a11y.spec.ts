@@ -45,7 +45,7 @@ interface World {
   channel: string
   /** A group of a GIF, large emoji and a post address. */
   rich: string
-  /** A wall post of the maker. */
+  /** The maker's wall post, the one the feed shows. */
   wallPost: number
 }
 
@@ -75,12 +75,18 @@ const callReady = async (page: Page) => {
   await expect(page.getByRole('button', { name: 'Завершить' })).toBeVisible()
 }
 
+const FEED_POST = 'Сегодня в парке концерт, приходите всей семьёй'
+
+const feedReady = async (page: Page) => {
+  // Each test adds the post again on the worker's one server.
+  await expect(page.locator('article.post', { hasText: FEED_POST }).first()).toBeVisible()
+}
+
 const listReady = async (page: Page) => {
   await expect(page.getByTestId('conversation-list').getByText('Основная группа')).toBeVisible()
 }
 
 const PLACEHOLDERS = [
-  '/screens/feed',
   '/screens/chat/ai-assistant',
   '/screens/ai-assistant',
   '/screens/channels',
@@ -222,6 +228,18 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog', { name: 'Входящий звонок' })).toBeVisible()
     },
   },
+  { name: 'feed', signedIn: true, path: '/screens/feed', ready: feedReady },
+  {
+    name: 'feed with the comments of a post open',
+    signedIn: true,
+    path: '/screens/feed',
+    ready: feedReady,
+    act: async (page) => {
+      const post = page.locator('article.post', { hasText: FEED_POST }).first()
+      await post.getByRole('button', { name: /^Комментарии/ }).click()
+      await expect(post.getByText('Пока нет комментариев. Будь первым 👇')).toBeVisible()
+    },
+  },
   {
     name: 'landing',
     signedIn: false,
@@ -283,7 +301,7 @@ const ROUTES: Route[] = [
     name: 'post page',
     signedIn: true,
     path: (w) => `/p/${w.wallPost}`,
-    ready: shows('Сегодня открылся новый парк'),
+    ready: shows(FEED_POST),
   },
   {
     name: 'post page of a missing post',
@@ -322,6 +340,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'settings',
       'onboarding name step',
       'post page',
+      'feed',
+      'feed with the comments of a post open',
     ],
   },
   {
@@ -378,6 +398,7 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(a, group, 'Встречаемся в шесть')
   await post(b, group, 'Договорились')
   await post(a, channel, 'Сегодня открылся новый парк')
+  const wallPost = (await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', { text: FEED_POST })).id
   const rich = (
     await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
       title: 'Картинки',
@@ -390,11 +411,6 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(b, rich, '👍🏽🇰🇿❤️')
   // An id no post has: every test adds a wall post, so a small one would exist sooner or later.
   await post(a, rich, `Смотри ${server.url}/p/987654321`)
-  const wallPost = (
-    await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', {
-      text: 'Сегодня открылся новый парк https://example.org',
-    })
-  ).id
   return { dm, group, channel, rich, wallPost }
 }
 

@@ -34,7 +34,6 @@ describe('placeholder screens', () => {
   // The highlighted item on a phone (bottom bar) and on a desktop (side bar); '' where the bar
   // has no such item.
   it.each([
-    ['/screens/feed', 'feed', 'feed'],
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
     ['/screens/mail', '', 'mail'],
@@ -63,6 +62,24 @@ describe('placeholder screens', () => {
         .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
         .map((e) => e.attributes('data-nav'))
       expect(current).toEqual(active ? [active] : [])
+      w.unmount()
+    }
+  })
+
+  it('/screens/feed is its own screen inside the shell, with feed highlighted on both bars', async () => {
+    for (const [width, nav] of [
+      [390, 'bottom-nav'],
+      [1280, 'sidebar'],
+    ] as const) {
+      setWidth(width)
+      const w = await show('/screens/feed')
+      expect(w.find('.app-shell [data-screen="feed"]').exists()).toBe(true)
+      expect(w.find('.screen-placeholder').exists()).toBe(false)
+      const current = w
+        .findAll(`[data-testid="${nav}"] [data-nav]`)
+        .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
+        .map((e) => e.attributes('data-nav'))
+      expect(current).toEqual(['feed'])
       w.unmount()
     }
   })

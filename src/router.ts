@@ -23,7 +23,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/login', 'login', () => import('./auth/LoginScreen.vue')],
   ['/screens/register', 'register', () => import('./auth/RegisterScreen.vue')],
   ['/screens/onboard', 'onboard', () => import('./onboarding/OnboardScreen.vue')],
-  ['/screens/feed', 'feed', placeholder, 'feed'],
+  ['/screens/feed', 'feed', () => import('./feed/FeedScreen.vue'), 'feed'],
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
   ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
   ['/screens/chat/:id', 'chat', () => import('./messaging/ConversationScreen.vue')],
