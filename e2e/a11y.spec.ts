@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { openDatabase } from '../server/src/db'
+import { insertStory } from '../server/src/modules/stories'
 import { test, expect, apiAs, startDm, type Person } from './fixtures'
 import type { TestServer } from './harness'
 
@@ -76,6 +78,8 @@ const callReady = async (page: Page) => {
 }
 
 const FEED_POST = 'Сегодня в парке концерт, приходите всей семьёй'
+
+const STORY_TEXT = 'Утро в горах'
 
 const feedReady = async (page: Page) => {
   // Each test adds the post again on the worker's one server.
@@ -241,6 +245,19 @@ const ROUTES: Route[] = [
     },
   },
   {
+    name: 'feed with a story open',
+    signedIn: true,
+    path: '/screens/feed',
+    ready: feedReady,
+    act: async (page, company) => {
+      if (!company) throw new Error('a story needs its owner')
+      const owner = company.other.username
+      await page.getByRole('navigation', { name: 'Истории' }).getByRole('button', { name: owner }).click()
+      const viewer = page.getByRole('dialog', { name: `Истории: ${owner}` })
+      await expect(viewer.getByText(STORY_TEXT)).toBeVisible()
+    },
+  },
+  {
     name: 'landing',
     signedIn: false,
     path: '/',
@@ -355,6 +372,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat with large emoji, a GIF and a post card',
       'landing',
       'post page',
+      'feed with a story open',
     ],
   },
 ]
@@ -411,6 +429,13 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(b, rich, '👍🏽🇰🇿❤️')
   // An id no post has: every test adds a wall post, so a small one would exist sooner or later.
   await post(a, rich, `Смотри ${server.url}/p/987654321`)
+  // Three stories of 5 s each keep the viewer open while axe reads it; stored as the server stores them.
+  const { db } = await openDatabase(server.dataDir, { engine: 'sqlite' })
+  try {
+    for (let i = 0; i < 3; i++) await insertStory(db, { ownerId: a.user.id, textContent: STORY_TEXT })
+  } finally {
+    await db.destroy()
+  }
   return { dm, group, channel, rich, wallPost }
 }
 
