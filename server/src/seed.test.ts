@@ -147,4 +147,30 @@ describe('demo data', () => {
       expect((await t.app.inject({ url: s.media_url })).headers['content-type']).toBe(s.media_type)
     }
   })
+
+  it('a demo started again after its stories expired shows them anew, without the old pictures', async () => {
+    const demo = await makeApp({ MODE: 'demo' })
+    t = demo
+    const { db } = demo.app.ctx
+    const aigerim = await signIn(demo.app, 'aigerim')
+    const shown = async () =>
+      (await api(demo.app, 'GET /api/user/stories/feed/', aigerim)).body.groups.flatMap((g) => g.stories)
+    const before = await shown()
+    expect(before.length).toBeGreaterThan(0)
+    await db
+      .updateTable('stories')
+      .set((eb) => ({ expires_at: eb('expires_at', '-', 2 * 86_400_000) }))
+      .execute()
+    expect(await shown()).toEqual([])
+    const { seedDemo } = await import('./seed')
+    await seedDemo(t.app.ctx)
+    const after = await shown()
+    expect(after.length).toBe(before.length)
+    for (const old of before.filter((s) => s.media_url)) {
+      expect((await t.app.inject({ url: old.media_url })).statusCode).toBe(404)
+    }
+    // While some are live, a restart leaves them be.
+    await seedDemo(t.app.ctx)
+    expect((await shown()).map((s) => s.id)).toEqual(after.map((s) => s.id))
+  })
 })

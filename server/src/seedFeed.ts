@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AppContext } from './context'
-import type { Executor } from './db'
+import { inTransaction, type Executor } from './db'
 import { storeImage } from './modules/media'
-import { insertStory } from './modules/stories'
+import { insertStory, sweepExpiredStories } from './modules/stories'
 import { insertPost } from './postStore'
 import type { UserRow } from './schema'
 
@@ -203,11 +203,18 @@ export async function seedFeed(
     )
     .execute()
 
+  await seedStories(ctx, trx, people)
+}
+
+async function seedStories(ctx: AppContext, trx: Executor, people: (UserRow | undefined)[]): Promise<void> {
   for (const s of STORIES) {
-    const owner = person(s.by)
+    const owner = people[s.by]
+    if (!owner) continue
     await insertStory(trx, {
       ownerId: owner.id,
-      mediaUrl: s.picture ? await picture(s.picture, owner) : '',
+      mediaUrl: s.picture
+        ? await storeImage(ctx, readFileSync(join(PICTURES, s.picture)), owner.id, trx)
+        : '',
       mediaType: s.picture ? 'image/jpeg' : '',
       caption: s.caption ?? '',
       textContent: s.text ?? '',
@@ -218,4 +225,20 @@ export async function seedFeed(
       createdAt: new Date(Date.now() - s.hoursAgo * 3600_000),
     })
   }
+}
+
+/**
+ * Stories last a day, demo ones too: a demo network started again once every story has expired
+ * gets its demo stories anew, and the expired ones go with their pictures.
+ */
+export async function renewDemoStories(ctx: AppContext, people: (UserRow | undefined)[]): Promise<void> {
+  const live = await ctx.db
+    .selectFrom('stories')
+    .select('id')
+    .where('expires_at', '>', Date.now())
+    .limit(1)
+    .executeTakeFirst()
+  if (live) return
+  await sweepExpiredStories(ctx)
+  await inTransaction(ctx.db, (trx) => seedStories(ctx, trx, people))
 }
