@@ -37,7 +37,7 @@ class FakeObserver {
   }
 }
 const viewObserver = () => FakeObserver.made.find((o) => o.options.threshold === 0.5)
-const endObserver = () => FakeObserver.made.findLast((o) => o.options.rootMargin !== undefined)
+const endObserver = () => FakeObserver.made.filter((o) => o.options.rootMargin !== undefined).at(-1)
 
 let api: FakeFeedApi
 let deps: Partial<FeedScreenDeps>
