@@ -219,6 +219,32 @@ describe('FeedScreen', () => {
     expect(wrapper.get('button[aria-label^="Комментарии"]').attributes('aria-label')).toBe('Комментарии: 1')
   })
 
+  it('marks a poll pick and changes nothing else', async () => {
+    const { wrapper } = await mountScreen()
+    await answerPage(0, {
+      results: wallItems(1, 1, { poll_options: ['Да', 'Нет'], poll_votes: [70, 30] }),
+      has_more: false,
+    })
+    const options = () => wrapper.findAll('.poll button')
+    expect(options().map((o) => o.text())).toEqual(['Да70%', 'Нет30%'])
+    await options()[1]!.trigger('click')
+    expect(options().map((o) => o.text())).toEqual(['Да70%', '✓ Нет30%'])
+    expect(options().every((o) => o.attributes('disabled') !== undefined)).toBe(true)
+  })
+
+  it('shows the time of a comment in the language of the screen', async () => {
+    useLanguageState().setLang('en')
+    const tenMinutesAgo = new Date(Date.now() - 10 * 60_000).toISOString()
+    api.comments = vi.fn(() =>
+      Promise.resolve({ comments: [{ id: 1, author: 'bek', text: 'hi', created_at: tenMinutesAgo }] }),
+    )
+    const { wrapper } = await mountScreen()
+    await answerPage(0, { results: wallItems(1, 1), has_more: false })
+    await wrapper.get('button[aria-label^="Комментарии"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.comment .ago').text()).toBe('· 10 min')
+  })
+
   it('likes a post and shows the server answer', async () => {
     api.like = vi.fn(() => Promise.resolve({ likes_count: 12, liked: true }))
     const { wrapper } = await mountScreen()
