@@ -7,8 +7,8 @@ import { defaultFeedApi, type FeedApi } from './feedApi'
 import { localPost, pageHasMore, pageItems, toFeedPosts } from './feedMapping'
 import type { FeedFilter, FeedPost, LocalPostInput } from './feedTypes'
 
-// Publishing (`publishToApi(draft: PublishDraft)`) joins this service with the composer: it sends
-// the draft and puts the created wall post in front of `posts`.
+// Publishing joins this service with the composer: `publishToApi(draft: PublishDraft)` (the type is
+// in feedTypes.ts) sends the draft and puts the created wall post in front of `posts`.
 
 export interface LoadOptions {
   filter?: FeedFilter

@@ -1,5 +1,6 @@
 // The client's own feed records. Server records arrive as loose JSON and are read field by field
 // (feedMapping.ts), so a record missing any field still maps or is dropped, never throws.
+import type { FilterPresetId, StorySticker } from './storyTypes'
 
 export type PostType = 'text' | 'photo' | 'poll' | 'video' | 'ritm' | 'scrol'
 
@@ -58,4 +59,19 @@ export interface LocalPostInput {
 /** Local posts live only on this device: their ids are below zero, apart from every server id. */
 export function isLocalPost(post: Pick<FeedPost, 'id'>): boolean {
   return post.id < 0
+}
+
+/**
+ * What the composer publishes: "ritm" a story, "scrol" a reel, anything else a wall post.
+ * `startSec` and `endSec` trim a reel, in seconds.
+ */
+export interface PublishDraft {
+  kind: string
+  text: string
+  file?: Blob
+  poster?: Blob
+  filterPreset?: FilterPresetId
+  stickers?: StorySticker[]
+  startSec?: number
+  endSec?: number
 }
