@@ -147,16 +147,18 @@ test.describe('the post page', () => {
     await expect(reader.page).toHaveURL('/screens/feed?brand=ovanti')
   })
 
-  test('a visitor who is not signed in is not shown the post', async ({ person, server, browser }) => {
+  test('a shared post opens for a visitor who is not signed in', async ({ person, server, browser }) => {
     const author = await person()
     const post = await apiAs<{ id: number }>(server, author, '/api/user/me/wall/', {
-      text: 'Только для своих',
+      text: 'Делюсь со всеми',
     })
     const context = await browser.newContext({ baseURL: server.url })
     const page = await context.newPage()
+    // A shared link carries no brand.
     await page.goto(`/p/${post.id}`)
-    await expect(page.getByText('Пост не найден или был удалён.')).toBeVisible()
-    await expect(page.getByText('Только для своих')).toHaveCount(0)
+    await expect(page.getByTestId('post-card').getByText('Делюсь со всеми')).toBeVisible()
+    await page.getByRole('button', { name: 'Открыть в Ovanti' }).click()
+    await expect(page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
     await context.close()
   })
 })
