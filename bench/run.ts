@@ -15,6 +15,7 @@ const benches = [
   'timeline',
   'abuse',
   'conversationList',
+  'feed',
   'sendThroughput',
   'cluster',
 ].filter((name) => only.length === 0 || only.includes(name))

@@ -88,6 +88,11 @@ export interface AppSettings {
   /** Time after which a backend request that has not answered fails (ms); sending a message waits less. */
   requestTimeoutMs: number
   sendTimeoutMs: number
+  /**
+   * The maker's own names that the feed never shows a post with: its token's short form with the
+   * marks around it, its company and platform words and its app builder (lowercase substrings).
+   */
+  feedMakerTerms: string[]
 }
 
 export const defaultSettings: AppSettings = {
@@ -135,4 +140,16 @@ export const defaultSettings: AppSettings = {
   exampleDomain: 'example.com',
   requestTimeoutMs: 30_000,
   sendTimeoutMs: 15_000,
+  feedMakerTerms: [
+    'qum ',
+    ' qum',
+    'qum.',
+    'qum,',
+    'qum/',
+    'tuskabal',
+    'qumchain',
+    'qumpay',
+    'qum appforge',
+    'appforge ',
+  ],
 }

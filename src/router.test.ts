@@ -34,7 +34,6 @@ describe('placeholder screens', () => {
   // The highlighted item on a phone (bottom bar) and on a desktop (side bar); '' where the bar
   // has no such item.
   it.each([
-    ['/screens/feed', 'feed', 'feed'],
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
     ['/screens/ai-assistant', 'ai', 'ai'],
@@ -43,7 +42,6 @@ describe('placeholder screens', () => {
     ['/screens/stream/5', '', ''],
     ['/screens/create', 'feed', 'feed'],
     ['/screens/search', '', ''],
-    ['/p/12', 'feed', 'feed'],
     ['/u/aibek', '', ''],
     ['/card/7', '', ''],
   ])('%s sits in the shell (phone %j, desktop %j highlighted)', async (path, phone, desktop) => {
@@ -69,6 +67,7 @@ describe('placeholder screens', () => {
     ['/screens/browser', '[data-testid="download-app"]', '', 'browser'],
     ['/screens/vpn', '[data-testid="download-app"]', '', 'vpn'],
     ['/screens/apps', '[data-screen="apps"]', 'apps', ''],
+    ['/screens/feed', '[data-screen="feed"]', 'feed', 'feed'],
   ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],
@@ -121,6 +120,7 @@ describe('placeholder screens', () => {
     '/oauth-callback',
     '/',
     '/screens/onboard',
+    '/p/12',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -23,7 +23,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/login', 'login', () => import('./auth/LoginScreen.vue')],
   ['/screens/register', 'register', () => import('./auth/RegisterScreen.vue')],
   ['/screens/onboard', 'onboard', () => import('./onboarding/OnboardScreen.vue')],
-  ['/screens/feed', 'feed', placeholder, 'feed'],
+  ['/screens/feed', 'feed', () => import('./feed/FeedScreen.vue'), 'feed'],
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
   ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
   ['/screens/chat/:id', 'chat', () => import('./messaging/ConversationScreen.vue')],
@@ -40,7 +40,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/browser', 'browser', () => import('./apps/browser/BrowserScreen.vue'), 'browser'],
   ['/screens/vpn', 'vpn', () => import('./apps/vpn/VpnScreen.vue'), 'vpn'],
   ['/screens/apps', 'apps', () => import('./apps/AppsLauncher.vue'), 'apps'],
-  ['/p/:id', 'post', placeholder, 'feed'],
+  ['/p/:id', 'post', () => import('./feed/PostPage.vue')],
   // Shared profile links are <origin>/u/<handle>; the user card is opened by id or handle.
   ['/u/:handle', 'handle', placeholder, ''],
   ['/card/:id', 'user-card', placeholder, ''],

@@ -143,6 +143,17 @@ describe('post link card', () => {
     expect(wrapper.get('[data-testid="post-card"]').text()).toBe('Пост недоступен')
   })
 
+  it.each(['https://ovanti.kg/p/0', 'https://ovanti.kg/p/99999999999999999999'])(
+    '%s names no post: "Пост недоступен" without a request',
+    async (text) => {
+      const fetch = vi.fn(async () => json(200, post))
+      vi.stubGlobal('fetch', fetch)
+      const { wrapper } = await mountBubble({ text })
+      expect(wrapper.get('[data-testid="post-card"]').text()).toBe('Пост недоступен')
+      expect(fetch).not.toHaveBeenCalled()
+    },
+  )
+
   it('loads a post once for many cards, and again after a failure', async () => {
     const fetch = vi.fn(async () => json(500, {}))
     vi.stubGlobal('fetch', fetch)

@@ -1,5 +1,5 @@
 // The linked post as its card shows it, from the post record; loaded once per post for the run.
-import type { ApiClient } from '../../core/apiClient'
+import { callRoute } from '../../core/apiClient'
 import { useShared } from '../../core/shared'
 import { fallbackAvatarUrl, mediaUrl } from '../../settings'
 
@@ -31,19 +31,18 @@ export function postCardView(answer: unknown): PostCardView | null {
   }
 }
 
-export function postPath(postId: string): string {
-  return `/api/user/wall/${encodeURIComponent(postId)}/`
-}
-
 /**
  * One request per post however often its card is drawn (the timeline window re-creates rows as
  * it moves); a failed load is forgotten, so the next card tries again.
  */
-export function loadPostCard(api: ApiClient, postId: string): Promise<PostCardView | null> {
+export function loadPostCard(postId: string): Promise<PostCardView | null> {
   const cache = useShared<Map<string, Promise<PostCardView | null>>>('post-cards', () => new Map())
   const known = cache.value.get(postId)
   if (known) return known
-  const loading = api(postPath(postId)).then(postCardView)
+  const id = Number(postId)
+  // Only a whole number can name a post; anything else is not asked for.
+  if (!/^\d+$/.test(postId) || !Number.isSafeInteger(id) || id <= 0) return Promise.resolve(null)
+  const loading = callRoute('GET /api/user/wall/:id/', { params: { id } }).then(postCardView)
   cache.value.set(postId, loading)
   loading.catch(() => cache.value.delete(postId))
   return loading

@@ -1,0 +1,203 @@
+// The feed screen grown to 2,000 posts beside a feed of 30, on reference servers started in the
+// same run.
+//
+// Seeding: the posts are written through `POST /api/user/me/wall/` by twenty people, texts of one
+// to several lines (some with a link), so cards differ in height.
+// Chromium, CPU × 4, a phone's viewport: the feed opened, then scrolled a step per frame from the
+// top until every page has arrived and the end line shows, and back to the top. Elements in the
+// document (the most seen, sampled every tenth frame and at both ends) and frame time p50/p95/p99
+// over every frame of the scroll (no warm-up frames dropped; one unmeasured opening first).
+//
+//   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=400]
+// Needs a built client (dist/); `npm run bench` builds it first.
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
+import { apiAs, createSession } from '../e2e/fixtures'
+import { TestServer } from '../e2e/harness'
+import { flag } from './args'
+
+const rounds = flag('rounds', 3)
+const cpu = flag('cpu', 4)
+const step = flag('step', 400)
+const BIG = 2000
+const BASELINE = 30
+const AUTHORS = 20
+const ELEMENT_BUDGET = 1400
+const FRAME_BUDGET_MS = 16.7
+
+type Who = Awaited<ReturnType<typeof createSession>>
+
+async function pool(jobs: (() => Promise<unknown>)[], width = 16): Promise<void> {
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < jobs.length) await jobs[next++]!()
+    }),
+  )
+}
+
+const LINES = [
+  'Сегодня в парке открылась новая аллея, приходите гулять.',
+  'Кто знает хорошую кофейню рядом с площадью? Посоветуйте, пожалуйста.',
+  'Фотографии с выходных выложу вечером https://example.org/album',
+  'Спасибо всем, кто пришёл на встречу!',
+  'Следующая встреча в субботу в шесть, место то же.',
+]
+
+function postText(i: number): string {
+  const lines = 1 + ((i * 7) % 5)
+  return Array.from({ length: lines }, (_, k) => LINES[(i + k) % LINES.length]).join('\n') + ` №${i}`
+}
+
+/** A server holding `count` posts, and a reader who follows nobody. */
+async function seeded(count: number): Promise<{ server: TestServer; reader: Who }> {
+  const server = new TestServer({ RATE_LIMITS: 'off' })
+  await server.start()
+  const authors: Who[] = []
+  for (let a = 0; a < AUTHORS; a++) authors.push(await createSession(server, `bench_feed_a${a}`))
+  await pool(
+    Array.from(
+      { length: count },
+      (_, i) => () => apiAs(server, authors[i % AUTHORS]!, '/api/user/me/wall/', { text: postText(i) }),
+    ),
+  )
+  return { server, reader: await createSession(server, 'bench_feed_reader') }
+}
+
+/** In the page: down a step per frame until the end line shows at the bottom, then back up. */
+function scrollScript(input: { px: number }) {
+  const root = document.scrollingElement ?? document.documentElement
+  const frames: number[] = []
+  const count = () => document.querySelectorAll('*').length
+  let elementsMax = count()
+  let last = performance.now()
+  let phase: 'down' | 'up' = 'down'
+  let stillAtEnd = 0
+  let reachedEnd = false
+  const started = last
+  return new Promise<{ frames: number[]; elementsMax: number; reachedEnd: boolean }>((resolve) => {
+    const done = () => {
+      elementsMax = Math.max(elementsMax, count())
+      resolve({ frames, elementsMax, reachedEnd })
+    }
+    const tick = (now: number) => {
+      frames.push(now - last)
+      last = now
+      if (frames.length % 10 === 0) elementsMax = Math.max(elementsMax, count())
+      if (phase === 'down') {
+        const atEnd = root.scrollTop + innerHeight >= root.scrollHeight - 1
+        stillAtEnd = atEnd && document.querySelector('.end') ? stillAtEnd + 1 : 0
+        if (stillAtEnd >= 10) {
+          reachedEnd = true
+          elementsMax = Math.max(elementsMax, count())
+          phase = 'up'
+        } else root.scrollTop += input.px
+      } else if (root.scrollTop <= 0) return done()
+      else root.scrollTop -= input.px
+      if (now - started > 600_000) return done()
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((now) => {
+      last = now
+      requestAnimationFrame(tick)
+    })
+  })
+}
+
+interface ScreenRun {
+  elementsMax: number
+  p50: number
+  p95: number
+  p99: number
+  frames: number
+  pages: number
+  reachedEnd: boolean
+}
+
+async function screenRun(browser: Browser, server: TestServer, who: Who): Promise<ScreenRun> {
+  const context = await signedInContext(browser, server.url, who, { width: 390, height: 844 })
+  const page = await context.newPage()
+  // Feed pages asked for: the whole feed took ceil(posts / 30) of them.
+  let pages = 0
+  page.on('request', (req) => {
+    if (req.url().includes('/api/user/feed/')) pages++
+  })
+  try {
+    if (cpu > 1) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    }
+    await page.goto('/screens/feed?brand=ovanti')
+    await page.locator('article.post').first().waitFor()
+    const r = await page.evaluate(scrollScript, { px: step })
+    return {
+      elementsMax: r.elementsMax,
+      p50: percentile(r.frames, 50),
+      p95: percentile(r.frames, 95),
+      p99: percentile(r.frames, 99),
+      frames: r.frames.length,
+      pages,
+      reachedEnd: r.reachedEnd,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => percentile(xs, 50)
+const f = (x: number, d = 2) => x.toFixed(d)
+
+async function main(): Promise<void> {
+  const seededAt = Date.now()
+  const big = await seeded(BIG)
+  const small = await seeded(BASELINE)
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    console.log(
+      `seeded ${BIG} and ${BASELINE} posts in ${((Date.now() - seededAt) / 1000).toFixed(1)} s; ${rounds} runs; ` +
+        `CPU × ${cpu}, ${step} px per frame, 390 × 844`,
+    )
+    // One opening of each, not counted: the compressed client files, the server's statements.
+    await screenRun(browser, small.server, small.reader)
+    const B: ScreenRun[] = []
+    const S: ScreenRun[] = []
+    for (let r = 0; r < rounds; r++) {
+      const base = await screenRun(browser, small.server, small.reader)
+      const long = await screenRun(browser, big.server, big.reader)
+      S.push(base)
+      B.push(long)
+      console.log(
+        `run ${r + 1}: ${BIG} posts: ${long.elementsMax} elements at most, frame p50/p95/p99 ` +
+          `${f(long.p50)}/${f(long.p95)}/${f(long.p99)} ms over ${long.frames} frames, ${long.pages} feed pages${long.reachedEnd ? '' : ' (did not reach the end)'} | ` +
+          `${BASELINE} posts: ${base.elementsMax} elements, ${f(base.p50)}/${f(base.p95)}/${f(base.p99)} ms over ${base.frames} frames`,
+      )
+    }
+    const m = (xs: ScreenRun[], k: keyof Omit<ScreenRun, 'reachedEnd'>) => median(xs.map((x) => x[k]))
+    console.log('\nmedians of the runs')
+    for (const [label, xs] of [
+      [`${BIG} posts`, B],
+      [`${BASELINE} posts`, S],
+    ] as const) {
+      console.log(
+        `${label.padEnd(12)} elements ${String(m(xs, 'elementsMax')).padStart(6)}  frame p50 ${f(m(xs, 'p50')).padStart(6)}  ` +
+          `p95 ${f(m(xs, 'p95')).padStart(6)}  p99 ${f(m(xs, 'p99')).padStart(6)} ms`,
+      )
+    }
+    console.log(
+      `ratio ${BIG}/${BASELINE}: elements ${f(m(B, 'elementsMax') / m(S, 'elementsMax'))}, p50 ${f(m(B, 'p50') / m(S, 'p50'))}, ` +
+        `p95 ${f(m(B, 'p95') / m(S, 'p95'))}, p99 ${f(m(B, 'p99') / m(S, 'p99'))}`,
+    )
+    const p95 = m(B, 'p95')
+    console.log(
+      `budget: elements ≤ ${ELEMENT_BUDGET} → ${m(B, 'elementsMax') <= ELEMENT_BUDGET ? 'within' : 'OVER'}; ` +
+        `frame p95 ≤ ${FRAME_BUDGET_MS} ms → ${Math.round(p95 * 10) / 10 <= FRAME_BUDGET_MS ? 'within' : 'OVER'}` +
+        (B.every((s) => s.reachedEnd) ? '' : '; the scroll did not reach the end in every run'),
+    )
+  } finally {
+    await browser.close()
+    await big.server.dispose()
+    await small.server.dispose()
+  }
+}
+
+await main()

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useSessionStore } from '../core/session'
+import { useFeedClient } from './feedClient'
+import { fakeFeedApi, wallItems, type FakeFeedApi } from './feedApi.testkit'
+
+let api: FakeFeedApi
+const ids = (client: ReturnType<typeof useFeedClient>) => client.posts.value.map((p) => p.id)
+
+beforeEach(() => {
+  api = fakeFeedApi()
+})
+
+describe('loadFromApi', () => {
+  it('replaces the list, local posts too, and asks for page 1 of the filter', async () => {
+    const feed = useFeedClient(api)
+    feed.addPost({ type: 'text', text: 'mine' })
+    const done = feed.loadFromApi({ filter: 'subscribed' })
+    expect(feed.loading.value).toBe(true)
+    expect(api.pages[0]).toMatchObject({ page: 1, filter: 'subscribed' })
+    api.pages[0]!.resolve({ results: wallItems(1, 3) })
+    await done
+    expect(ids(feed)).toEqual([1, 2, 3])
+    expect(feed.loading.value).toBe(false)
+    expect(feed.loadedFromApi.value).toBe(true)
+    expect(feed.hasMore.value).toBe(false)
+  })
+
+  it('defaults to the "all" filter', async () => {
+    const feed = useFeedClient(api)
+    void feed.loadFromApi()
+    expect(api.pages[0]?.filter).toBe('all')
+  })
+
+  it('keeps hasMore when blocked records thin out a full page', async () => {
+    const feed = useFeedClient(api)
+    const done = feed.loadFromApi()
+    api.pages[0]!.resolve([...wallItems(1, 20), ...wallItems(100, 10, { text: 'bitcoin' })])
+    await done
+    expect(feed.posts.value).toHaveLength(20)
+    expect(feed.hasMore.value).toBe(true)
+  })
+
+  it('keeps the list and stops paging when the load fails', async () => {
+    const feed = useFeedClient(api)
+    let done = feed.loadFromApi()
+    api.pages[0]!.resolve({ results: wallItems(1, 30) })
+    await done
+    done = feed.loadFromApi({ filter: 'interests' })
+    api.pages[1]!.reject(new Error('offline'))
+    await done
+    expect(feed.posts.value).toHaveLength(30)
+    expect(feed.hasMore.value).toBe(false)
+    expect(feed.loading.value).toBe(false)
+  })
+
+  it('ignores a second load of the same filter while one runs', async () => {
+    const feed = useFeedClient(api)
+    void feed.loadFromApi({ filter: 'all' })
+    void feed.loadFromApi({ filter: 'all' })
+    expect(api.pages).toHaveLength(1)
+  })
+
+  it('lets the latest filter win over a load still running', async () => {
+    const feed = useFeedClient(api)
+    const first = feed.loadFromApi({ filter: 'all' })
+    const second = feed.loadFromApi({ filter: 'subscribed' })
+    expect(api.pages.map((p) => p.filter)).toEqual(['all', 'subscribed'])
+    api.pages[1]!.resolve({ results: wallItems(50, 2) })
+    await second
+    expect(feed.loading.value).toBe(false)
+    // The older answer lands last and must change nothing.
+    api.pages[0]!.resolve({ results: wallItems(1, 30) })
+    await first
+    expect(ids(feed)).toEqual([50, 51])
+    expect(feed.filter.value).toBe('subscribed')
+    expect(feed.hasMore.value).toBe(false)
+  })
+
+  it('keeps loading while the newer load runs even when the older one ends first', async () => {
+    const feed = useFeedClient(api)
+    const first = feed.loadFromApi({ filter: 'all' })
+    void feed.loadFromApi({ filter: 'interests' })
+    api.pages[0]!.reject(new Error('late'))
+    await first
+    expect(feed.loading.value).toBe(true)
+    expect(feed.hasMore.value).toBe(true)
+  })
+})
+
+describe('loadMore', () => {
+  async function loaded(feed: ReturnType<typeof useFeedClient>, n = 30) {
+    const done = feed.loadFromApi()
+    api.pages.at(-1)!.resolve({ results: wallItems(1, n) })
+    await done
+  }
+
+  it('appends the next page, dropping records already listed', async () => {
+    const feed = useFeedClient(api)
+    await loaded(feed)
+    const more = feed.loadMore()
+    expect(api.pages[1]).toMatchObject({ page: 2, filter: 'all' })
+    api.pages[1]!.resolve({ results: wallItems(29, 30) })
+    await more
+    expect(ids(feed)).toEqual(Array.from({ length: 58 }, (_, i) => i + 1))
+    expect(feed.page.value).toBe(2)
+    expect(feed.hasMore.value).toBe(true)
+  })
+
+  it.each([
+    ['a further page loads', 'more'],
+    ['a first page loads', 'first'],
+    ['no more pages', 'end'],
+  ])('asks nothing while %s', async (_, state) => {
+    const feed = useFeedClient(api)
+    await loaded(feed, state === 'end' ? 5 : 30)
+    if (state === 'more') void feed.loadMore()
+    if (state === 'first') void feed.loadFromApi({ filter: 'interests' })
+    const before = api.pages.length
+    await feed.loadMore()
+    expect(api.pages).toHaveLength(before)
+  })
+
+  it('asks for the same page again after a failure', async () => {
+    const feed = useFeedClient(api)
+    await loaded(feed)
+    const failed = feed.loadMore()
+    api.pages[1]!.reject(new Error('offline'))
+    await failed
+    expect(feed.loadingMore.value).toBe(false)
+    void feed.loadMore()
+    expect(api.pages[2]?.page).toBe(2)
+  })
+
+  it('drops a late page of an older list instead of appending it to a newer one', async () => {
+    const feed = useFeedClient(api)
+    await loaded(feed)
+    const late = feed.loadMore()
+    const fresh = feed.loadFromApi({ filter: 'subscribed' })
+    expect(feed.loadingMore.value).toBe(false)
+    api.pages[2]!.resolve({ results: wallItems(500, 30) })
+    await fresh
+    api.pages[1]!.resolve({ results: wallItems(31, 30) })
+    await late
+    expect(ids(feed)).toEqual(Array.from({ length: 30 }, (_, i) => 500 + i))
+    expect(feed.page.value).toBe(1)
+    // The new list pages on from its own first page.
+    void feed.loadMore()
+    expect(api.pages[3]).toMatchObject({ page: 2, filter: 'subscribed' })
+  })
+
+  it('a stale page ending late does not clear the flag of the current one', async () => {
+    const feed = useFeedClient(api)
+    await loaded(feed)
+    const late = feed.loadMore()
+    const fresh = feed.loadFromApi()
+    api.pages[2]!.resolve({ results: wallItems(1, 30) })
+    await fresh
+    void feed.loadMore()
+    api.pages[1]!.resolve({ results: [] })
+    await late
+    expect(feed.loadingMore.value).toBe(true)
+  })
+})
+
+describe('local posts', () => {
+  it('take ids below zero that a server post 1001 never meets', async () => {
+    useSessionStore().setUser({ username: 'me', name: 'Me' })
+    const feed = useFeedClient(api)
+    const a = feed.addPost({ type: 'text', text: 'a' })
+    const b = feed.addPost({ type: 'photo', text: 'b', mediaPreview: 'blob:x' })
+    expect([a.id, b.id]).toEqual([-1, -2])
+    expect(ids(feed)).toEqual([-2, -1])
+    expect(b).toMatchObject({ author: 'Me', handle: 'me', mediaPreview: 'blob:x' })
+    const done = feed.loadFromApi()
+    api.pages[0]!.resolve({ results: wallItems(1000, 30) })
+    await done
+    feed.addPost({ type: 'text', text: 'c' })
+    const more = feed.loadMore()
+    api.pages[1]!.resolve({ results: wallItems(1001, 1) })
+    await more
+    // 1001 came twice from the server: once listed, not dropped because of a local post.
+    expect(feed.posts.value.filter((p) => p.id === 1001)).toHaveLength(1)
+    expect(feed.posts.value[0]?.id).toBe(-3)
+  })
+
+  describe('expiry', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('removes a local story at the first check after 24 hours', async () => {
+      const feed = useFeedClient(api)
+      feed.addPost({ type: 'ritm', text: 'story' })
+      feed.addPost({ type: 'text', text: 'stays' })
+      await vi.advanceTimersByTimeAsync(86_400_000 - 1)
+      expect(feed.posts.value).toHaveLength(2)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(feed.posts.value.map((p) => p.text)).toEqual(['stays'])
+    })
+  })
+})

@@ -1,0 +1,128 @@
+// Which posts of the feed are in the document: those within a screen of the visible part. Cards
+// differ in height, so each is measured once drawn and its height kept; cards not yet drawn count
+// at an estimate. Spacers above and below stand for the rest, so the scroll height stays true.
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
+import { useEventListener } from '@vueuse/core'
+import type { ScrollArea } from './scrollArea'
+
+/** Height of a card before it has been drawn (a text post with its action row, about). */
+export const ESTIMATED_HEIGHT = 320
+/** The gap between cards. */
+export const CARD_GAP = 12
+
+export interface PostSpan {
+  start: number
+  end: number
+  /** Height of the cards before `start` and from `end` on. */
+  before: number
+  after: number
+}
+
+/**
+ * The cards to draw: `top` is where the list starts relative to the visible part's top (negative
+ * once scrolled past), `view` the visible height, `overscan` the extra reach beyond each edge.
+ */
+export function postSpan(heights: readonly number[], top: number, view: number, overscan: number): PostSpan {
+  const from = -top - overscan
+  const to = -top + view + overscan
+  let offset = 0
+  let start = heights.length
+  let before = 0
+  let end = heights.length
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i]!
+    if (start === heights.length && offset + h > from) {
+      start = i
+      before = offset
+    }
+    if (offset >= to && start !== heights.length) {
+      end = i
+      break
+    }
+    offset += h
+  }
+  if (start === heights.length) before = offset
+  const total = heights.reduce((sum, h) => sum + h, 0)
+  const drawnEnd = Math.max(start, end)
+  let upTo = before
+  for (let i = start; i < drawnEnd; i++) upTo += heights[i]!
+  return { start, end: drawnEnd, before, after: total - upTo }
+}
+
+export function useFeedWindow(
+  list: Ref<HTMLElement | null>,
+  area: Ref<ScrollArea | null>,
+  ids: () => readonly number[],
+) {
+  const measured = new Map<number, number>()
+  const span = shallowRef<PostSpan>({ start: 0, end: 0, before: 0, after: 0 })
+  const cards = new Map<Element, number>()
+  let frame = 0
+
+  function heights(): number[] {
+    return ids().map((id) => (measured.get(id) ?? ESTIMATED_HEIGHT) + CARD_GAP)
+  }
+
+  function update(): void {
+    frame = 0
+    const a = area.value
+    const top = list.value && a ? list.value.getBoundingClientRect().top - a.viewTop() : 0
+    const view = a ? a.viewHeight() : window.innerHeight
+    const next = postSpan(heights(), top, view, view)
+    const cur = span.value
+    if (
+      next.start !== cur.start ||
+      next.end !== cur.end ||
+      next.before !== cur.before ||
+      next.after !== cur.after
+    )
+      span.value = next
+  }
+
+  function schedule(): void {
+    if (!frame) frame = requestAnimationFrame(update)
+  }
+
+  const resize =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          let changed = false
+          for (const entry of entries) {
+            const id = cards.get(entry.target)
+            const h = (entry.target as HTMLElement).offsetHeight
+            if (id === undefined || !h || measured.get(id) === h) continue
+            measured.set(id, h)
+            changed = true
+          }
+          if (changed) schedule()
+        })
+
+  /** Each drawn card hands its element here, and null when it goes. */
+  function track(id: number, el: Element | null, previous?: Element | null): void {
+    if (previous && previous !== el) {
+      cards.delete(previous)
+      resize?.unobserve(previous)
+    }
+    if (!el || cards.get(el) === id) return
+    cards.set(el, id)
+    resize?.observe(el)
+  }
+
+  function release(el: Element): void {
+    cards.delete(el)
+    resize?.unobserve(el)
+  }
+
+  useEventListener(() => area.value?.target, 'scroll', update, { passive: true })
+  watch(area, update, { flush: 'post' })
+  onMounted(update)
+  useEventListener(window, 'resize', schedule, { passive: true })
+  watch(ids, update, { flush: 'post' })
+  onBeforeUnmount(() => {
+    resize?.disconnect()
+    if (frame) cancelAnimationFrame(frame)
+  })
+
+  return { span, track, release, update }
+}
