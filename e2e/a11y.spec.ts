@@ -32,16 +32,13 @@ const BRAND_COLOURS_ONLY = [
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
-  // The mailbox's accent buttons, its current folder and its status line (light and dusk panels).
+  // The mailbox's accent buttons; its current folder and status line on the dusk panel.
   ...['.mail-out__button', '.mail-write', '.mail-read__reply', '.mail-compose__send'].map((within) => ({
     within,
     fg: '#ffffff',
     bg: '#e8231d',
   })),
-  ...['.mail-tab', '.mail-compose__status'].flatMap((within) => [
-    { within, fg: '#e8231d', bg: '#ffffff' },
-    { within, fg: '#e8231d', bg: '#1c1825' },
-  ]),
+  ...['.mail-tab', '.mail-compose__status'].map((within) => ({ within, fg: '#e8231d', bg: '#1c1825' })),
   // Drevan's accent #FEC50C as text on white (links and authors in the other side's bubbles): 1.59:1.
   { within: '.row:not(.mine) .bubble', fg: '#fec50c', bg: '#ffffff' },
 ]
