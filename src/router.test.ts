@@ -41,7 +41,6 @@ describe('placeholder screens', () => {
     ['/screens/browser', '', 'browser'],
     ['/screens/vpn', '', 'vpn'],
     ['/screens/apps', 'apps', ''],
-    ['/screens/ai-assistant', 'ai', 'ai'],
     ['/screens/chat/ai-assistant', 'ai', 'ai'],
     ['/screens/channels', '', ''],
     ['/screens/stream/5', '', ''],
@@ -74,6 +73,19 @@ describe('placeholder screens', () => {
     expect(w.find('.app-shell [data-screen="settings"]').exists()).toBe(true)
     expect(w.get('[data-testid="sidebar"] [data-nav="settings"]').attributes('aria-current')).toBe('page')
     w.unmount()
+  })
+
+  it('/screens/ai-assistant is the secretary inside the shell, with the assistant highlighted', async () => {
+    for (const [width, nav] of [
+      [390, '[data-testid="bottom-nav"]'],
+      [1280, '[data-testid="sidebar"]'],
+    ] as const) {
+      setWidth(width)
+      const w = await show('/screens/ai-assistant')
+      expect(w.find('.app-shell [data-screen="ai-assistant"]').exists()).toBe(true)
+      expect(w.get(`${nav} [data-nav="ai"]`).classes()).toContain('active')
+      w.unmount()
+    }
   })
 
   it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {

@@ -27,7 +27,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
   ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
   ['/screens/chat/:id', 'chat', () => import('./messaging/ConversationScreen.vue')],
-  ['/screens/ai-assistant', 'ai-assistant', placeholder, 'ai'],
+  ['/screens/ai-assistant', 'ai-assistant', () => import('./assistant/secretary/SecretaryScreen.vue'), 'ai'],
   ['/screens/call', 'call', () => import('./messaging/CallScreen.vue')],
   ['/screens/channels', 'channels', placeholder, 'channels'],
   ['/screens/stream/:id', 'stream', placeholder, 'channels'],
