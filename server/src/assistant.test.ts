@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { OFFLINE_COMMAND_REPLY } from './assistant/answerer'
+import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './assistant/answerer'
 import { readConfig } from './config'
 import { UNKNOWN_ANSWER } from './assistant/helpTopics'
 import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
@@ -119,6 +119,68 @@ describe('with a chat-completions service', () => {
     ])
   })
 
+  const calling = (name: unknown, args: unknown, content: string | null = null) =>
+    say(content, { tool_calls: [{ id: 'c1', type: 'function', function: { name, arguments: args } }] })
+
+  it.each<[string, unknown, Record<string, string>]>([
+    ['set_theme', '{"mode":"light"}', { mode: 'light' }],
+    ['set_appearance', '{"color":"#3366ff","target":"messages"}', { color: '#3366ff', target: 'messages' }],
+    ['reset_appearance', '', {}],
+    ['reset_appearance', '{}', {}],
+    ['create_post', null, {}],
+    ['send_message', '{"to":"@dana","text":"привет"}', { to: '@dana', text: 'привет' }],
+  ])('hands over %s %s as checked arguments', async (name, args, expected) => {
+    await withService()
+    behaviour = calling(name, args)
+    expect(await chat({ messages: question('сделай') })).toMatchObject({
+      status: 200,
+      body: { tool: { name, args: expected } },
+    })
+  })
+
+  it('offers each tool with its members closed and their lengths bounded', async () => {
+    await withService()
+    behaviour = say('ok')
+    await chat({ messages: question('привет') })
+    const tools = seen[0]!.body.tools as unknown as {
+      function: {
+        name: string
+        parameters: { additionalProperties: boolean; properties: Record<string, { maxLength: number }> }
+      }
+    }[]
+    const send = tools.find((x) => x.function.name === 'send_message')!.function.parameters
+    expect(send.additionalProperties).toBe(false)
+    expect(send.properties.text?.maxLength).toBe(500)
+  })
+
+  // A function call that does not fit its schema never becomes an action: the caller gets words.
+  it.each<[string, unknown, unknown]>([
+    ['an unknown tool', 'delete_account', '{}'],
+    ['no tool name', undefined, '{}'],
+    ['a name that is not text', 7, '{}'],
+    ['arguments that are not JSON', 'set_theme', '{mode:'],
+    ['arguments that are a list', 'set_theme', '["light"]'],
+    ['arguments given as an object, not text', 'set_theme', { mode: 'light' }],
+    ['a value outside the choices', 'set_theme', '{"mode":"sepia"}'],
+    ['a screen outside the list', 'open_screen', '{"screen":"admin"}'],
+    ['a language outside the list', 'set_language', '{"lang":"de"}'],
+    ['a required member missing', 'send_message', '{"to":"dana"}'],
+    ['a required member blank', 'create_group', '{"name":"  "}'],
+    ['a member the tool does not have', 'create_group', '{"name":"Друзья","members":"all"}'],
+    ['a member that is not text', 'set_appearance', '{"color":{"url":"x"}}'],
+    ['an over-long member', 'send_message', JSON.stringify({ to: 'dana', text: 'я'.repeat(501) })],
+  ])('turns %s into a plain reply', async (_what, name, args) => {
+    await withService()
+    behaviour = calling(name, args)
+    expect(await chat({ messages: question('сделай') })).toEqual(
+      expect.objectContaining({ status: 200, body: { reply: TOOL_REFUSED_REPLY } }),
+    )
+    behaviour = calling(name, args, 'Сейчас сделаю.')
+    expect(await chat({ messages: question('сделай') })).toEqual(
+      expect.objectContaining({ status: 200, body: { reply: 'Сейчас сделаю.' } }),
+    )
+  })
+
   it('answers a free question with the text, and never hands the key to the caller', async () => {
     await withService()
     behaviour = say('  Столица Кыргызстана — Бишкек.  ')
@@ -163,12 +225,6 @@ describe('with a chat-completions service', () => {
     ['answers what is not JSON', (res) => res.writeHead(200).end('<html>oops'), 502, 'assistant_bad_answer'],
     ['answers JSON without choices', json({ hello: 1 }), 502, 'assistant_bad_answer'],
     ['answers content that is not text', say(null, { content: { a: 1 } }), 502, 'assistant_bad_answer'],
-    [
-      'calls a function with broken arguments',
-      say(null, { tool_calls: [{ type: 'function', function: { name: 'set_theme', arguments: '{mode:' } }] }),
-      502,
-      'assistant_bad_answer',
-    ],
     ['closes the connection', (res) => res.socket?.destroy(), 502, 'assistant_unreachable'],
     ['never answers', () => undefined, 504, 'assistant_timeout'],
     [
