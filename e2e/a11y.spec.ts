@@ -79,7 +79,6 @@ const listReady = async (page: Page) => {
 const PLACEHOLDERS = [
   '/screens/feed',
   '/screens/chat/ai-assistant',
-  '/screens/ai-assistant',
   '/screens/channels',
   '/screens/stream/1',
   '/screens/profile',
@@ -277,6 +276,29 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
+  { name: 'secretary', signedIn: true, path: '/screens/ai-assistant', ready: secretaryReady },
+  {
+    name: 'secretary asking before it acts',
+    signedIn: true,
+    path: '/screens/ai-assistant',
+    ready: secretaryReady,
+    act: async (page) => {
+      const box = page.getByRole('textbox', { name: 'Команда или вопрос…' })
+      await box.fill('Включи тёмную тему')
+      await box.press('Enter')
+      await expect(page.getByRole('button', { name: '✅ Да, сделать' })).toBeVisible()
+    },
+  },
+  {
+    name: 'secretary with the skills sheet open',
+    signedIn: true,
+    path: '/screens/ai-assistant',
+    ready: secretaryReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Навыки' }).click()
+      await expect(page.getByRole('dialog', { name: 'Навыки Ovanti AI' })).toBeVisible()
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -307,6 +329,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat with large emoji, a GIF and a post card',
       'settings',
       'onboarding name step',
+      'secretary',
+      'secretary asking before it acts',
     ],
   },
   {
@@ -333,6 +357,10 @@ const CHECKED: Route[] = [
     })),
   ),
 ]
+
+async function secretaryReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('secretary-history').locator('li').first()).toContainText('Ovanti')
+}
 
 async function splashReady(page: Page): Promise<void> {
   await expect(page.locator('main.splash[data-phase="3"]')).toBeVisible()

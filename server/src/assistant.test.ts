@@ -1,77 +1,38 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './assistant/answerer'
+import {
+  calling,
+  json,
+  say,
+  startChatStandIn,
+  type Behaviour,
+  type ChatStandIn,
+} from './assistant/chatStandIn.testkit'
 import { readConfig } from './config'
 import { UNKNOWN_ANSWER } from './assistant/helpTopics'
 import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
-/** A chat-completions service on a local port: records each request and answers as told. */
-interface Seen {
-  url: string
-  authorization: string | undefined
-  body: {
-    model?: string
-    messages?: { role: string; content: string }[]
-    tools?: { type: string; function: { name: string } }[]
-  }
-}
-type Behaviour = (res: ServerResponse, seen: Seen) => void
-
-let server: Server
-let origin = ''
+let standIn: ChatStandIn
 let behaviour: Behaviour = () => undefined
-const seen: Seen[] = []
-const open = new Set<ServerResponse>()
-
-const json =
-  (value: unknown, status = 200): Behaviour =>
-  (res) => {
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
-  }
-const say = (content: string | null, extra: Record<string, unknown> = {}) =>
-  json({
-    id: 'x',
-    object: 'chat.completion',
-    choices: [{ index: 0, message: { role: 'assistant', content, ...extra } }],
-  })
+let seen: ChatStandIn['seen'] = []
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let raw = ''
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
-    req.on('end', () => {
-      const entry: Seen = {
-        url: `${req.method} ${req.url}`,
-        authorization: req.headers.authorization,
-        body: JSON.parse(raw) as Seen['body'],
-      }
-      seen.push(entry)
-      open.add(res)
-      res.on('close', () => open.delete(res))
-      behaviour(res, entry)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  standIn = await startChatStandIn((res, entry) => behaviour(res, entry))
+  seen = standIn.seen
 })
-afterAll(async () => {
-  for (const res of open) res.destroy()
-  await new Promise((r) => server.close(r))
-})
+afterAll(() => standIn.close())
 
 let t: TestApp
 let me: Person
 afterEach(async () => {
-  seen.length = 0
-  for (const res of open) res.destroy()
+  standIn.reset()
   await t.close()
 })
 
 const withService = async (timeoutMs = 2000) => {
   t = await makeApp({
-    ASSISTANT_URL: `${origin}/v1`,
+    ASSISTANT_URL: standIn.url,
     ASSISTANT_API_KEY: 'sk-test-secret',
     ASSISTANT_MODEL: 'm-1',
     ASSISTANT_TIMEOUT_MS: String(timeoutMs),
@@ -118,9 +79,6 @@ describe('with a chat-completions service', () => {
       { role: 'user', content: 'сделай группу друзья' },
     ])
   })
-
-  const calling = (name: unknown, args: unknown, content: string | null = null) =>
-    say(content, { tool_calls: [{ id: 'c1', type: 'function', function: { name, arguments: args } }] })
 
   it.each<[string, unknown, Record<string, string>]>([
     ['set_theme', '{"mode":"light"}', { mode: 'light' }],
@@ -251,7 +209,7 @@ describe('with a chat-completions service', () => {
       },
     })
     t = await makeApp(
-      { ASSISTANT_URL: `${origin}/v1`, ASSISTANT_API_KEY: 'sk-test-secret', ASSISTANT_TIMEOUT_MS: '300' },
+      { ASSISTANT_URL: standIn.url, ASSISTANT_API_KEY: 'sk-test-secret', ASSISTANT_TIMEOUT_MS: '300' },
       { logRequests: true, logStream },
     )
     me = await signIn(t.app, 'asker')

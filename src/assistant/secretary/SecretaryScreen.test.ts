@@ -38,6 +38,10 @@ class FakeRecognition implements RecognitionLike {
   abort() {
     this.aborted = true
   }
+  fail(error: string) {
+    this.onerror?.({ error })
+    this.onend?.()
+  }
   hear(text: string) {
     this.onresult?.({ results: [Object.assign([{ transcript: text }], { isFinal: true })] })
     this.onend?.()
@@ -258,6 +262,24 @@ describe('voice input', () => {
       expect(lines(w).at(-1)).toBe(SCREEN_TEXTS.noVoice)
     },
   )
+
+  it.each<[string, boolean]>([
+    ['audio-capture', true],
+    ['not-allowed', true],
+    ['service-not-allowed', true],
+    ['network', true],
+    ['no-speech', false],
+    ['aborted', false],
+  ])('a recogniser that fails with %s says voice input is unavailable: %s', async (error, says) => {
+    const { w } = await open(
+      { recognition: FakeRecognition as unknown as RecognitionCtor },
+      '/screens/ai-assistant?listen=1',
+    )
+    FakeRecognition.last!.fail(error)
+    await flushPromises()
+    expect(lines(w).at(-1) === SCREEN_TEXTS.noVoice).toBe(says)
+    expect(w.get('[data-testid="secretary-status"]').text()).toBe('всегда на связи')
+  })
 
   it.each<[string, string]>([
     ['ru', 'ru-RU'],

@@ -3,6 +3,7 @@
 import type { InjectionKey } from 'vue'
 import { callRoute } from '../../core/apiClient'
 import { isPlainObject } from '../../core/storage'
+import { fallbackAvatarUrl } from '../../settings'
 import { useMessengerClient } from '../../messaging/messengerClient'
 import { AssistantClient, type AssistantReply, type AssistantTurn } from '../assistantClient'
 import type { FoundUser } from '../commandInterpreter'
@@ -47,8 +48,12 @@ export function realSecretaryEnv(): SecretaryEnv {
   return {
     ask: (turns) => client.command(turns),
     createGroup,
+    // A person without a picture of their own is shown with the generated one, as everywhere.
     searchUsers: async (q) =>
-      (await messenger.searchUsers(q)).map(({ username, avatar }) => ({ username, avatar })),
+      (await messenger.searchUsers(q)).map(({ username, avatar }) => ({
+        username,
+        avatar: avatar || fallbackAvatarUrl('lorelei', username),
+      })),
     startDm: async (username) => (await messenger.startDm(username))?.id ?? null,
     sendMessage: async (id, text) => (await messenger.sendMessage(id, text)) !== null,
     recognition: platformRecognition(),

@@ -13,7 +13,7 @@ export interface RecognitionLike {
   continuous: boolean
   onresult: ((event: RecognitionResultEvent) => void) | null
   onend: (() => void) | null
-  onerror: (() => void) | null
+  onerror: ((event: { error?: string }) => void) | null
   start: () => void
   stop: () => void
   abort: () => void
@@ -39,7 +39,25 @@ export interface VoiceInput {
   stop: () => void
 }
 
-export function createVoiceInput(ctor: RecognitionCtor | null, onText: (text: string) => void): VoiceInput {
+// Errors that mean there is no recognition to be had here (no microphone, no permission, no
+// service), as opposed to a pause or a stop.
+const UNAVAILABLE = new Set([
+  'audio-capture',
+  'not-allowed',
+  'service-not-allowed',
+  'network',
+  'language-not-supported',
+])
+
+/**
+ * `onUnavailable` hears of a recogniser that exists but cannot work here (headless browsers have
+ * the object and answer every start with "audio-capture").
+ */
+export function createVoiceInput(
+  ctor: RecognitionCtor | null,
+  onText: (text: string) => void,
+  onUnavailable: () => void,
+): VoiceInput {
   const listening = ref(false)
   let current: RecognitionLike | null = null
 
@@ -74,19 +92,26 @@ export function createVoiceInput(ctor: RecognitionCtor | null, onText: (text: st
       heard = true
       onText(text)
     }
-    r.onend = r.onerror = () => {
-      if (current === r) {
-        current = null
-        listening.value = false
-      }
+    const ended = () => {
+      if (current !== r) return false
+      current = null
+      listening.value = false
+      return true
+    }
+    r.onend = ended
+    r.onerror = (event) => {
+      if (ended() && UNAVAILABLE.has(event.error ?? '')) onUnavailable()
     }
     current = r
     listening.value = true
     try {
       r.start()
     } catch {
-      current = null
-      listening.value = false
+      if (current === r) {
+        current = null
+        listening.value = false
+        onUnavailable()
+      }
     }
   }
 
