@@ -41,7 +41,6 @@ describe('placeholder screens', () => {
     ['/screens/browser', '', 'browser'],
     ['/screens/vpn', '', 'vpn'],
     ['/screens/apps', 'apps', ''],
-    ['/screens/chat/ai-assistant', 'ai', 'ai'],
     ['/screens/channels', '', ''],
     ['/screens/stream/5', '', ''],
     ['/screens/create', 'feed', 'feed'],
@@ -75,14 +74,17 @@ describe('placeholder screens', () => {
     w.unmount()
   })
 
-  it('/screens/ai-assistant is the secretary inside the shell, with the assistant highlighted', async () => {
+  it.each([
+    ['/screens/ai-assistant', 'ai-assistant'],
+    ['/screens/chat/ai-assistant', 'ai-chat'],
+  ])('%s is its own screen inside the shell, with the assistant highlighted', async (path, screen) => {
     for (const [width, nav] of [
       [390, '[data-testid="bottom-nav"]'],
       [1280, '[data-testid="sidebar"]'],
     ] as const) {
       setWidth(width)
-      const w = await show('/screens/ai-assistant')
-      expect(w.find('.app-shell [data-screen="ai-assistant"]').exists()).toBe(true)
+      const w = await show(path)
+      expect(w.find(`.app-shell [data-screen="${screen}"]`).exists()).toBe(true)
       expect(w.get(`${nav} [data-nav="ai"]`).classes()).toContain('active')
       w.unmount()
     }

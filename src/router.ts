@@ -25,7 +25,12 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/onboard', 'onboard', () => import('./onboarding/OnboardScreen.vue')],
   ['/screens/feed', 'feed', placeholder, 'feed'],
   ['/screens/chats', 'chats', () => import('./messaging/ConversationListScreen.vue')],
-  ['/screens/chat/ai-assistant', 'ai-chat', placeholder, 'ai'],
+  [
+    '/screens/chat/ai-assistant',
+    'ai-chat',
+    () => import('./assistant/conversation/AssistantChatScreen.vue'),
+    'ai',
+  ],
   ['/screens/chat/:id', 'chat', () => import('./messaging/ConversationScreen.vue')],
   ['/screens/ai-assistant', 'ai-assistant', () => import('./assistant/secretary/SecretaryScreen.vue'), 'ai'],
   ['/screens/call', 'call', () => import('./messaging/CallScreen.vue')],
