@@ -78,7 +78,6 @@ const listReady = async (page: Page) => {
 
 const PLACEHOLDERS = [
   '/screens/feed',
-  '/screens/chat/ai-assistant',
   '/screens/channels',
   '/screens/stream/1',
   '/screens/profile',
@@ -297,6 +296,14 @@ const ROUTES: Route[] = [
     act: async (page) => {
       await page.getByRole('button', { name: 'Навыки' }).click()
       await expect(page.getByRole('dialog', { name: 'Навыки Ovanti AI' })).toBeVisible()
+    },
+  },
+  {
+    name: 'assistant conversation',
+    signedIn: true,
+    path: '/screens/chat/ai-assistant',
+    ready: async (page) => {
+      await expect(page.getByTestId('ai-turns').locator('li').first()).toContainText('AI. Могу:')
     },
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },

@@ -1,10 +1,26 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
 import { calling, say, startChatStandIn, type Behaviour } from '../server/src/assistant/chatStandIn.testkit'
 import { bubble } from './conversation'
 import { test as base, expect, apiAs, startDm, uniqueName } from './fixtures'
 import { TestServer } from './harness'
 
-// The server of this file asks a local chat-completions stand-in, so free questions get answers.
+/** An image service on a local port: a one-pixel picture for every prompt. */
+async function startPictureStandIn(): Promise<{ origin: string; server: Server }> {
+  const pixel = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' }).end(pixel)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
+}
+
+// The server of this file asks a local chat-completions stand-in, so free questions get answers,
+// and a local image service draws the assistant conversation's pictures.
 let answer: Behaviour = say('Не знаю.')
 
 const test = base.extend<object, { server: TestServer }>({
@@ -12,11 +28,17 @@ const test = base.extend<object, { server: TestServer }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const standIn = await startChatStandIn((res, seen) => answer(res, seen))
-      const server = new TestServer({ ASSISTANT_URL: standIn.url, ASSISTANT_TIMEOUT_MS: '5000' })
+      const pictures = await startPictureStandIn()
+      const server = new TestServer({
+        ASSISTANT_URL: standIn.url,
+        ASSISTANT_TIMEOUT_MS: '5000',
+        CLIENT_SETTINGS: JSON.stringify({ pollinationsOrigin: pictures.origin }),
+      })
       await server.start()
       await use(server)
       await server.dispose()
       await standIn.close()
+      await new Promise((r) => pictures.server.close(r))
     },
     { scope: 'worker' },
   ],
@@ -177,4 +199,42 @@ test('where speech recognition cannot work, the voice button and the long press 
   await a.page.getByRole('button', { name: 'Голос', exact: true }).click()
   await expect(aiLines(a.page)).toHaveCount(3)
   await expect(aiLines(a.page).last()).toHaveText(new RegExp(unavailable))
+})
+
+test.describe('assistant conversation', () => {
+  const turns = (page: Page) => page.getByTestId('ai-turns').locator('> li')
+
+  test('the eleventh picture of a day is refused with the limit text; the chip shows 10/10', async ({
+    person,
+  }) => {
+    const a = await person()
+    await a.page.goto('/screens/chat/ai-assistant?brand=ovanti')
+    await expect(turns(a.page).first()).toContainText('AI. Могу:')
+    const box = a.page.locator('textarea')
+    for (let i = 1; i <= 11; i++) {
+      await a.page.getByRole('button', { name: 'Картинка' }).click()
+      await box.fill(`закат ${i}`)
+      await box.press('Enter')
+      if (i <= 10) {
+        await expect(turns(a.page).last().locator('img')).toHaveJSProperty('complete', true)
+        await expect(a.page.locator('[data-kind="image"]')).toContainText(`${i}/10`)
+      }
+    }
+    await expect(turns(a.page).last()).toContainText(
+      '🎨 Лимит на сегодня исчерпан (10/10). Сбросится в 03:00 МСК.',
+    )
+    await expect(a.page.locator('[data-kind="image"]')).toContainText('10/10')
+    await expect(a.page.locator('[data-kind="image"]')).toHaveClass(/full/)
+  })
+
+  test('a hostile line comes back as text', async ({ person }) => {
+    const a = await person()
+    await a.page.goto('/screens/chat/ai-assistant?brand=ovanti')
+    const box = a.page.locator('textarea')
+    await box.fill('<img src=x onerror="window.pwned=1">')
+    await box.press('Enter')
+    await expect(turns(a.page).last()).toContainText('Принято: «<img src=x onerror="window.pwned=1">»')
+    await expect(a.page.getByTestId('ai-turns').locator('img')).toHaveCount(0)
+    expect(await a.page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
+  })
 })
