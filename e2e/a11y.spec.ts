@@ -102,8 +102,6 @@ const listReady = async (page: Page) => {
 }
 
 const PLACEHOLDERS = [
-  '/screens/chat/ai-assistant',
-  '/screens/ai-assistant',
   '/screens/channels',
   '/screens/stream/1',
   '/screens/profile',
@@ -451,6 +449,37 @@ const ROUTES: Route[] = [
     path: '/p/987654321',
     ready: shows('Пост не найден или был удалён.'),
   },
+  { name: 'secretary', signedIn: true, path: '/screens/ai-assistant', ready: secretaryReady },
+  {
+    name: 'secretary asking before it acts',
+    signedIn: true,
+    path: '/screens/ai-assistant',
+    ready: secretaryReady,
+    act: async (page) => {
+      const box = page.getByRole('textbox', { name: 'Команда или вопрос…' })
+      await box.fill('Включи тёмную тему')
+      await box.press('Enter')
+      await expect(page.getByRole('button', { name: '✅ Да, сделать' })).toBeVisible()
+    },
+  },
+  {
+    name: 'secretary with the skills sheet open',
+    signedIn: true,
+    path: '/screens/ai-assistant',
+    ready: secretaryReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Навыки' }).click()
+      await expect(page.getByRole('dialog', { name: 'Навыки Ovanti AI' })).toBeVisible()
+    },
+  },
+  {
+    name: 'assistant conversation',
+    signedIn: true,
+    path: '/screens/chat/ai-assistant',
+    ready: async (page) => {
+      await expect(page.getByTestId('ai-turns').locator('li').first()).toContainText('AI. Могу:')
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -488,6 +517,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'post page',
       'feed',
       'feed with the comments of a post open',
+      'secretary',
+      'secretary asking before it acts',
     ],
   },
   {
@@ -599,6 +630,10 @@ async function insideHost(page: Page): Promise<void> {
 async function vpnReady(page: Page): Promise<void> {
   await expect(page.getByTestId('vpn-title')).toHaveText('Защита выключена')
   await expect(page.getByTestId('country-row')).toHaveCount(2)
+}
+
+async function secretaryReady(page: Page): Promise<void> {
+  await expect(page.getByTestId('secretary-history').locator('li').first()).toContainText('Ovanti')
 }
 
 async function splashReady(page: Page): Promise<void> {

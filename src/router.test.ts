@@ -36,8 +36,6 @@ describe('placeholder screens', () => {
   it.each([
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
-    ['/screens/ai-assistant', 'ai', 'ai'],
-    ['/screens/chat/ai-assistant', 'ai', 'ai'],
     ['/screens/channels', '', ''],
     ['/screens/stream/5', '', ''],
     ['/screens/create', 'feed', 'feed'],
@@ -101,6 +99,22 @@ describe('placeholder screens', () => {
     expect(w.find('.screen-placeholder').exists()).toBe(false)
     expect(w.get('[data-testid="sidebar"] [data-nav="mail"]').attributes('aria-current')).toBe('page')
     w.unmount()
+  })
+
+  it.each([
+    ['/screens/ai-assistant', 'ai-assistant'],
+    ['/screens/chat/ai-assistant', 'ai-chat'],
+  ])('%s is its own screen inside the shell, with the assistant highlighted', async (path, screen) => {
+    for (const [width, nav] of [
+      [390, '[data-testid="bottom-nav"]'],
+      [1280, '[data-testid="sidebar"]'],
+    ] as const) {
+      setWidth(width)
+      const w = await show(path)
+      expect(w.find(`.app-shell [data-screen="${screen}"]`).exists()).toBe(true)
+      expect(w.get(`${nav} [data-nav="ai"]`).classes()).toContain('active')
+      w.unmount()
+    }
   })
 
   it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {

@@ -1,77 +1,38 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { OFFLINE_COMMAND_REPLY } from './assistant/answerer'
+import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './assistant/answerer'
+import {
+  calling,
+  json,
+  say,
+  startChatStandIn,
+  type Behaviour,
+  type ChatStandIn,
+} from './assistant/chatStandIn.testkit'
 import { readConfig } from './config'
 import { UNKNOWN_ANSWER } from './assistant/helpTopics'
 import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
-/** A chat-completions service on a local port: records each request and answers as told. */
-interface Seen {
-  url: string
-  authorization: string | undefined
-  body: {
-    model?: string
-    messages?: { role: string; content: string }[]
-    tools?: { type: string; function: { name: string } }[]
-  }
-}
-type Behaviour = (res: ServerResponse, seen: Seen) => void
-
-let server: Server
-let origin = ''
+let standIn: ChatStandIn
 let behaviour: Behaviour = () => undefined
-const seen: Seen[] = []
-const open = new Set<ServerResponse>()
-
-const json =
-  (value: unknown, status = 200): Behaviour =>
-  (res) => {
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
-  }
-const say = (content: string | null, extra: Record<string, unknown> = {}) =>
-  json({
-    id: 'x',
-    object: 'chat.completion',
-    choices: [{ index: 0, message: { role: 'assistant', content, ...extra } }],
-  })
+let seen: ChatStandIn['seen'] = []
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let raw = ''
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
-    req.on('end', () => {
-      const entry: Seen = {
-        url: `${req.method} ${req.url}`,
-        authorization: req.headers.authorization,
-        body: JSON.parse(raw) as Seen['body'],
-      }
-      seen.push(entry)
-      open.add(res)
-      res.on('close', () => open.delete(res))
-      behaviour(res, entry)
-    })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  standIn = await startChatStandIn((res, entry) => behaviour(res, entry))
+  seen = standIn.seen
 })
-afterAll(async () => {
-  for (const res of open) res.destroy()
-  await new Promise((r) => server.close(r))
-})
+afterAll(() => standIn.close())
 
 let t: TestApp
 let me: Person
 afterEach(async () => {
-  seen.length = 0
-  for (const res of open) res.destroy()
+  standIn.reset()
   await t.close()
 })
 
 const withService = async (timeoutMs = 2000) => {
   t = await makeApp({
-    ASSISTANT_URL: `${origin}/v1`,
+    ASSISTANT_URL: standIn.url,
     ASSISTANT_API_KEY: 'sk-test-secret',
     ASSISTANT_MODEL: 'm-1',
     ASSISTANT_TIMEOUT_MS: String(timeoutMs),
@@ -119,6 +80,65 @@ describe('with a chat-completions service', () => {
     ])
   })
 
+  it.each<[string, unknown, Record<string, string>]>([
+    ['set_theme', '{"mode":"light"}', { mode: 'light' }],
+    ['set_appearance', '{"color":"#3366ff","target":"messages"}', { color: '#3366ff', target: 'messages' }],
+    ['reset_appearance', '', {}],
+    ['reset_appearance', '{}', {}],
+    ['create_post', null, {}],
+    ['send_message', '{"to":"@dana","text":"привет"}', { to: '@dana', text: 'привет' }],
+  ])('hands over %s %s as checked arguments', async (name, args, expected) => {
+    await withService()
+    behaviour = calling(name, args)
+    expect(await chat({ messages: question('сделай') })).toMatchObject({
+      status: 200,
+      body: { tool: { name, args: expected } },
+    })
+  })
+
+  it('offers each tool with its members closed and their lengths bounded', async () => {
+    await withService()
+    behaviour = say('ok')
+    await chat({ messages: question('привет') })
+    const tools = seen[0]!.body.tools as unknown as {
+      function: {
+        name: string
+        parameters: { additionalProperties: boolean; properties: Record<string, { maxLength: number }> }
+      }
+    }[]
+    const send = tools.find((x) => x.function.name === 'send_message')!.function.parameters
+    expect(send.additionalProperties).toBe(false)
+    expect(send.properties.text?.maxLength).toBe(500)
+  })
+
+  // A function call that does not fit its schema never becomes an action: the caller gets words.
+  it.each<[string, unknown, unknown]>([
+    ['an unknown tool', 'delete_account', '{}'],
+    ['no tool name', undefined, '{}'],
+    ['a name that is not text', 7, '{}'],
+    ['arguments that are not JSON', 'set_theme', '{mode:'],
+    ['arguments that are a list', 'set_theme', '["light"]'],
+    ['arguments given as an object, not text', 'set_theme', { mode: 'light' }],
+    ['a value outside the choices', 'set_theme', '{"mode":"sepia"}'],
+    ['a screen outside the list', 'open_screen', '{"screen":"admin"}'],
+    ['a language outside the list', 'set_language', '{"lang":"de"}'],
+    ['a required member missing', 'send_message', '{"to":"dana"}'],
+    ['a required member blank', 'create_group', '{"name":"  "}'],
+    ['a member the tool does not have', 'create_group', '{"name":"Друзья","members":"all"}'],
+    ['a member that is not text', 'set_appearance', '{"color":{"url":"x"}}'],
+    ['an over-long member', 'send_message', JSON.stringify({ to: 'dana', text: 'я'.repeat(501) })],
+  ])('turns %s into a plain reply', async (_what, name, args) => {
+    await withService()
+    behaviour = calling(name, args)
+    expect(await chat({ messages: question('сделай') })).toEqual(
+      expect.objectContaining({ status: 200, body: { reply: TOOL_REFUSED_REPLY } }),
+    )
+    behaviour = calling(name, args, 'Сейчас сделаю.')
+    expect(await chat({ messages: question('сделай') })).toEqual(
+      expect.objectContaining({ status: 200, body: { reply: 'Сейчас сделаю.' } }),
+    )
+  })
+
   it('answers a free question with the text, and never hands the key to the caller', async () => {
     await withService()
     behaviour = say('  Столица Кыргызстана — Бишкек.  ')
@@ -163,12 +183,6 @@ describe('with a chat-completions service', () => {
     ['answers what is not JSON', (res) => res.writeHead(200).end('<html>oops'), 502, 'assistant_bad_answer'],
     ['answers JSON without choices', json({ hello: 1 }), 502, 'assistant_bad_answer'],
     ['answers content that is not text', say(null, { content: { a: 1 } }), 502, 'assistant_bad_answer'],
-    [
-      'calls a function with broken arguments',
-      say(null, { tool_calls: [{ type: 'function', function: { name: 'set_theme', arguments: '{mode:' } }] }),
-      502,
-      'assistant_bad_answer',
-    ],
     ['closes the connection', (res) => res.socket?.destroy(), 502, 'assistant_unreachable'],
     ['never answers', () => undefined, 504, 'assistant_timeout'],
     [
@@ -195,7 +209,7 @@ describe('with a chat-completions service', () => {
       },
     })
     t = await makeApp(
-      { ASSISTANT_URL: `${origin}/v1`, ASSISTANT_API_KEY: 'sk-test-secret', ASSISTANT_TIMEOUT_MS: '300' },
+      { ASSISTANT_URL: standIn.url, ASSISTANT_API_KEY: 'sk-test-secret', ASSISTANT_TIMEOUT_MS: '300' },
       { logRequests: true, logStream },
     )
     me = await signIn(t.app, 'asker')

@@ -4,7 +4,7 @@ import type { AssistantReply, AssistantTurn, TranslateLang } from '../../../cont
 import type { AssistantService } from '../config'
 import { ApiError } from '../errors'
 import { matchTopic, supportPrompt, UNKNOWN_ANSWER } from './helpTopics'
-import { chatTools } from './tools'
+import { chatTools, checkToolCall } from './tools'
 
 export type AssistantTask =
   | { mode: 'command'; messages: AssistantTurn[] }
@@ -42,6 +42,26 @@ const COMMAND_PROMPT =
 interface ChatMessage {
   content?: unknown
   tool_calls?: unknown
+}
+
+/** The answer to a function call the app must not carry out. */
+export const TOOL_REFUSED_REPLY =
+  'Не понял, что именно сделать. Скажи командой, например: «включи тёмную тему».'
+
+function toolCallOf(call: unknown): AssistantReply['tool'] | null {
+  const fn = (call as { function?: { name?: unknown; arguments?: unknown } } | null)?.function
+  if (typeof fn !== 'object' || fn === null) return null
+  let args: unknown = {}
+  if (typeof fn.arguments === 'string' && fn.arguments.trim()) {
+    try {
+      args = JSON.parse(fn.arguments)
+    } catch {
+      return null
+    }
+  } else if (fn.arguments !== undefined && fn.arguments !== null && fn.arguments !== '') {
+    return null
+  }
+  return checkToolCall(fn.name, args)
 }
 
 const badAnswer = () => new ApiError(502, 'assistant_bad_answer')
@@ -116,21 +136,11 @@ export function chatCompletionsAnswerer(service: AssistantService): Answerer {
       const reply = text(message)
       const call = Array.isArray(message.tool_calls) ? (message.tool_calls[0] as unknown) : undefined
       if (call === undefined) return reply === undefined ? {} : { reply }
-      const fn = (call as { function?: { name?: unknown; arguments?: unknown } } | null)?.function
-      if (typeof fn?.name !== 'string' || !fn.name) throw badAnswer()
-      let args: unknown = {}
-      if (typeof fn.arguments === 'string' && fn.arguments.trim()) {
-        try {
-          args = JSON.parse(fn.arguments)
-        } catch {
-          throw badAnswer()
-        }
-      }
-      if (typeof args !== 'object' || args === null || Array.isArray(args)) throw badAnswer()
-      return {
-        ...(reply === undefined ? {} : { reply }),
-        tool: { name: fn.name, args: args as Record<string, unknown> },
-      }
+      // The model's request is outside input: only a call that fits its tool's schema reaches the
+      // app; anything else is answered in words and nothing is done.
+      const tool = toolCallOf(call)
+      if (!tool) return { reply: reply ?? TOOL_REFUSED_REPLY }
+      return { ...(reply === undefined ? {} : { reply }), tool }
     },
   }
 }

@@ -78,6 +78,9 @@ export const TOOLS: readonly ToolSpec[] = [
   },
 ]
 
+/** Longest argument the app is handed. */
+export const MAX_TOOL_ARG = 500
+
 /** The tools in the chat-completions `tools` form. */
 export const chatTools = () =>
   TOOLS.map((t) => ({
@@ -85,6 +88,35 @@ export const chatTools = () =>
     function: {
       name: t.name,
       description: t.description,
-      parameters: { type: 'object', properties: t.properties, required: t.required },
+      parameters: {
+        type: 'object',
+        properties: Object.fromEntries(
+          Object.entries(t.properties).map(([k, p]) => [k, { ...p, maxLength: MAX_TOOL_ARG }]),
+        ),
+        required: t.required,
+        additionalProperties: false,
+      },
     },
   }))
+
+/**
+ * A function call of the model, held to the schema it was offered: a known name, an object of
+ * known members, each text within its length and choices, the required ones not blank.
+ * Anything else is null, and the app is asked to do nothing.
+ */
+export function checkToolCall(
+  name: unknown,
+  args: unknown,
+): { name: string; args: Record<string, string> } | null {
+  const tool = TOOLS.find((t) => t.name === name)
+  if (!tool || typeof args !== 'object' || args === null || Array.isArray(args)) return null
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(args)) {
+    const spec = Object.hasOwn(tool.properties, key) ? tool.properties[key] : undefined
+    if (!spec || typeof value !== 'string' || value.length > MAX_TOOL_ARG) return null
+    if (spec.enum && !spec.enum.includes(value)) return null
+    out[key] = value
+  }
+  if (tool.required.some((key) => !out[key]?.trim())) return null
+  return { name: tool.name, args: out }
+}
