@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
-import { test as base, expect } from './fixtures'
+import { apiAs, test as base, expect } from './fixtures'
 import { TestServer } from './harness'
 import { composer, openConversation, send, timeline, twoInConversation } from './conversation'
 
@@ -155,13 +155,22 @@ test('three emoji show large and without a bubble; four stay in one', async ({ p
 
 test('a shared post address shows the words around it and its post card', async ({ person, server }) => {
   const { a, b, uuid } = await twoInConversation(person, server)
+  const post = await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', { text: 'Вечер в горах' })
   await openConversation(a.page, uuid)
   await openConversation(b.page, uuid)
-  await send(a.page, `see this ${server.url}/p/42`)
+  await send(a.page, `see this ${server.url}/p/${post.id}`)
   for (const page of [a.page, b.page]) {
     const entry = lastEntry(page)
     await expect(entry.getByTestId('message-text')).toHaveText('see this')
-    // No feed yet: the post cannot be loaded, and the card says so.
-    await expect(entry.getByTestId('post-card')).toHaveText('Пост недоступен')
+    const card = entry.getByTestId('post-card')
+    await expect(card).toContainText('Вечер в горах')
+    await expect(card).toContainText('Открыть пост')
   }
+  await lastEntry(b.page).getByTestId('post-card').click()
+  await expect(b.page).toHaveURL(new RegExp(`/p/${post.id}\\?brand=ovanti$`))
+  await expect(b.page.getByText('Вечер в горах')).toBeVisible()
+
+  // A post that is not there says so.
+  await send(a.page, `${server.url}/p/987654321`)
+  await expect(lastEntry(a.page).getByTestId('post-card')).toHaveText('Пост недоступен')
 })
