@@ -1,5 +1,5 @@
 import type { Page, WebSocket } from '@playwright/test'
-import { test, expect, uniqueName, AUTH_KEY } from './fixtures'
+import { test, expect, uniqueName, apiAs, createSession, AUTH_KEY } from './fixtures'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
 
@@ -65,6 +65,18 @@ test('a first visit: sign-in, onboarding, the feed, a language change followed b
   )
   const me = await fetch(`${server.url}/api/user/me`, { headers: { Authorization: `Token ${token}` } })
   expect(((await me.json()) as { interests: string[] }).interests).toEqual(['travel', 'news'])
+
+  // The feed's picks follow those interests: a trip is shown there, a recipe is not.
+  const author = await createSession(server, uniqueName('author'))
+  const trip = await apiAs<{ id: number }>(server, author, '/api/user/me/wall/', {
+    text: 'В горы на выходные #travel',
+  })
+  const recipe = await apiAs<{ id: number }>(server, author, '/api/user/me/wall/', {
+    text: 'Плов за час #cooking',
+  })
+  await page.getByRole('tab', { name: 'AI тандоо' }).click()
+  await expect(page.locator(`[data-post-id="${trip.id}"]`)).toBeVisible()
+  await expect(page.locator(`[data-post-id="${recipe.id}"]`)).toHaveCount(0)
 
   await page.reload()
   await expect(page.locator('.app-shell')).toHaveAttribute('data-dusk', 'true')
