@@ -11,26 +11,36 @@ import {
   timeline,
   twoInConversation,
 } from './conversation'
-import { ChatCompletionsStandIn, hang, json, say, type Behaviour } from './chatCompletionsStandIn'
+import {
+  hang,
+  json,
+  say,
+  startChatStandIn,
+  type Behaviour,
+  type ChatStandIn,
+} from '../server/src/assistant/chatStandIn.testkit'
+
+/** The stand-in with the answer of the test that runs now. */
+type Assistant = ChatStandIn & { behaviour: Behaviour }
 
 // The server waits this long for the assistant service before it answers 504.
 const SERVICE_WAIT_MS = 8000
 
-const test = base.extend<object, { assistant: ChatCompletionsStandIn }>({
+const test = base.extend<object, { assistant: Assistant }>({
   assistant: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const service = new ChatCompletionsStandIn()
-      await service.start()
-      await use(service)
-      await service.stop()
+      const holder: { behaviour: Behaviour } = { behaviour: say('') }
+      const service = await startChatStandIn((res, seen) => holder.behaviour(res, seen))
+      await use(Object.assign(holder, service))
+      await service.close()
     },
     { scope: 'worker' },
   ],
   server: [
     async ({ assistant }, use) => {
       const server = new TestServer({
-        ASSISTANT_URL: `${assistant.origin}/v1`,
+        ASSISTANT_URL: assistant.url,
         ASSISTANT_MODEL: 'e2e-model',
         ASSISTANT_API_KEY: 'sk-e2e-key',
         ASSISTANT_TIMEOUT_MS: String(SERVICE_WAIT_MS),

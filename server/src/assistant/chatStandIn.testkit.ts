@@ -27,6 +27,9 @@ export const say = (content: string | null, extra: Record<string, unknown> = {})
     choices: [{ index: 0, message: { role: 'assistant', content, ...extra } }],
   })
 
+/** Never answers: the request stays open until the caller gives up. */
+export const hang: Behaviour = () => undefined
+
 /** An answer that calls one function; `args` is sent as given (normally JSON text). */
 export const calling = (name: unknown, args: unknown, content: string | null = null): Behaviour =>
   say(content, { tool_calls: [{ id: 'c1', type: 'function', function: { name, arguments: args } }] })
