@@ -100,3 +100,11 @@ describe('avatars', () => {
     expect(pictureFault(file)).toBe(fault)
   })
 })
+
+describe('topics', () => {
+  it('are the interests the server tags posts with, every one of them', async () => {
+    const { INTEREST_TAGS } = await import('../../contracts/feed')
+    const { TOPICS } = await import('./onboardTexts')
+    expect(TOPICS.map((t) => t.id)).toEqual([...INTEREST_TAGS])
+  })
+})

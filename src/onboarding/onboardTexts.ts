@@ -1,3 +1,4 @@
+import type { INTEREST_TAGS } from '../../contracts/feed'
 import type { LangCode } from '../core/preferences'
 import type { TextTable, WordTable } from '../core/texts'
 
@@ -148,13 +149,16 @@ export const CONTENT_LANGS: readonly ContentLang[] = [
   { code: 'kg', flag: '🇰🇬', label: 'Кыргыз', line: 'Кыргыз тилинде' },
 ]
 
+/** A topic the server knows: posts tagged with it fill the feed's picks. */
+export type TopicId = (typeof INTEREST_TAGS)[number]
+
 export interface Topic {
-  id: string
+  id: TopicId
   icon: string
   label: WordTable
 }
 
-const topic = (id: string, icon: string, [kz, kg, ru, by, am, en]: string[]): Topic => ({
+const topic = (id: TopicId, icon: string, [kz, kg, ru, by, am, en]: string[]): Topic => ({
   id,
   icon,
   label: { kz: kz!, kg: kg!, ru: ru!, by: by!, am: am!, en: en! },
