@@ -1,9 +1,19 @@
 import Database from 'better-sqlite3'
-import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { deletePost, feedPageQuery, insertPost } from './postStore'
-import { api, call, makeApp, multipart, signIn, testEngine, type Person, type TestApp } from './testkit'
+import {
+  api,
+  call,
+  makeApp,
+  mediaFiles,
+  multipart,
+  sendForm,
+  signIn,
+  testEngine,
+  type Person,
+  type TestApp,
+} from './testkit'
 
 let t: TestApp
 let ann: Person
@@ -23,20 +33,9 @@ const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.a
 const post = (who: Person, text: string) => insertPost(t.app.ctx.db, { authorId: who.id, text })
 
 const postForm = (who: Person, form: ReturnType<typeof multipart>) =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/user/me/wall/',
-    headers: { ...form.headers, authorization: `Token ${who.token}` },
-    payload: form.payload,
-  })
+  sendForm(t, 'POST', '/api/user/me/wall/', who, form)
 
-const mediaFiles = () => {
-  try {
-    return readdirSync(join(t.dir, 'data', 'media'))
-  } catch {
-    return []
-  }
-}
+const media = () => mediaFiles(t)
 
 const feed = async (who: Person, query: Record<string, string | number> = {}) => {
   const r = await api(t.app, 'GET /api/user/feed/', who, { query })
@@ -144,7 +143,7 @@ describe('wall posts', () => {
     const r = await postForm(ann, form)
     expect(r.statusCode).toBe(status)
     expect(r.json()).toMatchObject({ detail })
-    expect(mediaFiles()).toEqual([])
+    expect(media()).toEqual([])
     expect((await feed(ann)).results).toEqual([])
   })
 

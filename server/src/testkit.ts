@@ -2,7 +2,7 @@
 // a fresh database of its own), sign-in through the test hook, a request typed by the route table
 // (`api`) and a raw one for hostile input (`call`).
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -208,6 +208,30 @@ export async function api<K extends RouteKey>(
 }
 
 /** A multipart form body with text fields and at most one file, and its content type. */
+/** Sends a form made by `multipart` as someone. */
+export const sendForm = (
+  t: TestApp,
+  method: 'POST' | 'PATCH',
+  url: string,
+  who: Person,
+  form: ReturnType<typeof multipart>,
+) =>
+  t.app.inject({
+    method,
+    url,
+    headers: { ...form.headers, authorization: `Token ${who.token}` },
+    payload: form.payload,
+  })
+
+/** The files in the app's upload folder (none before the first upload). */
+export function mediaFiles(t: TestApp): string[] {
+  try {
+    return readdirSync(join(t.dir, 'data', 'media'))
+  } catch {
+    return []
+  }
+}
+
 export function multipart(
   fields: Record<string, string>,
   file?: { name: string; type: string; data: Buffer },

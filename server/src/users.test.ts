@@ -1,7 +1,5 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, makeApp, multipart, signIn, type Person, type TestApp } from './testkit'
+import { call, makeApp, mediaFiles, multipart, sendForm, signIn, type Person, type TestApp } from './testkit'
 
 let t: TestApp
 let ann: Person
@@ -15,20 +13,9 @@ afterEach(() => t.close())
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)])
 
 const patchForm = (who: Person, form: ReturnType<typeof multipart>) =>
-  t.app.inject({
-    method: 'PATCH',
-    url: '/api/user/update',
-    headers: { ...form.headers, authorization: `Token ${who.token}` },
-    payload: form.payload,
-  })
+  sendForm(t, 'PATCH', '/api/user/update', who, form)
 
-const mediaFiles = () => {
-  try {
-    return readdirSync(join(t.dir, 'data', 'media'))
-  } catch {
-    return []
-  }
-}
+const media = () => mediaFiles(t)
 
 describe('GET /api/user/me', () => {
   it.each([
@@ -145,7 +132,7 @@ describe('PATCH /api/user/update', () => {
   it('replacing the avatar removes the old file', async () => {
     await patchForm(ann, multipart({}, { name: 'avatar', type: 'image/png', data: PNG }))
     await patchForm(ann, multipart({}, { name: 'avatar', type: 'image/png', data: PNG }))
-    expect(mediaFiles()).toHaveLength(1)
+    expect(media()).toHaveLength(1)
   })
 
   it.each([
@@ -166,7 +153,7 @@ describe('PATCH /api/user/update', () => {
     const r = await patchForm(ann, multipart({ username: 'Changed' }, file))
     expect(r.statusCode).toBe(status)
     expect(r.json()).toEqual({ detail })
-    expect(mediaFiles()).toEqual([])
+    expect(media()).toEqual([])
     expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
       username: 'ann',
       avatar: '',
@@ -180,7 +167,7 @@ describe('PATCH /api/user/update', () => {
       multipart({ username: 'TAKEN' }, { name: 'avatar', type: 'image/png', data: PNG }),
     )
     expect(r.statusCode).toBe(409)
-    expect(mediaFiles()).toEqual([])
+    expect(media()).toEqual([])
   })
 
   it('needs a credential', async () => {
