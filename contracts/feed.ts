@@ -53,7 +53,8 @@ export type FeedFilter = Static<typeof FeedFilter>
 
 /** `GET /api/user/feed/?page=&page_size=&filter=`: pages count from 1; defaults 1, 30, `all`. */
 export const FeedQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  // Pages are offsets: the deepest one bounds what a request may make the database walk.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
   filter: Type.Optional(FeedFilter),
 })
@@ -61,6 +62,21 @@ export type FeedQuery = Static<typeof FeedQuery>
 
 export const FeedPage = Type.Object({ results: Type.Array(WallItem), has_more: Type.Boolean() })
 export type FeedPage = Static<typeof FeedPage>
+
+/** `GET /api/user/<uuid>/wall/?page=&page_size=`: a person's posts, newest first. */
+export const WallQuery = Type.Object({
+  page: FeedQuery.properties.page,
+  page_size: FeedQuery.properties.page_size,
+})
+export type WallQuery = Static<typeof WallQuery>
+
+/** `total` counts all the person's posts. */
+export const WallPage = Type.Object({
+  results: Type.Array(WallItem),
+  total: Type.Integer(),
+  has_more: Type.Boolean(),
+})
+export type WallPage = Static<typeof WallPage>
 
 /**
  * JSON form of `POST /api/user/me/wall/`. The multipart form carries `text` and the file `image`.

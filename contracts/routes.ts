@@ -29,7 +29,9 @@ import {
   SubscribeAnswer,
   ViewAnswer,
   WallItem,
+  WallPage,
   WallPostBody,
+  WallQuery,
 } from './feed'
 import {
   CallLogBody,
@@ -111,10 +113,13 @@ export const routes = {
   'POST /api/user/me/wall/': {
     auth: true,
     schema: { body: WallPostBody, response: { 201: WallItem } },
-    // The multipart form carries the picture; the upload limit applies there.
+    // The longest text written as JSON escapes (12 bytes per code point). The multipart form
+    // carries the picture; the upload limit applies there.
+    bodyLimit: 64 * KiB,
     accepts: ['json', 'multipart'],
   },
-  'GET /api/user/wall/:id/': { auth: true, schema: { params: IdParams, response: { 200: WallItem } } },
+  // Shared post links open for anyone; `liked` is false without a caller.
+  'GET /api/user/wall/:id/': { schema: { params: IdParams, response: { 200: WallItem } } },
   'POST /api/user/wall/:id/like/': {
     auth: true,
     schema: { params: IdParams, response: { 200: LikeAnswer } },
@@ -130,10 +135,20 @@ export const routes = {
   'POST /api/user/wall/:id/comments/': {
     auth: true,
     schema: { params: IdParams, body: CommentBody, response: { 201: PostComment } },
+    // The longest comment written as JSON escapes.
+    bodyLimit: 32 * KiB,
   },
   'POST /api/user/wall/:id/report/': {
     auth: true,
     schema: { params: IdParams, body: ReportBody, response: { 200: Ok } },
+  },
+  'GET /api/user/:uuid/wall/': {
+    auth: true,
+    schema: { params: UuidParams, querystring: WallQuery, response: { 200: WallPage } },
+  },
+  'GET /api/user/:uuid/subscribe/': {
+    auth: true,
+    schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
   },
   'POST /api/user/:uuid/subscribe/': {
     auth: true,

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { openDatabase } from '../server/src/db'
+import { insertStory } from '../server/src/modules/stories'
 import { test, expect, apiAs, startDm, type Person } from './fixtures'
 import type { TestServer } from './harness'
 
@@ -24,6 +26,7 @@ const BRAND_COLOURS_ONLY = [
   { within: '.picker__go', fg: '#ffffff', bg: '#e8231d' },
   { within: '.onboard__next', fg: '#ffffff', bg: '#e8231d' },
   { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.post-page .open', fg: '#ffffff', bg: '#e8231d' },
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
@@ -44,6 +47,8 @@ interface World {
   channel: string
   /** A group of a GIF, large emoji and a post address. */
   rich: string
+  /** The maker's wall post, the one the feed shows. */
+  wallPost: number
 }
 
 interface Route {
@@ -74,6 +79,8 @@ const callReady = async (page: Page) => {
 
 const FEED_POST = 'Сегодня в парке концерт, приходите всей семьёй'
 
+const STORY_TEXT = 'Утро в горах'
+
 const feedReady = async (page: Page) => {
   // Each test adds the post again on the worker's one server.
   await expect(page.locator('article.post', { hasText: FEED_POST }).first()).toBeVisible()
@@ -96,7 +103,6 @@ const PLACEHOLDERS = [
   '/screens/browser',
   '/screens/vpn',
   '/screens/apps',
-  '/p/1',
   '/u/someone',
   '/card/1',
   '/admin',
@@ -239,6 +245,19 @@ const ROUTES: Route[] = [
     },
   },
   {
+    name: 'feed with a story open',
+    signedIn: true,
+    path: '/screens/feed',
+    ready: feedReady,
+    act: async (page, company) => {
+      if (!company) throw new Error('a story needs its owner')
+      const owner = company.other.username
+      await page.getByRole('navigation', { name: 'Истории' }).getByRole('button', { name: owner }).click()
+      const viewer = page.getByRole('dialog', { name: `Истории: ${owner}` })
+      await expect(viewer.getByText(STORY_TEXT)).toBeVisible()
+    },
+  },
+  {
     name: 'landing',
     signedIn: false,
     path: '/',
@@ -295,6 +314,18 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
+  {
+    name: 'post page',
+    signedIn: true,
+    path: (w) => `/p/${w.wallPost}`,
+    ready: shows(FEED_POST),
+  },
+  {
+    name: 'post page of a missing post',
+    signedIn: true,
+    path: '/p/987654321',
+    ready: shows('Пост не найден или был удалён.'),
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({
@@ -325,6 +356,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat with large emoji, a GIF and a post card',
       'settings',
       'onboarding name step',
+      'post page',
       'feed',
       'feed with the comments of a post open',
     ],
@@ -339,6 +371,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'group chat',
       'group chat with large emoji, a GIF and a post card',
       'landing',
+      'post page',
+      'feed with a story open',
     ],
   },
 ]
@@ -382,7 +416,7 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(a, group, 'Встречаемся в шесть')
   await post(b, group, 'Договорились')
   await post(a, channel, 'Сегодня открылся новый парк')
-  await apiAs(server, a, '/api/user/me/wall/', { text: FEED_POST })
+  const wallPost = (await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', { text: FEED_POST })).id
   const rich = (
     await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
       title: 'Картинки',
@@ -393,8 +427,16 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   // A picture of the test server itself, addressed as a GIF link, so nothing leaves the machine.
   await post(a, rich, `${server.url}/icon-192.png?as=.gif`)
   await post(b, rich, '👍🏽🇰🇿❤️')
-  await post(a, rich, `Смотри ${server.url}/p/42`)
-  return { dm, group, channel, rich }
+  // An id no post has: every test adds a wall post, so a small one would exist sooner or later.
+  await post(a, rich, `Смотри ${server.url}/p/987654321`)
+  // Three stories of 5 s each keep the viewer open while axe reads it; stored as the server stores them.
+  const { db } = await openDatabase(server.dataDir, { engine: 'sqlite' })
+  try {
+    for (let i = 0; i < 3; i++) await insertStory(db, { ownerId: a.user.id, textContent: STORY_TEXT })
+  } finally {
+    await db.destroy()
+  }
+  return { dm, group, channel, rich, wallPost }
 }
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>

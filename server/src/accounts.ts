@@ -192,8 +192,9 @@ export class Accounts {
     return (await this.fromRequest(req)) ?? fail(401, 'not_authenticated')
   }
 
-  record(u: UserRow): UserRecord {
-    return userRecord(u, this.recordExtenders)
+  async record(u: UserRow): Promise<UserRecord> {
+    const parts = await Promise.all(this.recordExtenders.map((extend) => extend(u)))
+    return parts.reduce<UserRecord>((rec, part) => ({ ...rec, ...part }), userRecord(u))
   }
 }
 
@@ -211,10 +212,11 @@ function parseInterests(text: string): string[] {
 }
 
 /** Modules that own counters (posts, followers) add them to the user record through this. */
-export type UserRecordExtender = (user: UserRow) => Partial<UserRecord>
+export type UserRecordExtender = (user: UserRow) => Promise<Partial<UserRecord>>
 
-export function userRecord(u: UserRow, extenders: readonly UserRecordExtender[] = []): UserRecord {
-  const base: UserRecord = {
+/** The user record without what modules add (see `Accounts.record`). */
+export function userRecord(u: UserRow): UserRecord {
+  return {
     id: u.id,
     uuid: u.uuid,
     username: u.username,
@@ -224,10 +226,9 @@ export function userRecord(u: UserRow, extenders: readonly UserRecordExtender[] 
     ref_code: u.ref_code,
     interests: parseInterests(u.interests),
     created_at: u.created_at,
-    // Counted by the feed module once it exists.
+    // Counted by the feed module.
     posts_count: 0,
     subscribers_count: 0,
     following_count: 0,
   }
-  return extenders.reduce<UserRecord>((rec, extend) => ({ ...rec, ...extend(u) }), base)
 }

@@ -148,9 +148,59 @@ describe('wall posts', () => {
     expect((await feed(ann)).results).toEqual([])
   })
 
+  it.each([
+    ['a JSON list', '[1,2]', 'application/json', 400, 'invalid_body'],
+    ['broken JSON', '{"text":', 'application/json', 400, 'invalid_json'],
+    [
+      'a form cut off inside the picture',
+      multipart({ text: 'hi' }, { name: 'image', type: 'image/jpeg', data: JPEG }).payload.subarray(0, -30),
+      'multipart/form-data; boundary=----ovantitest',
+      400,
+      'invalid_multipart',
+    ],
+    ['another body type', 'text=hi', 'text/plain', 415, 'unsupported_media_type'],
+  ])('refuses %s as the body', async (_n, payload, type, status, detail) => {
+    const r = await call(t.app, 'POST', '/api/user/me/wall/', ann, payload, { 'content-type': type })
+    expect(r).toMatchObject({ status, body: { detail } })
+    expect((await feed(ann)).results).toEqual([])
+  })
+
+  // The longest texts, as the client sends them and as JSON escapes (12 bytes per code point).
+  it.each([
+    ['a wall post', 5000, () => '/api/user/me/wall/'],
+    ['a comment', 2000, (id: number) => `/api/user/wall/${id}/comments/`],
+  ])('%s of the longest text is taken, one character more refused as too long', async (_n, max, url) => {
+    const id = await post(ann, 'under discussion')
+    const send = (text: string, escaped: boolean) => {
+      const payload = escaped
+        ? JSON.stringify({ text }).replace(
+            /[^\x20-\x7e]/g,
+            (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+          )
+        : JSON.stringify({ text })
+      return call(t.app, 'POST', url(id), bob, payload, { 'content-type': 'application/json' })
+    }
+    for (const escaped of [false, true]) {
+      const r = await send('😀'.repeat(max), escaped)
+      expect(r.status, `escaped: ${escaped}`).toBe(201)
+      expect([...r.body.text]).toHaveLength(max)
+      expect(await send('😀'.repeat(max + 1), escaped)).toMatchObject({
+        status: 400,
+        body: { detail: 'text_too_long' },
+      })
+    }
+  })
+
   it('needs a signed-in caller', async () => {
     expect((await call(t.app, 'POST', '/api/user/me/wall/', null, { text: 'hi' })).status).toBe(401)
     expect((await call(t.app, 'GET', '/api/user/feed/', null)).status).toBe(401)
+  })
+
+  it('a shared post opens for a visitor too, liked by nobody', async () => {
+    const id = await post(ann, 'shared')
+    await api(t.app, 'POST /api/user/wall/:id/like/', bob, { params: { id } })
+    const r = await api(t.app, 'GET /api/user/wall/:id/', null, { params: { id } })
+    expect(r).toMatchObject({ status: 200, body: { id, text: 'shared', likes_count: 1, liked: false } })
   })
 
   it.each([
@@ -229,6 +279,7 @@ describe('feed pages', () => {
     [{ filter: 'friends' }, 'invalid_filter', 'filter'],
     [{ page: 0 }, 'invalid_page', 'page'],
     [{ page: 'two' }, 'invalid_page', 'page'],
+    [{ page: 1001 }, 'invalid_page', 'page'],
     [{ page_size: 101 }, 'invalid_page_size', 'page_size'],
   ])('refuses the query %j', async (query, detail, field) => {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
@@ -270,6 +321,30 @@ describe('feed pages', () => {
       }
     },
   )
+})
+
+describe('a person’s wall', () => {
+  it('pages their live posts newest first, with the total and the reader’s likes', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 7; i++) ids.push(await post(ann, `ann ${i}`))
+    await post(bob, 'not on ann’s wall')
+    await deletePost(t.app.ctx.db, ids[0]!)
+    await api(t.app, 'POST /api/user/wall/:id/like/', cat, { params: { id: ids[6]! } })
+    const wall = (query: { page?: number; page_size?: number }) =>
+      api(t.app, 'GET /api/user/:uuid/wall/', cat, { params: { uuid: ann.uuid }, query })
+    const first = await wall({ page_size: 4 })
+    expect(first.body.results.map((p) => p.id)).toEqual(ids.slice(3).reverse())
+    expect(first.body).toMatchObject({ total: 6, has_more: true })
+    expect(first.body.results[0]).toMatchObject({ liked: true, author_uuid: ann.uuid })
+    const second = await wall({ page: 2, page_size: 4 })
+    expect(second.body).toMatchObject({ total: 6, has_more: false })
+    expect(second.body.results.map((p) => p.id)).toEqual([ids[2], ids[1]])
+    expect((await wall({})).body.results).toHaveLength(6)
+    expect(await call(t.app, 'GET', '/api/user/nobody/wall/', cat)).toMatchObject({
+      status: 404,
+      body: { detail: 'user_not_found' },
+    })
+  })
 })
 
 describe('likes', () => {
@@ -436,6 +511,35 @@ describe('follows', () => {
     })
     expect(unfollow).toEqual({ status: 200, body: { subscribed: false } })
     expect(await count('follows')).toBe(0)
+  })
+
+  it('are told to the follower by GET', async () => {
+    const state = async (who: Person, whom: Person) =>
+      (await api(t.app, 'GET /api/user/:uuid/subscribe/', who, { params: { uuid: whom.uuid } })).body
+    expect(await state(bob, ann)).toEqual({ subscribed: false })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', bob, { params: { uuid: ann.uuid } })
+    expect(await state(bob, ann)).toEqual({ subscribed: true })
+    expect(await state(ann, bob)).toEqual({ subscribed: false })
+    expect(await state(ann, ann)).toEqual({ subscribed: false })
+    expect((await call(t.app, 'GET', '/api/user/nobody/subscribe/', ann)).status).toBe(404)
+  })
+
+  it('are counted on both sides in the person’s record, with their live posts', async () => {
+    const counts = async (who: Person) => {
+      const me = (await api(t.app, 'GET /api/user/me', who)).body
+      return [me.posts_count, me.subscribers_count, me.following_count]
+    }
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', bob, { params: { uuid: ann.uuid } })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', cat, { params: { uuid: ann.uuid } })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', ann, { params: { uuid: cat.uuid } })
+    await post(ann, 'one')
+    await deletePost(t.app.ctx.db, await post(ann, 'taken down'))
+    await post(bob, 'bob’s')
+    expect(await counts(ann)).toEqual([1, 2, 1])
+    expect(await counts(bob)).toEqual([1, 0, 1])
+    expect(await counts(cat)).toEqual([0, 1, 1])
+    const update = await api(t.app, 'PATCH /api/user/update', ann, { body: { bio: 'hi' } })
+    expect(update.body.user).toMatchObject({ posts_count: 1, subscribers_count: 2, following_count: 1 })
   })
 
   it.each([

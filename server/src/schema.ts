@@ -253,5 +253,3 @@ export type UserRow = Selectable<UsersTable>
 export type ConversationRow = Selectable<ConversationsTable>
 export type MemberRow = Selectable<MembersTable>
 export type MessageRow = Selectable<MessagesTable>
-export type PostRow = Selectable<PostsTable>
-export type StoryRow = Selectable<StoriesTable>

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defaultSettings } from '../../contracts/settings'
-import { call, makeApp, signIn, type TestApp } from './testkit'
+import { api, call, makeApp, signIn, type TestApp } from './testkit'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -96,5 +96,81 @@ describe('demo data', () => {
     const { seedDemo } = await import('./seed')
     await seedDemo(t.app.ctx)
     expect(await count('SELECT COUNT(*) AS n FROM messages')).toBe(before)
+  })
+
+  it('seeds a feed with real pictures, stories and counters that match their rows', async () => {
+    t = await makeApp({ MODE: 'demo' })
+    const { db } = t.app.ctx
+    const aigerim = await signIn(t.app, 'aigerim')
+    const page = await api(t.app, 'GET /api/user/feed/', aigerim)
+    expect(page.body.results.length).toBeGreaterThanOrEqual(10)
+    const pictures = page.body.results.filter((p) => p.image_url)
+    expect(pictures.length).toBeGreaterThanOrEqual(5)
+    for (const p of pictures) {
+      const file = await t.app.inject({ url: p.image_url })
+      expect(file.statusCode).toBe(200)
+      expect(file.headers['content-type']).toBe('image/jpeg')
+      expect(file.rawPayload.length).toBeGreaterThan(20_000)
+    }
+    expect(
+      page.body.results.some(
+        (p) => p.poll_options.length > 0 && p.poll_votes.length === p.poll_options.length,
+      ),
+    ).toBe(true)
+    expect(page.body.results.some((p) => p.liked)).toBe(true)
+    // Counters equal the rows they count.
+    const mismatched = await sql<{ id: number }>`
+      SELECT p.id FROM posts p WHERE
+        p.likes_count <> (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) OR
+        p.comments_count <> (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) OR
+        p.views <> (SELECT COUNT(*) FROM post_views v WHERE v.post_id = p.id)`.execute(db)
+    expect(mismatched.rows).toEqual([])
+    const commented = page.body.results.find((p) => p.comments_count > 1)!
+    const comments = await api(t.app, 'GET /api/user/wall/:id/comments/', aigerim, {
+      params: { id: commented.id },
+    })
+    expect(comments.body.comments.some((c) => c.reply_to)).toBe(true)
+    expect(
+      (await api(t.app, 'GET /api/user/feed/', aigerim, { query: { filter: 'subscribed' } })).body.results
+        .length,
+    ).toBeGreaterThan(0)
+    expect(
+      (await api(t.app, 'GET /api/user/feed/', aigerim, { query: { filter: 'interests' } })).body.results
+        .length,
+    ).toBeGreaterThan(0)
+
+    const stories = (await api(t.app, 'GET /api/user/stories/feed/', aigerim)).body.groups
+    expect(stories.length).toBeGreaterThanOrEqual(3)
+    const media = stories.flatMap((g) => g.stories).filter((s) => s.media_url)
+    expect(media.length).toBeGreaterThanOrEqual(3)
+    for (const s of media) {
+      expect((await t.app.inject({ url: s.media_url })).headers['content-type']).toBe(s.media_type)
+    }
+  })
+
+  it('a demo started again after its stories expired shows them anew, without the old pictures', async () => {
+    const demo = await makeApp({ MODE: 'demo' })
+    t = demo
+    const { db } = demo.app.ctx
+    const aigerim = await signIn(demo.app, 'aigerim')
+    const shown = async () =>
+      (await api(demo.app, 'GET /api/user/stories/feed/', aigerim)).body.groups.flatMap((g) => g.stories)
+    const before = await shown()
+    expect(before.length).toBeGreaterThan(0)
+    await db
+      .updateTable('stories')
+      .set((eb) => ({ expires_at: eb('expires_at', '-', 2 * 86_400_000) }))
+      .execute()
+    expect(await shown()).toEqual([])
+    const { seedDemo } = await import('./seed')
+    await seedDemo(t.app.ctx)
+    const after = await shown()
+    expect(after.length).toBe(before.length)
+    for (const old of before.filter((s) => s.media_url)) {
+      expect((await t.app.inject({ url: old.media_url })).statusCode).toBe(404)
+    }
+    // While some are live, a restart leaves them be.
+    await seedDemo(t.app.ctx)
+    expect((await shown()).map((s) => s.id)).toEqual(after.map((s) => s.id))
   })
 })

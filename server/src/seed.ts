@@ -5,6 +5,7 @@ import type { AppContext } from './context'
 import { roomName } from './conversationStore'
 import { retrying, type Executor } from './db'
 import type { UserRow } from './schema'
+import { renewDemoStories, seedFeed } from './seedFeed'
 
 export function systemConversationIds(ctx: AppContext): { news: string; support: string; community: string } {
   return { ...defaultSettings.systemConversations, ...(ctx.opts.clientSettings.systemConversations ?? {}) }
@@ -114,7 +115,11 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
     .where('is_system', '=', 0)
     .limit(1)
     .executeTakeFirst()
-  if (existing) return
+  if (existing) {
+    const people = await Promise.all(PEOPLE.map((nick) => accounts.byNickname(nick)))
+    await renewDemoStories(ctx, people)
+    return
+  }
   await db.transaction().execute(async (trx) => {
     const start = Date.now() - 3 * 86400_000
     const people: UserRow[] = []
@@ -217,5 +222,7 @@ export async function seedDemo(ctx: AppContext): Promise<void> {
       { text: 'Ovanti — социальная сеть и мессенджер. Добро пожаловать!', createdAt: tick() },
       trx,
     )
+
+    await seedFeed(ctx, trx, people, start)
   })
 }

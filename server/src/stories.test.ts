@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertStory, type NewStory } from './modules/stories'
+import { insertStory, sweepExpiredStories, type NewStory } from './modules/stories'
 import { storeImage } from './modules/media'
 import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
@@ -150,5 +150,26 @@ describe('deleting a story', () => {
     const id = await story(bob)
     expect((await call(t.app, 'GET', '/api/user/stories/feed/', null)).status).toBe(401)
     expect((await call(t.app, 'DELETE', `/api/user/stories/${id}/`, null)).status).toBe(401)
+  })
+})
+
+describe('expired stories', () => {
+  it('are swept away with their pictures; live ones stay', async () => {
+    const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40)])
+    const oldMedia = await storeImage(t.app.ctx, jpeg, bob.id)
+    const liveMedia = await storeImage(t.app.ctx, jpeg, bob.id)
+    const old = await story(bob, { createdAt: ago(25 * HOUR), mediaUrl: oldMedia, mediaType: 'image/jpeg' })
+    const live = await story(bob, { createdAt: ago(HOUR), mediaUrl: liveMedia, mediaType: 'image/jpeg' })
+    await t.app.ctx.db
+      .insertInto('story_views')
+      .values({ story_id: old, user_id: ann.id, viewed_at: ago(HOUR).toISOString() })
+      .execute()
+    await sweepExpiredStories(t.app.ctx)
+    const rows = await t.app.ctx.db.selectFrom('stories').select('id').execute()
+    expect(rows.map((r) => r.id)).toEqual([live])
+    expect(await t.app.ctx.db.selectFrom('story_views').selectAll().execute()).toEqual([])
+    expect((await t.app.inject({ url: oldMedia })).statusCode).toBe(404)
+    expect(existsSync(join(t.app.ctx.opts.mediaDir, oldMedia.slice('/media/'.length)))).toBe(false)
+    expect((await t.app.inject({ url: liveMedia })).statusCode).toBe(200)
   })
 })

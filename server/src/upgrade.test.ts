@@ -124,12 +124,21 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
       random_id: 'r-1',
     })
     expect(retry).toMatchObject({ status: 200, body: { message: { id: 1, seq: 1, text: 'Привет, Боб' } } })
+    // The feed's tables came with the upgrade.
+    const wall = await call(first.app, 'POST', '/api/user/me/wall/', ANN, { text: 'first post #news' })
+    expect(wall).toMatchObject({ status: 201, body: { author_name: 'ann', text: 'first post #news' } })
+    const liked = await call(first.app, 'POST', `/api/user/wall/${wall.body.id}/like/`, ANN)
+    expect(liked.body).toEqual({ likes_count: 1, liked: true })
     await first.close()
 
     // Opened again, nothing runs twice and nothing moves.
     t = await open()
     const again = await call(t.app, 'GET', `/api/tarnel/conversations/${dm.uuid}/messages/`, ANN)
     expect(again.body.messages.map((m: { seq: number }) => m.seq)).toEqual([1, 2, 3, 4])
+    const feed = await call(t.app, 'GET', '/api/user/feed/', ANN)
+    expect(feed.body.results.map((p: { text: string; liked: boolean }) => [p.text, p.liked])).toEqual([
+      ['first post #news', true],
+    ])
     const users = await t.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
     expect(users).toEqual(before.users)
   })

@@ -20,10 +20,11 @@ const post = {
   views: 7,
 }
 
+const Empty = defineComponent({ render: () => h('div') })
+
 async function openPage(path: string, answer: () => Response | Promise<Response>) {
   const fetch = vi.fn(async () => answer())
   vi.stubGlobal('fetch', fetch)
-  const Empty = defineComponent({ render: () => h('div') })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -144,6 +145,28 @@ describe('the page states', () => {
       expect(wrapper.text()).toContain('Пост не найден или был удалён.')
     },
   )
+})
+
+it('a late answer for the post shown before does not replace the one shown now', async () => {
+  let releaseFirst: (r: Response) => void = () => undefined
+  const fetch = vi.fn((request: RequestInfo | URL) =>
+    String(request).includes('/wall/1/')
+      ? new Promise<Response>((resolve) => (releaseFirst = resolve))
+      : Promise.resolve(json(200, { ...post, id: 2, text: 'второй' })),
+  )
+  vi.stubGlobal('fetch', fetch)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/p/:id', component: Empty }],
+  })
+  await router.push('/p/1')
+  await router.isReady()
+  const wrapper = mount(PostPage, { global: { plugins: [router] } })
+  await router.push('/p/2')
+  await flushPromises()
+  releaseFirst(json(200, { ...post, id: 1, text: 'первый' }))
+  await flushPromises()
+  expect(wrapper.get('.text').text()).toBe('второй')
 })
 
 describe('ways out', () => {

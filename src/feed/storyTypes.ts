@@ -1,10 +1,7 @@
 // The backend's story records and the picture filters the editor and the viewer share.
 
-import type { StoryGroup } from '../../contracts/feed'
-
 // The wire records are defined once, beside the routes that carry them.
 export type { StoryGroup, StoryItem, StorySticker } from '../../contracts/feed'
-export type StoryOwner = StoryGroup['owner']
 
 export type FilterPresetId = '' | 'vivid' | 'warm' | 'cool' | 'fade' | 'mono' | 'noir' | 'sunset'
 

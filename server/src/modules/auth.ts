@@ -445,7 +445,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     return {
       status: 'ok' as const,
       token: result.token,
-      user: accounts.record(result.user),
+      user: await accounts.record(result.user),
       is_new: result.isNew,
     }
   })
@@ -466,7 +466,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       )
       return {
         token: await accounts.issueToken(user.id, 'Token'),
-        user: accounts.record(user),
+        user: await accounts.record(user),
         is_new: isNew,
       }
     })

@@ -74,6 +74,35 @@ const snippet = (text: string): string => {
 export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, db, engine } = ctx
 
+  // A person's record carries their live posts and both sides of their follows, by index.
+  accounts.recordExtenders.push(async (u) =>
+    db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('posts')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('author_id', '=', u.id)
+          .where('deleted', '=', 0)
+          .as('posts_count'),
+        eb
+          .selectFrom('follows')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('followee_id', '=', u.id)
+          .as('subscribers_count'),
+        eb
+          .selectFrom('follows')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('follower_id', '=', u.id)
+          .as('following_count'),
+      ])
+      .executeTakeFirstOrThrow()
+      .then((r) => ({
+        posts_count: Number(r.posts_count),
+        subscribers_count: Number(r.subscribers_count),
+        following_count: Number(r.following_count),
+      })),
+  )
+
   const onePost = async (id: number, viewerId: number) => {
     const row = await postRows(db, viewerId).where('p.id', '=', id).executeTakeFirst()
     return row ? wallItem(row) : fail(404, 'post_not_found')
@@ -110,8 +139,9 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   route(app, 'GET /api/user/wall/:id/', async (req) => {
-    const me = await accounts.require(req)
-    return onePost(req.params.id, me.id)
+    const me = await accounts.fromRequest(req)
+    // No account has id 0: a visitor likes nothing.
+    return onePost(req.params.id, me?.id ?? 0)
   })
 
   route(app, 'POST /api/user/wall/:id/like/', async (req) => {
@@ -258,12 +288,53 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
     return { ok: true as const }
   })
 
+  const person = async (uuid: string): Promise<UserRow> =>
+    (await accounts.byUuid(uuid.trim().toLowerCase())) ?? fail(404, 'user_not_found')
+
   const followee = async (req: FastifyRequest, uuid: string): Promise<{ me: UserRow; other: UserRow }> => {
     const me = await accounts.require(req)
-    const other = (await accounts.byUuid(uuid.trim().toLowerCase())) ?? fail(404, 'user_not_found')
+    const other = await person(uuid)
     if (other.id === me.id) fail(400, 'cannot_subscribe_self', { field: 'uuid' })
     return { me, other }
   }
+
+  route(app, 'GET /api/user/:uuid/wall/', async (req) => {
+    const me = await accounts.require(req)
+    const owner = await person(req.params.uuid)
+    const page = req.query.page ?? 1
+    const size = req.query.page_size ?? 30
+    const [found, total] = await Promise.all([
+      postRows(db, me.id)
+        .where('p.author_id', '=', owner.id)
+        .orderBy('p.id', 'desc')
+        .limit(size + 1)
+        .offset((page - 1) * size)
+        .execute(),
+      db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('author_id', '=', owner.id)
+        .where('deleted', '=', 0)
+        .executeTakeFirstOrThrow(),
+    ])
+    return {
+      results: found.slice(0, size).map(wallItem),
+      total: Number(total.n),
+      has_more: found.length > size,
+    }
+  })
+
+  route(app, 'GET /api/user/:uuid/subscribe/', async (req) => {
+    const me = await accounts.require(req)
+    const other = await person(req.params.uuid)
+    const row = await db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', me.id)
+      .where('followee_id', '=', other.id)
+      .executeTakeFirst()
+    return { subscribed: row !== undefined }
+  })
 
   route(app, 'POST /api/user/:uuid/subscribe/', async (req) => {
     const { me, other } = await followee(req, req.params.uuid)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { defaultSettings } from '../../../contracts/settings'
 import type { AppContext } from '../context'
-import { nowIso } from '../db'
+import { nowIso, type Executor } from '../db'
 import { fail } from '../errors'
 import { route } from '../routes'
 
@@ -38,9 +38,14 @@ export function mediaDir(ctx: AppContext): string {
 
 /**
  * Stores an image and answers its media-host path. The file is written before the row; a failed
- * insert removes the file again, so nothing is left half-way.
+ * insert removes the file again, so nothing is left half-way. Inside a transaction, pass it as `q`.
  */
-export async function storeImage(ctx: AppContext, buf: Buffer, userId: number): Promise<string> {
+export async function storeImage(
+  ctx: AppContext,
+  buf: Buffer,
+  userId: number,
+  q: Executor = ctx.db,
+): Promise<string> {
   if (buf.length === 0) fail(400, 'empty_file')
   if (buf.length > ctx.opts.maxUploadBytes) fail(413, 'file_too_large')
   const type = sniffImage(buf) ?? fail(415, 'unsupported_file_type')
@@ -50,7 +55,7 @@ export async function storeImage(ctx: AppContext, buf: Buffer, userId: number): 
   const file = join(dir, name)
   writeFileSync(file, buf, { flag: 'wx' })
   try {
-    await ctx.db
+    await q
       .insertInto('media_files')
       .values({ name, user_id: userId, mime: type.mime, size: buf.length, created_at: nowIso() })
       .execute()

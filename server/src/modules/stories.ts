@@ -1,5 +1,6 @@
 // Stories: the stories feed grouped by owner, per-person view marks, and deletion by the owner.
-// Stories are shown for a day after they are posted and never after.
+// Stories are shown for a day after they are posted and never after; expired ones are swept away
+// with their pictures.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { STORY_LIFETIME_MS, type StoryGroup, type StorySticker } from '../../../contracts/feed'
@@ -11,6 +12,8 @@ import { removeStored } from './media'
 
 /** Live stories one answer carries at most: the reader's own and followed people's come first. */
 const STORIES_SHOWN = 500
+/** How often expired stories are removed with their pictures. */
+const SWEEP_MS = 10 * 60_000
 
 export interface NewStory {
   ownerId: number
@@ -48,6 +51,16 @@ export async function insertStory(q: Executor, s: NewStory): Promise<number> {
   return row.id
 }
 
+/** Removes the stories that have expired by `now`, with their uploaded pictures. */
+export async function sweepExpiredStories(ctx: AppContext, now = Date.now()): Promise<void> {
+  const gone = await ctx.db
+    .deleteFrom('stories')
+    .where('expires_at', '<=', now)
+    .returning('media_url')
+    .execute()
+  for (const s of gone) if (s.media_url) await removeStored(ctx, s.media_url)
+}
+
 function stickers(json: string): StorySticker[] {
   try {
     const v: unknown = JSON.parse(json)
@@ -59,6 +72,10 @@ function stickers(json: string): StorySticker[] {
 
 export async function storiesModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, db } = ctx
+  // Every instance sweeps; one that finds the rows gone already deletes nothing.
+  const sweep = setInterval(() => void sweepExpiredStories(ctx).catch(() => undefined), SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   const liveStory = (id: number) =>
     db

@@ -117,7 +117,7 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       throw err
     }
     if (avatar && user.avatar.startsWith('/media/')) await removeStored(ctx, user.avatar)
-    return { user: accounts.record(updated) }
+    return { user: await accounts.record(updated) }
   })
 
   for (const name of LEGAL_DOCUMENTS) {

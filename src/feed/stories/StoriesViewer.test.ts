@@ -12,7 +12,7 @@ interface Call {
 }
 
 let calls: Call[] = []
-let deleteStatus = 200
+let deleteStatus = 204
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -26,7 +26,7 @@ beforeEach(() => {
     ],
   })
   calls = []
-  deleteStatus = 200
+  deleteStatus = 204
   vi.stubGlobal(
     'fetch',
     vi.fn(async (request: RequestInfo | URL, init?: RequestInit) => {
@@ -37,7 +37,11 @@ beforeEach(() => {
       const method = (init?.method ?? 'GET').toUpperCase()
       calls.push({ method, path: url.pathname })
       const status = method === 'DELETE' ? deleteStatus : 200
-      return new Response('{}', { status, headers: { 'Content-Type': 'application/json' } })
+      if (status === 0) throw new TypeError('offline')
+      return new Response(status === 204 ? null : '{}', {
+        status,
+        headers: { 'Content-Type': 'application/json' },
+      })
     }),
   )
 })
@@ -120,6 +124,11 @@ describe('timing', () => {
     expect(shownId(w)).toBe(1)
     await elapse(300)
     expect(shownId(w)).toBe(2)
+  })
+
+  it('takes a media-host path from the server to the media host', async () => {
+    const w = await open([{ ...storyGroup(0, []), stories: [storyItem(1, { media_url: '/media/s1.jpg' })] }])
+    expect(w.get('[data-testid="story-picture"]').attributes('src')).toBe(`${location.origin}/media/s1.jpg`)
   })
 
   it('a video that ends by itself moves on', async () => {
@@ -320,8 +329,12 @@ describe('deleting an own story', () => {
     expect(shownId(w)).toBe(2)
   })
 
-  it('a failed deletion keeps the story and says so', async () => {
-    deleteStatus = 500
+  it.each([
+    ['a refusal', 403],
+    ['a server fault', 500],
+    ['no answer', 0],
+  ])('a deletion that fails with %s keeps the story and says so', async (_name, status) => {
+    deleteStatus = status
     const w = await open([storyGroup(0, [1, 2], { is_own: true })])
     await ask(w, true)
     expect(calls).toContainEqual({ method: 'DELETE', path: '/api/user/stories/1/' })
@@ -329,6 +342,18 @@ describe('deleting an own story', () => {
     expect(shownId(w)).toBe(1)
     expect(fills(w)).toHaveLength(2)
     expect(w.get('[role="alert"]').text()).toContain('Не удалось удалить историю')
+    await elapse(5100)
+    expect(shownId(w)).toBe(2)
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('a story already gone from the server counts as deleted', async () => {
+    deleteStatus = 404
+    const w = await open([storyGroup(0, [1, 2], { is_own: true })])
+    await ask(w, true)
+    expect(w.emitted('deleted')).toEqual([[1]])
+    expect(shownId(w)).toBe(2)
+    expect(w.find('[role="alert"]').exists()).toBe(false)
   })
 
   it.each([

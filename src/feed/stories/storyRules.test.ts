@@ -43,6 +43,12 @@ describe('the owner in the header', () => {
       7,
       'https://a.example/x.png',
     ],
+    [
+      'media-host avatar',
+      { uuid: 'u1', username: 'a', avatar: '/media/a.png' },
+      7,
+      `${location.origin}/media/a.png`,
+    ],
     ['uuid, encoded', { uuid: 'a&b#c d', username: 'a', avatar: '' }, 7, 'seed=a%26b%23c%20d'],
     ['owner id', { uuid: '', username: 'a', avatar: '' }, 7, 'seed=7'],
     ['anon', { uuid: '', username: 'a', avatar: '' }, undefined, 'seed=anon'],

@@ -1,5 +1,5 @@
 // What the stories viewer decides from a story record alone.
-import { fallbackAvatarUrl } from '../../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../../settings'
 import { filterCss, type StoryGroup, type StoryItem, type StorySticker } from '../storyTypes'
 
 /** Length of a picture or text story, and of a video whose length the player cannot tell. */
@@ -18,7 +18,7 @@ export function isVideoStory(story: Pick<StoryItem, 'media_type' | 'media_url'>)
 /** The owner's avatar; the seed is encoded by `fallbackAvatarUrl`, since names and ids are chosen by people. */
 export function ownerAvatar(group: Pick<StoryGroup, 'owner' | 'owner_id'>): string {
   const owner = group.owner as Partial<StoryGroup['owner']> | undefined
-  if (owner?.avatar) return owner.avatar
+  if (owner?.avatar) return mediaUrl(owner.avatar)
   const id = group.owner_id === undefined || group.owner_id === null ? '' : String(group.owner_id)
   return fallbackAvatarUrl('lorelei', owner?.uuid || id || 'anon')
 }
