@@ -1,8 +1,9 @@
 // Which posts of the feed are in the document: those within a screen of the visible part. Cards
 // differ in height, so each is measured once drawn and its height kept; cards not yet drawn count
 // at an estimate. Spacers above and below stand for the rest, so the scroll height stays true.
-import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
-import { useEventListener } from '@vueuse/core'
+import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
+import { useEventListener, useTimeoutFn } from '@vueuse/core'
+import { isFling } from '../messaging/conversationList/rowWindow'
 import type { ScrollArea } from './scrollArea'
 
 /** Height of a card before it has been drawn (a text post with its action row, about). */
@@ -58,6 +59,12 @@ export function useFeedWindow(
   const span = shallowRef<PostSpan>({ start: 0, end: 0, before: 0, after: 0 })
   const cards = new Map<Element, number>()
   let frame = 0
+  // False while the reader flings past: cards that come in then wait with their pictures, which
+  // cost more to draw than the rest of a card, until the list is still again.
+  const settled = ref(true)
+  const settle = useTimeoutFn(() => (settled.value = true), 150, { immediate: false })
+  let lastTop = 0
+  let lastAt = 0
 
   function heights(): number[] {
     return ids().map((id) => (measured.get(id) ?? ESTIMATED_HEIGHT) + CARD_GAP)
@@ -114,7 +121,17 @@ export function useFeedWindow(
     resize?.unobserve(el)
   }
 
-  useEventListener(() => area.value?.target, 'scroll', update, { passive: true })
+  function onScroll(): void {
+    const top = area.value?.scrollTop() ?? 0
+    const now = performance.now()
+    if (isFling(top - lastTop, now - lastAt)) settled.value = false
+    lastTop = top
+    lastAt = now
+    if (!settled.value) settle.start()
+    update()
+  }
+
+  useEventListener(() => area.value?.target, 'scroll', onScroll, { passive: true })
   watch(area, update, { flush: 'post' })
   onMounted(update)
   useEventListener(window, 'resize', schedule, { passive: true })
@@ -124,5 +141,5 @@ export function useFeedWindow(
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { span, track, release, update }
+  return { span, settled, track, release, update }
 }

@@ -1,6 +1,6 @@
 // The feed screen's state and operations, wired from the feed services; the screen's template
 // only binds to them.
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import type { SharePayload } from '../messaging/share/shareRules'
 import { useFeedComments } from './feedComments'
 import { useFeedLikes } from './feedLikes'
@@ -106,10 +106,23 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
     )
   }
 
+  // View reports wait for a quiet moment: sent while the reader flings past, each would take a
+  // slice of a frame. Those still waiting go out when the screen is left.
+  const seen: number[] = []
+  let flushAsked = false
+  function flushViews(): void {
+    flushAsked = false
+    for (const id of seen.splice(0)) api.view(id).catch(() => undefined)
+  }
   function reportView(id: number): void {
     if (!Number.isFinite(id) || id < 0) return
-    api.view(id).catch(() => undefined)
+    seen.push(id)
+    if (flushAsked) return
+    flushAsked = true
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(flushViews, { timeout: 1000 })
+    else setTimeout(flushViews, 200)
   }
+  onScopeDispose(flushViews)
 
   function pick(post: FeedPost, index: number): void {
     if (polls.value.has(post.id)) return

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PostCard from './PostCard.vue'
+import { localPost } from './feedMapping'
+
+const post = { ...localPost(1, { type: 'photo', text: 'x', mediaPreview: 'https://m/p.jpg' }, null), id: 5 }
+const props = { post, ago: '1 мин', liked: false, translating: false, commentsOpen: false }
+
+describe('PostCard pictures', () => {
+  it('waits with its pictures during a fling and keeps them once drawn', async () => {
+    const w = mount(PostCard, { props: { ...props, pictures: false } })
+    expect(w.findAll('img')).toHaveLength(0)
+    expect(w.find('.media-wait').exists()).toBe(true)
+    await w.setProps({ pictures: true })
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([post.avatar, 'https://m/p.jpg'])
+    await w.setProps({ pictures: false })
+    expect(w.findAll('img')).toHaveLength(2)
+  })
+
+  it('draws its pictures at once when the list is still', () => {
+    const w = mount(PostCard, { props })
+    expect(w.findAll('img')).toHaveLength(2)
+  })
+})
