@@ -264,6 +264,20 @@ const ROUTES: Route[] = [
     },
   },
   {
+    name: 'feed with the menu of a post open',
+    signedIn: true,
+    path: '/screens/feed',
+    ready: feedReady,
+    act: async (page) => {
+      await page
+        .locator('article.post', { hasText: FEED_POST })
+        .first()
+        .getByRole('button', { name: 'Ещё' })
+        .click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
     name: 'feed with a story open',
     signedIn: true,
     path: '/screens/feed',
@@ -517,6 +531,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'post page',
       'feed',
       'feed with the comments of a post open',
+      'feed with the menu of a post open',
       'secretary',
       'secretary asking before it acts',
     ],
