@@ -148,6 +148,13 @@ describe('publishing a story', () => {
     ],
     ['a cover that is a video', {}, [file('media', MP4), file('cover', MP4)], 415, 'unsupported_file_type'],
     ['a file under another field', {}, [file('media', JPEG), file('image', JPEG)], 400, 'unexpected_file'],
+    [
+      'a third file',
+      {},
+      [file('media', MP4), file('cover', JPEG), file('cover', JPEG)],
+      413,
+      'too_many_files',
+    ],
     ['an unknown filter', { filter_preset: 'sepia' }, [file('media', JPEG)], 400, 'invalid_filter_preset'],
     ['stickers that are not JSON', { stickers: '[{' }, [file('media', JPEG)], 400, 'invalid_stickers'],
     ['stickers that are not a list', { stickers: '{}' }, [file('media', JPEG)], 400, 'invalid_stickers'],
@@ -352,6 +359,17 @@ describe('serving uploads in byte ranges', () => {
     expect(r.headers['content-type']).toBe('video/mp4')
     expect(r.headers['content-length']).toBe(String(end - start + 1))
     expect(r.rawPayload.equals(VIDEO.subarray(start, end + 1))).toBe(true)
+  })
+
+  it('HEAD tells the size and type without the body', async () => {
+    const r = await t.app.inject({ method: 'HEAD', url: await uploaded() })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+    })
+    expect(r.rawPayload.length).toBe(0)
   })
 
   it.each([

@@ -192,8 +192,8 @@ export async function withUploadForm<T>(
         if (part.type === 'file') {
           const kinds = accept[part.fieldname]
           if (!kinds || form.files[part.fieldname]) {
-            part.file.resume()
-            await new Promise((done) => part.file.on('end', done))
+            // Read through, so the form's later parts could still be parsed.
+            for await (const _chunk of part.file) void _chunk
             fail(400, 'unexpected_file', { field: part.fieldname })
           } else {
             form.files[part.fieldname] = await receive(ctx, part, kinds)
