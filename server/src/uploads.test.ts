@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { STORY_LIFETIME_MS } from '../../contracts/feed'
 import { byteRange } from './modules/media'
+import { sweepExpiredStories } from './modules/stories'
 import {
   api,
   makeApp,
@@ -106,12 +108,21 @@ describe('publishing a story', () => {
     expect(mediaFiles(t)).toHaveLength(3)
   })
 
-  it('deleting a video story removes its poster too', async () => {
+  it.each([
+    [
+      'deleting',
+      async (id: number) => {
+        const gone = await api(t.app, 'DELETE /api/user/stories/:id/', ann, { params: { id } })
+        expect(gone.status).toBe(204)
+      },
+    ],
+    ['the expiry sweep', () => sweepExpiredStories(t.app.ctx, Date.now() + STORY_LIFETIME_MS + 1)],
+  ])('%s a video story removes its poster too', async (_n, remove) => {
     const r = await story(ann, {}, [file('media', WEBM), file('cover', JPEG)])
     expect(mediaFiles(t)).toHaveLength(2)
-    const gone = await api(t.app, 'DELETE /api/user/stories/:id/', ann, { params: { id: r.json().id } })
-    expect(gone.status).toBe(204)
+    await remove(r.json().id)
     expect(mediaFiles(t)).toEqual([])
+    expect(await t.app.ctx.db.selectFrom('media_files').select('name').execute()).toEqual([])
   })
 
   const sticker = STICKERS[0]!
