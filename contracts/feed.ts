@@ -16,6 +16,28 @@ const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 /** `:id` of a post or a story; a non-numeric one is 400 `invalid_id`. */
 export const IdParams = Type.Object({ id: Id })
 
+/** An overlay on a story or reel; positions and size in percent of the picture. */
+export const StorySticker = Type.Object({
+  type: Type.Union([Type.Literal('text'), Type.Literal('emoji')]),
+  emoji: Type.String({ maxLength: 32 }),
+  label: Text({ maxLength: 200 }),
+  color: Type.String({ maxLength: 32 }),
+  x: Type.Number({ minimum: 0, maximum: 100 }),
+  y: Type.Number({ minimum: 0, maximum: 100 }),
+  size: Type.Number({ minimum: 1, maximum: 100 }),
+})
+export type StorySticker = Static<typeof StorySticker>
+
+/** Overlays one story or reel carries at most. */
+export const MAX_STICKERS = 50
+export const StickerList = Type.Array(StorySticker, { maxItems: MAX_STICKERS })
+
+/** The picture filters by id; the empty id is the original picture. */
+export const FILTER_PRESET_IDS = ['', 'vivid', 'warm', 'cool', 'fade', 'mono', 'noir', 'sunset'] as const
+
+/** Longest story caption, in code points. */
+export const MAX_STORY_CAPTION = 2000
+
 /** A wall post as the feed, the walls and the single-post route send it. */
 export const WallItem = Type.Object({
   id: Type.Integer(),
@@ -33,6 +55,12 @@ export const WallItem = Type.Object({
   video_url: Type.String(),
   /** `post` or `reel`. */
   kind: Type.String(),
+  /** A reel's filter id and overlays, drawn over the video; empty for a post. */
+  filter_preset: Type.String(),
+  stickers: Type.Array(StorySticker),
+  /** A reel's trim points in seconds; null when not trimmed there. */
+  start_sec: Type.Union([Type.Number(), Type.Null()]),
+  end_sec: Type.Union([Type.Number(), Type.Null()]),
   poll_options: Type.Array(Type.String()),
   poll_votes: Type.Array(Type.Integer()),
   likes_count: Type.Integer(),
@@ -120,18 +148,6 @@ export type ReportBody = Static<typeof ReportBody>
 export const SubscribeAnswer = Type.Object({ subscribed: Type.Boolean() })
 export type SubscribeAnswer = Static<typeof SubscribeAnswer>
 
-/** An overlay on a story or reel; positions and size in percent of the picture. */
-export const StorySticker = Type.Object({
-  type: Type.Union([Type.Literal('text'), Type.Literal('emoji')]),
-  emoji: Type.String({ maxLength: 32 }),
-  label: Text({ maxLength: 200 }),
-  color: Type.String({ maxLength: 32 }),
-  x: Type.Number({ minimum: 0, maximum: 100 }),
-  y: Type.Number({ minimum: 0, maximum: 100 }),
-  size: Type.Number({ minimum: 1, maximum: 100 }),
-})
-export type StorySticker = Static<typeof StorySticker>
-
 export const StoryItem = Type.Object({
   id: Type.Integer(),
   /** Empty for a text-only story. */
@@ -143,6 +159,8 @@ export const StoryItem = Type.Object({
   bg_gradient: Type.String(),
   filter_preset: Type.String(),
   stickers: Type.Array(StorySticker),
+  /** A video's cover picture (media-host path); absent when none was sent. */
+  poster_url: Type.Optional(Type.String()),
   created_at: Type.String(),
   is_own: Type.Boolean(),
   is_viewed: Type.Boolean(),
@@ -157,6 +175,13 @@ export const StoryGroup = Type.Object({
   stories: Type.Array(StoryItem),
 })
 export type StoryGroup = Static<typeof StoryGroup>
+
+/**
+ * `POST /api/user/stories/` is a multipart form: `media` (a picture or video), `cover` (a poster
+ * picture for a video), `caption`, `filter_preset`, `stickers` (JSON list). It answers the id.
+ */
+export const StoryCreated = Type.Object({ id: Type.Integer() })
+export type StoryCreated = Static<typeof StoryCreated>
 
 export const StoryFeed = Type.Object({ groups: Type.Array(StoryGroup) })
 export type StoryFeed = Static<typeof StoryFeed>

@@ -34,6 +34,7 @@ import {
   LikeAnswer,
   PostComment,
   ReportBody,
+  StoryCreated,
   StoryFeed,
   SubscribeAnswer,
   ViewAnswer,
@@ -168,6 +169,13 @@ export const routes = {
     schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
   },
   'GET /api/user/stories/feed/': { auth: true, schema: { response: { 200: StoryFeed } } },
+  // Forms with a picture or video: the upload limits apply to their files.
+  'POST /api/user/stories/': {
+    auth: true,
+    schema: { response: { 201: StoryCreated } },
+    accepts: ['multipart'],
+  },
+  'POST /api/user/reels/': { auth: true, schema: { response: { 201: WallItem } }, accepts: ['multipart'] },
   'POST /api/user/stories/:id/view/': { auth: true, schema: { params: IdParams, response: { 200: Ok } } },
   'DELETE /api/user/stories/:id/': { auth: true, schema: { params: IdParams, response: { 204: Empty } } },
 

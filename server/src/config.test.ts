@@ -134,6 +134,7 @@ describe('readConfig', () => {
     [{ PUBLIC_ORIGIN: 'ovanti.kg/path' }],
     [{ LOCAL_SIGNIN: 'maybe' }],
     [{ MAX_UPLOAD_BYTES: '-1' }],
+    [{ MAX_VIDEO_BYTES: 'big' }],
     [{ ICE_SERVERS: '{}' }],
     [{ SESSION_IDLE_DAYS: '0' }],
     [{ MAX_CALL_MEMBERS: '1' }],

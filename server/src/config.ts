@@ -79,7 +79,9 @@ export interface ServerOptions {
   localSignin: boolean
   oauth: Partial<Record<'google' | 'yandex' | 'github', OAuthClient>>
   livekit: LiveKitOptions | null
+  /** Largest picture upload; videos of stories and reels have their own limit. */
   maxUploadBytes: number
+  maxVideoBytes: number
   /** Partial settings block injected into the page shell. */
   clientSettings: Partial<AppSettings>
   /** Overrides of the page's runtime configuration (never the build id). */
@@ -364,6 +366,13 @@ export function readConfig(env: Env = process.env): ServerOptions {
       10 * 1024 * 1024,
       1024,
       1024 * 1024 * 1024,
+    ),
+    maxVideoBytes: integer(
+      'MAX_VIDEO_BYTES',
+      env.MAX_VIDEO_BYTES,
+      100 * 1024 * 1024,
+      1024,
+      4 * 1024 * 1024 * 1024,
     ),
     clientSettings,
     clientConfig,

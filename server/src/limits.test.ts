@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readConfig } from './config'
 import { LIMITED_ROUTES } from './limits'
-import { makeApp, signIn, type Person, type TestApp } from './testkit'
+import { makeApp, multipart, signIn, type Person, type TestApp } from './testkit'
 
 /** Production needs its public origin; these cases are about other settings. */
 const PROD = { PUBLIC_ORIGIN: 'https://ovanti.kg' }
@@ -23,7 +23,12 @@ type Request = (
   s: Scene,
   who: Person | null,
   i: number,
-) => { method: 'GET' | 'POST' | 'PATCH'; url: string; payload?: object }
+) => {
+  method: 'GET' | 'POST' | 'PATCH'
+  url: string
+  payload?: object
+  headers?: Record<string, string>
+}
 
 const send: Request = (s, _w, i) => ({
   method: 'POST',
@@ -45,11 +50,15 @@ async function hit(s: Scene, req: Request, who: Person | null, i: number, addres
     method: r.method,
     url: r.url,
     remoteAddress: address,
-    headers: who ? { authorization: `Token ${who.token}` } : {},
+    headers: { ...r.headers, ...(who ? { authorization: `Token ${who.token}` } : {}) },
     ...(r.payload ? { payload: r.payload } : {}),
   })
   return res
 }
+
+/** A form with a small video under `field`. */
+const upload = (field: string) =>
+  multipart({}, { name: field, type: 'video/mp4', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1') })
 
 // Each family with a limit of 3: the fourth request in the window is refused, someone else is not.
 const families: [string, string, Request][] = [
@@ -93,6 +102,8 @@ const families: [string, string, Request][] = [
     'UPLOAD',
     (_s, _w, i) => ({ method: 'PATCH', url: '/api/user/update', payload: { bio: `b${i}` } }),
   ],
+  ['story upload', 'UPLOAD', () => ({ method: 'POST', url: '/api/user/stories/', ...upload('media') })],
+  ['reel upload', 'UPLOAD', () => ({ method: 'POST', url: '/api/user/reels/', ...upload('video') })],
   ['people search', 'SEARCH', () => ({ method: 'GET', url: '/api/user/search/?q=an' })],
   ['conversation search', 'SEARCH', () => ({ method: 'GET', url: '/api/tarnel/users/search/?q=an' })],
   [

@@ -22,7 +22,12 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
   ],
   create: ['POST /api/tarnel/conversations/start/', 'POST /api/tarnel/conversations/create-group/'],
   history: ['GET /api/tarnel/conversations/:uuid/messages/'],
-  upload: ['PATCH /api/user/update', 'POST /api/user/me/wall/'],
+  upload: [
+    'PATCH /api/user/update',
+    'POST /api/user/me/wall/',
+    'POST /api/user/stories/',
+    'POST /api/user/reels/',
+  ],
   search: ['GET /api/user/search/', 'GET /api/tarnel/users/search/'],
   ring: ['POST /api/tarnel/call/ring/'],
   assistant: ['POST /api/user/ovanti/ai/chat/', 'POST /api/user/support/'],

@@ -433,6 +433,26 @@ const LATER_STEPS: [name: string, step: Step][] = [
       )
     },
   ],
+  [
+    // Reels carry their filter, overlays and trim; a video story its cover picture.
+    'reel details and story posters',
+    async (db, t) => {
+      await db.schema
+        .alterTable('posts')
+        .addColumn('filter_preset', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('posts')
+        .addColumn('stickers', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute()
+      await db.schema.alterTable('posts').addColumn('start_sec', t.real).execute()
+      await db.schema.alterTable('posts').addColumn('end_sec', t.real).execute()
+      await db.schema
+        .alterTable('stories')
+        .addColumn('poster_url', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

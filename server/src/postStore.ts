@@ -1,7 +1,7 @@
 // Wall posts as rows and as the wire's `WallItem`: writing a post with its interest tags, and the
 // one statement every page and single post is read with (author and the reader's like included).
 import { sql, type SqlBool } from 'kysely'
-import { INTEREST_TAGS, type FeedFilter, type WallItem } from '../../contracts/feed'
+import { INTEREST_TAGS, type FeedFilter, type StorySticker, type WallItem } from '../../contracts/feed'
 import { inTransaction, nowIso, type Executor } from './db'
 import type { UserRow } from './schema'
 
@@ -48,6 +48,10 @@ export interface NewPost {
   images?: string[]
   kind?: 'post' | 'reel'
   videoUrl?: string
+  filterPreset?: string
+  stickers?: StorySticker[]
+  startSec?: number
+  endSec?: number
   pollOptions?: string[]
   pinned?: boolean
   createdAt?: string
@@ -67,6 +71,10 @@ export function insertPost(q: Executor, post: NewPost): Promise<number> {
         images: JSON.stringify(post.images ?? []),
         kind: post.kind ?? 'post',
         video_url: post.videoUrl ?? '',
+        filter_preset: post.filterPreset ?? '',
+        stickers: JSON.stringify(post.stickers ?? []),
+        start_sec: post.startSec ?? null,
+        end_sec: post.endSec ?? null,
         poll_options: JSON.stringify(pollOptions),
         poll_votes: JSON.stringify(pollOptions.map(() => 0)),
         pinned: post.pinned ? 1 : 0,
@@ -104,6 +112,10 @@ export function postRows(q: Executor, viewerId: number) {
       'p.text',
       'p.images',
       'p.video_url',
+      'p.filter_preset',
+      'p.stickers',
+      'p.start_sec',
+      'p.end_sec',
       'p.poll_options',
       'p.poll_votes',
       'p.pinned',
@@ -169,6 +181,10 @@ function list<T>(json: string, keep: (v: unknown) => v is T): T[] {
   }
 }
 
+/** Overlays as stored; they were checked on the way in. */
+export const stickerList = (json: string): StorySticker[] =>
+  list(json, (v): v is StorySticker => typeof v === 'object' && v !== null)
+
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
 
@@ -186,6 +202,10 @@ export function wallItem(r: PostRowOut): WallItem {
     images,
     video_url: r.video_url,
     kind: r.kind,
+    filter_preset: r.filter_preset,
+    stickers: stickerList(r.stickers),
+    start_sec: r.start_sec,
+    end_sec: r.end_sec,
     poll_options: list(r.poll_options, isText),
     poll_votes: list(r.poll_votes, isCount),
     likes_count: r.likes_count,

@@ -148,6 +148,11 @@ export interface PostsTable {
   /** Media-host paths of the pictures, as JSON. */
   images: Defaulted<string>
   video_url: Defaulted<string>
+  /** A reel's filter id, overlays (JSON) and trim points in seconds. */
+  filter_preset: Defaulted<string>
+  stickers: Defaulted<string>
+  start_sec: Defaulted<number | null>
+  end_sec: Defaulted<number | null>
   /** Poll option texts and their votes, as JSON lists of the same length. */
   poll_options: Defaulted<string>
   poll_votes: Defaulted<string>
@@ -212,6 +217,8 @@ export interface StoriesTable {
   filter_preset: Defaulted<string>
   /** The overlays, as JSON. */
   stickers: Defaulted<string>
+  /** A video's cover picture; empty when none. */
+  poster_url: Defaulted<string>
   created_at: string
   expires_at: number
 }

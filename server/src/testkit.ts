@@ -207,7 +207,6 @@ export async function api<K extends RouteKey>(
   }
 }
 
-/** A multipart form body with text fields and at most one file, and its content type. */
 /** Sends a form made by `multipart` as someone. */
 export const sendForm = (
   t: TestApp,
@@ -232,21 +231,20 @@ export function mediaFiles(t: TestApp): string[] {
   }
 }
 
-export function multipart(
-  fields: Record<string, string>,
-  file?: { name: string; type: string; data: Buffer },
-) {
+/** A multipart form body with text fields and files (one, or several in order), and its content type. */
+export function multipart(fields: Record<string, string>, file?: FormFile | readonly FormFile[]) {
   const boundary = '----ovantitest'
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
-  if (file) {
+  const files: readonly FormFile[] = file === undefined ? [] : 'name' in file ? [file] : file
+  for (const f of files) {
     parts.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="a.png"\r\nContent-Type: ${file.type}\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="a.png"\r\nContent-Type: ${f.type}\r\n\r\n`,
       ),
-      file.data,
+      f.data,
       Buffer.from('\r\n'),
     )
   }
@@ -255,4 +253,10 @@ export function multipart(
     payload: Buffer.concat(parts),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+export interface FormFile {
+  name: string
+  type: string
+  data: Buffer
 }

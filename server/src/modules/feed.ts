@@ -8,6 +8,7 @@ import { ApiError, fail } from '../errors'
 import { feedPageQuery, insertPost, postRows, wallItem } from '../postStore'
 import { route } from '../routes'
 import type { UserRow } from '../schema'
+import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../uploads'
 import { optText } from '../validate'
 import { removeStored, storeImage } from './media'
 
@@ -135,6 +136,29 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
       if (image) await removeStored(ctx, image)
       throw err
     }
+    return reply.code(201).send(await onePost(id, me.id))
+  })
+
+  route(app, 'POST /api/user/reels/', async (req, reply) => {
+    const me = await accounts.require(req)
+    const id = await withUploadForm(ctx, req, { video: ['video'], cover: ['image'] }, async (form) => {
+      const video = form.files.video ?? fail(400, 'video_required', { field: 'video' })
+      const cover = form.files.cover
+      const reel = {
+        authorId: me.id,
+        kind: 'reel' as const,
+        text: optText(form.fields, 'caption', { max: MAX_POST_TEXT }) ?? '',
+        videoUrl: mediaPath(video),
+        images: cover ? [mediaPath(cover)] : [],
+        filterPreset: filterPreset(form.fields.filter_preset),
+        stickers: stickersOf(form.fields.stickers),
+        ...trimOf(form.fields),
+      }
+      return db.transaction().execute(async (trx) => {
+        await recordUploads(trx, me.id, cover ? [video, cover] : [video])
+        return insertPost(trx, reel)
+      })
+    })
     return reply.code(201).send(await onePost(id, me.id))
   })
 

@@ -1,8 +1,8 @@
 // Uploaded files: stored under DATA_DIR/media with generated names, served at /media/<name>
-// with the content type recorded at upload. Only the types below are accepted.
+// with the content type recorded at upload, whole or in byte ranges.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { createReadStream, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { defaultSettings } from '../../../contracts/settings'
@@ -10,26 +10,12 @@ import type { AppContext } from '../context'
 import { nowIso, type Executor } from '../db'
 import { fail } from '../errors'
 import { route } from '../routes'
+import { sniff } from '../uploads'
 
-/** Accepted types, recognised by their first bytes rather than by what the client claims. */
-const SIGNATURES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
-  {
-    mime: 'image/png',
-    ext: 'png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-  },
-  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { mime: 'image/gif', ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    mime: 'image/webp',
-    ext: 'webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-]
-
+/** A picture's type by its first bytes; undefined for anything else. */
 export function sniffImage(buf: Buffer): { mime: string; ext: string } | undefined {
-  return SIGNATURES.find((s) => buf.length >= 12 && s.test(buf))
+  const type = sniff(buf)
+  return type?.kind === 'image' ? type : undefined
 }
 
 export function mediaDir(ctx: AppContext): string {
@@ -66,7 +52,7 @@ export async function storeImage(
   return `/media/${name}`
 }
 
-const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z]+$/
+const MEDIA_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 const LOCAL_AVATAR = /^\/dicebear\/\d{1,2}\.x\/[a-z-]{2,30}\/svg(?:\?[\w%.,=&-]*)?$/
 
 /** The name of a stored upload, or undefined for anything else. */
@@ -121,6 +107,28 @@ export async function removeStored(ctx: AppContext, path: string): Promise<void>
   }
 }
 
+/**
+ * The byte span a `Range` header asks of a file of `size` bytes: undefined to send the whole file
+ * (no header, another unit, or several spans, which players do not ask for), null when the span
+ * lies past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | undefined {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  if (m[1] === '') {
+    // The last n bytes.
+    const n = Number(m[2])
+    return n === 0 || size === 0 ? null : { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || end < start) return null
+  return { start, end }
+}
+
 export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'GET /media/:name', async (req, reply) => {
     const { name } = req.params
@@ -132,15 +140,25 @@ export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promis
       .where('name', '=', name)
       .executeTakeFirst()
     if (!row) return reply.code(404).send({ detail: 'not_found' })
-    let data: Buffer
+    const file = join(mediaDir(ctx), name)
+    let size: number
     try {
-      data = await readFile(join(mediaDir(ctx), name))
+      size = (await stat(file)).size
     } catch {
       return reply.code(404).send({ detail: 'not_found' })
     }
-    return reply
-      .header('Content-Type', row.mime)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(data)
+    reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=31536000, immutable')
+    // Players fetch videos in spans as they play and seek.
+    const range = byteRange(req.headers.range, size)
+    if (range === null) {
+      return reply
+        .code(416)
+        .header('Content-Range', `bytes */${size}`)
+        .send({ detail: 'range_not_satisfiable' })
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 }
+    if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
+    reply.header('Content-Type', row.mime).header('Content-Length', String(end - start + 1))
+    return reply.send(size === 0 ? '' : createReadStream(file, { start, end }))
   })
 }

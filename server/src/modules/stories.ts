@@ -3,11 +3,19 @@
 // with their pictures.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { STORY_LIFETIME_MS, type StoryGroup, type StorySticker } from '../../../contracts/feed'
+import {
+  MAX_STORY_CAPTION,
+  STORY_LIFETIME_MS,
+  type StoryGroup,
+  type StorySticker,
+} from '../../../contracts/feed'
 import type { AppContext } from '../context'
 import { nowIso, type Executor } from '../db'
 import { fail } from '../errors'
+import { stickerList } from '../postStore'
 import { route } from '../routes'
+import { discard, filterPreset, mediaPath, recordUploads, stickersOf, withUploadForm } from '../uploads'
+import { optText } from '../validate'
 import { removeStored } from './media'
 
 /** Live stories one answer carries at most: the reader's own and followed people's come first. */
@@ -20,6 +28,8 @@ export interface NewStory {
   /** Media-host path of the picture or video; empty for a text-only story. */
   mediaUrl?: string
   mediaType?: string
+  /** Media-host path of a video's cover picture. */
+  posterUrl?: string
   caption?: string
   textContent?: string
   bgGradient?: string
@@ -38,6 +48,7 @@ export async function insertStory(q: Executor, s: NewStory): Promise<number> {
       owner_id: s.ownerId,
       media_url: s.mediaUrl ?? '',
       media_type: s.mediaType ?? '',
+      poster_url: s.posterUrl ?? '',
       caption: s.caption ?? '',
       text_content: s.textContent ?? '',
       bg_gradient: s.bgGradient ?? '',
@@ -56,18 +67,13 @@ export async function sweepExpiredStories(ctx: AppContext, now = Date.now()): Pr
   const gone = await ctx.db
     .deleteFrom('stories')
     .where('expires_at', '<=', now)
-    .returning('media_url')
+    .returning(['media_url', 'poster_url'])
     .execute()
-  for (const s of gone) if (s.media_url) await removeStored(ctx, s.media_url)
+  for (const s of gone) await removeFiles(ctx, s)
 }
 
-function stickers(json: string): StorySticker[] {
-  try {
-    const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? (v as StorySticker[]) : []
-  } catch {
-    return []
-  }
+async function removeFiles(ctx: AppContext, s: { media_url: string; poster_url: string }): Promise<void> {
+  for (const path of [s.media_url, s.poster_url]) if (path) await removeStored(ctx, path)
 }
 
 export async function storiesModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -80,7 +86,7 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
   const liveStory = (id: number) =>
     db
       .selectFrom('stories')
-      .select(['id', 'owner_id', 'media_url'])
+      .select(['id', 'owner_id', 'media_url', 'poster_url'])
       .where('id', '=', id)
       .where('expires_at', '>', Date.now())
       .executeTakeFirst()
@@ -95,6 +101,7 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
         's.owner_id',
         's.media_url',
         's.media_type',
+        's.poster_url',
         's.caption',
         's.text_content',
         's.bg_gradient',
@@ -156,7 +163,8 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
         text_content: r.text_content,
         bg_gradient: r.bg_gradient,
         filter_preset: r.filter_preset,
-        stickers: stickers(r.stickers),
+        stickers: stickerList(r.stickers),
+        ...(r.poster_url ? { poster_url: r.poster_url } : {}),
         created_at: r.created_at,
         is_own: r.owner_id === me.id,
         is_viewed: viewed,
@@ -192,7 +200,36 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
     const story = (await liveStory(req.params.id)) ?? fail(404, 'story_not_found')
     if (story.owner_id !== me.id) fail(403, 'not_owner')
     await db.deleteFrom('stories').where('id', '=', story.id).execute()
-    if (story.media_url) await removeStored(ctx, story.media_url)
+    await removeFiles(ctx, story)
     return reply.code(204).send(null)
+  })
+
+  route(app, 'POST /api/user/stories/', async (req, reply) => {
+    const me = await accounts.require(req)
+    const id = await withUploadForm(
+      ctx,
+      req,
+      { media: ['image', 'video'], cover: ['image'] },
+      async (form) => {
+        const media = form.files.media ?? fail(400, 'media_required', { field: 'media' })
+        const story: NewStory = {
+          ownerId: me.id,
+          mediaUrl: mediaPath(media),
+          mediaType: media.mime,
+          caption: optText(form.fields, 'caption', { max: MAX_STORY_CAPTION }) ?? '',
+          filterPreset: filterPreset(form.fields.filter_preset),
+          stickers: stickersOf(form.fields.stickers),
+        }
+        // A cover is the poster of a video; a picture is its own.
+        const cover = media.kind === 'video' ? form.files.cover : undefined
+        if (cover) story.posterUrl = mediaPath(cover)
+        else discard(ctx, [form.files.cover])
+        return db.transaction().execute(async (trx) => {
+          await recordUploads(trx, me.id, cover ? [media, cover] : [media])
+          return insertStory(trx, story)
+        })
+      },
+    )
+    return reply.code(201).send({ id })
   })
 }
