@@ -50,6 +50,25 @@ export function postSpan(heights: readonly number[], top: number, view: number, 
   return { start, end: drawnEnd, before, after: total - upTo }
 }
 
+/**
+ * Whether the drawn cards reach `margin` past both edges of the visible part (`from` is the
+ * scrolled distance into the list); an end that is the list's own end always counts as reached.
+ */
+export function covers(
+  span: PostSpan,
+  total: number,
+  from: number,
+  view: number,
+  margin: number,
+  count: number,
+): boolean {
+  const drawnTop = span.before
+  const drawnBottom = total - span.after
+  const topOk = span.start === 0 || drawnTop <= Math.max(0, from - margin)
+  const bottomOk = span.end >= count || drawnBottom >= from + view + margin
+  return topOk && bottomOk
+}
+
 export function useFeedWindow(
   list: Ref<HTMLElement | null>,
   area: Ref<ScrollArea | null>,
@@ -70,13 +89,23 @@ export function useFeedWindow(
     return ids().map((id) => (measured.get(id) ?? ESTIMATED_HEIGHT) + CARD_GAP)
   }
 
+  // Set when heights or the list changed, so the spacers must be worked out again.
+  let stale = true
+
   function update(): void {
     frame = 0
+    const force = stale
+    stale = false
     const a = area.value
     const top = list.value && a ? list.value.getBoundingClientRect().top - a.viewTop() : 0
     const view = a ? a.viewHeight() : window.innerHeight
-    const next = postSpan(heights(), top, view, view)
+    const all = heights()
     const cur = span.value
+    // The drawn cards still reach half a screen past both edges: nothing to change. Moving the
+    // window only every screen or so keeps a fling from rebuilding cards on every frame.
+    const total = all.reduce((sum, h) => sum + h, 0)
+    if (!force && cur.end > cur.start && covers(cur, total, -top, view, view / 2, all.length)) return
+    const next = postSpan(all, top, view, view * 1.5)
     if (
       next.start !== cur.start ||
       next.end !== cur.end ||
@@ -88,6 +117,11 @@ export function useFeedWindow(
 
   function schedule(): void {
     if (!frame) frame = requestAnimationFrame(update)
+  }
+
+  function refresh(): void {
+    stale = true
+    update()
   }
 
   const resize =
@@ -102,7 +136,10 @@ export function useFeedWindow(
             measured.set(id, h)
             changed = true
           }
-          if (changed) schedule()
+          if (changed) {
+            stale = true
+            schedule()
+          }
         })
 
   /** Each drawn card hands its element here, and null when it goes. */
@@ -128,18 +165,27 @@ export function useFeedWindow(
     lastTop = top
     lastAt = now
     if (!settled.value) settle.start()
-    update()
+    // Once a frame at most, before it is drawn.
+    schedule()
   }
 
   useEventListener(() => area.value?.target, 'scroll', onScroll, { passive: true })
-  watch(area, update, { flush: 'post' })
-  onMounted(update)
-  useEventListener(window, 'resize', schedule, { passive: true })
-  watch(ids, update, { flush: 'post' })
+  watch(area, refresh, { flush: 'post' })
+  onMounted(refresh)
+  useEventListener(
+    window,
+    'resize',
+    () => {
+      stale = true
+      schedule()
+    },
+    { passive: true },
+  )
+  watch(ids, refresh, { flush: 'post' })
   onBeforeUnmount(() => {
     resize?.disconnect()
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { span, settled, track, release, update }
+  return { span, settled, track, release, update: refresh }
 }
