@@ -5,6 +5,7 @@ import { resetFakeOps, testRouter } from '../../shell/fakeMessenger.testkit'
 import AssistantChatScreen from './AssistantChatScreen.vue'
 import { CHAT_TEXTS } from './assistantChatStore'
 import { CHAT_SCREEN_ENV, type ChatScreenEnv } from './chatScreenEnv'
+import type { RecorderPlatform } from './voiceRecorder'
 
 vi.mock('../../messaging/messengerClient', async () => {
   const kit = await import('../../shell/fakeMessenger.testkit')
@@ -103,5 +104,199 @@ describe('assistant conversation screen', () => {
     await type(w, '<img src=x onerror=alert(1)>')
     expect(w.find('[data-testid="ai-turns"] img').exists()).toBe(false)
     expect(turns(w).at(-1)!.text()).toContain('<img src=x onerror=alert(1)>')
+  })
+})
+
+// A microphone that opens when the test says so, and a recorder that hands over one chunk on stop.
+function fakeMicrophone(mimeType = 'audio/webm;codecs=opus') {
+  const track = { stop: vi.fn() }
+  const stream = { getTracks: () => [track] } as unknown as MediaStream
+  let now = 50_000
+  const opening: (() => void)[] = []
+  const rec = {
+    mimeType,
+    ondataavailable: null as ((e: { data: Blob }) => void) | null,
+    onstop: null as (() => void) | null,
+    start: vi.fn(),
+    stop: vi.fn(() => {
+      rec.ondataavailable?.({ data: new Blob(['voice']) })
+      rec.onstop?.()
+    }),
+  }
+  const platform: Partial<RecorderPlatform> = {
+    getMic: () => new Promise<MediaStream>((resolve) => opening.push(() => resolve(stream))),
+    makeRecorder: () => rec as unknown as MediaRecorder,
+    recognition: null,
+    now: () => now,
+  }
+  return {
+    platform,
+    track,
+    rec,
+    open: async () => {
+      opening.shift()?.()
+      await flushPromises()
+    },
+    advance: (ms: number) => (now += ms),
+  }
+}
+
+const micButton = (w: VueWrapper) => w.get('button[title="Голос (нажми и говори)"]')
+const recordingBar = (w: VueWrapper) => w.find('.ai-chat__recording')
+
+describe('assistant conversation screen: photo, voice, code, limits, speech', () => {
+  it('a chosen photo is read and becomes a vision turn with the picture, then a photo answer', async () => {
+    const { w } = await open()
+    await textarea(w).setValue('  что за гора?  ')
+    const png = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'gora.png', { type: 'image/png' })
+    const input = w.get('[data-testid="photo-input"]')
+    Object.defineProperty(input.element, 'files', { value: [png], configurable: true })
+    await input.trigger('change')
+    await vi.waitFor(() => expect(turns(w)).toHaveLength(3))
+    const [, user, answer] = turns(w)
+    expect(user!.attributes('data-type')).toBe('vision')
+    expect(user!.get('img').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    expect(user!.text()).toContain('что за гора?')
+    expect(answer!.attributes('data-role')).toBe('assistant')
+    expect(answer!.attributes('data-type')).toBe('text')
+    expect(answer!.text()).toContain('что за гора?')
+    expect((textarea(w).element as HTMLTextAreaElement).value).toBe('')
+    expect(w.get('[data-kind="vision"]').text()).toContain('1/30')
+  })
+
+  it('a photo without a question is asked to be described', async () => {
+    const { w } = await open({ readFile: async () => 'data:image/png;base64,AAAA' })
+    const input = w.get('[data-testid="photo-input"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'a.png')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(turns(w)[1]!.text()).toContain('Опиши')
+    expect(turns(w)[2]!.attributes('data-type')).toBe('text')
+  })
+
+  it('holding the microphone shows the recording bar; releasing sends a voice turn with its length', async () => {
+    const mic = fakeMicrophone()
+    const objectUrl = vi.fn((_b: Blob) => 'blob:voice-1')
+    const { w } = await open({ recorder: mic.platform, objectUrl })
+    await micButton(w).trigger('pointerdown')
+    await mic.open()
+    expect(recordingBar(w).text()).toContain('Запись… отпусти 🎤 чтобы отправить')
+    expect(recordingBar(w).text()).toContain('говори в микрофон')
+    expect(w.find('.ai-chat__keys').exists()).toBe(false)
+    mic.advance(3_000)
+    await micButton(w).trigger('pointerup')
+    await flushPromises()
+    expect(recordingBar(w).exists()).toBe(false)
+    expect(mic.track.stop).toHaveBeenCalled()
+    expect(objectUrl.mock.calls[0]![0].type).toBe('audio/webm;codecs=opus')
+    const voice = turns(w)[1]!
+    expect(voice.attributes('data-type')).toBe('voice')
+    expect(voice.get('audio').attributes('src')).toBe('blob:voice-1')
+    expect(voice.get('[data-testid="voice-duration"]').text()).toBe('0:03')
+    expect(turns(w)[2]!.text()).toContain(CHAT_TEXTS.voiceAnswer)
+    expect(w.get('[data-kind="voice"]').text()).toContain('1/30')
+  })
+
+  it.each([
+    ['released', 'pointerup'],
+    ['left', 'pointerleave'],
+  ])('a button %s before the microphone opened turns it off the moment it opens', async (_how, event) => {
+    const mic = fakeMicrophone()
+    const { w } = await open({ recorder: mic.platform })
+    await micButton(w).trigger('pointerdown')
+    await micButton(w).trigger(event)
+    await mic.open()
+    expect(mic.track.stop).toHaveBeenCalled()
+    expect(mic.rec.start).not.toHaveBeenCalled()
+    expect(recordingBar(w).exists()).toBe(false)
+    expect(turns(w)).toHaveLength(1)
+  })
+
+  it('a recording shorter than half a second is dropped', async () => {
+    const mic = fakeMicrophone()
+    const { w } = await open({ recorder: mic.platform })
+    await micButton(w).trigger('pointerdown')
+    await mic.open()
+    mic.advance(400)
+    await micButton(w).trigger('pointerup')
+    await flushPromises()
+    expect(turns(w)).toHaveLength(1)
+  })
+
+  it('leaving the screen while recording turns the microphone off', async () => {
+    const mic = fakeMicrophone()
+    const { w } = await open({ recorder: mic.platform })
+    await micButton(w).trigger('pointerdown')
+    await mic.open()
+    expect(mic.track.stop).not.toHaveBeenCalled()
+    w.unmount()
+    wrapper = null
+    expect(mic.track.stop).toHaveBeenCalled()
+  })
+
+  it('a refused microphone says "Микрофон недоступен"', async () => {
+    const { w } = await open({
+      recorder: { getMic: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+    })
+    await micButton(w).trigger('pointerdown')
+    await flushPromises()
+    expect(useDialogService().state.value).toMatchObject({
+      open: true,
+      variant: 'alert',
+      title: 'Микрофон недоступен',
+      message: 'Разреши доступ к микрофону в настройках браузера.',
+    })
+    expect(recordingBar(w).exists()).toBe(false)
+  })
+
+  it.each<[string, string, () => Promise<void>]>([
+    ['copies', 'Скопировано', async () => undefined],
+    ['is refused', 'Не удалось скопировать', () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
+  ])('copying code: when the clipboard %s the alert says "%s"', async (_case, title, writeText) => {
+    const write = vi.fn((_text: string) => writeText())
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: write }, configurable: true })
+    const { w } = await open()
+    await type(w, 'напиши код на python')
+    const code = turns(w).at(-1)!
+    expect(code.attributes('data-type')).toBe('code')
+    await code
+      .findAll('button')
+      .find((b) => b.text() === '⧉ копировать')!
+      .trigger('click')
+    await flushPromises()
+    expect(write).toHaveBeenCalledWith(code.get('pre').text())
+    expect(write.mock.calls[0]![0]).toContain('def ')
+    expect(useDialogService().state.value).toMatchObject({ open: true, variant: 'alert', title })
+  })
+
+  it('"Озвучить последнее" speaks the newest assistant text in Russian, not a later code answer', async () => {
+    const speak = vi.fn()
+    const cancel = vi.fn()
+    vi.stubGlobal('speechSynthesis', { speak, cancel })
+    vi.stubGlobal(
+      'SpeechSynthesisUtterance',
+      class {
+        lang = ''
+        rate = 1
+        pitch = 1
+        constructor(public text: string) {}
+      },
+    )
+    try {
+      const { w } = await open()
+      await type(w, 'погода')
+      await type(w, 'напиши код на python')
+      await byText(w, 'Озвучить последнее').trigger('click')
+      expect(cancel).toHaveBeenCalled()
+      expect(speak).toHaveBeenCalledTimes(1)
+      expect(speak.mock.calls[0]![0]).toMatchObject({
+        text: 'Бишкек: +18°C, ясно. (Mock — на проде подключим погодный API.)',
+        lang: 'ru-RU',
+        rate: 1.05,
+        pitch: 1,
+      })
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -167,6 +167,25 @@ describe('assistant conversation store', () => {
     expect(store.quota.value.voice.used).toBe(1)
   })
 
+  it('clearing releases a photo kept as a local address too', async () => {
+    const { store, deps } = setup()
+    await store.analyzeImage('blob:photo-1')
+    await store.analyzeImage('data:image/png;base64,AAAA')
+    store.clearChat()
+    expect(vi.mocked(deps.revoke).mock.calls).toEqual([['blob:photo-1']])
+  })
+
+  it('a recording that arrives while busy is released, not kept', async () => {
+    let wake!: () => void
+    const { store, deps } = setup({ sleep: vi.fn(() => new Promise<void>((r) => (wake = r))) })
+    const first = store.sendText('первый')
+    await store.sendVoice('blob:late', 4)
+    expect(deps.revoke).toHaveBeenCalledWith('blob:late')
+    expect(store.messages.value.some((m) => m.audioUrl === 'blob:late')).toBe(false)
+    wake()
+    await first
+  })
+
   it('keeps at most its cap of turns, the greeting first, releasing recordings that go', async () => {
     const { store, deps } = setup()
     await store.sendVoice('blob:old', 1)

@@ -34,7 +34,7 @@ export interface ChatStoreDeps {
   loadPicture: (url: string) => Promise<boolean>
   pictureOrigin: () => string
   brandName: () => string
-  /** Releases a local object address (a recording). */
+  /** Releases a local object address (a recording or a photo). */
   revoke: (url: string) => void
   warn: (line: string) => void
 }
@@ -129,7 +129,9 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
   const lastId = useShared('ai-lastid', () => 100)
 
   function release(turns: readonly AssistantTurn[]): void {
-    for (const t of turns) if (t.audioUrl?.startsWith('blob:')) deps.revoke(t.audioUrl)
+    for (const t of turns) {
+      for (const url of [t.audioUrl, t.imageUrl]) if (url?.startsWith('blob:')) deps.revoke(url)
+    }
   }
 
   function push(turn: Omit<AssistantTurn, 'id' | 'createdAt'>): number {
@@ -247,12 +249,11 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
   }
 
   async function sendVoice(recording: string, seconds: number): Promise<void> {
-    if (sending.value) return
+    // A recording that is not kept as a turn is released at once.
+    const drop = () => release([{ audioUrl: recording } as AssistantTurn])
+    if (sending.value) return drop()
     // Admitted while a minute is left, so the last one may go past the limit.
-    if (!withinLimit('voice', 1, CHAT_TEXTS.voiceLimit)) {
-      release([{ audioUrl: recording } as AssistantTurn])
-      return
-    }
+    if (!withinLimit('voice', 1, CHAT_TEXTS.voiceLimit)) return drop()
     await request(
       { type: 'voice', text: CHAT_TEXTS.voiceTurn, audioUrl: recording, audioDuration: seconds },
       CHAT_TEXTS.hearing,

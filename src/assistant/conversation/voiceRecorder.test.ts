@@ -7,8 +7,9 @@ function fakeMic() {
   return { track, stream }
 }
 
-function fakeRecorder() {
+function fakeRecorder(mimeType = '') {
   const r = {
+    mimeType,
     state: 'inactive',
     ondataavailable: null as ((e: { data: Blob }) => void) | null,
     onstop: null as (() => void) | null,
@@ -22,9 +23,9 @@ function fakeRecorder() {
   return r
 }
 
-function setup(over: Partial<RecorderPlatform> = {}) {
+function setup(over: Partial<RecorderPlatform> = {}, mimeType = '') {
   const mic = fakeMic()
-  const rec = fakeRecorder()
+  const rec = fakeRecorder(mimeType)
   let now = 10_000
   let openMic!: () => void
   const platform: Partial<RecorderPlatform> = {
@@ -80,5 +81,17 @@ describe('hold-to-talk recorder', () => {
     recorder.cancel()
     expect(mic.track.stop).toHaveBeenCalled()
     expect(await recorder.stop()).toBeNull()
+  })
+
+  it.each([
+    ['audio/webm;codecs=opus', 'audio/webm;codecs=opus'],
+    ['audio/mp4', 'audio/mp4'],
+    ['', 'audio/webm'],
+  ])('the recording carries the type the recorder made (%s → %s)', async (made, expected) => {
+    const { recorder, openMic } = setup({}, made)
+    const started = recorder.start()
+    openMic()
+    await started
+    expect((await recorder.stop())?.blob.type).toBe(expected)
   })
 })

@@ -143,7 +143,9 @@ export function createVoiceRecorder(given: Partial<RecorderPlatform> = {}): Voic
     return new Promise((resolve) => {
       r.onstop = () => {
         releaseMic()
-        resolve({ blob: new Blob(chunks, { type: 'audio/webm' }), seconds, transcript: transcript.value })
+        // The type the recorder actually produced; audio/webm where it does not say.
+        const type = r.mimeType || 'audio/webm'
+        resolve({ blob: new Blob(chunks, { type }), seconds, transcript: transcript.value })
       }
       try {
         r.stop()
