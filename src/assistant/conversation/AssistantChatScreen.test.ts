@@ -5,6 +5,7 @@ import { resetFakeOps, testRouter } from '../../shell/fakeMessenger.testkit'
 import AssistantChatScreen from './AssistantChatScreen.vue'
 import { CHAT_TEXTS } from './assistantChatStore'
 import { CHAT_SCREEN_ENV, type ChatScreenEnv } from './chatScreenEnv'
+import type { RecognitionLike } from '../secretary/voiceInput'
 import type { RecorderPlatform } from './voiceRecorder'
 
 vi.mock('../../messaging/messengerClient', async () => {
@@ -22,8 +23,8 @@ beforeEach(() => {
   vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'))
 })
 
-async function open(env: Partial<ChatScreenEnv> = {}) {
-  const router = await testRouter('/screens/chat/ai-assistant')
+async function open(env: Partial<ChatScreenEnv> = {}, at = '/screens/chat/ai-assistant') {
+  const router = await testRouter(at)
   const full: Partial<ChatScreenEnv> = {
     store: {
       sleep: async () => undefined,
@@ -298,5 +299,100 @@ describe('assistant conversation screen: photo, voice, code, limits, speech', ()
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+})
+
+describe('assistant conversation screen: modes and turns', () => {
+  it.each<[string, string, string]>([
+    ['ovanti', 'Картинка', 'Опиши картинку: «закат над Ала-Тоо»'],
+    ['lumeo', 'Картинка', 'Опиши картинку: «закат над Алматы»'],
+    ['ovanti', 'Видео', 'Опиши видео: «беркут летит»'],
+    ['ovanti', 'Код', 'Спроси про код: «функция fizzbuzz на python»'],
+  ])(
+    'brand %s, mode %s: the placeholder is %s; choosing it again is back to text',
+    async (brand, chip, shown) => {
+      const { w } = await open({}, `/screens/chat/ai-assistant?brand=${brand}`)
+      await byText(w, chip).trigger('click')
+      expect(textarea(w).attributes('placeholder')).toBe(shown)
+      expect(byText(w, chip).attributes('aria-pressed')).toBe('true')
+      await byText(w, chip).trigger('click')
+      expect(textarea(w).attributes('placeholder')).toBe('Спроси что угодно…')
+    },
+  )
+
+  it('video mode answers with the preview card and returns to text mode', async () => {
+    const { w } = await open()
+    await byText(w, 'Видео').trigger('click')
+    await type(w, 'беркут')
+    expect(turns(w)[1]!.text()).toContain('🎬 беркут')
+    const card = turns(w).at(-1)!
+    expect(card.attributes('data-type')).toBe('video')
+    expect(card.text()).toContain('🎬')
+    expect(card.text()).toContain('Превью видео по запросу: «беркут»')
+    expect(textarea(w).attributes('placeholder')).toBe('Спроси что угодно…')
+    expect(w.get('[data-kind="video"]').text()).toContain('1/1')
+  })
+
+  it('while an answer is on its way the turn says "· думаю…" and sending is disabled', async () => {
+    let wake!: () => void
+    const { w } = await open({
+      store: { sleep: () => new Promise<void>((r) => (wake = r)), random: () => 0 },
+    })
+    await type(w, 'погода')
+    const waiting = turns(w).at(-1)!
+    expect(waiting.text()).toContain('AI · думаю…')
+    expect(waiting.find('em').text()).toBe(CHAT_TEXTS.typing)
+    await textarea(w).setValue('ещё')
+    expect(w.get('button[title="Отправить"]').attributes('disabled')).toBeDefined()
+    wake()
+    await flushPromises()
+    expect(turns(w).at(-1)!.text()).not.toContain('думаю')
+    expect(w.get('button[title="Отправить"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a refused line is answered in red by "… AI · модерация" with the reason', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { w } = await open()
+    await type(w, 'хочу порно')
+    const refusal = turns(w).at(-1)!
+    expect(refusal.attributes('data-type')).toBe('error')
+    expect(refusal.get('.turn__who').text()).toMatch(/AI · модерация$/)
+    expect(refusal.get('.turn__error').text()).toContain('🚫 NSFW-контент не генерируется.')
+  })
+
+  it('the recording bar shows the live transcript: interim text with "…", final text as is', async () => {
+    const mic = fakeMicrophone()
+    const made: RecognitionLike[] = []
+    class FakeRecognition implements RecognitionLike {
+      constructor() {
+        made.push(this)
+      }
+      lang = ''
+      interimResults = false
+      maxAlternatives = 1
+      continuous = false
+      onresult: RecognitionLike['onresult'] = null
+      onend: RecognitionLike['onend'] = null
+      onerror: RecognitionLike['onerror'] = null
+      start = () => undefined
+      stop = () => undefined
+      abort = () => undefined
+    }
+    const say = async (text: string, isFinal: boolean) => {
+      const result = Object.assign([{ transcript: text }], { isFinal })
+      made[0]!.onresult?.({ results: [result] } as unknown as Parameters<
+        NonNullable<RecognitionLike['onresult']>
+      >[0])
+      await flushPromises()
+    }
+    const { w } = await open({ recorder: { ...mic.platform, recognition: FakeRecognition } })
+    await micButton(w).trigger('pointerdown')
+    await mic.open()
+    expect(made[0]).toMatchObject({ lang: 'ru-RU', continuous: true, interimResults: true })
+    await say('привет', false)
+    expect(recordingBar(w).text()).toContain('привет…')
+    await say('привет мир', true)
+    expect(recordingBar(w).text()).toContain('привет мир')
+    expect(recordingBar(w).text()).not.toContain('привет мир…')
   })
 })
