@@ -6,7 +6,7 @@ import AssistantChatScreen from './AssistantChatScreen.vue'
 import { CHAT_TEXTS } from './assistantChatStore'
 import { CHAT_SCREEN_ENV, type ChatScreenEnv } from './chatScreenEnv'
 import type { RecognitionLike } from '../secretary/voiceInput'
-import type { RecorderPlatform } from './voiceRecorder'
+import { RECORDING_UNSUPPORTED, type RecorderPlatform } from './voiceRecorder'
 
 vi.mock('../../messaging/messengerClient', async () => {
   const kit = await import('../../shell/fakeMessenger.testkit')
@@ -235,17 +235,31 @@ describe('assistant conversation screen: photo, voice, code, limits, speech', ()
     expect(mic.track.stop).toHaveBeenCalled()
   })
 
-  it('a refused microphone says "Микрофон недоступен"', async () => {
-    const { w } = await open({
-      recorder: { getMic: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
-    })
+  it.each<[string, Partial<RecorderPlatform>, string]>([
+    [
+      'a refused microphone',
+      { getMic: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      'Разреши доступ к микрофону в настройках браузера.',
+    ],
+    [
+      'a browser without a recorder',
+      {
+        getMic: async () => ({ getTracks: () => [] }) as unknown as MediaStream,
+        makeRecorder: () => {
+          throw new TypeError('MediaRecorder is not defined')
+        },
+      },
+      RECORDING_UNSUPPORTED,
+    ],
+  ])('%s says "Микрофон недоступен" and why', async (_case, recorder, message) => {
+    const { w } = await open({ recorder })
     await micButton(w).trigger('pointerdown')
     await flushPromises()
     expect(useDialogService().state.value).toMatchObject({
       open: true,
       variant: 'alert',
       title: 'Микрофон недоступен',
-      message: 'Разреши доступ к микрофону в настройках браузера.',
+      message,
     })
     expect(recordingBar(w).exists()).toBe(false)
   })

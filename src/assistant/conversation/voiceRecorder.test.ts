@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createVoiceRecorder, MIC_REFUSED, type RecorderPlatform } from './voiceRecorder'
+import {
+  createVoiceRecorder,
+  MIC_REFUSED,
+  RECORDING_UNSUPPORTED,
+  type RecorderPlatform,
+} from './voiceRecorder'
 
 function fakeMic() {
   const track = { stop: vi.fn() }
@@ -93,5 +98,36 @@ describe('hold-to-talk recorder', () => {
     openMic()
     await started
     expect((await recorder.stop())?.blob.type).toBe(expected)
+  })
+
+  it.each<[string, Partial<RecorderPlatform>]>([
+    [
+      'cannot be made',
+      {
+        makeRecorder: () => {
+          throw new TypeError('MediaRecorder is not defined')
+        },
+      },
+    ],
+    [
+      'refuses to start',
+      {
+        makeRecorder: () =>
+          ({
+            start: () => {
+              throw new DOMException('unsupported', 'NotSupportedError')
+            },
+          }) as unknown as MediaRecorder,
+      },
+    ],
+  ])('a recorder that %s fails the start and turns the opened microphone off', async (_how, over) => {
+    const { recorder, mic, openMic } = setup(over)
+    const started = recorder.start()
+    openMic()
+    await expect(started).rejects.toThrow()
+    expect(mic.track.stop).toHaveBeenCalled()
+    expect(recorder.recording.value).toBe(false)
+    expect(recorder.error.value).toBe(RECORDING_UNSUPPORTED)
+    expect(await recorder.stop()).toBeNull()
   })
 })
