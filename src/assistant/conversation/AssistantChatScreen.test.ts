@@ -409,4 +409,28 @@ describe('assistant conversation screen: modes and turns', () => {
     expect(recordingBar(w).text()).toContain('привет мир')
     expect(recordingBar(w).text()).not.toContain('привет мир…')
   })
+
+  it('crossing midnight UTC resets the chips within a minute, with no request made', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let now = Date.UTC(2026, 11, 24, 23, 59, 30)
+      const { w } = await open({
+        store: {
+          now: () => now,
+          sleep: async () => undefined,
+          loadPicture: async () => true,
+          pictureOrigin: () => 'https://pics.test',
+        },
+      })
+      await byText(w, 'Картинка').trigger('click')
+      await type(w, 'ночь')
+      expect(w.get('[data-kind="image"]').text()).toContain('1/10')
+      now = Date.UTC(2026, 11, 25, 0, 0, 10)
+      vi.advanceTimersByTime(60_000)
+      await flushPromises()
+      expect(w.get('[data-kind="image"]').text()).toContain('0/10')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
