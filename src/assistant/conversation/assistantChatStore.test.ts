@@ -111,6 +111,17 @@ describe('assistant conversation store', () => {
     },
   )
 
+  it('a picture given up on after the wait is told to stop loading; a loaded one is not', async () => {
+    const signals: AbortSignal[] = []
+    const hang = setup({
+      loadPicture: (_url, stop) => (signals.push(stop), new Promise<boolean>(() => undefined)),
+    })
+    await hang.store.generateImage('горы')
+    const loads = setup({ loadPicture: async (_url, stop) => (signals.push(stop), true) })
+    await loads.store.generateImage('море')
+    expect(signals.map((s) => s.aborted)).toEqual([true, false])
+  })
+
   it('a 70-second voice message counts 2 minutes; with 1 minute left it is still taken', async () => {
     const { store, last } = setup()
     await store.sendVoice('blob:a', 70)
