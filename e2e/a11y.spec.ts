@@ -494,6 +494,30 @@ const ROUTES: Route[] = [
       await expect(page.getByTestId('ai-turns').locator('li').first()).toContainText('AI. Могу:')
     },
   },
+  {
+    name: 'assistant conversation with a code answer and a photo',
+    signedIn: true,
+    path: '/screens/chat/ai-assistant',
+    ready: async (page) => {
+      await expect(page.getByTestId('ai-turns').locator('li').first()).toContainText('AI. Могу:')
+    },
+    act: async (page) => {
+      const box = page.locator('textarea')
+      await box.fill('напиши код на python')
+      await box.press('Enter')
+      await expect(page.getByRole('button', { name: '⧉ копировать' })).toBeVisible()
+      await page.getByTestId('photo-input').setInputFiles({
+        name: 'a.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII=',
+          'base64',
+        ),
+      })
+      await expect(page.getByTestId('ai-turns').locator('li[data-type="vision"]')).toBeVisible()
+      await expect(page.getByTestId('ai-turns').locator('li').last()).toHaveAttribute('data-type', 'text')
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   ...PLACEHOLDERS.map((path): Route => ({

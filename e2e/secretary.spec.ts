@@ -227,6 +227,34 @@ test.describe('assistant conversation', () => {
     await expect(a.page.locator('[data-kind="image"]')).toHaveClass(/full/)
   })
 
+  test('a chosen photo becomes a vision turn with the picture, then a photo answer', async ({ person }) => {
+    const a = await person()
+    await a.page.goto('/screens/chat/ai-assistant?brand=ovanti')
+    await expect(turns(a.page).first()).toContainText('AI. Могу:')
+    const box = a.page.locator('textarea')
+    await box.fill('что за гора?')
+    // A real 2×2 PNG, read by the browser itself.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII=',
+      'base64',
+    )
+    await a.page
+      .getByTestId('photo-input')
+      .setInputFiles({ name: 'gora.png', mimeType: 'image/png', buffer: png })
+    const user = turns(a.page).nth(1)
+    await expect(user).toHaveAttribute('data-type', 'vision')
+    await expect(user).toContainText('что за гора?')
+    const photo = user.locator('img')
+    await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/)
+    await expect(photo).toHaveJSProperty('naturalWidth', 2)
+    await expect(box).toHaveValue('')
+    const answer = turns(a.page).nth(2)
+    await expect(answer).toHaveAttribute('data-role', 'assistant')
+    await expect(answer).toHaveAttribute('data-type', 'text')
+    await expect(answer).toContainText('что за гора?')
+    await expect(a.page.locator('[data-kind="vision"]')).toContainText('1/30')
+  })
+
   test('a hostile line comes back as text', async ({ person }) => {
     const a = await person()
     await a.page.goto('/screens/chat/ai-assistant?brand=ovanti')

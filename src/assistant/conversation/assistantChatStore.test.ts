@@ -111,6 +111,17 @@ describe('assistant conversation store', () => {
     },
   )
 
+  it('a picture given up on after the wait is told to stop loading; a loaded one is not', async () => {
+    const signals: AbortSignal[] = []
+    const hang = setup({
+      loadPicture: (_url, stop) => (signals.push(stop), new Promise<boolean>(() => undefined)),
+    })
+    await hang.store.generateImage('горы')
+    const loads = setup({ loadPicture: async (_url, stop) => (signals.push(stop), true) })
+    await loads.store.generateImage('море')
+    expect(signals.map((s) => s.aborted)).toEqual([true, false])
+  })
+
   it('a 70-second voice message counts 2 minutes; with 1 minute left it is still taken', async () => {
     const { store, last } = setup()
     await store.sendVoice('blob:a', 70)
@@ -165,6 +176,25 @@ describe('assistant conversation store', () => {
     expect(deps.revoke).toHaveBeenCalledWith('blob:rec-1')
     expect(store.quota.value.image.used).toBe(1)
     expect(store.quota.value.voice.used).toBe(1)
+  })
+
+  it('clearing releases a photo kept as a local address too', async () => {
+    const { store, deps } = setup()
+    await store.analyzeImage('blob:photo-1')
+    await store.analyzeImage('data:image/png;base64,AAAA')
+    store.clearChat()
+    expect(vi.mocked(deps.revoke).mock.calls).toEqual([['blob:photo-1']])
+  })
+
+  it('a recording that arrives while busy is released, not kept', async () => {
+    let wake!: () => void
+    const { store, deps } = setup({ sleep: vi.fn(() => new Promise<void>((r) => (wake = r))) })
+    const first = store.sendText('первый')
+    await store.sendVoice('blob:late', 4)
+    expect(deps.revoke).toHaveBeenCalledWith('blob:late')
+    expect(store.messages.value.some((m) => m.audioUrl === 'blob:late')).toBe(false)
+    wake()
+    await first
   })
 
   it('keeps at most its cap of turns, the greeting first, releasing recordings that go', async () => {

@@ -30,11 +30,11 @@ export interface ChatStoreDeps {
   now: () => number
   random: () => number
   sleep: (ms: number) => Promise<void>
-  /** Resolves true once the picture has loaded, false when it failed. */
-  loadPicture: (url: string) => Promise<boolean>
+  /** Resolves true once the picture has loaded, false when it failed; `stop` gives up on it. */
+  loadPicture: (url: string, stop: AbortSignal) => Promise<boolean>
   pictureOrigin: () => string
   brandName: () => string
-  /** Releases a local object address (a recording). */
+  /** Releases a local object address (a recording or a photo). */
   revoke: (url: string) => void
   warn: (line: string) => void
 }
@@ -84,11 +84,16 @@ const defaultDeps = (): ChatStoreDeps => ({
   now: () => Date.now(),
   random: Math.random,
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  loadPicture: (url) =>
+  loadPicture: (url, stop) =>
     new Promise((resolve) => {
       const img = new Image()
       img.onload = () => resolve(true)
       img.onerror = () => resolve(false)
+      stop.addEventListener('abort', () => {
+        img.onload = img.onerror = null
+        img.removeAttribute('src')
+        resolve(false)
+      })
       img.src = url
     }),
   pictureOrigin: () => settings.pollinationsOrigin,
@@ -129,7 +134,9 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
   const lastId = useShared('ai-lastid', () => 100)
 
   function release(turns: readonly AssistantTurn[]): void {
-    for (const t of turns) if (t.audioUrl?.startsWith('blob:')) deps.revoke(t.audioUrl)
+    for (const t of turns) {
+      for (const url of [t.audioUrl, t.imageUrl]) if (url?.startsWith('blob:')) deps.revoke(url)
+    }
   }
 
   function push(turn: Omit<AssistantTurn, 'id' | 'createdAt'>): number {
@@ -213,10 +220,13 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
     await request({ type: 'text', text: `🎨 ${prompt}` }, CHAT_TEXTS.drawing, async () => {
       const url = chatPictureAddress(prompt, deps.pictureOrigin(), deps.random)
       // A service that hangs must not hold the conversation: a minute at most, then an error turn.
+      const stop = new AbortController()
       const outcome = await Promise.race([
-        deps.loadPicture(url).then((ok) => (ok ? 'loaded' : 'failed')),
+        deps.loadPicture(url, stop.signal).then((ok) => (ok ? 'loaded' : 'failed')),
         deps.sleep(PICTURE_WAIT_MS).then(() => 'timeout' as const),
       ])
+      // A picture given up on stops downloading.
+      if (outcome === 'timeout') stop.abort()
       if (outcome === 'loaded') {
         count('image', 1)
         return { type: 'image', text: prompt, imageUrl: url }
@@ -247,12 +257,11 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
   }
 
   async function sendVoice(recording: string, seconds: number): Promise<void> {
-    if (sending.value) return
+    // A recording that is not kept as a turn is released at once.
+    const drop = () => release([{ audioUrl: recording } as AssistantTurn])
+    if (sending.value) return drop()
     // Admitted while a minute is left, so the last one may go past the limit.
-    if (!withinLimit('voice', 1, CHAT_TEXTS.voiceLimit)) {
-      release([{ audioUrl: recording } as AssistantTurn])
-      return
-    }
+    if (!withinLimit('voice', 1, CHAT_TEXTS.voiceLimit)) return drop()
     await request(
       { type: 'voice', text: CHAT_TEXTS.voiceTurn, audioUrl: recording, audioDuration: seconds },
       CHAT_TEXTS.hearing,

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createVoiceRecorder, MIC_REFUSED, type RecorderPlatform } from './voiceRecorder'
+import {
+  createVoiceRecorder,
+  MIC_REFUSED,
+  RECORDING_UNSUPPORTED,
+  type RecorderPlatform,
+} from './voiceRecorder'
 
 function fakeMic() {
   const track = { stop: vi.fn() }
@@ -7,8 +12,9 @@ function fakeMic() {
   return { track, stream }
 }
 
-function fakeRecorder() {
+function fakeRecorder(mimeType = '') {
   const r = {
+    mimeType,
     state: 'inactive',
     ondataavailable: null as ((e: { data: Blob }) => void) | null,
     onstop: null as (() => void) | null,
@@ -22,9 +28,9 @@ function fakeRecorder() {
   return r
 }
 
-function setup(over: Partial<RecorderPlatform> = {}) {
+function setup(over: Partial<RecorderPlatform> = {}, mimeType = '') {
   const mic = fakeMic()
-  const rec = fakeRecorder()
+  const rec = fakeRecorder(mimeType)
   let now = 10_000
   let openMic!: () => void
   const platform: Partial<RecorderPlatform> = {
@@ -79,6 +85,49 @@ describe('hold-to-talk recorder', () => {
     await started
     recorder.cancel()
     expect(mic.track.stop).toHaveBeenCalled()
+    expect(await recorder.stop()).toBeNull()
+  })
+
+  it.each([
+    ['audio/webm;codecs=opus', 'audio/webm;codecs=opus'],
+    ['audio/mp4', 'audio/mp4'],
+    ['', 'audio/webm'],
+  ])('the recording carries the type the recorder made (%s → %s)', async (made, expected) => {
+    const { recorder, openMic } = setup({}, made)
+    const started = recorder.start()
+    openMic()
+    await started
+    expect((await recorder.stop())?.blob.type).toBe(expected)
+  })
+
+  it.each<[string, Partial<RecorderPlatform>]>([
+    [
+      'cannot be made',
+      {
+        makeRecorder: () => {
+          throw new TypeError('MediaRecorder is not defined')
+        },
+      },
+    ],
+    [
+      'refuses to start',
+      {
+        makeRecorder: () =>
+          ({
+            start: () => {
+              throw new DOMException('unsupported', 'NotSupportedError')
+            },
+          }) as unknown as MediaRecorder,
+      },
+    ],
+  ])('a recorder that %s fails the start and turns the opened microphone off', async (_how, over) => {
+    const { recorder, mic, openMic } = setup(over)
+    const started = recorder.start()
+    openMic()
+    await expect(started).rejects.toThrow()
+    expect(mic.track.stop).toHaveBeenCalled()
+    expect(recorder.recording.value).toBe(false)
+    expect(recorder.error.value).toBe(RECORDING_UNSUPPORTED)
     expect(await recorder.stop()).toBeNull()
   })
 })

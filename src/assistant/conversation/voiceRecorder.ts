@@ -5,6 +5,7 @@ import { ref, type Ref } from 'vue'
 import { platformRecognition, type RecognitionCtor, type RecognitionLike } from '../secretary/voiceInput'
 
 export const MIC_REFUSED = 'Нет доступа к микрофону. Разреши в настройках браузера.'
+export const RECORDING_UNSUPPORTED = 'Запись голоса в этом браузере не поддерживается.'
 
 export interface Recording {
   blob: Blob
@@ -117,11 +118,19 @@ export function createVoiceRecorder(given: Partial<RecorderPlatform> = {}): Voic
         return
       }
       chunks = []
-      recorder = platform.makeRecorder(stream)
-      recorder.ondataavailable = (e) => {
-        if (e.data.size > 0) chunks.push(e.data)
+      try {
+        const r = platform.makeRecorder(stream)
+        r.ondataavailable = (e) => {
+          if (e.data.size > 0) chunks.push(e.data)
+        }
+        r.start()
+        recorder = r
+      } catch (err) {
+        // No recorder on this platform: the open microphone must not stay on.
+        releaseMic()
+        error.value = RECORDING_UNSUPPORTED
+        throw err
       }
-      recorder.start()
       startedAt = platform.now()
       recording.value = true
       listen(onTranscript)
@@ -143,7 +152,9 @@ export function createVoiceRecorder(given: Partial<RecorderPlatform> = {}): Voic
     return new Promise((resolve) => {
       r.onstop = () => {
         releaseMic()
-        resolve({ blob: new Blob(chunks, { type: 'audio/webm' }), seconds, transcript: transcript.value })
+        // The type the recorder actually produced; audio/webm where it does not say.
+        const type = r.mimeType || 'audio/webm'
+        resolve({ blob: new Blob(chunks, { type }), seconds, transcript: transcript.value })
       }
       try {
         r.stop()
