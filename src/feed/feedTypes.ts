@@ -64,6 +64,7 @@ export function isLocalPost(post: Pick<FeedPost, 'id'>): boolean {
 /**
  * What the composer publishes: "ritm" a story, "scrol" a reel, anything else a wall post.
  * `startSec` and `endSec` trim a reel, in seconds.
+ * @public The composer, still to come, hands it to the feed client.
  */
 export interface PublishDraft {
   kind: string
