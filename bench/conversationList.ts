@@ -22,6 +22,7 @@ import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 import { flag } from './args'
+import { scrollScript } from './scrollPage'
 
 const rounds = flag('rounds', 3)
 const samples = flag('samples', 200)
@@ -226,46 +227,6 @@ async function loadRun(server: TestServer, who: Who): Promise<LoadRun> {
   }
 }
 
-/** In the page: scroll the window to the end of the list (every page in), then back to the top. */
-function scrollScript(input: { px: number; rows: number; rowHeight: number }) {
-  const root = document.scrollingElement ?? document.documentElement
-  const frames: number[] = []
-  let elementsMax = document.querySelectorAll('*').length
-  let last = performance.now()
-  let phase: 'down' | 'up' = 'down'
-  let stillAtEnd = 0
-  let reachedEnd = false
-  const started = last
-  return new Promise<{ frames: number[]; elementsMax: number; reachedEnd: boolean }>((resolve) => {
-    const tick = (now: number) => {
-      frames.push(now - last)
-      last = now
-      if (frames.length % 10 === 0) elementsMax = Math.max(elementsMax, document.querySelectorAll('*').length)
-      if (phase === 'down') {
-        const atEnd = root.scrollTop + innerHeight >= root.scrollHeight - 1
-        const allIn = root.scrollHeight >= input.rows * input.rowHeight
-        stillAtEnd = atEnd && allIn ? stillAtEnd + 1 : 0
-        if (stillAtEnd >= 20) {
-          reachedEnd = true
-          phase = 'up'
-        } else root.scrollTop += input.px
-      } else if (root.scrollTop <= 0) {
-        resolve({ frames: frames.slice(1), elementsMax, reachedEnd })
-        return
-      } else root.scrollTop -= input.px
-      if (now - started > 180_000) {
-        resolve({ frames: frames.slice(1), elementsMax, reachedEnd })
-        return
-      }
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame((now) => {
-      last = now
-      requestAnimationFrame(tick)
-    })
-  })
-}
-
 interface ScreenRun {
   elements: number
   elementsMax: number
@@ -286,7 +247,12 @@ async function screenRun(browser: Browser, server: TestServer, who: Who, rows: n
     await page.goto('/screens/chats?brand=ovanti')
     await page.locator('[data-testid="others"] [data-chat-id]').first().waitFor()
     const elements = await page.evaluate(() => document.querySelectorAll('*').length)
-    const r = await page.evaluate(scrollScript, { px: step, rows, rowHeight: 72 })
+    const r = await page.evaluate(scrollScript, {
+      px: step,
+      minHeight: rows * 72,
+      holdFrames: 20,
+      timeoutMs: 180_000,
+    })
     return {
       elements,
       elementsMax: r.elementsMax,

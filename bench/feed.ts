@@ -6,7 +6,8 @@
 // Chromium, CPU × 4, a phone's viewport: the feed opened, then scrolled a step per frame from the
 // top until every page has arrived and the end line shows, and back to the top. Elements in the
 // document (the most seen, sampled every tenth frame and at both ends) and frame time p50/p95/p99
-// over every frame of the scroll (no warm-up frames dropped; one unmeasured opening first).
+// over every frame of the scroll (the first interval, from the page's own start, is left out; one
+// unmeasured opening first). The scroll itself is `scrollPage.ts`, shared with the conversation list.
 //
 //   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=400]
 // Needs a built client (dist/); `npm run bench` builds it first.
@@ -15,6 +16,7 @@ import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 import { flag } from './args'
+import { scrollScript } from './scrollPage'
 
 const rounds = flag('rounds', 3)
 const cpu = flag('cpu', 4)
@@ -64,46 +66,6 @@ async function seeded(count: number): Promise<{ server: TestServer; reader: Who 
   return { server, reader: await createSession(server, 'bench_feed_reader') }
 }
 
-/** In the page: down a step per frame until the end line shows at the bottom, then back up. */
-function scrollScript(input: { px: number }) {
-  const root = document.scrollingElement ?? document.documentElement
-  const frames: number[] = []
-  const count = () => document.querySelectorAll('*').length
-  let elementsMax = count()
-  let last = performance.now()
-  let phase: 'down' | 'up' = 'down'
-  let stillAtEnd = 0
-  let reachedEnd = false
-  const started = last
-  return new Promise<{ frames: number[]; elementsMax: number; reachedEnd: boolean }>((resolve) => {
-    const done = () => {
-      elementsMax = Math.max(elementsMax, count())
-      resolve({ frames, elementsMax, reachedEnd })
-    }
-    const tick = (now: number) => {
-      frames.push(now - last)
-      last = now
-      if (frames.length % 10 === 0) elementsMax = Math.max(elementsMax, count())
-      if (phase === 'down') {
-        const atEnd = root.scrollTop + innerHeight >= root.scrollHeight - 1
-        stillAtEnd = atEnd && document.querySelector('.end') ? stillAtEnd + 1 : 0
-        if (stillAtEnd >= 10) {
-          reachedEnd = true
-          elementsMax = Math.max(elementsMax, count())
-          phase = 'up'
-        } else root.scrollTop += input.px
-      } else if (root.scrollTop <= 0) return done()
-      else root.scrollTop -= input.px
-      if (now - started > 600_000) return done()
-      requestAnimationFrame(tick)
-    }
-    requestAnimationFrame((now) => {
-      last = now
-      requestAnimationFrame(tick)
-    })
-  })
-}
-
 interface ScreenRun {
   elementsMax: number
   p50: number
@@ -129,7 +91,12 @@ async function screenRun(browser: Browser, server: TestServer, who: Who): Promis
     }
     await page.goto('/screens/feed?brand=ovanti')
     await page.locator('article.post').first().waitFor()
-    const r = await page.evaluate(scrollScript, { px: step })
+    const r = await page.evaluate(scrollScript, {
+      px: step,
+      endSelector: '.end',
+      holdFrames: 10,
+      timeoutMs: 600_000,
+    })
     return {
       elementsMax: r.elementsMax,
       p50: percentile(r.frames, 50),
