@@ -106,21 +106,35 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
     )
   }
 
-  // View reports wait for a quiet moment: sent while the reader flings past, each would take a
-  // slice of a frame. Those still waiting go out when the screen is left.
+  // View reports wait for a quiet moment, and each moment sends only what fits in it: a report
+  // costs a slice of a frame, and a screenful of them at once would stall the scroll.
   const seen: number[] = []
   let flushAsked = false
+  function send(id: number): void {
+    api.view(id).catch(() => undefined)
+  }
   function flushViews(): void {
     flushAsked = false
-    for (const id of seen.splice(0)) api.view(id).catch(() => undefined)
+    for (const id of seen.splice(0)) send(id)
+  }
+  function sendSome(deadline: IdleDeadline): void {
+    flushAsked = false
+    while (seen.length) {
+      send(seen.shift()!)
+      if (deadline.didTimeout || deadline.timeRemaining() <= 4) break
+    }
+    askFlush()
+  }
+  function askFlush(): void {
+    if (flushAsked || !seen.length) return
+    flushAsked = true
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(sendSome, { timeout: 1000 })
+    else setTimeout(flushViews, 200)
   }
   function reportView(id: number): void {
     if (!Number.isFinite(id) || id < 0) return
     seen.push(id)
-    if (flushAsked) return
-    flushAsked = true
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(flushViews, { timeout: 1000 })
-    else setTimeout(flushViews, 200)
+    askFlush()
   }
   onScopeDispose(flushViews)
 
