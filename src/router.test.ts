@@ -117,10 +117,14 @@ describe('placeholder screens', () => {
     }
   })
 
-  it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
+  it.each([
+    ['/admin', '.screen-placeholder'],
+    ['/gate', '.gate'],
+    ['/preview', '.lab'],
+  ])('%s stays full-screen', async (path, screen) => {
     setWidth(390)
     const w = await show(path)
-    expect(w.find('.screen-placeholder').exists()).toBe(true)
+    expect(w.find(screen).exists()).toBe(true)
     expect(w.find('.app-shell').exists()).toBe(false)
     w.unmount()
   })
