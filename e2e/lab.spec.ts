@@ -113,12 +113,15 @@ test.describe('the preview lab', () => {
     await expect(page.getByRole('dialog', { name: 'Доступно обновление' })).toBeVisible()
     const frame = await labFrame(page)
     // The frame has lived past its check time, with its first screen shown and its overlays loaded.
-    await expect(frame.getByRole('heading').first()).toBeVisible()
+    await expect(frame.getByTestId('route-announcer')).not.toBeEmpty()
+    await expect(frame.getByRole('button', { name: /Кирүү/ })).toBeVisible()
     await expect
       .poll(() => frame.evaluate(() => performance.now()), { timeout: 15_000 })
       .toBeGreaterThan(6000)
-    const calls = await frame.evaluate(() => (window as unknown as StandInWindow).__hostStandIn?.calls ?? [])
-    expect(calls.map((c) => c.method)).not.toContain('getVersionCode')
+    // The frame has the host too, so only the marker keeps it from asking.
+    const calls = await frame.evaluate(() => (window as unknown as StandInWindow).__hostStandIn?.calls)
+    expect(calls).toBeDefined()
+    expect(calls?.map((c) => c.method)).not.toContain('getVersionCode')
     expect(await frame.evaluate(() => document.querySelector('[data-testid="app-update"]'))).toBeNull()
     // Even the host's own announcement raises nothing in the frame.
     await frame.evaluate(() =>

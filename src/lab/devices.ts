@@ -65,8 +65,6 @@ export const DEVICES: readonly Device[] = [
   d('apple-tv-4k', 'Apple TV 4K', 'Apple', 'tv', [1920, 1080], 1, 'tvOS', 0, 8),
 ]
 
-export const DEFAULT_DEVICE_ID = 'iphone-15-pro'
-
 export interface Category {
   id: CategoryId
   label: string

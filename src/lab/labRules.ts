@@ -1,15 +1,7 @@
 // The preview lab's rules: its state as the address carries it, the device's size in each
 // orientation, the frame's geometry and scale, and the address each framed screen loads.
 import { LAB_FRAME_PARAM } from '../core/labFrame'
-import {
-  CATEGORIES,
-  DEVICES,
-  LAB_SCREENS,
-  type Category,
-  type CategoryId,
-  type Device,
-  type LabScreen,
-} from './devices'
+import { DEVICES, LAB_SCREENS, type CategoryId, type Device, type LabScreen } from './devices'
 
 export type Orientation = 'portrait' | 'landscape'
 
@@ -24,8 +16,6 @@ const first = <T>(list: readonly T[]): T => list[0] as T
 
 export const deviceOf = (id: unknown): Device => DEVICES.find((d) => d.id === id) ?? first(DEVICES)
 export const screenOf = (id: unknown): LabScreen => LAB_SCREENS.find((s) => s.id === id) ?? first(LAB_SCREENS)
-export const categoryOf = (id: CategoryId): Category =>
-  CATEGORIES.find((c) => c.id === id) ?? first(CATEGORIES)
 export const devicesIn = (category: CategoryId): Device[] => DEVICES.filter((d) => d.category === category)
 
 const one = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v)
