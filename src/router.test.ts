@@ -1,3 +1,5 @@
+// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
+// The preview lab frames whole pages: they are not loaded here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
