@@ -505,7 +505,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
       .split(',')
       .map((t) => t.trim())
       .filter(Boolean),
-    gatePassMs: integer('GATE_PASS_DAYS', env.GATE_PASS_DAYS, 7, 1, 365) * 86_400_000,
+    gatePassMs: integer('GATE_PASS_DAYS', env.GATE_PASS_DAYS, 30, 1, 365) * 86_400_000,
     ...updateOptions(env, clientSettings),
   }
   // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
