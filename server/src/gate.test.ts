@@ -57,7 +57,9 @@ describe('the gate', () => {
     expect(wrong.headers['set-cookie']).toBeUndefined()
 
     const { cookie, pair } = await pass(app, ` ${TOKEN} `)
-    expect(cookie).toMatch(/^drevan_pass=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Lax$/)
+    expect(cookie).toMatch(
+      /^drevan_pass=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Lax$/,
+    )
     expect(cookie).not.toContain(TOKEN)
     // Each pass is its own: two entries never share a value.
     expect((await pass(app)).pair).not.toBe(pair)
