@@ -329,6 +329,28 @@ export const routes = {
     bodyLimit: 512 * KiB,
   },
   'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
+  // The preview lab's gate: a token in, an HttpOnly pass cookie out. The lab's catalogues need it.
+  'POST /api/gate/': {
+    schema: { body: Type.Object({ token: Type.String({ maxLength: 200 }) }), response: { 204: Empty } },
+  },
+  'GET /_i18n/:build/:code/messages.json': {
+    schema: {
+      params: Type.Object({ build: Type.String({ maxLength: 64 }), code: Type.String({ maxLength: 8 }) }),
+      response: {},
+    },
+  },
+  // What the host app's update check reads.
+  'GET /app-version.json': {
+    schema: {
+      response: {
+        200: Type.Object({
+          versionCode: Type.Integer(),
+          versionName: Type.String(),
+          url: Type.Optional(Type.String()),
+        }),
+      },
+    },
+  },
 } as const satisfies Record<string, RouteContract>
 
 export type Routes = typeof routes

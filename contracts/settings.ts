@@ -77,6 +77,8 @@ export interface AppSettings {
   /** Site of the `ovanti` brand: legal pages, app-version document and the Android package. */
   brandSiteOrigin: string
   apkPath: string
+  /** Host names an update package may come from (https only; their subdomains too). */
+  updateHosts: string[]
   /** Mail domain of every mailbox, the same for every brand. */
   mailDomain: string
   /** Statistics backend; empty = the runtime apiBase, else the media host. */
@@ -124,6 +126,7 @@ export const defaultSettings: AppSettings = {
   ringtoneUrl: '/sounds/ringtone.wav',
   brandSiteOrigin: 'https://ovanti.kg',
   apkPath: '/Ovanti.apk',
+  updateHosts: ['ovanti.kg', 'ovanti.app', 'drevan.kz', 'lumeo.by', 'tesira.am', 'nivra.ru'],
   mailDomain: 'ovanti.kg',
   statsOrigin: '',
   browserTiles: [

@@ -4,7 +4,7 @@ import { defaultSettings } from '../contracts/settings'
 import { openDatabase } from '../server/src/db'
 import { insertStory } from '../server/src/modules/stories'
 import { test, expect, apiAs, startDm, AUTH_KEY, type Person } from './fixtures'
-import type { TestServer } from './harness'
+import { GATE_TOKEN, type TestServer } from './harness'
 import { fireHost, installHostStandIn } from './hostStandIn'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
@@ -111,8 +111,6 @@ const PLACEHOLDERS = [
   '/u/someone',
   '/card/1',
   '/admin',
-  '/gate',
-  '/preview',
 ]
 
 const ROUTES: Route[] = [
@@ -520,6 +518,54 @@ const ROUTES: Route[] = [
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
+  {
+    name: 'gate',
+    signedIn: false,
+    path: '/gate',
+    ready: shows('Закрытый доступ · только команда'),
+    act: async (page) => {
+      await page.getByLabel('Токен доступа').fill('not-the-token')
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      await expect(page.getByRole('alert')).toHaveText('Неверный токен')
+    },
+  },
+  {
+    name: 'preview lab',
+    signedIn: false,
+    path: '/preview?d=galaxy-fold-5&o=landscape',
+    prepare: passTheGate,
+    ready: async (page) => {
+      await expect(page.getByTestId('device-frame')).toBeVisible()
+      await expect(page.getByTestId('lab-lang-toggle')).toHaveAttribute('aria-label', /RU — Русский/)
+    },
+  },
+  {
+    name: 'preview lab with its lists open and no frame',
+    signedIn: false,
+    path: '/preview?d=iphone-se&f=0',
+    prepare: passTheGate,
+    ready: shows('iPhone SE · 375×667 · raw'),
+    act: async (page) => {
+      await page.getByTestId('brand-toggle').click()
+      await expect(page.getByText('🌍 Multi-brand · одна сеть, 5 фасадов')).toBeVisible()
+    },
+  },
+  {
+    name: 'update prompt inside the host',
+    signedIn: false,
+    path: '/screens/welcome',
+    prepare: insideHost,
+    ready: shows('Ovanti'),
+    act: async (page) => {
+      await expect(page.getByTestId('route-announcer')).not.toBeEmpty()
+      await expect
+        .poll(async () => {
+          await fireHost(page, 'ovanti:update-available', { versionName: '9.1' })
+          return page.getByRole('dialog', { name: 'Доступно обновление' }).isVisible()
+        })
+        .toBe(true)
+    },
+  },
   ...PLACEHOLDERS.map((path): Route => ({
     name: path,
     signedIn: true,
@@ -659,6 +705,12 @@ async function answerOutsideServices(page: Page): Promise<void> {
       body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
     }),
   )
+}
+
+/** The lab's pass, as the gate hands it out, in the page's cookie jar. */
+async function passTheGate(page: Page): Promise<void> {
+  const r = await page.request.post('/api/gate/', { data: { token: GATE_TOKEN } })
+  expect(r.status()).toBe(204)
 }
 
 async function insideHost(page: Page): Promise<void> {

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../server/src/postgresSetup'
 
+/** The token that opens the preview lab on every test server (never part of the built client). */
+export const GATE_TOKEN = process.env.E2E_GATE_TOKEN || 'e2e-quiet-lab-gate-7731'
+
 export interface TestServerOptions {
   /** Accept mail for the domain over SMTP on a free loopback port (`smtpPort`, kept across restarts). */
   smtp?: boolean
@@ -39,6 +42,7 @@ export class TestServer {
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         DIST_DIR: 'dist',
+        GATE_TOKENS: GATE_TOKEN,
         ...(this.smtpPort ? { SMTP_LISTEN: `127.0.0.1:${this.smtpPort}` } : {}),
         ...this.env,
       },

@@ -5,12 +5,14 @@ import { captureReferral } from './core/referralCapture'
 import { runStartupSteps, setStep, startupSteps } from './core/startup'
 import { installHostHooks } from './core/hostHooks'
 import { afterFirstScreen } from './core/firstScreen'
+import { captureLabFrame } from './core/labFrame'
 import './fonts'
 import './styles.css'
 import './core/linkify.css'
 
 // Before the router can rewrite the address.
 captureReferral(window.location)
+captureLabFrame(window.location.search)
 
 const router = createAppRouter()
 const app = createApp(AppRoot)

@@ -1,3 +1,5 @@
+// @vitest-environment-options {"settings": {"disableIframePageLoading": true}}
+// The preview lab frames whole pages: they are not loaded here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
@@ -117,10 +119,14 @@ describe('placeholder screens', () => {
     }
   })
 
-  it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
+  it.each([
+    ['/admin', '.screen-placeholder'],
+    ['/gate', '.gate'],
+    ['/preview', '.lab'],
+  ])('%s stays full-screen', async (path, screen) => {
     setWidth(390)
     const w = await show(path)
-    expect(w.find('.screen-placeholder').exists()).toBe(true)
+    expect(w.find(screen).exists()).toBe(true)
     expect(w.find('.app-shell').exists()).toBe(false)
     w.unmount()
   })

@@ -51,8 +51,8 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/card/:id', 'user-card', placeholder, ''],
   ['/oauth-callback', 'oauth-callback', () => import('./auth/OAuthCallback.vue')],
   ['/admin', 'admin', placeholder],
-  ['/gate', 'gate', placeholder],
-  ['/preview', 'preview', placeholder],
+  ['/gate', 'gate', () => import('./lab/GateScreen.vue')],
+  ['/preview', 'preview', () => import('./lab/PreviewLab.vue')],
   ['/', 'landing', () => import('./landing/LandingPage.vue')],
 ]
 

@@ -1,5 +1,6 @@
 // Reads the process environment into the server's options. Everything a deployment can change
 // lives here; nothing else reads process.env.
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { defaultSettings, type AppSettings, type RuntimeConfig } from '../../contracts/settings'
 
@@ -124,6 +125,22 @@ export interface ServerOptions {
   /** The secret the staff routes are opened with; empty turns them off (404). */
   adminSecret: string
   mail: MailOptions
+  /** Tokens that open the preview lab; none = the lab stays closed. */
+  gateTokens: string[]
+  /** How long a lab pass lasts once a token was accepted. */
+  gatePassMs: number
+  /** What `/app-version.json` answers; null = not published (404). */
+  appVersion: AppVersionDoc | null
+  /** Host names an update package may come from (https only; their subdomains too). */
+  updateHosts: string[]
+}
+
+/** The document the app's update check reads. */
+export interface AppVersionDoc {
+  versionCode: number
+  versionName: string
+  /** Package address; absent when it is the default one on the brand site. */
+  url?: string
 }
 
 export interface RateLimit {
@@ -288,6 +305,73 @@ function mail(env: Env, clientSettings: Partial<AppSettings>): MailOptions {
   }
 }
 
+const HOST_NAME =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
+
+/** True when `url` is an https address on one of `hosts` or below one of them. */
+export function isAllowedPackageUrl(url: string, hosts: readonly string[]): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol !== 'https:' || u.username || u.password) return false
+  const host = u.hostname.toLowerCase()
+  return hosts.some((h) => host === h || host.endsWith(`.${h}`))
+}
+
+/**
+ * The update allow-list (shown to the page too, so both ends hold one list) and the version
+ * document, from APP_VERSION_FILE or the APP_VERSION_* variables.
+ */
+function updateOptions(
+  env: Env,
+  clientSettings: Partial<AppSettings>,
+): Pick<ServerOptions, 'updateHosts' | 'appVersion'> {
+  let updateHosts = defaultSettings.updateHosts
+  if (env.UPDATE_HOSTS?.trim()) {
+    updateHosts = env.UPDATE_HOSTS.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean)
+    if (!updateHosts.every((h) => HOST_NAME.test(h))) {
+      throw new ConfigError('UPDATE_HOSTS must list host names, such as ovanti.kg,cdn.ovanti.kg')
+    }
+    clientSettings.updateHosts = updateHosts
+  } else if (Array.isArray(clientSettings.updateHosts)) {
+    updateHosts = clientSettings.updateHosts
+  }
+
+  let raw: Record<string, unknown> | null = null
+  if (env.APP_VERSION_FILE?.trim()) {
+    let text: string
+    try {
+      text = readFileSync(env.APP_VERSION_FILE.trim(), 'utf8')
+    } catch {
+      throw new ConfigError(`APP_VERSION_FILE cannot be read: ${env.APP_VERSION_FILE}`)
+    }
+    raw = jsonObject('APP_VERSION_FILE', text)
+  } else if (env.APP_VERSION_CODE?.trim()) {
+    raw = {
+      versionCode: env.APP_VERSION_CODE.trim(),
+      versionName: env.APP_VERSION_NAME?.trim() ?? '',
+      ...(env.APP_PACKAGE_URL?.trim() ? { url: env.APP_PACKAGE_URL.trim() } : {}),
+    }
+  }
+  if (!raw) return { updateHosts, appVersion: null }
+  const code = Number(raw.versionCode)
+  if (!Number.isSafeInteger(code) || code < 1 || String(raw.versionCode).trim() === '') {
+    throw new ConfigError('the app version code must be a positive integer')
+  }
+  const versionName = typeof raw.versionName === 'string' ? raw.versionName : ''
+  const url = typeof raw.url === 'string' && raw.url.trim() ? raw.url.trim() : undefined
+  // The host installs whatever it is handed: a package from anywhere else is refused at start.
+  if (url !== undefined && !isAllowedPackageUrl(url, updateHosts)) {
+    throw new ConfigError(`the update package address must be https on one of: ${updateHosts.join(', ')}`)
+  }
+  return { updateHosts, appVersion: { versionCode: code, versionName, ...(url ? { url } : {}) } }
+}
+
 export function readConfig(env: Env = process.env): ServerOptions {
   const modeText = (env.MODE ?? 'production').trim() || 'production'
   if (modeText !== 'demo' && modeText !== 'test' && modeText !== 'production') {
@@ -417,6 +501,12 @@ export function readConfig(env: Env = process.env): ServerOptions {
     assistant,
     adminSecret: env.ADMIN_SECRET?.trim() ?? '',
     mail: mail(env, clientSettings),
+    gateTokens: (env.GATE_TOKENS ?? '')
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean),
+    gatePassMs: integer('GATE_PASS_DAYS', env.GATE_PASS_DAYS, 30, 1, 365) * 86_400_000,
+    ...updateOptions(env, clientSettings),
   }
   // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
   // call addresses) must never come from a Host header a caller chose.

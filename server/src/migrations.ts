@@ -453,6 +453,18 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // Passes of the preview lab: the cookie holds a random value, the table its hash.
+    'preview lab passes',
+    async (db, t) => {
+      await db.schema
+        .createTable('gate_passes')
+        .addColumn('pass_hash', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', t.ms, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('gate_passes_expiry').on('gate_passes').column('expires_at').execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

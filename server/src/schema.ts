@@ -250,6 +250,12 @@ export interface MailLettersTable {
   created_at: string
 }
 
+/** Passes of the preview lab, by hash of the cookie value. */
+export interface GatePassesTable {
+  pass_hash: string
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -273,6 +279,7 @@ export interface Database {
   stories: StoriesTable
   story_views: StoryViewsTable
   mail_letters: MailLettersTable
+  gate_passes: GatePassesTable
 }
 
 export type Db = Kysely<Database>

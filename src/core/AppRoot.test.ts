@@ -12,7 +12,10 @@ describe('root view', () => {
     const router = createMemoryRouter('/screens/welcome?brand=tesira')
     await router.isReady()
     const wrapper = mount(AppRoot, {
-      global: { plugins: [router], stubs: { AppModal: true, NativeAuthOverlay: true, IncomingCall: true } },
+      global: {
+        plugins: [router],
+        stubs: { AppModal: true, AppUpdateModal: true, NativeAuthOverlay: true, IncomingCall: true },
+      },
     })
     expect(document.title).toBe('Tesira — Социальная сеть Армении')
     wrapper.vm.$.appContext.app.runWithContext(() => useBrandAccessor().setBrand('nivra'))
@@ -30,7 +33,10 @@ describe('root view', () => {
     await router.isReady()
     const wrapper = mount(AppRoot, {
       attachTo: document.body,
-      global: { plugins: [router], stubs: { AppModal: true, NativeAuthOverlay: true, IncomingCall: true } },
+      global: {
+        plugins: [router],
+        stubs: { AppModal: true, AppUpdateModal: true, NativeAuthOverlay: true, IncomingCall: true },
+      },
     })
     await router.push('/b')
     await flushPromises()
@@ -46,7 +52,10 @@ describe('root view', () => {
     await router.isReady()
     const wrapper = mount(AppRoot, {
       attachTo: document.body,
-      global: { plugins: [router], stubs: { NativeAuthOverlay: true, IncomingCall: true } },
+      global: {
+        plugins: [router],
+        stubs: { AppUpdateModal: true, NativeAuthOverlay: true, IncomingCall: true },
+      },
     })
     void wrapper.vm.$.appContext.app.runWithContext(() =>
       useDialogService().alert({ title: 'Сеть недоступна' }),

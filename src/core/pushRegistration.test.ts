@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { DEVICE_ID_KEY, startPushRegistration } from './pushRegistration'
 import { useSessionStore } from './session'
+import { captureLabFrame } from './labFrame'
 import { settings } from '../settings'
 
 vi.mock('@capacitor/push-notifications', () => ({
@@ -56,6 +57,19 @@ describe('PushRegistration', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(push.addListener).not.toHaveBeenCalled()
     expect(push.register).not.toHaveBeenCalled()
+  })
+
+  it('registers nothing from a screen shown in the preview lab, signed in or not', async () => {
+    captureLabFrame('?brand=ovanti&lab_frame=1', () => true)
+    try {
+      useSessionStore().setToken('tok', null, 'Session')
+      expect(startPushRegistration()).toBeUndefined()
+      await new Promise((r) => setTimeout(r, 0))
+      expect(push.checkPermissions).not.toHaveBeenCalled()
+      expect(push.register).not.toHaveBeenCalled()
+    } finally {
+      captureLabFrame('')
+    }
   })
 
   it('waits for a sign-in inside the host', async () => {

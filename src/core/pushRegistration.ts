@@ -1,6 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { apiOrigin, runtimeConfig } from '../settings'
 import { isNativeHost } from './hostBridge'
+import { isLabFrame } from './labFrame'
 import { authorizationHeader, useSessionStore } from './session'
 import { useShared } from './shared'
 import { readText } from './storage'
@@ -68,7 +69,8 @@ export async function registerPush(): Promise<void> {
 
 /** Start-up step: inside the host, registers for push at start and on every new sign-in. */
 export function startPushRegistration(): WatchStopHandle | undefined {
-  if (!isNativeHost()) return undefined
+  // A screen shown in the preview lab is not a device of its own.
+  if (!isNativeHost() || isLabFrame()) return undefined
   const { token } = useSessionStore()
   return watch(
     token,

@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { readShellFile } from '../headers'
 import { requestOrigin } from './auth'
+import { gateModule, hasGatePass, isLabPage } from './gate'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -146,6 +147,8 @@ export function firstScreenPreloads(screens: FirstScreens, path: string, brand: 
 }
 
 export async function clientModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The gate decides which pages this module serves: its routes come with it.
+  await gateModule(app, ctx)
   const dist = resolve(ctx.opts.distDir)
   // Read at start-up, like the policy that names its inline script; a server started before the
   // build reads it with the first page.
@@ -263,6 +266,15 @@ export async function clientModule(app: FastifyInstance, ctx: AppContext): Promi
       return reply.send(createReadStream(file))
     }
     if (path.startsWith('/assets/')) return reply.code(404).send({ detail: 'not_found' })
+    if (isLabPage(path)) {
+      // The lab shows only with a pass; without one its page is never sent.
+      return hasGatePass(ctx, req).then((ok) => {
+        if (ok) return sendShell(req, reply)
+        const brand = new URL(req.url, 'http://page').searchParams.get('brand')
+        const query = brand && /^[a-z]{1,20}$/.test(brand) ? `?brand=${brand}` : ''
+        return reply.header('Cache-Control', 'no-store').redirect(`/gate${query}`, 302)
+      })
+    }
     return sendShell(req, reply)
   })
 }
