@@ -136,12 +136,19 @@ describe('path parameters that carry a person’s handle', () => {
 })
 
 describe('the user card', () => {
-  it('carries the level the account has', async () => {
-    await t.app.ctx.db.updateTable('users').set({ level: 7 }).where('id', '=', ann.id).execute()
-    expect((await call(t.app, 'GET', '/api/user/card/ann/', bob)).body).toMatchObject({
+  it('carries the level, the bio and the counters the account has', async () => {
+    await t.app.ctx.db.updateTable('users').set({ level: 7, bio: 'Горы' }).where('id', '=', ann.id).execute()
+    await post(ann, 'one')
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', bob, { params: { uuid: ann.uuid } })
+    await api(t.app, 'POST /api/user/:uuid/subscribe/', ann, { params: { uuid: bob.uuid } })
+    expect((await call(t.app, 'GET', '/api/user/card/ann/', null)).body).toMatchObject({
       uuid: ann.uuid,
       username: 'ann',
       level: 7,
+      bio: 'Горы',
+      posts_count: 1,
+      subscribers_count: 1,
+      following_count: 1,
     })
   })
 })

@@ -191,6 +191,10 @@ describe('GET /api/user/card/<handle or id>/', () => {
       username: 'ann',
       avatar: '',
       level: 0,
+      bio: '',
+      posts_count: 0,
+      subscribers_count: 0,
+      following_count: 0,
     })
   })
 
