@@ -27,6 +27,15 @@ const test = base.extend<object, { server: TestServer; images: ImageStandIn }>({
   ],
 })
 
+/** The brand speaks Kyrgyz by default; these people chose Russian. */
+async function russian(open: () => Promise<Person>): Promise<Person> {
+  const p = await open()
+  await p.page.addInitScript(() =>
+    localStorage.setItem('ovanti:prefs:v1', JSON.stringify({ lang: 'ru', chosen: true })),
+  )
+  return p
+}
+
 const profileOf = (who: Person, handle?: string) =>
   who.page.goto(
     `/screens/profile?brand=ovanti${handle === undefined ? '' : `&u=${encodeURIComponent(handle)}`}`,
@@ -44,7 +53,7 @@ test('the profile shows the wall as a grid, and the pinned tab only the pinned p
   person,
   server,
 }) => {
-  const a = await person()
+  const a = await russian(person)
   const ids: number[] = []
   for (const text of ['Первый пост', 'Второй пост', 'Третий пост']) {
     ids.push((await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', { text })).id)
@@ -66,8 +75,8 @@ test('the profile shows the wall as a grid, and the pinned tab only the pinned p
 test('following from the profile raises the other person’s follower count on their own profile', async ({
   person,
 }) => {
-  const a = await person()
-  const b = await person()
+  const a = await russian(person)
+  const b = await russian(person)
   await profileOf(b, `@${a.username}`)
   await expect(b.page.getByTestId('profile-handle')).toHaveText(`@${a.username}`)
   await expect(b.page.getByTestId('stat-followers')).toHaveText('0')
@@ -94,8 +103,8 @@ test('following from the profile raises the other person’s follower count on t
 test('a taken username shows the refusal and keeps the typed value; a Cyrillic dotted name is saved as typed', async ({
   person,
 }) => {
-  const a = await person()
-  const b = await person()
+  const a = await russian(person)
+  const b = await russian(person)
   await a.page.goto('/screens/profile-edit?brand=ovanti')
   const field = a.page.getByRole('textbox', { name: 'Никнейм' })
   await expect(field).toHaveValue(a.username)
@@ -121,8 +130,8 @@ test('a generated avatar is uploaded and becomes the avatar everywhere after rel
   server,
   images,
 }) => {
-  const a = await person()
-  const b = await person()
+  const a = await russian(person)
+  const b = await russian(person)
   const conversation = await startDm(server, b, a)
   await a.page.goto('/screens/profile-edit?brand=ovanti')
   await expect(a.page.getByRole('textbox', { name: 'Никнейм' })).toHaveValue(a.username)
@@ -156,8 +165,8 @@ test('a generated avatar is uploaded and becomes the avatar everywhere after rel
 })
 
 test('the user card opened from a conversation leads back into it', async ({ person, server }) => {
-  const a = await person()
-  const b = await person()
+  const a = await russian(person)
+  const b = await russian(person)
   const conversation = await startDm(server, a, b)
   await openConversation(b.page, conversation)
   const link = `${server.url}/card/${encodeURIComponent(a.username)}?conv=${conversation}&name=Admin&online=1`
@@ -178,7 +187,7 @@ test('the user card opened from a conversation leads back into it', async ({ per
 
 for (const handle of ['..%2F..%2Fscreens%2Fsettings', '..%2F..%2Fapi%2Fuser%2Fme', '%2E%2E%2Fadmin']) {
   test(`the handle /u/${handle} stays a handle and reaches no other route`, async ({ person }) => {
-    const a = await person()
+    const a = await russian(person)
     const asked: string[] = []
     a.page.on('request', (r) => {
       const path = new URL(r.url()).pathname
