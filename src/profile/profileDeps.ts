@@ -1,6 +1,5 @@
 // What the profile pages work with, provided by a test or taken from the app's services.
 import { inject, type InjectionKey } from 'vue'
-import type { UserUpdateAnswer } from '../../contracts/users'
 import { callRoute } from '../core/apiClient'
 import { useDialogService, type DialogService } from '../core/dialog'
 import { useSessionStore, type SessionStore } from '../core/session'
@@ -61,6 +60,3 @@ export function useProfileDeps(): ProfileDeps {
     origin: given.origin ?? (() => location.origin),
   }
 }
-
-/** The record a save answered with, when the answer carried one. */
-export type SavedUser = UserUpdateAnswer['user']
