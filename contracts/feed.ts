@@ -91,10 +91,15 @@ export type FeedQuery = Static<typeof FeedQuery>
 export const FeedPage = Type.Object({ results: Type.Array(WallItem), has_more: Type.Boolean() })
 export type FeedPage = Static<typeof FeedPage>
 
-/** `GET /api/user/<uuid>/wall/?page=&page_size=`: a person's posts, newest first. */
+/**
+ * `GET /api/user/<uuid>/wall/?page=&page_size=&before=&pinned=`: a person's posts, newest first.
+ * `before` (a post id) pages by cursor and wins over `page`; `pinned=1` keeps only pinned posts.
+ */
 export const WallQuery = Type.Object({
   page: FeedQuery.properties.page,
   page_size: FeedQuery.properties.page_size,
+  before: Type.Optional(Id),
+  pinned: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
 })
 export type WallQuery = Static<typeof WallQuery>
 
@@ -144,6 +149,10 @@ export type CommentBody = Static<typeof CommentBody>
 
 export const ReportBody = Type.Object({ reason: Type.Optional(Text({ maxLength: MAX_REPORT_REASON })) })
 export type ReportBody = Static<typeof ReportBody>
+
+/** `POST` / `DELETE /api/user/wall/<id>/pin/`: only the wall's owner pins. */
+export const PinAnswer = Type.Object({ pinned: Type.Boolean() })
+export type PinAnswer = Static<typeof PinAnswer>
 
 export const SubscribeAnswer = Type.Object({ subscribed: Type.Boolean() })
 export type SubscribeAnswer = Static<typeof SubscribeAnswer>

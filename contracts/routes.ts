@@ -32,6 +32,7 @@ import {
   FeedQuery,
   IdParams,
   LikeAnswer,
+  PinAnswer,
   PostComment,
   ReportBody,
   StoryCreated,
@@ -167,6 +168,15 @@ export const routes = {
   'DELETE /api/user/:uuid/subscribe/': {
     auth: true,
     schema: { params: UuidParams, response: { 200: SubscribeAnswer } },
+  },
+  // Profiles: the owner pins wall posts for the profile's pinned tab.
+  'POST /api/user/wall/:id/pin/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: PinAnswer } },
+  },
+  'DELETE /api/user/wall/:id/pin/': {
+    auth: true,
+    schema: { params: IdParams, response: { 200: PinAnswer } },
   },
   'GET /api/user/stories/feed/': { auth: true, schema: { response: { 200: StoryFeed } } },
   // Forms with a picture or video: the upload limits apply to their files.

@@ -38,6 +38,11 @@ export const UserCard = Type.Object({
   level: Type.Integer(),
   /** Only for a signed-in caller: who is online is not told to anyone at all. */
   online: Type.Optional(Type.Boolean()),
+  /** The person's profile counters and text under the name, as on their own record. */
+  bio: Type.Optional(Type.String()),
+  posts_count: Type.Optional(Type.Integer()),
+  subscribers_count: Type.Optional(Type.Integer()),
+  following_count: Type.Optional(Type.Integer()),
 })
 export type UserCard = Static<typeof UserCard>
 

@@ -58,6 +58,8 @@ interface World {
   rich: string
   /** The maker's wall post, the one the feed shows. */
   wallPost: number
+  /** The maker's handle, for the profile, card and handle pages. */
+  maker: string
 }
 
 interface Route {
@@ -101,15 +103,85 @@ const listReady = async (page: Page) => {
   await expect(page.getByTestId('conversation-list').getByText('Основная группа')).toBeVisible()
 }
 
+const ownProfileReady = async (page: Page) => {
+  await expect(page.getByTestId('profile-handle')).toHaveText(/^@\S+$/)
+  await expect(page.getByTestId('profile-grid-empty')).toBeVisible()
+}
+
+const makerProfileReady = async (page: Page) => {
+  await expect(page.getByTestId('profile-grid').locator('[data-post-id]').first()).toBeVisible()
+}
+
+const editReady = async (page: Page) => {
+  await expect(page.locator('[data-screen="profile-edit"] input:not([type="file"])')).toHaveValue(/\S/)
+}
+
+const cardReady = async (page: Page) => {
+  await expect(page.getByRole('heading', { level: 1 })).not.toBeEmpty()
+  await expect(page.getByTestId('card-avatar')).toBeVisible()
+}
+
+const PROFILE_ROUTES: Route[] = [
+  { name: 'own profile', signedIn: true, path: '/screens/profile', ready: ownProfileReady },
+  {
+    name: 'own profile with the menu open',
+    signedIn: true,
+    path: '/screens/profile',
+    ready: ownProfileReady,
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Меню' }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
+    name: 'another person’s profile with a post',
+    signedIn: true,
+    path: (w) => `/screens/profile?u=${encodeURIComponent(w.maker)}`,
+    ready: makerProfileReady,
+  },
+  {
+    name: 'another person’s profile on the pinned tab',
+    signedIn: true,
+    path: (w) => `/screens/profile?u=${encodeURIComponent(w.maker)}`,
+    ready: makerProfileReady,
+    act: async (page) => {
+      await page.getByRole('tab').nth(1).click()
+      await expect(page.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true')
+      await expect(page.getByTestId('profile-grid-empty')).toBeVisible()
+    },
+  },
+  { name: 'profile edit', signedIn: true, path: '/screens/profile-edit', ready: editReady },
+  {
+    name: 'profile edit with a taken name refused',
+    signedIn: true,
+    path: '/screens/profile-edit',
+    ready: editReady,
+    act: async (page, company) => {
+      if (!company) throw new Error('a taken name needs its owner')
+      await page.locator('[data-screen="profile-edit"] input:not([type="file"])').fill(company.other.username)
+      await page.locator('[data-screen="profile-edit"] .save').click()
+      await expect(page.getByRole('alert')).toBeVisible()
+    },
+  },
+  {
+    name: 'handle redirect',
+    signedIn: true,
+    path: (w) => `/u/@${encodeURIComponent(w.maker)}`,
+    ready: makerProfileReady,
+  },
+  {
+    name: 'user card',
+    signedIn: true,
+    path: (w) => `/card/${encodeURIComponent(w.maker)}?conv=${w.dm}&online=1`,
+    ready: cardReady,
+  },
+]
+
 const PLACEHOLDERS = [
   '/screens/channels',
   '/screens/stream/1',
-  '/screens/profile',
-  '/screens/profile-edit',
   '/screens/create',
   '/screens/search',
-  '/u/someone',
-  '/card/1',
   '/admin',
 ]
 
@@ -566,6 +638,7 @@ const ROUTES: Route[] = [
         .toBe(true)
     },
   },
+  ...PROFILE_ROUTES,
   ...PLACEHOLDERS.map((path): Route => ({
     name: path,
     signedIn: true,
@@ -604,6 +677,10 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'feed with the menu of a post open',
       'secretary',
       'secretary asking before it acts',
+      'own profile',
+      'another person’s profile with a post',
+      'profile edit with a taken name refused',
+      'user card',
     ],
   },
   {
@@ -622,6 +699,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'apps launcher',
       'post page',
       'feed with a story open',
+      'another person’s profile with a post',
+      'profile edit',
     ],
   },
 ]
@@ -775,7 +854,7 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   } finally {
     await db.destroy()
   }
-  return { dm, group, channel, rich, wallPost }
+  return { dm, group, channel, rich, wallPost, maker: a.username }
 }
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>

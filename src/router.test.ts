@@ -36,14 +36,10 @@ describe('placeholder screens', () => {
   // The highlighted item on a phone (bottom bar) and on a desktop (side bar); '' where the bar
   // has no such item.
   it.each([
-    ['/screens/profile', 'profile', 'profile'],
-    ['/screens/profile-edit', 'profile', 'profile'],
     ['/screens/channels', '', ''],
     ['/screens/stream/5', '', ''],
     ['/screens/create', 'feed', 'feed'],
     ['/screens/search', '', ''],
-    ['/u/aibek', '', ''],
-    ['/card/7', '', ''],
   ])('%s sits in the shell (phone %j, desktop %j highlighted)', async (path, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],
@@ -68,6 +64,8 @@ describe('placeholder screens', () => {
     ['/screens/vpn', '[data-testid="download-app"]', '', 'vpn'],
     ['/screens/apps', '[data-screen="apps"]', 'apps', ''],
     ['/screens/feed', '[data-screen="feed"]', 'feed', 'feed'],
+    ['/screens/profile', '[data-screen="profile"]', 'profile', 'profile'],
+    ['/screens/profile-edit', '[data-screen="profile-edit"]', 'profile', 'profile'],
   ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],
@@ -141,6 +139,8 @@ describe('placeholder screens', () => {
     '/',
     '/screens/onboard',
     '/p/12',
+    '/u/aibek',
+    '/card/7',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -104,6 +104,17 @@ describe('PATCH /api/user/update', () => {
     expect(r).toMatchObject({ status: 400, body: { detail: 'invalid_username' } })
   })
 
+  // The one name rule, whatever a client's field allows: its edges are accepted as sent.
+  it.each([
+    ['two characters', 'ab'],
+    ['Cyrillic with a dot', 'Айбек.К'],
+    ['32 characters', 'я'.repeat(32)],
+  ])('accepts a nickname of %s', async (_name, username) => {
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username })
+    expect(r.status).toBe(200)
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.username).toBe(username)
+  })
+
   it.each([
     ['interests not a list', { interests: 'music' }, 'invalid_interests'],
     ['interests of numbers', { interests: [1] }, 'invalid_interests'],
@@ -191,6 +202,10 @@ describe('GET /api/user/card/<handle or id>/', () => {
       username: 'ann',
       avatar: '',
       level: 0,
+      bio: '',
+      posts_count: 0,
+      subscribers_count: 0,
+      following_count: 0,
     })
   })
 

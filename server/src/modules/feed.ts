@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { nowIso, type Executor } from '../db'
 import { ApiError, fail } from '../errors'
 import { feedPageQuery, insertPost, postRows, wallItem } from '../postStore'
-import { route } from '../routes'
+import { route, type RouteRequest } from '../routes'
 import type { UserRow } from '../schema'
 import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../uploads'
 import { optText } from '../validate'
@@ -325,14 +325,18 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
   route(app, 'GET /api/user/:uuid/wall/', async (req) => {
     const me = await accounts.require(req)
     const owner = await person(req.params.uuid)
+    const { before, pinned } = req.query
     const page = req.query.page ?? 1
     const size = req.query.page_size ?? 30
     const [found, total] = await Promise.all([
+      // A cursor keeps pages whole while the person posts; the (author, id) index serves both ways.
       postRows(db, me.id)
         .where('p.author_id', '=', owner.id)
+        .$if(before !== undefined, (qb) => qb.where('p.id', '<', before!))
+        .$if(pinned === '1', (qb) => qb.where('p.pinned', '=', 1))
         .orderBy('p.id', 'desc')
         .limit(size + 1)
-        .offset((page - 1) * size)
+        .$if(before === undefined, (qb) => qb.offset((page - 1) * size))
         .execute(),
       db
         .selectFrom('posts')
@@ -347,6 +351,23 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
       has_more: found.length > size,
     }
   })
+
+  const setPinned = async (req: RouteRequest<'POST /api/user/wall/:id/pin/'>, pinned: boolean) => {
+    const me = await accounts.require(req)
+    const row = await db
+      .updateTable('posts')
+      .set({ pinned: pinned ? 1 : 0 })
+      .where('id', '=', req.params.id)
+      .where('author_id', '=', me.id)
+      .where('deleted', '=', 0)
+      .returning('id')
+      .executeTakeFirst()
+    // Another person's post answers as a missing one: whose posts exist is not told this way.
+    if (!row) fail(404, 'post_not_found')
+    return { pinned }
+  }
+  route(app, 'POST /api/user/wall/:id/pin/', (req) => setPinned(req, true))
+  route(app, 'DELETE /api/user/wall/:id/pin/', (req) => setPinned(req, false))
 
   route(app, 'GET /api/user/:uuid/subscribe/', async (req) => {
     const me = await accounts.require(req)

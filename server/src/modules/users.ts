@@ -136,7 +136,15 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       found = nick && nick.length <= 64 ? await accounts.byNickname(nick) : undefined
     }
     const u = found ?? fail(404, 'user_not_found')
-    const card: UserCard = { ...publicUser(u), level: u.level }
+    const { bio, posts_count, subscribers_count, following_count } = await accounts.record(u)
+    const card: UserCard = {
+      ...publicUser(u),
+      level: u.level,
+      bio,
+      posts_count,
+      subscribers_count,
+      following_count,
+    }
     if (await accounts.fromRequest(req)) card.online = ctx.hub.isOnline(u.id)
     return card
   })

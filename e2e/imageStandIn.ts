@@ -1,0 +1,80 @@
+// A local image-generation service for the tests: every `/prompt/<text>?seed=` answers a real
+// 64×64 PNG whose colours follow the seed, with the CORS header a page needs to read the body.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { deflateSync } from 'node:zlib'
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** A truecolour PNG of a diagonal gradient seeded by `seed`. */
+export function gradientPng(seed: number, size = 64): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows: Buffer[] = []
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3)
+    for (let x = 0; x < size; x++) {
+      row[1 + x * 3] = (seed * 37 + x * 4) & 0xff
+      row[2 + x * 3] = (seed * 11 + y * 4) & 0xff
+      row[3 + x * 3] = (seed + x + y) & 0xff
+    }
+    rows.push(row)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+export interface ImageStandIn {
+  origin: string
+  /** The prompts asked so far, decoded. */
+  prompts: string[]
+  close: () => Promise<void>
+}
+
+export async function startImageStandIn(): Promise<ImageStandIn> {
+  const prompts: string[] = []
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in')
+    if (!url.pathname.startsWith('/prompt/')) return void res.writeHead(404).end()
+    prompts.push(decodeURIComponent(url.pathname.slice('/prompt/'.length)))
+    const seed = Number(url.searchParams.get('seed')) || 0
+    res
+      .writeHead(200, {
+        'content-type': 'image/png',
+        'cache-control': 'no-store',
+        'access-control-allow-origin': '*',
+      })
+      .end(gradientPng(seed))
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    prompts,
+    close: () => new Promise((r) => server.close(() => r())),
+  }
+}

@@ -1,0 +1,130 @@
+// The profile-edit page: the name as typed (the server judges it), the pending avatar (uploaded
+// or generated), and the save with upload progress.
+import { ref, shallowRef } from 'vue'
+import { AVATAR_MAX_BYTES, pictureFault } from '../onboarding/onboardRules'
+import { mediaUrl } from '../settings'
+import {
+  errorOf,
+  generatedAvatarUrl,
+  generatedFile,
+  generationFallback,
+  randomSeed,
+  sessionAfterSave,
+  type EditError,
+} from './editRules'
+import type { ProfileDeps } from './profileDeps'
+
+export const AVATAR_MAX_MB = AVATAR_MAX_BYTES / 1024 / 1024
+
+export function useProfileEdit(deps: ProfileDeps, seed: () => number = randomSeed) {
+  const nick = ref('')
+  const preview = ref('')
+  const pending = shallowRef<File | null>(null)
+  const error = ref<EditError | null>(null)
+  const generating = ref(false)
+  const saving = ref(false)
+  /** Upload progress in percent while a form is on its way; null otherwise. */
+  const progress = ref<number | null>(null)
+  let previewUrl = ''
+
+  async function load(): Promise<void> {
+    try {
+      const me = (await deps.api.me()) as { username?: unknown; avatar?: unknown } | null
+      if (typeof me?.username === 'string' && !nick.value) nick.value = me.username
+      if (typeof me?.avatar === 'string' && !preview.value) preview.value = mediaUrl(me.avatar)
+    } catch {
+      /* both stay empty */
+    }
+  }
+
+  /** The typed name is kept as it is: no letter is dropped or changed on the way. */
+  function setNick(value: string): void {
+    nick.value = value
+    error.value = null
+  }
+
+  function showFile(file: File): void {
+    if (previewUrl) URL.revokeObjectURL(previewUrl)
+    previewUrl = URL.createObjectURL(file)
+    preview.value = previewUrl
+  }
+
+  function choose(file: File): void {
+    const fault = pictureFault(file)
+    if (fault) {
+      error.value = fault
+      return
+    }
+    error.value = null
+    pending.value = file
+    showFile(file)
+  }
+
+  async function generate(): Promise<void> {
+    if (generating.value) return
+    generating.value = true
+    const n = seed()
+    let file: File | null = null
+    try {
+      file = await generatedFile(await deps.api.picture(generatedAvatarUrl(n)))
+    } catch {
+      file = null
+    }
+    generating.value = false
+    if (file) {
+      pending.value = file
+      showFile(file)
+    } else {
+      pending.value = null
+      preview.value = generationFallback(n)
+    }
+  }
+
+  /** True when saved (or nothing to save): the page then returns to the profile. */
+  async function save(): Promise<boolean> {
+    if (saving.value) return false
+    saving.value = true
+    error.value = null
+    const avatar = pending.value
+    progress.value = avatar ? 0 : null
+    const outcome = await deps.api.save({ username: nick.value.trim(), interests: [], avatar }, (p) => {
+      progress.value = p
+    })
+    saving.value = false
+    progress.value = null
+    const failed = errorOf(outcome)
+    if (failed) {
+      error.value = failed
+      return false
+    }
+    if (outcome.kind === 'saved') {
+      let user: unknown = outcome.user
+      if (!user) user = await deps.api.me().catch(() => null)
+      deps.session.setUser(
+        sessionAfterSave(deps.session.user.value, user as { username?: unknown; avatar?: unknown } | null),
+      )
+      pending.value = null
+    }
+    return true
+  }
+
+  function dispose(): void {
+    if (previewUrl) URL.revokeObjectURL(previewUrl)
+  }
+
+  return {
+    nick,
+    preview,
+    pending,
+    error,
+    generating,
+    saving,
+    progress,
+    load,
+    setNick,
+    choose,
+    generate,
+    save,
+    dispose,
+  }
+}
