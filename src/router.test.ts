@@ -36,10 +36,7 @@ describe('placeholder screens', () => {
   it.each([
     ['/screens/profile', 'profile', 'profile'],
     ['/screens/profile-edit', 'profile', 'profile'],
-    ['/screens/channels', '', ''],
-    ['/screens/stream/5', '', ''],
     ['/screens/create', 'feed', 'feed'],
-    ['/screens/search', '', ''],
     ['/u/aibek', '', ''],
     ['/card/7', '', ''],
   ])('%s sits in the shell (phone %j, desktop %j highlighted)', async (path, phone, desktop) => {
@@ -66,6 +63,8 @@ describe('placeholder screens', () => {
     ['/screens/vpn', '[data-testid="download-app"]', '', 'vpn'],
     ['/screens/apps', '[data-screen="apps"]', 'apps', ''],
     ['/screens/feed', '[data-screen="feed"]', 'feed', 'feed'],
+    ['/screens/search', '[data-screen="search"]', 'feed', 'feed'],
+    ['/screens/channels', '[data-screen="channels"]', '', ''],
   ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],
