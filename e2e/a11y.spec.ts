@@ -102,12 +102,9 @@ const listReady = async (page: Page) => {
 }
 
 const PLACEHOLDERS = [
-  '/screens/channels',
-  '/screens/stream/1',
   '/screens/profile',
   '/screens/profile-edit',
   '/screens/create',
-  '/screens/search',
   '/u/someone',
   '/card/1',
   '/admin',
@@ -520,6 +517,39 @@ const ROUTES: Route[] = [
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
+  {
+    name: 'search with people, posts and web results',
+    signedIn: true,
+    path: `/screens/search?q=${encodeURIComponent('концерт')}`,
+    prepare: answerOutsideServices,
+    ready: async (page) => {
+      await expect(page.getByTestId('network-results').getByText(FEED_POST).first()).toBeVisible()
+      await expect(page.getByTestId('web-results').getByText('Погода в Бишкеке')).toBeVisible()
+    },
+  },
+  { name: 'search before a query', signedIn: true, path: '/screens/search', ready: shows('Введите запрос') },
+  { name: 'channels', signedIn: true, path: '/screens/channels', ready: shows('Основная группа') },
+  {
+    name: 'live stream with a reaction in flight',
+    signedIn: true,
+    path: '/screens/stream/techaul',
+    ready: shows('TechAul'),
+    act: async (page) => {
+      await page.getByRole('button', { name: '🔥' }).click()
+      await page.getByRole('textbox', { name: 'Написать в чат…' }).fill('Привет')
+      await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible()
+    },
+  },
+  {
+    name: 'live stream with the donation prompt open',
+    signedIn: true,
+    path: '/screens/stream/today',
+    ready: shows('Казахстан сегодня'),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Донат' }).click()
+      await expect(page.getByRole('dialog', { name: '💎 Донат стримеру' })).toBeVisible()
+    },
+  },
   ...PLACEHOLDERS.map((path): Route => ({
     name: path,
     signedIn: true,
