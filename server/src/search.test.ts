@@ -62,6 +62,16 @@ describe('people search', () => {
     expect(await names('ann')).toEqual(['annabel'])
   })
 
+  it('never answers the system account, though its name matches', async () => {
+    const system = await db
+      .selectFrom('users')
+      .select('username')
+      .where('is_system', '=', 1)
+      .executeTakeFirstOrThrow()
+    await signIn(t.app, `${system.username}_fan`)
+    expect(await names(system.username)).toEqual([`${system.username}_fan`])
+  })
+
   it('keeps to the limit', async () => {
     expect((await search('a', ann, 2)).users).toHaveLength(2)
   })

@@ -77,11 +77,17 @@ function postgresIndex(db: Db): SearchIndex {
       const words = queryWords(text)
       if (words.length === 0) return []
       const query = words.map((w) => w.word + (w.prefix ? ':*' : '')).join(' & ')
-      // The same expression as the index, and `deleted = 0` as a literal for its condition.
-      const found = await sql<PostHit>`SELECT p.id, p.text, u.username AS owner_username, p.likes_count
-          FROM posts p JOIN users u ON u.id = p.author_id
-          WHERE to_tsvector('simple', search_fold(p.text)) @@ to_tsquery('simple', ${query}) AND p.deleted = 0
-          ORDER BY p.id DESC LIMIT ${limit}`.execute(db)
+      // The same expression as the index, and `deleted = 0` as a literal for its condition. The
+      // matches are gathered from the index first and only then ordered: left to itself, the
+      // planner walks the id index newest first and works out every post's words until enough
+      // match, which for a rare word means the whole table.
+      const found = await sql<PostHit>`WITH hit AS MATERIALIZED (
+            SELECT id FROM posts
+            WHERE to_tsvector('simple', search_fold(text)) @@ to_tsquery('simple', ${query}) AND deleted = 0)
+          SELECT p.id, p.text, u.username AS owner_username, p.likes_count
+          FROM (SELECT id FROM hit ORDER BY id DESC LIMIT ${limit}) AS top
+          JOIN posts p ON p.id = top.id JOIN users u ON u.id = p.author_id
+          ORDER BY p.id DESC`.execute(db)
       return found.rows
     },
   }
