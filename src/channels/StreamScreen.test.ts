@@ -90,7 +90,7 @@ describe('stream room', () => {
 })
 
 describe('stream screen', () => {
-  async function open() {
+  async function open(path = '/screens/stream/techaul?brand=ovanti') {
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
@@ -98,7 +98,7 @@ describe('stream screen', () => {
         { path: '/:rest(.*)*', component: { render: () => null } },
       ],
     })
-    await router.push('/screens/stream/techaul?brand=ovanti')
+    await router.push(path)
     const w = mount(
       { components: { StreamScreen }, template: '<StreamScreen :random="() => 0.5" />' },
       { global: { plugins: [router] }, attachTo: document.body },
@@ -147,6 +147,23 @@ describe('stream screen', () => {
       expect(last.text()).toContain(line!)
       expect(last.find('.donor').exists()).toBe(true)
     }
+    w.unmount()
+  })
+
+  it('an id from the address stays one path part in the shared address and one seed in the avatar', async () => {
+    const { w } = await open('/screens/stream/a%20b%26c%3Fx%2F..?brand=ovanti')
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: vi.fn(() => Promise.resolve()) },
+      configurable: true,
+    })
+    await w.get('[aria-label="Поделиться"]').trigger('click')
+    await flushPromises()
+    const url = `${location.origin}/screens/stream/a%20b%26c%3Fx%2F..?brand=ovanti`
+    expect(navigator.clipboard.writeText).toHaveBeenCalledWith(url)
+    expect(useDialogService().state.value).toMatchObject({ title: 'Ссылка скопирована', message: url })
+    const seeds = w.findAll('img').map((i) => new URL(i.attributes('src')!).searchParams.get('seed'))
+    expect(seeds).toContain('a b&c?x/..')
+    useDialogService().close()
     w.unmount()
   })
 
