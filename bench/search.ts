@@ -160,24 +160,25 @@ function asked(names: string[]): { people: string[]; posts: string[]; ids: numbe
   return { people, posts, ids }
 }
 
-/** Runs the statement it is given as its plan instead. */
-function explaining(engine: Engine): KyselyPlugin {
+/** Runs every statement it is given as its plan instead, and keeps each plan in `into`. */
+function explaining(engine: Engine, into: string[]): KyselyPlugin {
   const head = engine === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN '
   return {
     transformQuery: ({ node }) => RawNode.create([head, ''], [node]),
-    transformResult: ({ result }) => Promise.resolve(result),
+    transformResult: ({ result }) => {
+      const rows = result.rows as Record<string, unknown>[]
+      into.push(rows.map((r) => String(r['QUERY PLAN'] ?? r.detail ?? JSON.stringify(r))).join('\n    '))
+      return Promise.resolve(result)
+    },
   }
 }
-
-type PlanRow = Record<string, unknown>
-const planText = (rows: PlanRow[]) =>
-  rows.map((r) => String(r['QUERY PLAN'] ?? r.detail ?? JSON.stringify(r))).join('\n    ')
 
 const FTS = /posts_words|VIRTUAL TABLE INDEX \d+:M/
 
 async function plans(db: Db, engine: Engine): Promise<boolean> {
-  const explain = searchIndex(db.withPlugin(explaining(engine)), engine)
-  const cases: [string, () => Promise<unknown[]>, RegExp][] = [
+  const seen: string[] = []
+  const explain = searchIndex(db.withPlugin(explaining(engine, seen)), engine)
+  const cases: [string, () => Promise<unknown>, RegExp][] = [
     // Two letters make no trigram: both engines read the name keys.
     ['people, 2 letters', () => explain.people('ka', 10), /./],
     ['posts, common word', () => explain.posts('сегодня', 10), FTS],
@@ -188,21 +189,24 @@ async function plans(db: Db, engine: Engine): Promise<boolean> {
   if (engine === 'sqlite')
     cases.push(['people, 4 letters', () => explain.people('rosa', 10), /VIRTUAL TABLE INDEX \d+:M/])
   let indexed = true
-  const show = (label: string, rows: unknown[], uses: RegExp) => {
-    const text = planText(rows as PlanRow[])
+  const show = async (label: string, run: () => Promise<unknown>, uses: RegExp) => {
+    seen.length = 0
+    await run()
+    // Every statement of a search, in order (a Postgres post search may take more than one).
+    const text = seen.join('\n    --\n    ')
     const ok = uses.test(text)
     indexed &&= ok
     console.log(`  plan of ${label}${ok ? '' : ' (NO INDEX)'}:\n    ${text}`)
   }
-  for (const [label, run, uses] of cases) show(label, await run(), uses)
+  for (const [label, run, uses] of cases) await show(label, run, uses)
   if (engine === 'postgres') {
     // Ten thousand name keys are read faster whole than through the trigram index, and the
     // planner says so; with the whole read ruled out the same statement must take the index.
-    show('people, 4 letters', await explain.people('rosa', 10), /./)
+    await show('people, 4 letters', () => explain.people('rosa', 10), /./)
     await db.transaction().execute(async (trx) => {
       await sql`SET LOCAL enable_seqscan = off`.execute(trx)
-      const forced = searchIndex(trx.withPlugin(explaining(engine)), engine)
-      show('people, 4 letters, no whole read', await forced.people('rosa', 10), /users_name_grams/)
+      const forced = searchIndex(trx.withPlugin(explaining(engine, seen)), engine)
+      await show('people, 4 letters, no whole read', () => forced.people('rosa', 10), /users_name_grams/)
     })
   }
   return indexed
@@ -270,8 +274,9 @@ async function main(): Promise<void> {
       try {
         const t0 = Date.now()
         const names = await seed(db)
-        // What autovacuum would do shortly after such a load; the planner needs the counts.
-        if (engine === 'postgres') await sql`ANALYZE`.execute(db)
+        // What autovacuum does shortly after such a load: the planner's counts, and the word index's
+        // pending entries moved into the index proper.
+        if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db)
         console.log(
           `\n${engine}: seeded ${PEOPLE} people and ${POSTS} posts in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
         )

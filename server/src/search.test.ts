@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readConfig } from './config'
 import { openDatabase, type Db } from './db'
 import { deletePost } from './postStore'
-import { queryWords } from './search'
+import { RECENT_POSTS, queryWords } from './search'
 import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
 
 let t: TestApp
@@ -108,6 +108,22 @@ describe('post search', () => {
       { id: first, text: 'tea time', owner_username: 'bob', likes_count: 1 },
     ])
     expect((await search('tea', ann, 1)).posts.map((p) => p.id)).toEqual([second])
+  })
+
+  it('finds matches older than the newest posts, newest first, beside newer ones', async () => {
+    const old = await post(bob, 'old lantern')
+    const older = await post(bob, 'lantern festival')
+    await db.updateTable('posts').set({ deleted: 1 }).where('id', '=', older).execute()
+    const filler = Array.from({ length: RECENT_POSTS }, (_, i) => ({
+      author_id: bob.id,
+      text: `filler ${i}`,
+      created_at: new Date().toISOString(),
+    }))
+    await db.insertInto('posts').values(filler).execute()
+    const fresh = await post(bob, 'new lantern')
+    expect((await search('lantern')).posts.map((p) => p.id)).toEqual([fresh, old])
+    expect((await search('lantern', ann, 1)).posts.map((p) => p.id)).toEqual([fresh])
+    expect((await search('old lantern')).posts.map((p) => p.id)).toEqual([old])
   })
 
   it('never answers a deleted post', async () => {

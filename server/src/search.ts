@@ -65,6 +65,9 @@ function sqliteIndex(db: Db): SearchIndex {
   }
 }
 
+/** The newest live posts a Postgres post search reads first, before it asks the word index. */
+export const RECENT_POSTS = 300
+
 function postgresIndex(db: Db): SearchIndex {
   return {
     async people(key, limit) {
@@ -77,17 +80,27 @@ function postgresIndex(db: Db): SearchIndex {
       const words = queryWords(text)
       if (words.length === 0) return []
       const query = words.map((w) => w.word + (w.prefix ? ':*' : '')).join(' & ')
-      // The same expression as the index, and `deleted = 0` as a literal for its condition. The
-      // matches are gathered from the index first and only then ordered: left to itself, the
-      // planner walks the id index newest first and works out every post's words until enough
-      // match, which for a rare word means the whole table.
-      const found = await sql<PostHit>`WITH hit AS MATERIALIZED (
-            SELECT id FROM posts
-            WHERE to_tsvector('simple', search_fold(text)) @@ to_tsquery('simple', ${query}) AND deleted = 0)
-          SELECT p.id, p.text, u.username AS owner_username, p.likes_count
-          FROM (SELECT id FROM hit ORDER BY id DESC LIMIT ${limit}) AS top
-          JOIN posts p ON p.id = top.id JOIN users u ON u.id = p.author_id
-          ORDER BY p.id DESC`.execute(db)
+      // The same expression as the index, and `deleted = 0` as a literal for its condition.
+      const matches = sql`to_tsvector('simple', search_fold(text)) @@ to_tsquery('simple', ${query})`
+      // A common word is in enough of the newest posts: reading those few is cheaper than the
+      // index's every match, all of which must be read to order them.
+      const recent = await sql<{ id: number }>`SELECT id FROM (
+            SELECT id, text FROM posts WHERE deleted = 0 ORDER BY id DESC LIMIT ${RECENT_POSTS}) AS r
+          WHERE ${matches} ORDER BY id DESC LIMIT ${limit}`.execute(db)
+      let ids = recent.rows.map((r) => r.id)
+      if (ids.length < limit) {
+        // The matches are gathered from the index first and only then ordered: left to itself,
+        // the planner walks the id index newest first and works out every post's words until
+        // enough match, which for a rare word means the whole table.
+        const hits = await sql<{ id: number }>`WITH hit AS MATERIALIZED (
+              SELECT id FROM posts WHERE ${matches} AND deleted = 0)
+            SELECT id FROM hit ORDER BY id DESC LIMIT ${limit}`.execute(db)
+        ids = hits.rows.map((r) => r.id)
+      }
+      if (ids.length === 0) return []
+      const found = await sql<PostHit>`SELECT p.id, p.text, u.username AS owner_username, p.likes_count
+          FROM posts p JOIN users u ON u.id = p.author_id
+          WHERE p.id = ANY(${ids}) ORDER BY p.id DESC`.execute(db)
       return found.rows
     },
   }
