@@ -18,6 +18,7 @@ const benches = [
   'feed',
   'sendThroughput',
   'cluster',
+  'search',
 ].filter((name) => only.length === 0 || only.includes(name))
 
 for (const name of benches) {

@@ -61,7 +61,7 @@ export type UserUpdateBody = Static<typeof UserUpdateBody>
 export const UserUpdateAnswer = Type.Object({ user: UserRecord })
 export type UserUpdateAnswer = Static<typeof UserUpdateAnswer>
 
-/** `GET /api/user/search/?q=&limit=` — posts join when the feed exists. */
+/** `GET /api/user/search/?q=&limit=`: people by part of the name, live posts by words of their text. */
 export const UserSearchQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 64 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),

@@ -177,13 +177,7 @@ const PROFILE_ROUTES: Route[] = [
   },
 ]
 
-const PLACEHOLDERS = [
-  '/screens/channels',
-  '/screens/stream/1',
-  '/screens/create',
-  '/screens/search',
-  '/admin',
-]
+const PLACEHOLDERS = ['/screens/create', '/admin']
 
 const ROUTES: Route[] = [
   { name: 'splash', signedIn: false, path: '/screens/splash?hold=1', ready: splashReady },
@@ -639,6 +633,39 @@ const ROUTES: Route[] = [
     },
   },
   ...PROFILE_ROUTES,
+  {
+    name: 'search with people, posts and web results',
+    signedIn: true,
+    path: `/screens/search?q=${encodeURIComponent('концерт')}`,
+    prepare: answerOutsideServices,
+    ready: async (page) => {
+      await expect(page.getByTestId('network-results').getByText(FEED_POST).first()).toBeVisible()
+      await expect(page.getByTestId('web-results').getByText('Погода в Бишкеке')).toBeVisible()
+    },
+  },
+  { name: 'search before a query', signedIn: true, path: '/screens/search', ready: shows('Введите запрос') },
+  { name: 'channels', signedIn: true, path: '/screens/channels', ready: shows('Основная группа') },
+  {
+    name: 'live stream with a reaction in flight',
+    signedIn: true,
+    path: '/screens/stream/techaul',
+    ready: shows('TechAul'),
+    act: async (page) => {
+      await page.getByRole('button', { name: '🔥' }).click()
+      await page.getByRole('textbox', { name: 'Написать в чат…' }).fill('Привет')
+      await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible()
+    },
+  },
+  {
+    name: 'live stream with the donation prompt open',
+    signedIn: true,
+    path: '/screens/stream/today',
+    ready: shows('Казахстан сегодня'),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Донат' }).click()
+      await expect(page.getByRole('dialog', { name: '💎 Донат стримеру' })).toBeVisible()
+    },
+  },
   ...PLACEHOLDERS.map((path): Route => ({
     name: path,
     signedIn: true,

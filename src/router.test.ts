@@ -35,28 +35,26 @@ describe('placeholder screens', () => {
 
   // The highlighted item on a phone (bottom bar) and on a desktop (side bar); '' where the bar
   // has no such item.
-  it.each([
-    ['/screens/channels', '', ''],
-    ['/screens/stream/5', '', ''],
-    ['/screens/create', 'feed', 'feed'],
-    ['/screens/search', '', ''],
-  ])('%s sits in the shell (phone %j, desktop %j highlighted)', async (path, phone, desktop) => {
-    for (const [width, nav, active] of [
-      [390, '[data-testid="bottom-nav"]', phone],
-      [1280, '[data-testid="sidebar"]', desktop],
-    ] as const) {
-      setWidth(width)
-      const w = await show(path)
-      expect(w.find('.app-shell .screen-placeholder').exists()).toBe(true)
-      expect(w.find(nav).exists()).toBe(true)
-      const current = w
-        .findAll(`${nav} [data-nav]`)
-        .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
-        .map((e) => e.attributes('data-nav'))
-      expect(current).toEqual(active ? [active] : [])
-      w.unmount()
-    }
-  })
+  it.each([['/screens/create', 'feed', 'feed']])(
+    '%s sits in the shell (phone %j, desktop %j highlighted)',
+    async (path, phone, desktop) => {
+      for (const [width, nav, active] of [
+        [390, '[data-testid="bottom-nav"]', phone],
+        [1280, '[data-testid="sidebar"]', desktop],
+      ] as const) {
+        setWidth(width)
+        const w = await show(path)
+        expect(w.find('.app-shell .screen-placeholder').exists()).toBe(true)
+        expect(w.find(nav).exists()).toBe(true)
+        const current = w
+          .findAll(`${nav} [data-nav]`)
+          .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
+          .map((e) => e.attributes('data-nav'))
+        expect(current).toEqual(active ? [active] : [])
+        w.unmount()
+      }
+    },
+  )
 
   // On the plain web the browser and the VPN are the download page; the shell stays around it.
   it.each([
@@ -66,6 +64,8 @@ describe('placeholder screens', () => {
     ['/screens/feed', '[data-screen="feed"]', 'feed', 'feed'],
     ['/screens/profile', '[data-screen="profile"]', 'profile', 'profile'],
     ['/screens/profile-edit', '[data-screen="profile-edit"]', 'profile', 'profile'],
+    ['/screens/search', '[data-screen="search"]', 'feed', 'feed'],
+    ['/screens/channels', '[data-screen="channels"]', '', ''],
   ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],

@@ -465,6 +465,71 @@ const LATER_STEPS: [name: string, step: Step][] = [
       await db.schema.createIndex('gate_passes_expiry').on('gate_passes').column('expires_at').execute()
     },
   ],
+  [
+    // Indexes for search: people by any part of their name key, live posts by the words of their
+    // text. SQLite keeps FTS5 tables in step with the rows through triggers; Postgres indexes
+    // expressions. Name keys are lowercased by the server, so the trigram index needs no folding;
+    // post text is folded in the index, through ICU where the server has it, since a database made
+    // without a locale lowercases only ASCII.
+    'search indexes',
+    async (db, t) => {
+      if (t.engine === 'sqlite') {
+        await sql`CREATE VIRTUAL TABLE users_grams USING fts5(username_key, content='users', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER users_grams_in AFTER INSERT ON users BEGIN
+            INSERT INTO users_grams(rowid, username_key) VALUES (new.id, new.username_key); END`.execute(db)
+        await sql`CREATE TRIGGER users_grams_out AFTER DELETE ON users BEGIN
+            INSERT INTO users_grams(users_grams, rowid, username_key) VALUES ('delete', old.id, old.username_key); END`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER users_grams_rename AFTER UPDATE OF username_key ON users BEGIN
+            INSERT INTO users_grams(users_grams, rowid, username_key) VALUES ('delete', old.id, old.username_key);
+            INSERT INTO users_grams(rowid, username_key) VALUES (new.id, new.username_key); END`.execute(db)
+        await sql`INSERT INTO users_grams(users_grams) VALUES ('rebuild')`.execute(db)
+        // Only live posts are in the index: a deleted post leaves it.
+        await sql`CREATE VIRTUAL TABLE posts_words USING fts5(text, content='posts', content_rowid='id', tokenize='unicode61 remove_diacritics 0', prefix='2 3')`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER posts_words_in AFTER INSERT ON posts WHEN new.deleted = 0 BEGIN
+            INSERT INTO posts_words(rowid, text) VALUES (new.id, new.text); END`.execute(db)
+        await sql`CREATE TRIGGER posts_words_out AFTER DELETE ON posts WHEN old.deleted = 0 BEGIN
+            INSERT INTO posts_words(posts_words, rowid, text) VALUES ('delete', old.id, old.text); END`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER posts_words_change AFTER UPDATE OF text, deleted ON posts BEGIN
+            INSERT INTO posts_words(posts_words, rowid, text) SELECT 'delete', old.id, old.text WHERE old.deleted = 0;
+            INSERT INTO posts_words(rowid, text) SELECT new.id, new.text WHERE new.deleted = 0; END`.execute(
+          db,
+        )
+        await sql`INSERT INTO posts_words(rowid, text) SELECT id, text FROM posts WHERE deleted = 0`.execute(
+          db,
+        )
+        return
+      }
+      // pg_trgm ships with Debian's postgresql; without it (or the right to add it) people search
+      // still answers, by scanning.
+      const trgm = await sql<{ n: number }>`
+        SELECT COUNT(*)::int AS n FROM pg_available_extensions WHERE name = 'pg_trgm'`.execute(db)
+      if (trgm.rows[0]?.n) {
+        await sql`SAVEPOINT search_trgm`.execute(db)
+        try {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+          await sql`CREATE INDEX users_name_grams ON users USING gin (username_key gin_trgm_ops)`.execute(db)
+          await sql`RELEASE SAVEPOINT search_trgm`.execute(db)
+        } catch {
+          await sql`ROLLBACK TO SAVEPOINT search_trgm`.execute(db)
+        }
+      }
+      const icu = await sql<{ n: number }>`
+        SELECT COUNT(*)::int AS n FROM pg_collation WHERE collname = 'und-x-icu'`.execute(db)
+      const fold = icu.rows[0]?.n ? sql.raw(`lower($1 COLLATE "und-x-icu")`) : sql.raw('lower($1)')
+      await sql`CREATE FUNCTION search_fold(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE
+          RETURN ${fold}`.execute(db)
+      await sql`CREATE INDEX posts_words ON posts USING gin (to_tsvector('simple', search_fold(text)))
+          WHERE deleted = 0`.execute(db)
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -1,4 +1,4 @@
-// /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/.
+// /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/ (people and posts).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
 import { LEGAL_DOCUMENTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
@@ -10,8 +10,8 @@ import type { UsersTable } from '../schema'
 import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
 import { route } from '../routes'
+import { searchIndex } from '../search'
 import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
-import { searchUsers } from './conversations'
 import { removeStored, storeImage } from './media'
 
 interface UpdateInput {
@@ -149,13 +149,15 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     return card
   })
 
+  const search = searchIndex(db, ctx.engine)
+
   route(app, 'GET /api/user/search/', async (req) => {
     await accounts.require(req)
-    const text = normaliseNickname(req.query.q ?? '').toLowerCase()
+    const text = (req.query.q ?? '').trim()
     const limit = req.query.limit ?? 10
-    if (!text) return { users: [], posts: [] }
-    const rows = await searchUsers(db, text, limit)
-    // Posts are searched by the feed module once it is registered; until then there are none.
-    return { users: rows.map(publicUser), posts: [] }
+    const key = nicknameKey(normaliseNickname(text))
+    if (!key) return { users: [], posts: [] }
+    const [people, posts] = await Promise.all([search.people(key, limit), search.posts(text, limit)])
+    return { users: people.map(publicUser), posts }
   })
 }

@@ -1,0 +1,103 @@
+// What the search screen shows of the network's and the web's answers, and where each result leads.
+import type { UserSearchAnswer } from '../../contracts/users'
+import { fallbackAvatarUrl, mediaUrl } from '../settings'
+
+export interface PersonHit {
+  id: number
+  username: string
+  avatar: string
+}
+
+export interface PostHit {
+  id: number
+  text: string
+  owner_username: string
+  likes_count: number
+}
+
+export interface WebHit {
+  title: string
+  url: string
+  content: string
+  host: string
+}
+
+/** Web results kept of one answer. */
+export const MAX_WEB_RESULTS = 12
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** People with their avatars on the media host, or a drawn one seeded with the name. */
+export function mapPeople(answer: Partial<UserSearchAnswer> | null | undefined): PersonHit[] {
+  const users: unknown[] = Array.isArray(answer?.users) ? answer.users : []
+  return users.flatMap((u) => {
+    if (typeof u !== 'object' || u === null) return []
+    const rec = u as Record<string, unknown>
+    const username = str(rec.username)
+    const avatar = str(rec.avatar)
+    return [
+      {
+        id: num(rec.id),
+        username,
+        avatar: avatar ? mediaUrl(avatar) : fallbackAvatarUrl('lorelei', username || 'user'),
+      },
+    ]
+  })
+}
+
+export function mapPosts(answer: Partial<UserSearchAnswer> | null | undefined): PostHit[] {
+  const posts: unknown[] = Array.isArray(answer?.posts) ? answer.posts : []
+  return posts.flatMap((p) => {
+    if (typeof p !== 'object' || p === null) return []
+    const rec = p as Record<string, unknown>
+    return [
+      {
+        id: num(rec.id),
+        text: str(rec.text),
+        owner_username: str(rec.owner_username),
+        likes_count: num(rec.likes_count),
+      },
+    ]
+  })
+}
+
+/** Only these open outside the app: a result is someone else's text, not a script or a file. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname.replace(/^www\./, '')
+  } catch {
+    return url
+  }
+}
+
+export function mapWebResults(body: unknown): WebHit[] {
+  const results = (body as { results?: unknown } | null)?.results
+  if (!Array.isArray(results)) return []
+  return results.slice(0, MAX_WEB_RESULTS).flatMap((r: unknown) => {
+    if (typeof r !== 'object' || r === null) return []
+    const rec = r as Record<string, unknown>
+    const url = str(rec.url)
+    return [{ title: str(rec.title) || url, url, content: str(rec.content), host: hostOf(url) }]
+  })
+}
+
+export function webSearchUrl(origin: string, query: string): string {
+  const base = origin.replace(/\/+$/, '')
+  return `${base}/search?format=json&safesearch=1&language=ru&q=${encodeURIComponent(query)}`
+}
+
+export const profilePath = (username: string): string => `/screens/profile?u=${encodeURIComponent(username)}`
+
+export const postPath = (id: number): string => `/p/${encodeURIComponent(String(id))}`
+
+export const searchPath = (query: string): string => `/screens/search?q=${encodeURIComponent(query)}`
