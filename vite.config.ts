@@ -86,6 +86,14 @@ function firstScreensPlugin(): Plugin {
 export default defineConfig({
   // Every component is <script setup>: the Options API support leaves the runtime.
   plugins: [vue({ features: { optionsAPI: false } }), runtimeConfigPlugin(), firstScreensPlugin()],
+  // vue-i18n serves the preview lab in composition mode only, and keeps its message compiler: the
+  // catalogues arrive as JSON and are compiled to message functions without eval (the page's CSP).
+  define: {
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_DROP_MESSAGE_COMPILER__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   build: {
     target: 'es2022',
     sourcemap: false,

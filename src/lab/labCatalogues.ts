@@ -1,6 +1,8 @@
 // The lab's message catalogues, fetched from the server behind the lab's pass. One language is
 // current; switching loads its catalogue once. A refused catalogue means the pass is gone.
-import { ref, type Ref } from 'vue'
+// The vue-i18n instance is the lab's own, never installed on the app: only this chunk carries it.
+import type { Ref } from 'vue'
+import { createI18n } from 'vue-i18n'
 import { runtimeConfig } from '../settings'
 import type { LocaleEntry } from '../../contracts/settings'
 
@@ -25,7 +27,6 @@ export function startLocale(cookie: string, locales: readonly LocaleEntry[], fal
 export interface LabCatalogues {
   locales: readonly LocaleEntry[]
   locale: Ref<string>
-  messages: Ref<Record<string, Catalogue>>
   /** The text at a dotted key of the current catalogue, else the key. */
   t: (key: string) => string
   switchTo: (code: string) => Promise<LoadResult>
@@ -34,30 +35,32 @@ export interface LabCatalogues {
 export function useLabCatalogues(fetcher: typeof fetch = (...a) => fetch(...a)): LabCatalogues {
   const { locales, defaultLocale, detectBrowserLanguage } = runtimeConfig.i18n
   const cookie = typeof document !== 'undefined' ? document.cookie : ''
-  const locale = ref(startLocale(cookie, locales, defaultLocale))
-  const messages = ref<Record<string, Catalogue>>({})
-
-  function t(key: string): string {
-    let at: unknown = messages.value[locale.value]
-    for (const part of key.split('.')) {
-      at = typeof at === 'object' && at !== null ? (at as Record<string, unknown>)[part] : undefined
-    }
-    return typeof at === 'string' ? at : key
-  }
+  // No fallback language: a key the current catalogue lacks shows as the key, without a warning.
+  const i18n = createI18n({
+    legacy: false,
+    locale: startLocale(cookie, locales, defaultLocale),
+    fallbackLocale: false,
+    missingWarn: false,
+    fallbackWarn: false,
+    messages: {},
+  })
+  const { global } = i18n
+  const loaded = new Set<string>()
 
   async function switchTo(code: string): Promise<LoadResult> {
     if (!locales.some((l) => l.code === code)) return 'failed'
-    if (!messages.value[code]) {
+    if (!loaded.has(code)) {
       try {
         const res = await fetcher(catalogueUrl(code), { credentials: 'same-origin' })
         if (res.status === 401 || res.status === 403) return 'no-pass'
         if (!res.ok) return 'failed'
-        messages.value = { ...messages.value, [code]: (await res.json()) as Catalogue }
+        global.setLocaleMessage(code, (await res.json()) as Catalogue)
+        loaded.add(code)
       } catch {
         return 'failed'
       }
     }
-    locale.value = code
+    global.locale.value = code
     try {
       document.cookie = `${detectBrowserLanguage.cookieKey}=${encodeURIComponent(code)}; path=/; max-age=31536000; samesite=lax`
     } catch {
@@ -66,5 +69,5 @@ export function useLabCatalogues(fetcher: typeof fetch = (...a) => fetch(...a)):
     return 'ok'
   }
 
-  return { locales, locale, messages, t, switchTo }
+  return { locales, locale: global.locale, t: (key) => global.t(key), switchTo }
 }
