@@ -83,9 +83,40 @@ function firstScreensPlugin(): Plugin {
   }
 }
 
+// vue-i18n reaches Vue through `import * as Vue` only to probe for an export Vue 3.5 does not have
+// before calling getCurrentInstance. A namespace read by a computed key keeps every export of Vue,
+// and Vue lives in the entry chunk: the lab's library would grow every screen's first load.
+const VUE_I18N_NAMESPACE = "import * as Vue from 'vue';"
+const VUE_I18N_PROBE =
+  /function getCurrentInstance\(\) \{[^}]*\{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}\s*\}/
+function vueI18nNamedImportPlugin(): Plugin {
+  return {
+    name: 'ovanti-vue-i18n-named-import',
+    apply: 'build',
+    transform: {
+      filter: { id: /node_modules\/vue-i18n\/dist\// },
+      handler(code, id) {
+        if (!code.includes(VUE_I18N_NAMESPACE) || !VUE_I18N_PROBE.test(code)) {
+          this.error(
+            `${id}: vue-i18n no longer reads Vue as expected; check the entry size before changing this`,
+          )
+        }
+        return code
+          .replace(VUE_I18N_NAMESPACE, "import { getCurrentInstance as vueCurrentInstance } from 'vue';")
+          .replace(VUE_I18N_PROBE, 'function getCurrentInstance() {\n    return vueCurrentInstance();\n}')
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Every component is <script setup>: the Options API support leaves the runtime.
-  plugins: [vue({ features: { optionsAPI: false } }), runtimeConfigPlugin(), firstScreensPlugin()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    runtimeConfigPlugin(),
+    firstScreensPlugin(),
+    vueI18nNamedImportPlugin(),
+  ],
   // vue-i18n serves the preview lab in composition mode only, and keeps its message compiler: the
   // catalogues arrive as JSON and are compiled to message functions without eval (the page's CSP).
   define: {
