@@ -206,6 +206,8 @@ describe('FeedScreen', () => {
     const { wrapper } = await mountScreen()
     await answerPage(0, { results: wallItems(1, 1), has_more: false })
     await wrapper.get('button[aria-label^="Комментарии"]').trigger('click')
+    // The panel comes in its own chunk.
+    await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.text()).toContain('Пока нет комментариев. Будь первым 👇')
     const field = wrapper.get('input[placeholder="Написать комментарий…"]')
