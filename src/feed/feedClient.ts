@@ -44,6 +44,8 @@ export class PublishFailure extends Error {
   constructor(
     readonly status: number | undefined,
     readonly detail: string | undefined = undefined,
+    /** A sentence the server wrote for people (a size limit, say), when it sent one. */
+    readonly serverText: string | undefined = undefined,
   ) {
     super(status === undefined ? 'no answer' : `answered ${status}`)
     this.name = 'PublishFailure'
@@ -202,8 +204,12 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
       throw new PublishFailure(undefined)
     }
     if (answer.status < 200 || answer.status >= 300) {
-      const detail = (answer.body as { detail?: unknown } | null)?.detail
-      throw new PublishFailure(answer.status, typeof detail === 'string' ? detail : undefined)
+      const { detail, message } = (answer.body ?? {}) as { detail?: unknown; message?: unknown }
+      throw new PublishFailure(
+        answer.status,
+        typeof detail === 'string' ? detail : undefined,
+        typeof message === 'string' && message.trim() ? message.trim() : undefined,
+      )
     }
     if (route !== 'POST /api/user/me/wall/') return undefined
     const post = toFeedPost(answer.body)
