@@ -38,7 +38,6 @@ describe('placeholder screens', () => {
     ['/screens/profile-edit', 'profile', 'profile'],
     ['/screens/channels', '', ''],
     ['/screens/stream/5', '', ''],
-    ['/screens/create', 'feed', 'feed'],
     ['/screens/search', '', ''],
     ['/u/aibek', '', ''],
     ['/card/7', '', ''],
@@ -135,6 +134,7 @@ describe('placeholder screens', () => {
     '/',
     '/screens/onboard',
     '/p/12',
+    '/screens/create',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -38,7 +38,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/stream/:id', 'stream', placeholder, 'channels'],
   ['/screens/profile', 'profile', placeholder, 'profile'],
   ['/screens/profile-edit', 'profile-edit', placeholder, 'profile'],
-  ['/screens/create', 'create', placeholder, 'feed'],
+  ['/screens/create', 'create', () => import('./feed/compose/ComposerScreen.vue')],
   ['/screens/search', 'search', placeholder, ''],
   ['/screens/settings', 'settings', () => import('./settings/SettingsScreen.vue'), 'settings'],
   ['/screens/mail', 'mail', () => import('./mail/MailScreen.vue'), 'mail'],
