@@ -68,7 +68,7 @@ export function drawStory(
 
 /** Stage positions moved onto the picture, which may be letterboxed inside the stage. */
 export function placeOverlays(overlays: readonly Overlay[], stage: Size, media: Size): PlacedOverlay[] {
-  void stageToPicture; void stage; void media; return overlays.map((o) => ({ ...o }))
+  return overlays.map((o) => ({ ...o, ...stageToPicture(o, stage, media) }))
 }
 
 function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
