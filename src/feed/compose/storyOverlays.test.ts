@@ -3,6 +3,7 @@ import {
   containBox,
   dragTo,
   finishTyping,
+  inkOn,
   nextColor,
   STICKER_EMOJIS,
   stageToPicture,
@@ -64,6 +65,17 @@ describe('text colours', () => {
     expect(STICKER_EMOJIS).toHaveLength(16)
     expect(STICKER_EMOJIS[0]).toBe('😂')
     expect(STICKER_EMOJIS[15]).toBe('🏔️')
+  })
+})
+
+describe('button text on a brand colour', () => {
+  it.each([
+    ['Ovanti’s red accent', '#E8231D', '#ffffff'],
+    ['Drevan’s yellow accent', '#FEC50C', '#111111'],
+    ['Drevan’s light blue primary', '#00AFCA', '#111111'],
+    ['a dark blue primary', '#0033A0', '#ffffff'],
+  ])('%s takes %s', (_, background, ink) => {
+    expect(inkOn(background)).toBe(ink)
   })
 })
 

@@ -1,4 +1,5 @@
 // The editor's text labels and emoji stickers: where they sit and what they become on publishing.
+import { contrastRatio } from '../../core/contrast'
 import type { StorySticker } from '../storyTypes'
 
 export const TEXT_COLORS = [
@@ -65,6 +66,13 @@ export function dragTo(
   const w = stage.width > 0 ? stage.width : 1
   const h = stage.height > 0 ? stage.height : 1
   return { x: clampPercent(grabbed.x + (dx / w) * 100), y: clampPercent(grabbed.y + (dy / h) * 100) }
+}
+
+/** White or near-black, whichever reads better on a brand colour (a button's text on it). */
+export function inkOn(background: string): string {
+  const light = contrastRatio(background, TEXT_COLORS[0]) ?? 0
+  const dark = contrastRatio(background, TEXT_COLORS[1]) ?? 0
+  return light >= dark ? TEXT_COLORS[0] : TEXT_COLORS[1]
 }
 
 export function nextColor(color: string): string {
