@@ -137,8 +137,10 @@ describe('trimming', () => {
     await w.get('input[placeholder="Подпись…"]').setValue(' вечер ')
     await w.get('button.publish').trigger('click')
     expect(w.get('button.publish').text()).toBe('…')
+    expect(w.get('button.publish').attributes('disabled')).toBeDefined()
     // No cover can be drawn here; the publication goes out without one.
     await vi.advanceTimersByTimeAsync(11_000)
+    expect(w.emitted('done')).toHaveLength(1)
     const [[result]] = w.emitted('done') as [[StoryEditorResult]]
     expect(result).toMatchObject({
       file: clip,
@@ -172,6 +174,17 @@ describe('publishing a picture', () => {
       endSec: 0,
       poster: undefined,
     })
+  })
+
+  it('releases the address of its picture when it closes', () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const src = w.get('[data-testid="story-stage"] img').attributes('src')
+    expect(src).toMatch(/^blob:/)
+    expect(revoke).not.toHaveBeenCalledWith(src)
+    w.unmount()
+    wrapper = null
+    expect(revoke).toHaveBeenCalledWith(src)
   })
 
   it('the close button reports close', async () => {
