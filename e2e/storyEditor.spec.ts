@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, type Person } from './fixtures'
+import { test, expect, apiAs, type Person } from './fixtures'
 
 // Chromium's fake camera stands in for a real one: a flat green frame with a clock and a turning
 // quarter circle, so a label burnt into a photo of it is easy to find in the pixels.
@@ -63,13 +63,14 @@ async function overlayBox(page: Page, index: number): Promise<Box> {
 }
 
 interface PictureCheck {
+  type: string
   width: number
   height: number
-  /** Share of the label's box that is near white (the label's fill). */
-  brightInLabel: number
+  /** Share of the label's box in the label's red. */
+  redInLabel: number
   /** The same share over the rest of the picture, outside label and sticker. */
-  brightElsewhere: number
-  /** Largest difference between colour channels outside the sticker. */
+  redElsewhere: number
+  /** Largest difference between colour channels outside the label and the sticker. */
   colourSpread: number
 }
 
@@ -79,7 +80,8 @@ async function checkShownPicture(page: Page, label: Box, sticker: Box): Promise<
     async ({ label, sticker }) => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="story-picture"]')
       if (!img) throw new Error('no picture shown')
-      const bitmap = await createImageBitmap(await (await fetch(img.currentSrc || img.src)).blob())
+      const blob = await (await fetch(img.currentSrc || img.src)).blob()
+      const bitmap = await createImageBitmap(blob)
       const canvas = document.createElement('canvas')
       canvas.width = bitmap.width
       canvas.height = bitmap.height
@@ -90,9 +92,9 @@ async function checkShownPicture(page: Page, label: Box, sticker: Box): Promise<
       const within = (b: typeof label, x: number, y: number, pad: number) =>
         x >= b.left - pad && x <= b.right + pad && y >= b.top - pad && y <= b.bottom + pad
       let inLabel = 0
-      let brightLabel = 0
+      let redLabel = 0
       let outside = 0
-      let brightOutside = 0
+      let redOutside = 0
       let spread = 0
       for (let y = 0; y < height; y++) {
         for (let x = 0; x < width; x++) {
@@ -103,22 +105,24 @@ async function checkShownPicture(page: Page, label: Box, sticker: Box): Promise<
           const fx = x / width
           const fy = y / height
           if (within(sticker, fx, fy, 0.03)) continue
-          spread = Math.max(spread, Math.abs(r - g), Math.abs(g - b), Math.abs(r - b))
-          const bright = r > 235 && g > 235 && b > 235
+          // #ef4444 once through JPEG.
+          const red = r > 190 && g < 120 && b < 120
           if (within(label, fx, fy, 0)) {
             inLabel++
-            if (bright) brightLabel++
+            if (red) redLabel++
           } else if (!within(label, fx, fy, 0.03)) {
             outside++
-            if (bright) brightOutside++
+            if (red) redOutside++
+            spread = Math.max(spread, Math.abs(r - g), Math.abs(g - b), Math.abs(r - b))
           }
         }
       }
       return {
+        type: blob.type,
         width,
         height,
-        brightInLabel: brightLabel / Math.max(1, inLabel),
-        brightElsewhere: brightOutside / Math.max(1, outside),
+        redInLabel: redLabel / Math.max(1, inLabel),
+        redElsewhere: redOutside / Math.max(1, outside),
         colourSpread: spread,
       }
     },
@@ -150,7 +154,10 @@ test('a photo taken with the camera, labelled and filtered, reaches the other pe
   await expect(edit).toBeVisible()
   await edit.getByRole('button', { name: 'Текст' }).click()
   await edit.getByPlaceholder('Текст…').fill('ГОРЫ')
+  // A red label: drawn over the filtered picture, it keeps its colour.
+  await edit.getByRole('button', { name: '#ef4444' }).click()
   await edit.getByRole('button', { name: 'Готово' }).click()
+  await expect(edit.getByTestId('story-overlay').first()).toHaveCSS('color', 'rgb(239, 68, 68)')
   await edit.getByRole('button', { name: 'Стикер' }).click()
   await edit.getByRole('button', { name: '🔥' }).click()
   // The sticker goes below the label, clear of it.
@@ -177,18 +184,23 @@ test('a photo taken with the camera, labelled and filtered, reaches the other pe
   const viewer = await openStoriesOf(b.page, a)
   await expect(viewer.getByTestId('story-picture')).toBeVisible()
   const seen = await checkShownPicture(b.page, label, sticker)
-  console.log(JSON.stringify({ seen, label, sticker }))
-  // The fake camera's 640 × 480 frame, kept at its size.
+  await test.info().attach('picture check', {
+    body: JSON.stringify({ seen, label, sticker }),
+    contentType: 'application/json',
+  })
+  // A JPEG of the fake camera's 640 × 480 frame, kept at its size.
+  expect(seen.type).toBe('image/jpeg')
   expect([seen.width, seen.height]).toEqual([640, 480])
-  // Black and white everywhere but under the colour emoji.
+  // Black and white everywhere but under the label and the colour emoji.
   expect(seen.colourSpread).toBeLessThan(16)
-  // The white label is where it was placed, and the camera frame around it has no such white.
-  expect(seen.brightInLabel).toBeGreaterThan(0.08)
-  expect(seen.brightElsewhere).toBeLessThan(0.01)
+  // The red label is where it was placed, and nowhere else.
+  expect(seen.redInLabel).toBeGreaterThan(0.08)
+  expect(seen.redElsewhere).toBe(0)
 })
 
 test('a reel recorded with the camera and trimmed to 3 s is stored with its trim and a cover', async ({
   person,
+  server,
 }) => {
   const a = await person()
   const page = a.page
@@ -211,14 +223,33 @@ test('a reel recorded with the camera and trimmed to 3 s is stored with its trim
   await edit.getByRole('button', { name: 'Опубликовать' }).click()
   const answer = await published
   expect(answer.status()).toBe(201)
-  const reel = (await answer.json()) as { start_sec: unknown; end_sec: unknown; image_url?: string }
+  const { id } = (await answer.json()) as { id: number }
+  // Read back as anyone opening the reel would get it.
+  const reel = await apiAs<{ image_url: string; video_url: string }>(server, a, `/api/user/wall/${id}/`)
   expect(reel).toMatchObject({
     start_sec: 0.5,
     end_sec: 3.5,
     stickers: [{ type: 'emoji', emoji: '🎉', label: '', color: '', x: 50, y: 50, size: 14 }],
   })
-  // The cover is stored as the reel's picture.
-  expect(reel.image_url).toMatch(/\/media\//)
+  // The recording (MP4 or WebM, by what the browser records) is stored and served as the container
+  // its bytes are, and the cover is stored as the reel's picture.
+  const served = async (path: string) => {
+    const res = await fetch(new URL(path, server.url))
+    return {
+      type: res.headers.get('content-type') ?? '',
+      head: Buffer.from(await res.arrayBuffer()).subarray(0, 12),
+    }
+  }
+  const video = await served(reel.video_url)
+  const container =
+    video.head.subarray(4, 8).toString('latin1') === 'ftyp'
+      ? 'mp4'
+      : video.head.readUInt32BE(0) === 0x1a45dfa3
+        ? 'webm'
+        : 'unknown'
+  expect(video.type).toMatch(new RegExp(`^video/${container}`))
+  expect(reel.video_url).toMatch(new RegExp(`\\.${container}$`))
+  expect((await served(reel.image_url)).type).toBe('image/jpeg')
 })
 
 /** Makes the browser refuse one kind of device, as a person saying no to the prompt would. */
