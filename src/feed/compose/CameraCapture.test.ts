@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { testRouter } from '../../core/testRouter.testkit'
 import CameraCapture from './CameraCapture.vue'
 import { CAMERA_REFUSED } from './cameraSession'
 
@@ -43,7 +44,8 @@ afterEach(() => {
 })
 
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(CameraCapture, { attachTo: document.body })
+  const router = await testRouter('/screens/create')
+  wrapper = mount(CameraCapture, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

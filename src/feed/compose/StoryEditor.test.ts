@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { testRouter } from '../../core/testRouter.testkit'
 import StoryEditor from './StoryEditor.vue'
 import type { StoryEditorResult } from './storyEditorTypes'
 import { STICKER_EMOJIS } from './storyOverlays'
@@ -15,8 +16,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open(props: { file: File; isVideo: boolean; mode: string }) {
-  wrapper = mount(StoryEditor, { props, attachTo: document.body })
+async function open(props: { file: File; isVideo: boolean; mode: string }) {
+  const router = await testRouter('/screens/create')
+  wrapper = mount(StoryEditor, { props, global: { plugins: [router] }, attachTo: document.body })
   return wrapper
 }
 
@@ -36,7 +38,7 @@ function pointer(type: string, x: number, y: number): void {
 
 describe('labels and stickers', () => {
   it('a typed label shows its text; one left empty disappears', async () => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await addLabel(w, '  Горы ')
     expect(overlays(w).map((o) => o.get('span').text())).toEqual(['Горы'])
     await button(w, 'Текст').trigger('click')
@@ -47,7 +49,7 @@ describe('labels and stickers', () => {
   })
 
   it('offers the sixteen emoji; a tap adds one and closes the panel', async () => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await button(w, 'Стикер').trigger('click')
     const choices = w.findAll('.emoji-choice')
     expect(choices.map((c) => c.text())).toEqual([...STICKER_EMOJIS])
@@ -61,7 +63,7 @@ describe('labels and stickers', () => {
     ['right and down', 5000, 5000, 'left: 96%; top: 96%'],
     ['left and up', -5000, -5000, 'left: 4%; top: 4%'],
   ])('a label dragged far %s stays within the stage', async (_, dx, dy, style) => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await addLabel(w, 'Горы')
     await overlays(w)[0]?.trigger('pointerdown', { clientX: 100, clientY: 100 })
     pointer('pointermove', 100 + dx, 100 + dy)
@@ -71,7 +73,7 @@ describe('labels and stickers', () => {
   })
 
   it('a double tap recolours a label; its ✕ removes it', async () => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await addLabel(w, 'Горы')
     for (let i = 0; i < 2; i++) {
       await overlays(w)[0]?.trigger('pointerdown', { clientX: 10, clientY: 10 })
@@ -87,7 +89,7 @@ describe('labels and stickers', () => {
 
 describe('filters', () => {
   it('shows the eight presets by name and applies the chosen one to the stage', async () => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await button(w, 'Фильтры').trigger('click')
     const choices = w.findAll('[role="option"]')
     expect(choices.map((c) => c.text())).toEqual([
@@ -115,7 +117,7 @@ function knownLength(w: VueWrapper, seconds: number) {
 
 describe('trimming', () => {
   it('a reel’s video gets two sliders; the start cannot pass the end', async () => {
-    const w = open({ file: clip, isVideo: true, mode: 'scrol' })
+    const w = await open({ file: clip, isVideo: true, mode: 'scrol' })
     await knownLength(w, 10)
     expect(w.text()).toContain('Обрезка 0:00 – 0:10')
     const end = w.get('input[aria-label="Конец"]')
@@ -127,7 +129,7 @@ describe('trimming', () => {
   })
 
   it('a story’s video is not trimmed and is published with 0 and 0', async () => {
-    const w = open({ file: clip, isVideo: true, mode: 'ritm' })
+    const w = await open({ file: clip, isVideo: true, mode: 'ritm' })
     await knownLength(w, 10)
     expect(w.find('input[aria-label="Начало"]').exists()).toBe(false)
     await button(w, 'Стикер').trigger('click')
@@ -159,7 +161,7 @@ describe('trimming', () => {
 
 describe('publishing a picture', () => {
   it('hands back the picked file when it cannot be redrawn, with no filter or stickers left to apply', async () => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await addLabel(w, 'Горы')
     await w.get('button.publish').trigger('click')
     await flushPromises()
@@ -176,9 +178,9 @@ describe('publishing a picture', () => {
     })
   })
 
-  it('releases the address of its picture when it closes', () => {
+  it('releases the address of its picture when it closes', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL')
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     const src = w.get('[data-testid="story-stage"] img').attributes('src')
     expect(src).toMatch(/^blob:/)
     expect(revoke).not.toHaveBeenCalledWith(src)
@@ -188,7 +190,7 @@ describe('publishing a picture', () => {
   })
 
   it('the close button reports close', async () => {
-    const w = open({ file: picture, isVideo: false, mode: 'ritm' })
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await button(w, 'Закрыть').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
   })
