@@ -155,7 +155,7 @@ test('a photo taken with the camera, labelled and filtered, reaches the other pe
   await edit.getByRole('button', { name: 'Текст' }).click()
   await edit.getByPlaceholder('Текст…').fill('ГОРЫ')
   // A red label: drawn over the filtered picture, it keeps its colour.
-  await edit.getByRole('button', { name: '#ef4444' }).click()
+  await edit.getByRole('button', { name: 'Красный' }).click()
   await edit.getByRole('button', { name: 'Готово' }).click()
   await expect(edit.getByTestId('story-overlay').first()).toHaveCSS('color', 'rgb(239, 68, 68)')
   await edit.getByRole('button', { name: 'Стикер' }).click()

@@ -48,6 +48,27 @@ describe('labels and stickers', () => {
     expect(w.find('input[placeholder="Текст…"]').exists()).toBe(false)
   })
 
+  it('a colour swatch tapped while typing recolours the label and its input', async () => {
+    const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
+    await button(w, 'Текст').trigger('click')
+    const swatches = w.findAll('button.colour')
+    expect(swatches.map((b) => b.attributes('aria-label'))).toEqual([
+      'Белый',
+      'Чёрный',
+      'Красный',
+      'Оранжевый',
+      'Зелёный',
+      'Синий',
+      'Фиолетовый',
+    ])
+    await button(w, 'Красный').trigger('click')
+    expect(w.get('input[placeholder="Текст…"]').attributes('style')).toContain('color: #ef4444')
+    expect(button(w, 'Красный').attributes('aria-pressed')).toBe('true')
+    await w.get('input[placeholder="Текст…"]').setValue('Горы')
+    await w.get('button.ready').trigger('click')
+    expect(overlays(w)[0]?.attributes('style')).toContain('color: #ef4444')
+  })
+
   it('offers the sixteen emoji; a tap adds one and closes the panel', async () => {
     const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await button(w, 'Стикер').trigger('click')

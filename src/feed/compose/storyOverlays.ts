@@ -12,6 +12,17 @@ export const TEXT_COLORS = [
   '#a855f7',
 ] as const
 
+/** What a screen reader says for each colour swatch. */
+export const COLOR_NAMES: Readonly<Record<(typeof TEXT_COLORS)[number], string>> = {
+  '#ffffff': 'Белый',
+  '#111111': 'Чёрный',
+  '#ef4444': 'Красный',
+  '#f59e0b': 'Оранжевый',
+  '#22c55e': 'Зелёный',
+  '#3b82f6': 'Синий',
+  '#a855f7': 'Фиолетовый',
+}
+
 export const STICKER_EMOJIS = [
   '😂',
   '😍',
