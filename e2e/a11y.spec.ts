@@ -109,7 +109,6 @@ const PLACEHOLDERS = [
   '/screens/stream/1',
   '/screens/profile',
   '/screens/profile-edit',
-  '/screens/create',
   '/screens/search',
   '/u/someone',
   '/card/1',
@@ -534,7 +533,7 @@ const ROUTES: Route[] = [
   ...storyCameraRoutes(),
 ]
 
-/** The composer's camera and story editor, opened over the fake camera, in each state with its own controls. */
+/** The composer, and its camera and story editor opened over the fake camera, in each state with its own controls. */
 function storyCameraRoutes(): Route[] {
   const composer = (kind: 'ritm' | 'scrol') => ({
     signedIn: true,
@@ -553,6 +552,14 @@ function storyCameraRoutes(): Route[] {
     await expect(page.getByTestId('story-stage').locator('img')).toHaveJSProperty('complete', true)
   }
   return [
+    {
+      name: 'composer',
+      signedIn: true,
+      path: '/screens/create',
+      ready: async (page: Page) => {
+        await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible()
+      },
+    },
     { name: 'story camera', ...composer('ritm'), act: openCamera },
     {
       name: 'story camera refused',
