@@ -30,6 +30,9 @@ const BRAND_COLOURS_ONLY = [
   { within: '.app-modal__confirm', fg: '#ffffff', bg: '#e8231d' },
   { within: '.post-page .open', fg: '#ffffff', bg: '#e8231d' },
   { within: '.row.mine .bubble', fg: '#ffffff', bg: '#e8231d' },
+  // The story editor's "Готово" and the refused camera's "Закрыть", on the accent.
+  { within: '.editor .ready', fg: '#ffffff', bg: '#e8231d' },
+  { within: '.camera .close-error', fg: '#ffffff', bg: '#e8231d' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#fde4e4' },
   { within: '.sidebar .item.active', fg: '#e8231d', bg: '#6b4d59' }, // the same in the dusk theme
   // The mailbox's accent buttons; its current folder and status line on the dusk panel.
@@ -177,7 +180,7 @@ const PROFILE_ROUTES: Route[] = [
   },
 ]
 
-const PLACEHOLDERS = ['/screens/create', '/admin']
+const PLACEHOLDERS = ['/admin']
 
 const ROUTES: Route[] = [
   { name: 'splash', signedIn: false, path: '/screens/splash?hold=1', ready: splashReady },
@@ -674,7 +677,99 @@ const ROUTES: Route[] = [
       await expect(page.locator('main')).toBeVisible()
     },
   })),
+  ...storyCameraRoutes(),
 ]
+
+/** The composer, and its camera and story editor opened over the fake camera, in each state with its own controls. */
+function storyCameraRoutes(): Route[] {
+  const composer = (kind: 'ritm' | 'scrol') => ({
+    signedIn: true,
+    path: `/screens/create?type=${kind}`,
+    ready: async (page: Page) => {
+      await expect(page.getByRole('button', { name: 'Камера', exact: true })).toBeVisible()
+    },
+  })
+  const openCamera = async (page: Page) => {
+    await page.getByRole('button', { name: 'Камера', exact: true }).click()
+    await expect(page.getByRole('button', { name: 'Снять' })).toBeEnabled()
+  }
+  const photoInEditor = async (page: Page) => {
+    await openCamera(page)
+    await page.getByRole('button', { name: 'Снять' }).click()
+    await expect(page.getByTestId('story-stage').locator('img')).toHaveJSProperty('complete', true)
+  }
+  return [
+    {
+      name: 'composer',
+      signedIn: true,
+      path: '/screens/create',
+      ready: async (page: Page) => {
+        await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible()
+      },
+    },
+    { name: 'story camera', ...composer('ritm'), act: openCamera },
+    {
+      name: 'story camera refused',
+      ...composer('ritm'),
+      prepare: async (page) => {
+        await page.addInitScript(() => {
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+        })
+      },
+      act: async (page) => {
+        await page.getByRole('button', { name: 'Камера', exact: true }).click()
+        await expect(page.getByRole('alert')).toContainText('Доступ к камере запрещён')
+      },
+    },
+    {
+      name: 'story editor typing a label',
+      ...composer('ritm'),
+      act: async (page) => {
+        await photoInEditor(page)
+        await page.getByRole('button', { name: 'Текст', exact: true }).click()
+        await page.getByPlaceholder('Текст…').fill('ГОРЫ')
+      },
+    },
+    {
+      name: 'story editor with a label, a sticker and the filters',
+      ...composer('ritm'),
+      act: async (page) => {
+        await photoInEditor(page)
+        await page.getByRole('button', { name: 'Текст', exact: true }).click()
+        await page.getByPlaceholder('Текст…').fill('ГОРЫ')
+        await page.getByRole('button', { name: 'Готово' }).click()
+        await page.getByRole('button', { name: 'Стикер' }).click()
+        await page.getByRole('button', { name: '🔥' }).click()
+        await page.getByRole('button', { name: 'Фильтры' }).click()
+        await page.getByRole('option', { name: 'Ч/Б' }).click()
+      },
+    },
+    {
+      name: 'story editor with the stickers open',
+      ...composer('ritm'),
+      act: async (page) => {
+        await photoInEditor(page)
+        await page.getByRole('button', { name: 'Стикер' }).click()
+        await expect(page.getByRole('button', { name: '🔥' })).toBeVisible()
+      },
+    },
+    {
+      name: 'reel editor trimming a recorded video',
+      ...composer('scrol'),
+      act: async (page) => {
+        await openCamera(page)
+        const box = await page.getByRole('button', { name: 'Снять' }).boundingBox()
+        if (!box) throw new Error('no shutter')
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+        await page.mouse.down()
+        await expect(page.getByRole('status')).toHaveText('00:01')
+        await page.mouse.up()
+        await expect(page.getByText(/^Обрезка /)).toBeVisible()
+      },
+    },
+  ]
+}
 
 // The dark theme repaints these screens and the dialog; a brand whose accent is light (Drevan's
 // yellow) needs its dark ink on the accent.
@@ -728,6 +823,8 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'feed with a story open',
       'another person’s profile with a post',
       'profile edit',
+      'story camera refused',
+      'story editor typing a label',
     ],
   },
 ]

@@ -33,29 +33,6 @@ describe('placeholder screens', () => {
   })
   afterEach(() => setWidth(1024))
 
-  // The highlighted item on a phone (bottom bar) and on a desktop (side bar); '' where the bar
-  // has no such item.
-  it.each([['/screens/create', 'feed', 'feed']])(
-    '%s sits in the shell (phone %j, desktop %j highlighted)',
-    async (path, phone, desktop) => {
-      for (const [width, nav, active] of [
-        [390, '[data-testid="bottom-nav"]', phone],
-        [1280, '[data-testid="sidebar"]', desktop],
-      ] as const) {
-        setWidth(width)
-        const w = await show(path)
-        expect(w.find('.app-shell .screen-placeholder').exists()).toBe(true)
-        expect(w.find(nav).exists()).toBe(true)
-        const current = w
-          .findAll(`${nav} [data-nav]`)
-          .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
-          .map((e) => e.attributes('data-nav'))
-        expect(current).toEqual(active ? [active] : [])
-        w.unmount()
-      }
-    },
-  )
-
   // On the plain web the browser and the VPN are the download page; the shell stays around it.
   it.each([
     ['/screens/browser', '[data-testid="download-app"]', '', 'browser'],
@@ -141,6 +118,7 @@ describe('placeholder screens', () => {
     '/p/12',
     '/u/aibek',
     '/card/7',
+    '/screens/create',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

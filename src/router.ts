@@ -38,7 +38,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/stream/:id', 'stream', () => import('./channels/StreamScreen.vue')],
   ['/screens/profile', 'profile', () => import('./profile/ProfileScreen.vue'), 'profile'],
   ['/screens/profile-edit', 'profile-edit', () => import('./profile/ProfileEditScreen.vue'), 'profile'],
-  ['/screens/create', 'create', placeholder, 'feed'],
+  ['/screens/create', 'create', () => import('./feed/compose/ComposerScreen.vue')],
   ['/screens/search', 'search', () => import('./search/SearchScreen.vue'), 'feed'],
   ['/screens/settings', 'settings', () => import('./settings/SettingsScreen.vue'), 'settings'],
   ['/screens/mail', 'mail', () => import('./mail/MailScreen.vue'), 'mail'],

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from '../core/session'
-import { useFeedClient } from './feedClient'
+import { isAborted } from '../core/upload'
+import { fakeXhr } from '../core/upload.testkit'
+import { PublishFailure, useFeedClient } from './feedClient'
 import { fakeFeedApi, wallItems, type FakeFeedApi } from './feedApi.testkit'
+import type { PublishDraft } from './feedTypes'
 
 let api: FakeFeedApi
 const ids = (client: ReturnType<typeof useFeedClient>) => client.posts.value.map((p) => p.id)
@@ -196,5 +199,170 @@ describe('local posts', () => {
       await vi.advanceTimersByTimeAsync(60_000)
       expect(feed.posts.value.map((p) => p.text)).toEqual(['stays'])
     })
+  })
+})
+
+describe('a local post with its own media', () => {
+  it('keeps an address that outlives the preview it was made from and goes with the post', async () => {
+    const made: string[] = []
+    const revoked: string[] = []
+    let n = 0
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:own-${++n}`)
+      return made[made.length - 1]!
+    })
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url))
+    const feed = useFeedClient(api)
+    const picture = new File(['p'], 'p.jpg', { type: 'image/jpeg' })
+    const post = feed.addPost({ type: 'photo', text: 'look', media: picture, mediaPreview: 'blob:composer' })
+    expect(post.mediaPreview).toBe('blob:own-1')
+    // The composer releasing its own preview leaves the post's address alone.
+    URL.revokeObjectURL('blob:composer')
+    expect(revoked).not.toContain('blob:own-1')
+    feed.removePosts((p) => p.id !== post.id)
+    expect(revoked).not.toContain('blob:own-1')
+    const done = feed.loadFromApi()
+    api.pages[0]!.resolve({ results: wallItems(1, 2) })
+    await done
+    expect(revoked).toContain('blob:own-1')
+    vi.restoreAllMocks()
+  })
+})
+
+describe('publishToApi', () => {
+  let xhr: ReturnType<typeof fakeXhr>
+  beforeEach(() => {
+    xhr = fakeXhr()
+    vi.stubGlobal('XMLHttpRequest', xhr.FakeXhr)
+    useSessionStore().setToken('tok-1', { username: 'me' })
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  const picture = new File(['img'], 'pic.jpg', { type: 'image/jpeg' })
+  const video = new File(['vid'], 'clip.webm', { type: 'video/webm' })
+  const poster = new File(['jpg'], 'poster.jpg', { type: 'image/jpeg' })
+  const stickers = [{ type: 'emoji' as const, emoji: '🔥', label: '', color: '', x: 50, y: 40, size: 14 }]
+
+  it.each<[string, PublishDraft, string, string[], Record<string, unknown>]>([
+    [
+      'a story',
+      { kind: 'ritm', text: 'hi', file: video, poster, filterPreset: 'mono', stickers },
+      '/api/user/stories/',
+      ['media', 'caption', 'cover', 'filter_preset', 'stickers'],
+      { caption: 'hi', filter_preset: 'mono', stickers: JSON.stringify(stickers) },
+    ],
+    [
+      'a bare story',
+      { kind: 'ritm', text: '', file: picture, stickers: [] },
+      '/api/user/stories/',
+      ['media'],
+      {},
+    ],
+    [
+      'a trimmed reel',
+      { kind: 'scrol', text: 'c', file: video, poster, startSec: 1.5, endSec: 4.25 },
+      '/api/user/reels/',
+      ['video', 'caption', 'cover', 'start_sec', 'end_sec'],
+      { caption: 'c', start_sec: '1.5', end_sec: '4.25' },
+    ],
+    [
+      'a reel untrimmed',
+      { kind: 'scrol', text: '', file: video, startSec: 0, endSec: 0 },
+      '/api/user/reels/',
+      ['video'],
+      {},
+    ],
+    [
+      'a reel whose end is not after its start',
+      { kind: 'scrol', text: '', file: video, startSec: 2, endSec: 1 },
+      '/api/user/reels/',
+      ['video', 'start_sec'],
+      { start_sec: '2' },
+    ],
+    [
+      'a post with a picture',
+      { kind: 'post', text: '', file: picture },
+      '/api/user/me/wall/',
+      ['text', 'image'],
+      { text: '' },
+    ],
+  ])('%s sends its own fields in order', async (_name, draft, url, order, fields) => {
+    const feed = useFeedClient(api)
+    const done = feed.publishToApi(draft)
+    const req = xhr.sent[0]!
+    expect(req.url).toBe(url)
+    expect(req.order).toEqual(order)
+    expect(req.fields).toEqual(fields)
+    req.answer(201, url.includes('wall') ? { id: 77, text: '' } : { id: 5 })
+    await done
+  })
+
+  it('a text post goes as JSON; the created post leads the list and is returned', async () => {
+    const feed = useFeedClient(api)
+    const done = feed.publishToApi({ kind: 'post', text: 'hello' })
+    expect(xhr.sent[0]!.fields).toEqual({ text: 'hello' })
+    xhr.sent[0]!.answer(201, { id: 77, text: 'hello', author_name: 'me' })
+    const post = await done
+    expect(post).toMatchObject({ id: 77, text: 'hello' })
+    expect(ids(feed)[0]).toBe(77)
+    expect(feed.loadedFromApi.value).toBe(true)
+  })
+
+  it('a story yields nothing and leaves the list', async () => {
+    const feed = useFeedClient(api)
+    const done = feed.publishToApi({ kind: 'ritm', text: '', file: picture })
+    xhr.sent[0]!.answer(201, { id: 5 })
+    expect(await done).toBeUndefined()
+    expect(feed.posts.value).toEqual([])
+  })
+
+  it('reports the upload progress it is given', async () => {
+    const seen: number[] = []
+    const done = useFeedClient(api).publishToApi(
+      { kind: 'ritm', text: '', file: picture },
+      { onProgress: (p) => seen.push(p) },
+    )
+    xhr.sent[0]!.progress(1, 4)
+    xhr.sent[0]!.progress(3, 4)
+    xhr.sent[0]!.answer(201, { id: 1 })
+    await done
+    expect(seen).toEqual([25, 75])
+  })
+
+  it.each([
+    [
+      'a refusal',
+      (r: (typeof xhr.sent)[0]) => r.answer(413, { detail: 'file_too_large' }),
+      413,
+      'file_too_large',
+    ],
+    ['a server error without JSON', (r: (typeof xhr.sent)[0]) => r.answer(502), 502, undefined],
+    ['no connection', (r: (typeof xhr.sent)[0]) => r.fail(), undefined, undefined],
+  ])('%s rejects with the status and leaves the list', async (_name, act, status, detail) => {
+    const feed = useFeedClient(api)
+    const done = feed.publishToApi({ kind: 'post', text: 'x', file: picture })
+    act(xhr.sent[0]!)
+    const error = await done.catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(PublishFailure)
+    expect(error).toMatchObject({ status, detail })
+    expect(feed.posts.value).toEqual([])
+  })
+
+  it('a cancel rejects as aborted, not as a failure', async () => {
+    const controller = new AbortController()
+    const done = useFeedClient(api).publishToApi(
+      { kind: 'scrol', text: '', file: video },
+      { signal: controller.signal },
+    )
+    controller.abort()
+    const error = await done.catch((e: unknown) => e)
+    expect(isAborted(error)).toBe(true)
+    expect(error).not.toBeInstanceOf(PublishFailure)
+  })
+
+  it('sends nothing when signed out', async () => {
+    useSessionStore().clear()
+    expect(await useFeedClient(api).publishToApi({ kind: 'post', text: 'x' })).toBeUndefined()
+    expect(xhr.sent).toEqual([])
   })
 })

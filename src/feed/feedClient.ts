@@ -4,11 +4,11 @@ import type { Ref } from 'vue'
 import { useShared } from '../core/shared'
 import { useSessionStore } from '../core/session'
 import { defaultFeedApi, type FeedApi } from './feedApi'
-import { localPost, pageHasMore, pageItems, toFeedPosts } from './feedMapping'
-import type { FeedFilter, FeedPost, LocalPostInput } from './feedTypes'
-
-// Publishing joins this service with the composer: `publishToApi(draft: PublishDraft)` (the type is
-// in feedTypes.ts) sends the draft and puts the created wall post in front of `posts`.
+import { routePath } from '../core/apiClient'
+import { sendUpload, UploadFailure, type UploadOptions } from '../core/upload'
+import type { RouteKey } from '../../contracts/routes'
+import { localPost, pageHasMore, pageItems, toFeedPost, toFeedPosts } from './feedMapping'
+import type { FeedFilter, FeedPost, LocalPostInput, PublishDraft } from './feedTypes'
 
 export interface LoadOptions {
   filter?: FeedFilter
@@ -25,6 +25,12 @@ export interface FeedClient {
   loadFromApi: (options?: LoadOptions) => Promise<void>
   loadMore: () => Promise<void>
   addPost: (input: LocalPostInput) => FeedPost
+  /**
+   * Sends the draft when signed in: the created wall post comes back and goes in front of `posts`;
+   * a story or reel yields nothing. A refusal rejects with `PublishFailure`, a cancel with the
+   * aborted `UploadFailure`.
+   */
+  publishToApi: (draft: PublishDraft, options?: UploadOptions) => Promise<FeedPost | undefined>
   /** Removes the local posts whose time is up; runs every minute on its own. */
   expire: (now?: number) => void
   /** Takes posts out of the list (a muted author's, for instance). */
@@ -32,6 +38,53 @@ export interface FeedClient {
 }
 
 export const EXPIRY_CHECK_MS = 60_000
+
+/** A publish that did not go through: `status` is the server's answer, absent when none came. */
+export class PublishFailure extends Error {
+  constructor(
+    readonly status: number | undefined,
+    readonly detail: string | undefined = undefined,
+    /** A sentence the server wrote for people (a size limit, say), when it sent one. */
+    readonly serverText: string | undefined = undefined,
+  ) {
+    super(status === undefined ? 'no answer' : `answered ${status}`)
+    this.name = 'PublishFailure'
+  }
+}
+
+const numberText = (n: number | undefined): string | null =>
+  typeof n === 'number' && Number.isFinite(n) ? String(n) : null
+
+function appendFile(form: FormData, field: string, file: Blob | undefined): void {
+  if (!file) return
+  if (file instanceof File) form.append(field, file, file.name)
+  else form.append(field, file)
+}
+
+/** The route and body of a draft: a story, a reel, or a wall post (a form with a file, else JSON). */
+export function publishRequest(draft: PublishDraft): { route: RouteKey; body: FormData | { text: string } } {
+  const story = draft.kind === 'ritm'
+  if (!story && draft.kind !== 'scrol') {
+    if (!draft.file) return { route: 'POST /api/user/me/wall/', body: { text: draft.text } }
+    const form = new FormData()
+    form.append('text', draft.text)
+    appendFile(form, 'image', draft.file)
+    return { route: 'POST /api/user/me/wall/', body: form }
+  }
+  const form = new FormData()
+  appendFile(form, story ? 'media' : 'video', draft.file)
+  if (draft.text) form.append('caption', draft.text)
+  appendFile(form, 'cover', draft.poster)
+  if (draft.filterPreset) form.append('filter_preset', draft.filterPreset)
+  if (draft.stickers?.length) form.append('stickers', JSON.stringify(draft.stickers))
+  if (!story && (draft.startSec || draft.endSec)) {
+    const start = numberText(draft.startSec)
+    if (start !== null) form.append('start_sec', start)
+    const end = numberText(draft.endSec)
+    if (end !== null && (draft.endSec ?? 0) > (draft.startSec ?? 0)) form.append('end_sec', end)
+  }
+  return { route: story ? 'POST /api/user/stories/' : 'POST /api/user/reels/', body: form }
+}
 
 interface Loads {
   /** Bumped by every first-page load: an answer of an older one, or a page asked for before it, is stale. */
@@ -55,6 +108,18 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
   const loads = useShared<Loads>('feed-loads', () => ({ generation: 0, pending: null, moreOf: null }))
   const session = useSessionStore()
 
+  // Addresses of local posts' own media, released once their post has left the list.
+  const ownMedia = useShared('feed-local-media', () => new Map<number, string>())
+  function releaseGone(): void {
+    if (ownMedia.value.size === 0) return
+    const present = new Set(posts.value.map((p) => p.id))
+    for (const [id, url] of ownMedia.value) {
+      if (present.has(id)) continue
+      URL.revokeObjectURL(url)
+      ownMedia.value.delete(id)
+    }
+  }
+
   async function loadFromApi(options: LoadOptions = {}): Promise<void> {
     const wanted = options.filter ?? 'all'
     const state = loads.value
@@ -72,6 +137,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
       if (generation !== state.generation) return
       const raw = pageItems(answer)
       posts.value = toFeedPosts(raw)
+      releaseGone()
       hasMore.value = pageHasMore(answer, raw.length)
       loadedFromApi.value = true
     } catch {
@@ -116,18 +182,52 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
 
   function addPost(input: LocalPostInput): FeedPost {
     lastId.value -= 1
-    const post = localPost(lastId.value, input, session.user.value)
+    const { media, ...rest } = input
+    const own = media ? URL.createObjectURL(media) : undefined
+    const post = localPost(lastId.value, own ? { ...rest, mediaPreview: own } : rest, session.user.value)
+    if (own) ownMedia.value.set(post.id, own)
     posts.value = [post, ...posts.value]
+    return post
+  }
+
+  async function publishToApi(
+    draft: PublishDraft,
+    options: UploadOptions = {},
+  ): Promise<FeedPost | undefined> {
+    if (!session.isLoggedIn.value) return undefined
+    const { route, body } = publishRequest(draft)
+    let answer
+    try {
+      answer = await sendUpload('POST', routePath(route), body, options)
+    } catch (e) {
+      if (e instanceof UploadFailure && e.reason === 'aborted') throw e
+      throw new PublishFailure(undefined)
+    }
+    if (answer.status < 200 || answer.status >= 300) {
+      const { detail, message } = (answer.body ?? {}) as { detail?: unknown; message?: unknown }
+      throw new PublishFailure(
+        answer.status,
+        typeof detail === 'string' ? detail : undefined,
+        typeof message === 'string' && message.trim() ? message.trim() : undefined,
+      )
+    }
+    if (route !== 'POST /api/user/me/wall/') return undefined
+    const post = toFeedPost(answer.body)
+    if (!post) return undefined
+    posts.value = [post, ...posts.value.filter((p) => p.id !== post.id)]
+    loadedFromApi.value = true
     return post
   }
 
   function expire(now = Date.now()): void {
     if (!posts.value.some((p) => p.expiresAt !== undefined && p.expiresAt <= now)) return
     posts.value = posts.value.filter((p) => p.expiresAt === undefined || p.expiresAt > now)
+    releaseGone()
   }
 
   function removePosts(drop: (post: FeedPost) => boolean): void {
     posts.value = posts.value.filter((p) => !drop(p))
+    releaseGone()
   }
 
   // One expiry timer for the run, started by the first user of the service.
@@ -145,6 +245,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
     loadFromApi,
     loadMore,
     addPost,
+    publishToApi,
     expire,
     removePosts,
   }

@@ -53,6 +53,8 @@ export interface LocalPostInput {
   type: PostType
   text: string
   mediaPreview?: string
+  /** The post's own picture or video: its address lives as long as the post does. */
+  media?: Blob
   poll?: string[]
 }
 
@@ -64,7 +66,6 @@ export function isLocalPost(post: Pick<FeedPost, 'id'>): boolean {
 /**
  * What the composer publishes: "ritm" a story, "scrol" a reel, anything else a wall post.
  * `startSec` and `endSec` trim a reel, in seconds.
- * @public The composer, still to come, hands it to the feed client.
  */
 export interface PublishDraft {
   kind: string

@@ -2,8 +2,7 @@
 // with upload progress), then the interests as JSON, since the form carries no topics.
 import type { UserRecord } from '../../contracts/users'
 import { callRoute, isApiError, routePath } from '../core/apiClient'
-import { authorizationHeader, useSessionStore } from '../core/session'
-import { runtimeConfig } from '../settings'
+import { sendUpload, type UploadAnswer } from '../core/upload'
 
 export interface ProfilePlan {
   username: string
@@ -29,37 +28,9 @@ export function refusalOf(status: number | undefined, detail: unknown): Refusal 
   return null
 }
 
-interface Answer {
-  status: number
-  body: unknown
-}
-
-/** PATCH with a multipart body through XMLHttpRequest, the one browser API that reports upload progress. */
-export function sendForm(form: FormData, onProgress: (percent: number) => void): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('PATCH', `${runtimeConfig.apiBase ?? ''}${routePath('PATCH /api/user/update')}`)
-    xhr.withCredentials = true
-    xhr.setRequestHeader('X-Client', runtimeConfig.clientId)
-    const auth = authorizationHeader(useSessionStore())
-    if (auth) xhr.setRequestHeader('Authorization', auth)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
-    }
-    xhr.onload = () => {
-      let body: unknown = null
-      try {
-        body = JSON.parse(xhr.responseText)
-      } catch {
-        /* not JSON: only the status counts */
-      }
-      resolve({ status: xhr.status, body })
-    }
-    xhr.onerror = () => reject(new Error('network'))
-    xhr.onabort = () => reject(new Error('aborted'))
-    xhr.send(form)
-  })
-}
+/** PATCH with a multipart body, so the page can show the avatar's upload progress. */
+const sendForm = (form: FormData, onProgress: (percent: number) => void): Promise<UploadAnswer> =>
+  sendUpload('PATCH', routePath('PATCH /api/user/update'), form, { onProgress })
 
 const detailOf = (body: unknown): unknown =>
   typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : undefined
@@ -92,7 +63,7 @@ export async function sendProfile(
   const form = new FormData()
   if (plan.username) form.append('username', plan.username)
   form.append('avatar', plan.avatar, plan.avatar.name)
-  let answer: Answer
+  let answer: UploadAnswer
   try {
     answer = await sendForm(form, onProgress)
   } catch {

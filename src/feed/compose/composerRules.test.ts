@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest'
+import { LANG_CODES } from '../../core/preferences'
+import { PublishFailure } from '../feedClient'
+import {
+  canAddOption,
+  canPublish,
+  canRemoveOption,
+  downscaledSize,
+  jpegName,
+  kindOf,
+  localType,
+  needsDiscardConfirm,
+  pollEntries,
+  posterSeek,
+  publishErrorText,
+  refusalFor,
+  type PublishState,
+} from './composerRules'
+import { composerTexts } from './composerTexts'
+
+const state = (over: Partial<PublishState>): PublishState => ({
+  kind: 'post',
+  text: '',
+  hasAttachment: false,
+  pollOn: false,
+  options: ['', ''],
+  ...over,
+})
+
+describe('can publish', () => {
+  it.each<[string, Partial<PublishState>, boolean]>([
+    ['a single blank', { text: ' ' }, false],
+    ['one visible character', { text: ' a ' }, true],
+    ['only a picture', { hasAttachment: true }, true],
+    ['a poll with one option filled', { pollOn: true, text: 'ab', options: ['yes', ' '] }, false],
+    ['a poll with both filled', { pollOn: true, text: 'ab', options: ['yes', 'no'] }, true],
+    ['a poll with a one-letter text', { pollOn: true, text: ' a ', options: ['yes', 'no'] }, false],
+    ['a story without media', { kind: 'ritm', text: 'caption' }, false],
+    ['a story with media', { kind: 'ritm', hasAttachment: true }, true],
+    ['a reel with media', { kind: 'scrol', hasAttachment: true }, true],
+  ])('%s: %s', (_name, over, expected) => {
+    expect(canPublish(state(over))).toBe(expected)
+  })
+})
+
+describe('files for each kind', () => {
+  const file = (type: string) => new File(['x'], 'f', { type })
+  it.each([
+    ['post', 'image/png', null],
+    ['post', 'video/webm', 'Только изображения'],
+    ['post', 'text/plain', 'Только изображения'],
+    ['scrol', 'image/jpeg', 'Только видео'],
+    ['scrol', 'video/mp4', null],
+    ['ritm', 'image/jpeg', null],
+    ['ritm', 'video/webm', null],
+    ['ritm', 'application/pdf', 'Фото или видео'],
+    ['ritm', '', 'Фото или видео'],
+  ])('%s takes %j: %s', (kind, type, title) => {
+    expect(refusalFor(kindOf(kind), file(type))?.title ?? null).toBe(title)
+  })
+
+  it('names what to pick in each refusal', () => {
+    expect(refusalFor('post', file('video/mp4'))?.message).toBe('Для поста выбери картинку.')
+    expect(refusalFor('scrol', file('image/png'))?.message).toBe('Для клипа выбери видео.')
+    expect(refusalFor('ritm', file('text/plain'))?.message).toBe('Выбери фото или видео для истории.')
+  })
+})
+
+describe('kinds, poll and leaving', () => {
+  it.each([
+    ['ritm', 'ritm'],
+    ['scrol', 'scrol'],
+    ['post', 'post'],
+    [undefined, 'post'],
+    [['ritm'], 'post'],
+    ['reel', 'post'],
+  ])('type %j is the kind %s', (type, kind) => {
+    expect(kindOf(type)).toBe(kind)
+  })
+
+  it('keeps the poll between two and six options', () => {
+    expect(canRemoveOption(['a', 'b'])).toBe(false)
+    expect(canRemoveOption(['a', 'b', 'c'])).toBe(true)
+    expect(canAddOption(['1', '2', '3', '4', '5'])).toBe(true)
+    expect(canAddOption(['1', '2', '3', '4', '5', '6'])).toBe(false)
+    expect(pollEntries([' yes ', '  ', 'no'])).toEqual(['yes', 'no'])
+  })
+
+  it.each([
+    ['post', true, true, 'poll'],
+    ['post', false, true, 'photo'],
+    ['post', false, false, 'text'],
+    ['ritm', false, true, 'ritm'],
+    ['scrol', false, true, 'scrol'],
+  ] as const)('a local %s (poll %s, media %s) is of type %s', (kind, poll, media, type) => {
+    expect(localType(kind, poll, media)).toBe(type)
+  })
+
+  it.each([
+    ['', false, false, false],
+    ['x', false, false, true],
+    ['', true, false, true],
+    ['', false, true, true],
+  ])('text %j, attachment %s, poll %s asks before leaving: %s', (text, media, poll, asks) => {
+    expect(needsDiscardConfirm(text, media, poll)).toBe(asks)
+  })
+})
+
+describe('publish errors', () => {
+  it.each([
+    [new PublishFailure(500), false, 'Сервер ответил 500. Попробуй ещё раз.'],
+    [new PublishFailure(429, 'rate_limited'), true, 'Сервер ответил 429. Попробуй ещё раз.'],
+    [new PublishFailure(undefined), false, 'Нет связи с сервером. Проверь интернет.'],
+    [new PublishFailure(undefined), true, 'Нет связи. Проверь интернет.'],
+    [new Error('odd'), false, 'Нет связи с сервером. Проверь интернет.'],
+    [
+      new PublishFailure(413, 'file_too_large'),
+      false,
+      'Сервер ответил 413: файл слишком большой. Выбери файл поменьше или сократи видео.',
+    ],
+    [
+      new PublishFailure(413, 'file_too_large', 'Не больше 10 МБ.'),
+      false,
+      'Сервер ответил 413: файл слишком большой. Не больше 10 МБ.',
+    ],
+    [
+      new PublishFailure(415, 'unsupported_file_type'),
+      true,
+      'Сервер ответил 415: такой файл он не принимает. Выбери фото или видео.',
+    ],
+  ])('%o (from the editor: %s) says %j', (error, fromEditor, text) => {
+    expect(publishErrorText(error, fromEditor)).toBe(text)
+  })
+})
+
+describe('picture and poster sizes', () => {
+  it.each([
+    [3000, 2000, 1600, 1067],
+    [2000, 3000, 1067, 1600],
+    [1600, 1600, 1600, 1600],
+    [800, 600, 800, 600],
+    [4000, 1000, 1600, 400],
+  ])('%i×%i is drawn at %i×%i', (w, h, ew, eh) => {
+    expect(downscaledSize(w, h)).toEqual({ width: ew, height: eh })
+  })
+
+  it.each([
+    ['holiday.PNG', 'holiday.jpg'],
+    ['a.b.webp', 'a.b.jpg'],
+    ['.png', 'photo.jpg'],
+    ['noext', 'noext.jpg'],
+  ])('%s becomes %s', (name, out) => {
+    expect(jpegName(name)).toBe(out)
+  })
+
+  it.each([
+    [10, 0.1],
+    [0.5, 0.05],
+    [NaN, 0.1],
+    [Infinity, 0.1],
+  ])('a video of %s s gives its cover at %s s', (duration, at) => {
+    expect(posterSeek(duration)).toBeCloseTo(at)
+  })
+})
+
+describe('composer texts', () => {
+  it('every language has every text of its own', () => {
+    const ru = composerTexts('ru')
+    for (const lang of LANG_CODES.filter((l) => l !== 'ru')) {
+      const own = composerTexts(lang)
+      for (const key of Object.keys(ru) as (keyof typeof ru)[]) {
+        if (key === 'pollOption' && lang === 'kg') continue // "Вариант" is the Kyrgyz word too
+        expect(own[key], `${lang}.${key}`).not.toBe(ru[key])
+      }
+    }
+    expect(composerTexts('en').discardDraft).toBe('Discard draft?')
+    expect(composerTexts('xx').publish).toBe('Опубликовать')
+  })
+})

@@ -1,0 +1,128 @@
+// What the composer allows and says: kinds, the publish rule, file checks, the poll, error texts.
+import { PublishFailure } from '../feedClient'
+import type { PostType } from '../feedTypes'
+import type { ComposerTexts } from './composerTexts'
+
+export type ComposeKind = 'post' | 'ritm' | 'scrol'
+
+export const kindOf = (value: unknown): ComposeKind =>
+  value === 'ritm' || value === 'scrol' ? value : 'post'
+
+export const isStoryKind = (kind: ComposeKind): boolean => kind !== 'post'
+
+export const TEXT_COUNTER_MAX = 2000
+export const CAPTION_MAX = 200
+export const POLL_MIN = 2
+export const POLL_MAX = 6
+export const POLL_OPTION_MAX = 80
+
+export interface KindView {
+  title: keyof ComposerTexts
+  subtitle: keyof ComposerTexts
+  placeholder: keyof ComposerTexts
+  accept: string
+  poll: boolean
+}
+
+export const KIND_VIEWS: Readonly<Record<ComposeKind, KindView>> = {
+  post: { title: 'newPost', subtitle: 'subPost', placeholder: 'whatsNew', accept: 'image/*', poll: true },
+  ritm: {
+    title: 'newRitm',
+    subtitle: 'subRitm',
+    placeholder: 'captionOpt',
+    accept: 'image/*,video/*',
+    poll: false,
+  },
+  scrol: {
+    title: 'newScrol',
+    subtitle: 'subScrol',
+    placeholder: 'videoDesc',
+    accept: 'video/*',
+    poll: false,
+  },
+}
+
+export interface PublishState {
+  kind: ComposeKind
+  text: string
+  hasAttachment: boolean
+  pollOn: boolean
+  options: readonly string[]
+}
+
+export function canPublish(s: PublishState): boolean {
+  if (isStoryKind(s.kind)) return s.hasAttachment
+  if (s.pollOn) return s.text.trim().length >= 2 && s.options.filter((o) => o.trim()).length >= 2
+  return s.text.trim().length >= 1 || s.hasAttachment
+}
+
+export const isVideoFile = (file: Blob): boolean => file.type.startsWith('video/')
+export const isPictureFile = (file: Blob): boolean => file.type.startsWith('image/')
+
+export interface Refusal {
+  title: string
+  message: string
+}
+
+/** Null when the file suits the kind; otherwise the alert that refuses it. */
+export function refusalFor(kind: ComposeKind, file: Blob): Refusal | null {
+  if (kind === 'post')
+    return isPictureFile(file) ? null : { title: 'Только изображения', message: 'Для поста выбери картинку.' }
+  if (kind === 'scrol')
+    return isVideoFile(file) ? null : { title: 'Только видео', message: 'Для клипа выбери видео.' }
+  return isPictureFile(file) || isVideoFile(file)
+    ? null
+    : { title: 'Фото или видео', message: 'Выбери фото или видео для истории.' }
+}
+
+export const canAddOption = (options: readonly string[]): boolean => options.length < POLL_MAX
+export const canRemoveOption = (options: readonly string[]): boolean => options.length > POLL_MIN
+
+/** The poll as published: trimmed options, blank ones dropped. */
+export const pollEntries = (options: readonly string[]): string[] =>
+  options.map((o) => o.trim()).filter((o) => o !== '')
+
+export function localType(kind: ComposeKind, pollOn: boolean, hasAttachment: boolean): PostType {
+  if (kind !== 'post') return kind
+  if (pollOn) return 'poll'
+  return hasAttachment ? 'photo' : 'text'
+}
+
+export const needsDiscardConfirm = (text: string, hasAttachment: boolean, pollOn: boolean): boolean =>
+  text !== '' || hasAttachment || pollOn
+
+export const PUBLISH_FAILED_TITLE = 'Не опубликовалось'
+
+/**
+ * Why a publish failed, in the person's terms. A file the server found too large or of a refused
+ * kind is named as such (with the server's own words when it gives them); any other answer names its
+ * status; no answer at all is a connection problem.
+ */
+export function publishErrorText(error: unknown, fromEditor: boolean): string {
+  const status = error instanceof PublishFailure ? error.status : undefined
+  if (status === undefined)
+    return fromEditor ? 'Нет связи. Проверь интернет.' : 'Нет связи с сервером. Проверь интернет.'
+  const said = error instanceof PublishFailure && error.serverText ? ` ${error.serverText}` : ''
+  if (status === 413)
+    return `Сервер ответил 413: файл слишком большой.${said || ' Выбери файл поменьше или сократи видео.'}`
+  if (status === 415)
+    return `Сервер ответил 415: такой файл он не принимает.${said || ' Выбери фото или видео.'}`
+  return `Сервер ответил ${status}. Попробуй ещё раз.`
+}
+
+/** The size a picture is drawn at: at most 1600 px on its longer side. */
+export function downscaledSize(width: number, height: number, max = 1600): { width: number; height: number } {
+  if (width <= max && height <= max) return { width, height }
+  const scale = Math.min(max / width, max / height)
+  return { width: Math.round(width * scale), height: Math.round(height * scale) }
+}
+
+/** The picked name with ".jpg" for its extension ("photo.jpg" when nothing is left of it). */
+export function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '')
+  return `${base || 'photo'}.jpg`
+}
+
+/** Where a post's poster frame is taken: at 0.1 s, or a tenth of a shorter video. */
+export const posterSeek = (duration: number): number =>
+  Number.isFinite(duration) && duration > 0 ? Math.min(0.1, duration / 10) : 0.1
