@@ -30,8 +30,11 @@ const bytes = (head: string, length: number) =>
     0,
     Math.max(length, head.length),
   )
-const JPEG = bytes('\xff\xd8\xff\xe0\0\x10JFIF', 80)
-const PNG = bytes('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 80)
+// Pictures end as their formats say: a JPEG with its end marker, a PNG with its IEND chunk.
+const JPEG_END = Buffer.from('ffd9', 'hex')
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
+const JPEG = Buffer.concat([bytes('\xff\xd8\xff\xe0\0\x10JFIF', 78), JPEG_END])
+const PNG = Buffer.concat([bytes('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 68), PNG_END])
 const MP4 = bytes('\0\0\0\x18ftypisom\0\0\x02\0', 200)
 const MOV = bytes('\0\0\0\x14ftypqt  \0\0\0\0', 200)
 const WEBM = bytes('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\xf7\x81', 200)
@@ -143,6 +146,15 @@ describe('publishing a story', () => {
       'unsupported_file_type',
     ],
     ['an empty file', {}, [file('media', Buffer.alloc(0))], 400, 'empty_file'],
+    ['a JPEG cut off before its end', {}, [file('media', JPEG.subarray(0, -1))], 415, 'broken_file'],
+    ['a PNG cut off before its end', {}, [file('media', PNG.subarray(0, -4))], 415, 'broken_file'],
+    [
+      'a cover cut off before its end',
+      {},
+      [file('media', MP4), file('cover', JPEG.subarray(0, 40))],
+      415,
+      'broken_file',
+    ],
     [
       'a picture over the picture limit',
       {},
