@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORY_LIFETIME_MS } from '../../contracts/feed'
 import { byteRange } from './modules/media'
@@ -254,6 +255,32 @@ describe('publishing a story', () => {
     })
     expect(json.statusCode).toBe(415)
     expect(mediaFiles(t)).toEqual([])
+  })
+})
+
+describe('an upload the sender gives up on', () => {
+  it.each([
+    ['a story', '/api/user/stories/', 'media'],
+    ['a reel', '/api/user/reels/', 'video'],
+    ['a wall post', '/api/user/me/wall/', 'image'],
+  ])('%s cut off inside its file leaves no file behind', async (_n, url, field) => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    // Within the size limits, so only the cut refuses it.
+    const data = field === 'image' ? bytes('\xff\xd8\xff\xe0', 3000) : bytes('\x1a\x45\xdf\xa3', 12000)
+    const form = multipart({ caption: 'x' }, file(field, data))
+    // Everything but the form's last bytes, with a length that promises far more.
+    const body = form.payload.subarray(0, -100)
+    const socket = connect(Number(new URL(address).port), '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${ann.token}\r\n` +
+        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${body.length + 10 * 1024 * 1024}\r\n\r\n`,
+    )
+    socket.write(body)
+    await expect.poll(() => mediaFiles(t).length).toBe(1)
+    socket.destroy()
+    await expect.poll(() => mediaFiles(t)).toEqual([])
+    expect(await t.app.ctx.db.selectFrom('media_files').select('name').execute()).toEqual([])
   })
 })
 
