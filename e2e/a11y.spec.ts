@@ -101,12 +101,18 @@ const listReady = async (page: Page) => {
   await expect(page.getByTestId('conversation-list').getByText('Основная группа')).toBeVisible()
 }
 
+const composerReady = async (page: Page) => {
+  await expect(page.getByTestId('composer-publish')).toBeVisible()
+}
+
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII='
+
 const PLACEHOLDERS = [
   '/screens/channels',
   '/screens/stream/1',
   '/screens/profile',
   '/screens/profile-edit',
-  '/screens/create',
   '/screens/search',
   '/u/someone',
   '/card/1',
@@ -520,6 +526,33 @@ const ROUTES: Route[] = [
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
+  { name: 'composer, a post', signedIn: true, path: '/screens/create', ready: composerReady },
+  {
+    name: 'composer with a picture and the poll open',
+    signedIn: true,
+    path: '/screens/create',
+    ready: composerReady,
+    act: async (page) => {
+      await page
+        .getByTestId('composer-gallery')
+        .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') })
+      await expect(page.locator('.composer__preview img')).toBeVisible()
+      await page.locator('[title="Опрос"]').click()
+      await expect(page.getByTestId('composer-poll')).toBeVisible()
+    },
+  },
+  {
+    name: 'composer with the add sheet open',
+    signedIn: true,
+    path: '/screens/create',
+    ready: composerReady,
+    act: async (page) => {
+      await page.locator('[title="Прикрепить"]').click()
+      await expect(page.getByRole('dialog', { name: 'Добавить фото или видео' })).toBeVisible()
+    },
+  },
+  { name: 'composer, a story', signedIn: true, path: '/screens/create?type=ritm', ready: composerReady },
+  { name: 'composer, a reel', signedIn: true, path: '/screens/create?type=scrol', ready: composerReady },
   ...PLACEHOLDERS.map((path): Route => ({
     name: path,
     signedIn: true,
@@ -556,6 +589,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'feed',
       'feed with the comments of a post open',
       'feed with the menu of a post open',
+      'composer with a picture and the poll open',
       'secretary',
       'secretary asking before it acts',
     ],
