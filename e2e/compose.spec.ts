@@ -259,4 +259,33 @@ test.describe('files the kind does not take', () => {
     await expect(page.getByRole('button', { name: 'Опубликовать' })).toBeDisabled()
     await expect(page.getByRole('img', { name: /notes/ })).toHaveCount(0)
   })
+
+  test('a JPEG cut off halfway is refused by the server as broken, keeping the draft', async ({
+    person,
+    server,
+  }) => {
+    const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+    const page = author.page
+    await openComposer(page)
+    const text = `Сломанное фото ${Date.now()}`
+    await composerText(page).fill(text)
+    // A JPEG's opening bytes and nothing of its picture: no browser can draw it, so it goes as picked.
+    const broken = Buffer.concat([
+      Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+      randomBytes(2000),
+    ])
+    await pickFromGallery(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken })
+    await expect(page.getByText('broken.jpg')).toBeVisible()
+    const filesBefore = mediaFiles(server.dataDir)
+    await page.getByRole('button', { name: 'Опубликовать' }).click()
+
+    const alert = page.getByRole('dialog', { name: 'Не опубликовалось' })
+    await expect(alert).toContainText('Сервер ответил 415: файл повреждён. Выбери другой файл.')
+    await alert.getByRole('button', { name: 'Закрыть' }).click()
+    await expect(composerText(page)).toHaveValue(text)
+    await expect(page.getByText('broken.jpg')).toBeVisible()
+    expect(mediaFiles(server.dataDir)).toBe(filesBefore)
+    const wall = await apiAs<{ total: number }>(server, author, `/api/user/${author.user.uuid}/wall/`)
+    expect(wall.total).toBe(0)
+  })
 })
