@@ -180,6 +180,13 @@ const PROFILE_ROUTES: Route[] = [
   },
 ]
 
+const composerReady = async (page: Page) => {
+  await expect(page.getByTestId('composer-publish')).toBeVisible()
+}
+
+const TINY_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII='
+
 const PLACEHOLDERS = ['/admin']
 
 const ROUTES: Route[] = [
@@ -669,6 +676,33 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog', { name: '💎 Донат стримеру' })).toBeVisible()
     },
   },
+  { name: 'composer, a post', signedIn: true, path: '/screens/create', ready: composerReady },
+  {
+    name: 'composer with a picture and the poll open',
+    signedIn: true,
+    path: '/screens/create',
+    ready: composerReady,
+    act: async (page) => {
+      await page
+        .getByTestId('composer-gallery')
+        .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(TINY_PNG, 'base64') })
+      await expect(page.locator('.composer__preview img')).toBeVisible()
+      await page.locator('[title="Опрос"]').click()
+      await expect(page.getByTestId('composer-poll')).toBeVisible()
+    },
+  },
+  {
+    name: 'composer with the add sheet open',
+    signedIn: true,
+    path: '/screens/create',
+    ready: composerReady,
+    act: async (page) => {
+      await page.locator('[title="Прикрепить"]').click()
+      await expect(page.getByRole('dialog', { name: 'Добавить фото или видео' })).toBeVisible()
+    },
+  },
+  { name: 'composer, a story', signedIn: true, path: '/screens/create?type=ritm', ready: composerReady },
+  { name: 'composer, a reel', signedIn: true, path: '/screens/create?type=scrol', ready: composerReady },
   ...PLACEHOLDERS.map((path): Route => ({
     name: path,
     signedIn: true,
@@ -699,14 +733,6 @@ function storyCameraRoutes(): Route[] {
     await expect(page.getByTestId('story-stage').locator('img')).toHaveJSProperty('complete', true)
   }
   return [
-    {
-      name: 'composer',
-      signedIn: true,
-      path: '/screens/create',
-      ready: async (page: Page) => {
-        await expect(page.getByRole('dialog').getByRole('textbox')).toBeVisible()
-      },
-    },
     { name: 'story camera', ...composer('ritm'), act: openCamera },
     {
       name: 'story camera refused',
@@ -797,6 +823,7 @@ const VARIANTS: Array<{ suffix: string; theme?: string; brand?: string; routes: 
       'feed',
       'feed with the comments of a post open',
       'feed with the menu of a post open',
+      'composer with a picture and the poll open',
       'secretary',
       'secretary asking before it acts',
       'own profile',

@@ -3,7 +3,8 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
-import { test, expect, apiAs, type Person } from './fixtures'
+import { test, expect, apiAs, AUTH_KEY, type Person } from './fixtures'
+import { slowUplink } from './slowUplink'
 
 const PHONE = { width: 390, height: 844 }
 
@@ -47,6 +48,45 @@ function png(width: number, height: number, noise = false): Buffer {
   ])
 }
 
+/**
+ * A real WebM of a moving square, recorded in the page from a canvas for about `seconds`; padded
+ * with `padTo` bytes of nothing at its end when given, to make an upload that takes its time.
+ */
+async function recordVideo(page: Page, seconds: number, padTo = 0): Promise<Buffer> {
+  const base64 = await page.evaluate(async (ms) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 568
+    const ctx = canvas.getContext('2d')!
+    const stream = canvas.captureStream(30)
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (e) => e.data.size > 0 && chunks.push(e.data)
+    const started = performance.now()
+    const draw = () => {
+      const t = performance.now() - started
+      ctx.fillStyle = '#1d4ed8'
+      ctx.fillRect(0, 0, 320, 568)
+      ctx.fillStyle = '#facc15'
+      ctx.fillRect((t / 10) % 260, 200, 60, 60)
+      if (recorder.state === 'recording') requestAnimationFrame(draw)
+    }
+    recorder.start(250)
+    draw()
+    await new Promise((r) => setTimeout(r, ms))
+    const stopped = new Promise((r) => (recorder.onstop = r))
+    recorder.stop()
+    await stopped
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  }, seconds * 1000)
+  const video = Buffer.from(base64, 'base64')
+  return padTo > video.length ? Buffer.concat([video, Buffer.alloc(padTo - video.length)]) : video
+}
+
 async function speaksRussian(p: Person): Promise<Person> {
   await p.page.addInitScript(() =>
     localStorage.setItem('ovanti:prefs:v1', JSON.stringify({ lang: 'ru', chosen: true })),
@@ -54,11 +94,14 @@ async function speaksRussian(p: Person): Promise<Person> {
   return p
 }
 
-async function openComposer(page: Page, type = 'post'): Promise<void> {
-  await page.goto(`/screens/create?brand=ovanti&type=${type}`)
-  await expect(
-    page.getByRole('heading', { name: type === 'post' ? 'Новый пост' : 'Новая история' }),
-  ).toBeVisible()
+async function openComposer(
+  page: Page,
+  type: 'post' | 'ritm' | 'scrol' = 'post',
+  origin = '',
+): Promise<void> {
+  await page.goto(`${origin}/screens/create?brand=ovanti&type=${type}`)
+  const title = { post: 'Новый пост', ritm: 'Новая история', scrol: 'Новый клип' }[type]
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
 }
 
 /** Picks a file the way a person does: the attach button, "Галерея", the file chooser. */
@@ -102,58 +145,105 @@ test('a post with a picture reaches the other person with its picture', async ({
     .toBeGreaterThan(0)
 })
 
-test('a large upload shows rising progress and can be cancelled, keeping the draft', async ({
+/** A story kind's own gallery button, then the file chooser. */
+async function pickStoryFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Галерея', exact: true }).click()
+  await (await chooser).setFiles(file)
+}
+
+const editor = (page: Page) => page.getByRole('dialog', { name: 'Редактор истории' })
+
+test('a large upload shows rising progress and can be cancelled, keeping what was made', async ({
   person,
   server,
 }) => {
   const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
   const page = author.page
-  const text = `Большое фото ${Date.now()}`
-  await openComposer(page)
-  await composerText(page).fill(text)
-  // 1500 × 1500 of noise: about 6.7 MB picked, still megabytes after it is made smaller.
-  await pickFromGallery(page, { name: 'noise.png', mimeType: 'image/png', buffer: png(1500, 1500, true) })
-  await expect(page.getByRole('img', { name: /noise\./ })).toBeVisible()
+  // The page comes through a relay whose uplink runs at 512 KB/s, so the upload takes many seconds
+  // on the wire and its progress is what the browser really sent, past what the sockets buffer.
+  const relay = await slowUplink(server.url, 512 * 1024)
+  try {
+    await page.addInitScript(
+      ([key, value]) => localStorage.setItem(key!, value!),
+      [AUTH_KEY, JSON.stringify({ token: author.token, scheme: 'Token', user: author.user })],
+    )
+    await openComposer(page, 'ritm', relay.origin)
+    const video = await recordVideo(page, 1.5, 40 * 1024 * 1024)
+    await pickStoryFile(page, { name: 'trip.webm', mimeType: 'video/webm', buffer: video })
+    const caption = `Долгая дорога ${Date.now()}`
+    await editor(page).getByPlaceholder('Подпись…').fill(caption)
+    const filesBefore = mediaFiles(server.dataDir)
 
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: -1,
-    uploadThroughput: 256 * 1024,
-  })
-  const filesBefore = mediaFiles(server.dataDir)
+    await editor(page).getByRole('button', { name: 'Опубликовать' }).click()
+    const bar = page.getByRole('progressbar', { name: 'Загрузка' })
+    await expect(bar).toBeVisible()
+    const valueNow = async () => Number(await bar.getAttribute('aria-valuenow'))
+    await expect.poll(valueNow).toBeGreaterThan(0)
+    const first = await valueNow()
+    await expect.poll(valueNow).toBeGreaterThan(first)
+    const later = await valueNow()
+    expect(later).toBeLessThan(100)
+    await expect(page.getByTestId('composer-upload')).toContainText(`${later}%`)
 
-  await page.getByRole('button', { name: 'Опубликовать' }).click()
-  const bar = page.getByRole('progressbar', { name: 'Загрузка' })
-  await expect(bar).toBeVisible()
-  const valueNow = async () => Number(await bar.getAttribute('aria-valuenow'))
-  await expect.poll(valueNow).toBeGreaterThan(0)
-  const first = await valueNow()
-  await expect.poll(valueNow).toBeGreaterThan(first)
-  const later = await valueNow()
-  expect(later).toBeLessThan(100)
-  await expect(page.getByTestId('composer-upload')).toContainText(`${later}%`)
+    await page.getByRole('button', { name: 'Отменить' }).click()
+    await expect(bar).toHaveCount(0)
+    // What the sockets still held reaches the server now, followed by the connection's end.
+    relay.unthrottle()
+    // No alert, and nothing shot or typed is lost: the preview and the caption wait to be sent again.
+    await expect(page.getByRole('dialog', { name: 'Не опубликовалось' })).toHaveCount(0)
+    await expect(page).toHaveURL(/\/screens\/create/)
+    await expect(page.locator('video.composer__media')).toBeVisible()
+    await expect(page.getByRole('textbox', { name: 'Подпись (необязательно)' })).toHaveValue(caption)
+    await expect(page.getByRole('button', { name: 'Опубликовать' })).toBeEnabled()
 
-  await page.getByRole('button', { name: 'Отменить' }).click()
-  await expect(bar).toHaveCount(0)
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
-  // No alert, and nothing typed or picked is lost.
-  await expect(page.getByRole('dialog', { name: 'Не опубликовалось' })).toHaveCount(0)
-  await expect(composerText(page)).toHaveValue(text)
-  await expect(page.getByRole('img', { name: /noise\./ })).toBeVisible()
-  await expect(page).toHaveURL(/\/screens\/create/)
+    // Nothing was stored: no story and no file left in the upload folder.
+    await expect.poll(() => mediaFiles(server.dataDir)).toBe(filesBefore)
+    const stories = await apiAs<{ groups: unknown[] }>(server, author, '/api/user/stories/feed/')
+    expect(stories.groups).toEqual([])
+  } finally {
+    await relay.close()
+  }
+})
 
-  // Nothing was stored: no post on the wall and no file left in the upload folder.
-  const wall = await apiAs<{ total: number }>(server, author, `/api/user/${author.user.uuid}/wall/`)
-  expect(wall.total).toBe(0)
-  await expect.poll(() => mediaFiles(server.dataDir)).toBe(filesBefore)
+test('a reel from the gallery trimmed to 3 s is stored with its trim and plays for the other person', async ({
+  person,
+  server,
+}) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const page = author.page
+  await openComposer(page, 'scrol')
+  const video = await recordVideo(page, 5)
+  await pickStoryFile(page, { name: 'clip.webm', mimeType: 'video/webm', buffer: video })
+  const edit = editor(page)
+  const trim = edit.getByText(/^Обрезка /)
+  await expect(trim).toHaveText(/Обрезка 0:00 – 0:0[4-6]/)
+  await edit.getByLabel('Начало').fill('1')
+  await edit.getByLabel('Конец').fill('4')
+  await expect(trim).toHaveText('Обрезка 0:01 – 0:04')
+  const caption = `Клип с обрезкой ${Date.now()}`
+  await edit.getByPlaceholder('Подпись…').fill(caption)
+  await edit.getByRole('button', { name: 'Опубликовать' }).click()
+  await expect(page).toHaveURL(/\/screens\/feed/)
+
+  // What the server keeps, read back as the other person sees it.
+  const wall = await apiAs<{ results: Array<Record<string, unknown>> }>(
+    server,
+    reader,
+    `/api/user/${author.user.uuid}/wall/`,
+  )
+  expect(wall.results).toHaveLength(1)
+  const reel = wall.results[0]!
+  expect(reel).toMatchObject({ kind: 'reel', text: caption, start_sec: 1, end_sec: 4 })
+  expect(reel.video_url).toMatch(/^\/media\/[0-9a-f]{32}\.webm$/)
+  const served = await fetch(`${server.url}${String(reel.video_url)}`, { headers: { Range: 'bytes=0-3' } })
+  expect(served.status).toBe(206)
+  expect(served.headers.get('content-type')).toBe('video/webm')
+  expect(Buffer.from(await served.arrayBuffer()).equals(video.subarray(0, 4))).toBe(true)
+
+  await reader.page.goto('/screens/feed?brand=ovanti')
+  await expect(reader.page.locator('article.post', { hasText: caption })).toBeVisible()
 })
 
 test.describe('files the kind does not take', () => {
@@ -165,8 +255,37 @@ test.describe('files the kind does not take', () => {
     const alert = page.getByRole('dialog', { name: 'Только изображения' })
     await expect(alert).toBeVisible()
     await expect(alert).toContainText('Для поста выбери картинку.')
-    await alert.getByRole('button', { name: 'OK' }).click()
+    await alert.getByRole('button', { name: 'Закрыть' }).click()
     await expect(page.getByRole('button', { name: 'Опубликовать' })).toBeDisabled()
     await expect(page.getByRole('img', { name: /notes/ })).toHaveCount(0)
+  })
+
+  test('a JPEG cut off halfway is refused by the server as broken, keeping the draft', async ({
+    person,
+    server,
+  }) => {
+    const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+    const page = author.page
+    await openComposer(page)
+    const text = `Сломанное фото ${Date.now()}`
+    await composerText(page).fill(text)
+    // A JPEG's opening bytes and nothing of its picture: no browser can draw it, so it goes as picked.
+    const broken = Buffer.concat([
+      Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+      randomBytes(2000),
+    ])
+    await pickFromGallery(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken })
+    await expect(page.getByText('broken.jpg')).toBeVisible()
+    const filesBefore = mediaFiles(server.dataDir)
+    await page.getByRole('button', { name: 'Опубликовать' }).click()
+
+    const alert = page.getByRole('dialog', { name: 'Не опубликовалось' })
+    await expect(alert).toContainText('Сервер ответил 415: файл повреждён. Выбери другой файл.')
+    await alert.getByRole('button', { name: 'Закрыть' }).click()
+    await expect(composerText(page)).toHaveValue(text)
+    await expect(page.getByText('broken.jpg')).toBeVisible()
+    expect(mediaFiles(server.dataDir)).toBe(filesBefore)
+    const wall = await apiAs<{ total: number }>(server, author, `/api/user/${author.user.uuid}/wall/`)
+    expect(wall.total).toBe(0)
   })
 })

@@ -95,6 +95,20 @@ describe('placeholder screens', () => {
   })
 
   it.each([
+    ['/screens/create', 'Новый пост'],
+    ['/screens/create?type=scrol', 'Новый клип'],
+  ])('%s is the composer, outside the shell', async (path, title) => {
+    localStorage.setItem('ovanti:prefs:v1', JSON.stringify({ lang: 'ru', chosen: true }))
+    setWidth(390)
+    const w = await show(path)
+    expect(w.get('.composer h1').text()).toBe(title)
+    expect(w.find('.screen-placeholder').exists()).toBe(false)
+    expect(w.find('.app-shell').exists()).toBe(false)
+    w.unmount()
+    localStorage.clear()
+  })
+
+  it.each([
     ['/admin', '.screen-placeholder'],
     ['/gate', '.gate'],
     ['/preview', '.lab'],

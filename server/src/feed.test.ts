@@ -28,7 +28,11 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(60, 7)])
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a464946', 'hex'),
+  Buffer.alloc(60, 7),
+  Buffer.from('ffd9', 'hex'),
+])
 
 const post = (who: Person, text: string) => insertPost(t.app.ctx.db, { authorId: who.id, text })
 
@@ -139,11 +143,46 @@ describe('wall posts', () => {
       400,
       'unexpected_file',
     ],
+    [
+      'a video as the picture',
+      multipart(
+        { text: 'hi' },
+        { name: 'image', type: 'image/jpeg', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1') },
+      ),
+      415,
+      'unsupported_file_type',
+    ],
+    [
+      'a JPEG cut off before its end',
+      multipart({ text: 'hi' }, { name: 'image', type: 'image/jpeg', data: JPEG.subarray(0, -2) }),
+      415,
+      'broken_file',
+    ],
+    [
+      'a text too long beside a picture',
+      multipart({ text: 'x'.repeat(5001) }, { name: 'image', type: 'image/jpeg', data: JPEG }),
+      400,
+      'text_too_long',
+    ],
   ])('refuses %s and stores nothing', async (_n, form, status, detail) => {
     const r = await postForm(ann, form)
     expect(r.statusCode).toBe(status)
     expect(r.json()).toMatchObject({ detail })
     expect(media()).toEqual([])
+    expect((await feed(ann)).results).toEqual([])
+  })
+
+  it('a failure to store a post with a picture leaves neither the file nor its record', async () => {
+    await t.app.ctx.db.schema.alterTable('post_tags').renameTo('post_tags_away').execute()
+    // The hashtag makes the insert reach the missing table after the post's row is written.
+    const r = await postForm(
+      ann,
+      multipart({ text: '#travel' }, { name: 'image', type: 'image/jpeg', data: JPEG }),
+    )
+    expect(r.statusCode).toBe(500)
+    await t.app.ctx.db.schema.alterTable('post_tags_away').renameTo('post_tags').execute()
+    expect(media()).toEqual([])
+    expect(await t.app.ctx.db.selectFrom('media_files').select('name').execute()).toEqual([])
     expect((await feed(ann)).results).toEqual([])
   })
 

@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORY_LIFETIME_MS } from '../../contracts/feed'
 import { byteRange } from './modules/media'
@@ -30,8 +31,11 @@ const bytes = (head: string, length: number) =>
     0,
     Math.max(length, head.length),
   )
-const JPEG = bytes('\xff\xd8\xff\xe0\0\x10JFIF', 80)
-const PNG = bytes('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 80)
+// Pictures end as their formats say: a JPEG with its end marker, a PNG with its IEND chunk.
+const JPEG_END = Buffer.from('ffd9', 'hex')
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
+const JPEG = Buffer.concat([bytes('\xff\xd8\xff\xe0\0\x10JFIF', 78), JPEG_END])
+const PNG = Buffer.concat([bytes('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 68), PNG_END])
 const MP4 = bytes('\0\0\0\x18ftypisom\0\0\x02\0', 200)
 const MOV = bytes('\0\0\0\x14ftypqt  \0\0\0\0', 200)
 const WEBM = bytes('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\xf7\x81', 200)
@@ -143,6 +147,15 @@ describe('publishing a story', () => {
       'unsupported_file_type',
     ],
     ['an empty file', {}, [file('media', Buffer.alloc(0))], 400, 'empty_file'],
+    ['a JPEG cut off before its end', {}, [file('media', JPEG.subarray(0, -1))], 415, 'broken_file'],
+    ['a PNG cut off before its end', {}, [file('media', PNG.subarray(0, -4))], 415, 'broken_file'],
+    [
+      'a cover cut off before its end',
+      {},
+      [file('media', MP4), file('cover', JPEG.subarray(0, 40))],
+      415,
+      'broken_file',
+    ],
     [
       'a picture over the picture limit',
       {},
@@ -242,6 +255,32 @@ describe('publishing a story', () => {
     })
     expect(json.statusCode).toBe(415)
     expect(mediaFiles(t)).toEqual([])
+  })
+})
+
+describe('an upload the sender gives up on', () => {
+  it.each([
+    ['a story', '/api/user/stories/', 'media'],
+    ['a reel', '/api/user/reels/', 'video'],
+    ['a wall post', '/api/user/me/wall/', 'image'],
+  ])('%s cut off inside its file leaves no file behind', async (_n, url, field) => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    // Within the size limits, so only the cut refuses it.
+    const data = field === 'image' ? bytes('\xff\xd8\xff\xe0', 3000) : bytes('\x1a\x45\xdf\xa3', 12000)
+    const form = multipart({ caption: 'x' }, file(field, data))
+    // Everything but the form's last bytes, with a length that promises far more.
+    const body = form.payload.subarray(0, -100)
+    const socket = connect(Number(new URL(address).port), '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${ann.token}\r\n` +
+        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${body.length + 10 * 1024 * 1024}\r\n\r\n`,
+    )
+    socket.write(body)
+    await expect.poll(() => mediaFiles(t).length).toBe(1)
+    socket.destroy()
+    await expect.poll(() => mediaFiles(t)).toEqual([])
+    expect(await t.app.ctx.db.selectFrom('media_files').select('name').execute()).toEqual([])
   })
 })
 

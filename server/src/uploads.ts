@@ -20,12 +20,18 @@ interface Signature {
   ext: string
   kind: UploadKind
   test: (b: Buffer) => boolean
+  /** Whether a picture of `size` bytes whose last bytes are `tail` is whole: a cut-off one is not. */
+  whole?: (tail: Buffer, size: number, head: Buffer) => boolean
 }
 
 const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
 
 /** Bytes needed to tell every accepted type apart. */
 const HEAD_BYTES = 12
+/** Bytes kept from a file's end to tell whether it is whole. */
+const TAIL_BYTES = 16
+
+const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
 
 const SIGNATURES: Signature[] = [
   {
@@ -33,19 +39,34 @@ const SIGNATURES: Signature[] = [
     ext: 'png',
     kind: 'image',
     test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+    whole: (tail) => tail.subarray(-PNG_END.length).equals(PNG_END),
   },
   {
     mime: 'image/jpeg',
     ext: 'jpg',
     kind: 'image',
     test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+    // The end-of-image marker, where some writers pad with zero bytes after it.
+    whole: (tail) => {
+      let end = tail.length
+      while (end > 0 && tail[end - 1] === 0) end--
+      return end >= 2 && tail[end - 2] === 0xff && tail[end - 1] === 0xd9
+    },
   },
-  { mime: 'image/gif', ext: 'gif', kind: 'image', test: (b) => ascii(b, 0, 4) === 'GIF8' },
+  {
+    mime: 'image/gif',
+    ext: 'gif',
+    kind: 'image',
+    test: (b) => ascii(b, 0, 4) === 'GIF8',
+    whole: (tail) => tail[tail.length - 1] === 0x3b,
+  },
   {
     mime: 'image/webp',
     ext: 'webp',
     kind: 'image',
     test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP',
+    // The RIFF header gives the length of the rest.
+    whole: (_tail, size, head) => head.readUInt32LE(4) + 8 <= size,
   },
   // ISO media files open with a box of type `ftyp` whose major brand tells QuickTime apart.
   { mime: 'video/quicktime', ext: 'mov', kind: 'video', test: (b) => ascii(b, 4, 12) === 'ftypqt  ' },
@@ -59,7 +80,7 @@ const SIGNATURES: Signature[] = [
   },
 ]
 
-export function sniff(buf: Buffer): { mime: string; ext: string; kind: UploadKind } | undefined {
+export function sniff(buf: Buffer): Signature | undefined {
   return buf.length >= HEAD_BYTES ? SIGNATURES.find((s) => s.test(buf)) : undefined
 }
 
@@ -79,7 +100,7 @@ export const sizeLimit = (ctx: AppContext, kind: UploadKind) =>
 /**
  * Streams one form file into the upload folder. Its type is decided on the first bytes, before
  * anything is written: a kind not in `accept` answers 415 and one over its size limit 413, and
- * either leaves no file behind. The rest of a refused file is read and dropped so that the form's
+ * either leaves no file behind. A picture cut off before its end (415 `broken_file`) is removed too. The rest of a refused file is read and dropped so that the form's
  * later parts can still be parsed.
  */
 export async function receive(
@@ -88,6 +109,7 @@ export async function receive(
   accept: readonly UploadKind[],
 ): Promise<Received> {
   let head = Buffer.alloc(0)
+  let tail = Buffer.alloc(0)
   let type: ReturnType<typeof sniff>
   let refusal: [status: number, detail: string] | undefined
   let size = 0
@@ -104,6 +126,7 @@ export async function receive(
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       if (refusal) continue
       size += chunk.length
+      tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES)
       let data = chunk
       if (!type) {
         head = Buffer.concat([head, chunk])
@@ -127,6 +150,7 @@ export async function receive(
     }
     if (!refusal && part.file.truncated) refusal = [413, 'file_too_large']
     if (!refusal && !type) refusal = size === 0 ? [400, 'empty_file'] : [415, 'unsupported_file_type']
+    if (!refusal && type?.whole && !type.whole(tail, size, head)) refusal = [415, 'broken_file']
     if (refusal) fail(refusal[0], refusal[1], { field: part.fieldname })
     await file!.close()
     file = undefined

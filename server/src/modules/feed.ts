@@ -4,46 +4,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MAX_POST_TEXT, type PostComment } from '../../../contracts/feed'
 import type { AppContext } from '../context'
 import { nowIso, type Executor } from '../db'
-import { ApiError, fail } from '../errors'
+import { fail } from '../errors'
 import { feedPageQuery, insertPost, postRows, wallItem } from '../postStore'
 import { route, type RouteRequest } from '../routes'
 import type { UserRow } from '../schema'
 import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../uploads'
 import { optText } from '../validate'
-import { removeStored, storeImage } from './media'
 
 /** The newest comments of a post that one answer carries. */
 const COMMENTS_SHOWN = 500
 /** Characters of the answered comment quoted with a reply. */
 const SNIPPET = 80
-
-interface PostInput {
-  text: string
-  image?: Buffer
-}
-
-async function readMultipartPost(req: FastifyRequest): Promise<PostInput> {
-  const out: PostInput = { text: '' }
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'image' || out.image) {
-          await part.toBuffer()
-          fail(400, 'unexpected_file')
-        }
-        out.image = await part.toBuffer()
-        if (part.file.truncated) fail(413, 'file_too_large')
-      } else if (part.fieldname === 'text') {
-        out.text = optText({ text: part.value }, 'text', { max: MAX_POST_TEXT }) ?? ''
-      }
-    }
-  } catch (err) {
-    // The form parser fails with plain errors on a body cut short: the sender's fault.
-    if (err instanceof ApiError || (err as { statusCode?: number }).statusCode) throw err
-    fail(400, 'invalid_multipart')
-  }
-  return out
-}
 
 /** Locks a live post's row for the rest of the transaction (Postgres; SQLite holds the write lock). */
 async function lockPost(trx: Executor, engine: AppContext['engine'], id: number): Promise<void> {
@@ -126,16 +97,23 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
 
   route(app, 'POST /api/user/me/wall/', async (req, reply) => {
     const me = await accounts.require(req)
-    const input = req.isMultipart() ? await readMultipartPost(req) : { text: (req.body.text ?? '').trim() }
-    if (!input.text && !input.image) fail(400, 'text_required', { field: 'text' })
-    const image = input.image ? await storeImage(ctx, input.image, me.id) : undefined
-    let id: number
-    try {
-      id = await insertPost(db, { authorId: me.id, text: input.text, images: image ? [image] : [] })
-    } catch (err) {
-      if (image) await removeStored(ctx, image)
-      throw err
+    if (!req.isMultipart()) {
+      const text = (req.body.text ?? '').trim()
+      if (!text) fail(400, 'text_required', { field: 'text' })
+      return reply
+        .code(201)
+        .send(await onePost(await insertPost(db, { authorId: me.id, text, images: [] }), me.id))
     }
+    // The picture is streamed and told apart on its first bytes; a refused one leaves no file.
+    const id = await withUploadForm(ctx, req, { image: ['image'] }, async (form) => {
+      const text = optText(form.fields, 'text', { max: MAX_POST_TEXT }) ?? ''
+      const image = form.files.image
+      if (!text && !image) fail(400, 'text_required', { field: 'text' })
+      return db.transaction().execute(async (trx) => {
+        if (image) await recordUploads(trx, me.id, [image])
+        return insertPost(trx, { authorId: me.id, text, images: image ? [mediaPath(image)] : [] })
+      })
+    })
     return reply.code(201).send(await onePost(id, me.id))
   })
 

@@ -128,6 +128,11 @@ describe('publish errors', () => {
       true,
       'Сервер ответил 415: такой файл он не принимает. Выбери фото или видео.',
     ],
+    [
+      new PublishFailure(415, 'broken_file'),
+      false,
+      'Сервер ответил 415: файл повреждён. Выбери другой файл.',
+    ],
   ])('%o (from the editor: %s) says %j', (error, fromEditor, text) => {
     expect(publishErrorText(error, fromEditor)).toBe(text)
   })

@@ -94,8 +94,8 @@ export const needsDiscardConfirm = (text: string, hasAttachment: boolean, pollOn
 export const PUBLISH_FAILED_TITLE = 'Не опубликовалось'
 
 /**
- * Why a publish failed, in the person's terms. A file the server found too large or of a refused
- * kind is named as such (with the server's own words when it gives them); any other answer names its
+ * Why a publish failed, in the person's terms. A file the server found too large, broken or of a
+ * refused kind is named as such (with the server's own words when it gives them); any other answer names its
  * status; no answer at all is a connection problem.
  */
 export function publishErrorText(error: unknown, fromEditor: boolean): string {
@@ -105,6 +105,8 @@ export function publishErrorText(error: unknown, fromEditor: boolean): string {
   const said = error instanceof PublishFailure && error.serverText ? ` ${error.serverText}` : ''
   if (status === 413)
     return `Сервер ответил 413: файл слишком большой.${said || ' Выбери файл поменьше или сократи видео.'}`
+  if (status === 415 && error instanceof PublishFailure && error.detail === 'broken_file')
+    return `Сервер ответил 415: файл повреждён.${said || ' Выбери другой файл.'}`
   if (status === 415)
     return `Сервер ответил 415: такой файл он не принимает.${said || ' Выбери фото или видео.'}`
   return `Сервер ответил ${status}. Попробуй ещё раз.`

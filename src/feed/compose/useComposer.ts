@@ -307,5 +307,3 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
     dispose,
   }
 }
-
-export type Composer = ReturnType<typeof useComposer>
