@@ -140,7 +140,8 @@ export default defineConfig({
     // server: a first screen should need the entry and one chunk, not a dozen small ones. The
     // entry takes main.ts and what nearly every screen shares (the text helper too: left to the
     // bundler it joined the sign-in chunk, which the chats screen then had to wait for); the
-    // sign-in pages are one chunk, the shell with the conversation list another.
+    // sign-in pages are one chunk, the host bridge another, the shell with the conversation list a
+    // third.
     rolldownOptions: {
       output: {
         codeSplitting: {
@@ -152,9 +153,12 @@ export default defineConfig({
             },
             {
               name: 'signin',
-              test: /src\/auth\/(WelcomeScreen|LoginScreen|RegisterScreen|useSignInPage|BrandLogo|BrandHero|GoogleButton|LangMenu|SignInFrame|SignInBackdrop|signIn|pageTheme)|src\/core\/(hostBridge|nativeSignIn)|@capacitor\/core/,
+              test: /src\/auth\/(WelcomeScreen|LoginScreen|RegisterScreen|useSignInPage|BrandLogo|BrandHero|GoogleButton|LangMenu|SignInFrame|SignInBackdrop|signIn|pageTheme)|src\/core\/nativeSignIn/,
               priority: 20,
             },
+            // The host bridge on its own: the feed, search and others need it, and inside the
+            // sign-in chunk it made them load the sign-in pages too.
+            { name: 'host', test: /src\/core\/hostBridge|@capacitor\/core/, priority: 25 },
             {
               name: 'chats',
               test: /src\/shell\/(?!ScreenPlaceholder)|src\/messaging\/(ConversationListScreen|messengerClient)/,
