@@ -117,7 +117,7 @@ describe('placeholder screens', () => {
     }
   })
 
-  it.each(['/admin', '/gate', '/preview'])('%s stays full-screen', async (path) => {
+  it.each(['/gate', '/preview'])('%s stays full-screen', async (path) => {
     setWidth(390)
     const w = await show(path)
     expect(w.find('.screen-placeholder').exists()).toBe(true)
@@ -135,6 +135,7 @@ describe('placeholder screens', () => {
     '/',
     '/screens/onboard',
     '/p/12',
+    '/admin',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

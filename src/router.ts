@@ -50,7 +50,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/u/:handle', 'handle', placeholder, ''],
   ['/card/:id', 'user-card', placeholder, ''],
   ['/oauth-callback', 'oauth-callback', () => import('./auth/OAuthCallback.vue')],
-  ['/admin', 'admin', placeholder],
+  ['/admin', 'admin', () => import('./admin/AdminScreen.vue')],
   ['/gate', 'gate', placeholder],
   ['/preview', 'preview', placeholder],
   ['/', 'landing', () => import('./landing/LandingPage.vue')],
