@@ -4,7 +4,7 @@ import { defaultSettings } from '../contracts/settings'
 import { openDatabase } from '../server/src/db'
 import { insertStory } from '../server/src/modules/stories'
 import { test, expect, apiAs, startDm, AUTH_KEY, type Person } from './fixtures'
-import type { TestServer } from './harness'
+import { STAFF_PASSWORD, type TestServer } from './harness'
 import { fireHost, installHostStandIn } from './hostStandIn'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
@@ -110,7 +110,6 @@ const PLACEHOLDERS = [
   '/screens/search',
   '/u/someone',
   '/card/1',
-  '/admin',
   '/gate',
   '/preview',
 ]
@@ -516,6 +515,30 @@ const ROUTES: Route[] = [
       })
       await expect(page.getByTestId('ai-turns').locator('li[data-type="vision"]')).toBeVisible()
       await expect(page.getByTestId('ai-turns').locator('li').last()).toHaveAttribute('data-type', 'text')
+    },
+  },
+  {
+    name: 'staff sign-in with a wrong password',
+    signedIn: false,
+    path: '/admin',
+    ready: shows('Админ-панель · только команда'),
+    act: async (page) => {
+      await page.getByLabel('Пароль').fill('not-the-password')
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      await expect(page.getByRole('alert')).toHaveText('Неверный пароль')
+    },
+  },
+  {
+    name: 'staff statistics',
+    signedIn: false,
+    path: '/admin',
+    ready: shows('Админ-панель · только команда'),
+    act: async (page) => {
+      await page.getByLabel('Пароль').fill(STAFF_PASSWORD)
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      await expect(page.getByText('Последние регистрации')).toBeVisible()
+      // A chart column in focus shows its ring.
+      await page.getByRole('group', { name: 'Посты по дням (14 дней)' }).getByRole('img').last().focus()
     },
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
