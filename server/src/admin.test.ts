@@ -172,6 +172,18 @@ describe('cross-origin staff calls', () => {
     ).toBeUndefined()
   })
 
+  it('follow the API origin setting, which the page prefers to apiBase', async () => {
+    t = await makeApp({
+      ADMIN_PASSWORD: PASSWORD,
+      PUBLIC_ORIGIN: 'https://ovanti.kg',
+      CLIENT_SETTINGS: JSON.stringify({ apiOrigin: 'https://api.ovanti.kg' }),
+    })
+    const pre = await preflight('https://ovanti.kg')
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('https://ovanti.kg')
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('X-Ovanti-Admin')
+  })
+
   it.each([
     ['the API on the page origin', { PUBLIC_ORIGIN: 'https://ovanti.kg', API_BASE: 'https://ovanti.kg/' }],
     ['no apiBase', { PUBLIC_ORIGIN: 'https://ovanti.kg' }],

@@ -162,12 +162,13 @@ export const STAFF_PREFIX = '/api/user/ovanti/admin/'
  * Cross-origin callers. The API takes the origins of `CORS_ORIGINS`, with credentials because the
  * client sends cookies and the Authorization header. The staff routes take none of them (the
  * Android web view has no staff pages): only the origin that serves the pages, and only when the
- * pages call an API on another origin (`apiBase`); there the staff header is allowed too.
+ * pages call an API on another origin (`apiOrigin` or `apiBase`); there the staff header is allowed too.
  */
 export function registerCors(app: FastifyInstance, opts: ServerOptions): void {
   const allowed = new Set(opts.corsOrigins)
   const page = originOf(opts.publicOrigin)
-  const api = originOf(opts.clientConfig.apiBase)
+  // The origin the page sends its staff calls to: the API origin setting, else `apiBase`.
+  const api = originOf(opts.clientSettings.apiOrigin) ?? originOf(opts.clientConfig.apiBase)
   const staffOrigin = page && api && api !== page ? page : undefined
   if (allowed.size === 0 && !staffOrigin) return
   app.addHook('onRequest', async (req, reply) => {
