@@ -1,13 +1,14 @@
 // The staff statistics request on a network of 10,000 people beside the same request on a network
-// of 100, each on its own reference server, in the same run.
+// of 100, each on its own reference server, in the same run; the 10,000 again over Postgres (a
+// throw-away cluster) when Postgres is installed.
 //
-// Seeded through the data layer (Kysely on the server's own SQLite file, before the server
+// Seeded through the data layer (Kysely on the server's own database, before the server
 // starts): people who joined over the last year (a fifth by a referral code, three in five with
 // interests), their sessions used on days over the last two weeks (which mark the activity days),
 // 3 posts and 20 messages per person (a tenth of them call-log entries) over the last weeks, and
 // assistant questions of a third of them.
 // Measured: `GET /api/user/ovanti/admin/stats/` with a staff session over loopback, time from the
-// request leaving this process to the last byte; the two servers' requests alternate. Beside it the
+// request leaving this process to the last byte; the servers' requests alternate. Beside it the
 // big server's `GET /healthz`, the floor of any request there. The first 20 requests of each
 // series are a declared warm-up.
 //
@@ -15,7 +16,10 @@
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { randomBytes, randomUUID } from 'node:crypto'
+import pg from 'pg'
+import type { DatabaseOptions } from '../server/src/config'
 import { openDatabase } from '../server/src/db'
+import { postgresBin, startPostgres } from '../server/src/postgresSetup'
 import type { Db, Executor } from '../server/src/schema'
 import { percentile } from '../e2e/chromium'
 import { STAFF_PASSWORD, TestServer } from '../e2e/harness'
@@ -41,9 +45,9 @@ async function inBatches<T>(db: Db, rows: T[], write: (q: Executor, batch: T[]) 
   }
 }
 
-/** A network of `people` written straight into the data folder of a server not yet started. */
-async function seed(dataDir: string, people: number): Promise<void> {
-  const { db } = await openDatabase(dataDir, { engine: 'sqlite' })
+/** A network of `people` written straight into the database of a server not yet started. */
+async function seed(dataDir: string, people: number, options: DatabaseOptions): Promise<void> {
+  const { db } = await openDatabase(dataDir, options)
   try {
     const codes = Array.from(
       { length: people },
@@ -165,20 +169,50 @@ async function staffHeaders(server: TestServer): Promise<Record<string, string>>
   }
 }
 
-async function started(people: number): Promise<TestServer> {
-  const server = new TestServer()
+async function started(people: number, postgresUrl?: string): Promise<TestServer> {
+  const server = new TestServer(postgresUrl ? { DATABASE_URL: postgresUrl } : {})
   const t0 = performance.now()
-  await seed(server.dataDir, people)
-  console.log(`seeded ${people} people in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  await seed(
+    server.dataDir,
+    people,
+    postgresUrl ? { engine: 'postgres', url: postgresUrl } : { engine: 'sqlite' },
+  )
+  const engine = postgresUrl ? 'postgres' : 'sqlite'
+  console.log(`seeded ${people} people on ${engine} in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   await server.start()
   return server
 }
 
+/** A fresh database on a throw-away Postgres cluster, or nothing when Postgres is not installed. */
+async function postgresDatabase(): Promise<{ url: string; stop: () => void } | undefined> {
+  if (!postgresBin()) {
+    console.log('postgres: skipped, no /usr/lib/postgresql/*/bin (apt-get install postgresql)')
+    return undefined
+  }
+  const cluster = await startPostgres()
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE stats')
+  await admin.end()
+  const url = new URL(cluster.url)
+  url.pathname = '/stats'
+  return { url: url.href, stop: cluster.stop }
+}
+
+interface Series {
+  name: string
+  server: TestServer
+  headers: Record<string, string>
+  path: string
+  times: number[]
+}
+
+const cluster = await postgresDatabase()
 const big = await started(PEOPLE)
 const small = await started(BASELINE_PEOPLE)
+const bigPg = cluster ? await started(PEOPLE, cluster.url) : undefined
 try {
   const bigHeaders = await staffHeaders(big)
-  const smallHeaders = await staffHeaders(small)
   const members = (await (await fetch(`${big.url}${STATS}`, { headers: bigHeaders })).json()) as {
     totals: { members: number; posts: number }
     comms: { msgs_7d: number }
@@ -186,30 +220,54 @@ try {
   console.log(
     `big network: ${members.totals.members} members, ${members.totals.posts} posts, ${members.comms.msgs_7d} messages in 7 days`,
   )
+  const series: Series[] = [
+    { name: `sqlite ${PEOPLE}`, server: big, headers: bigHeaders, path: STATS, times: [] },
+    {
+      name: `sqlite ${BASELINE_PEOPLE}`,
+      server: small,
+      headers: await staffHeaders(small),
+      path: STATS,
+      times: [],
+    },
+    ...(bigPg
+      ? [
+          {
+            name: `postgres ${PEOPLE}`,
+            server: bigPg,
+            headers: await staffHeaders(bigPg),
+            path: STATS,
+            times: [],
+          },
+        ]
+      : []),
+    { name: 'healthz', server: big, headers: {}, path: '/healthz', times: [] },
+  ]
   const fmt = (x: number) => x.toFixed(2).padStart(7)
-  console.log(
-    'run | 10k stats p50    p95    p99 | 100 stats p50    p95    p99 | healthz p50 | 10k/100 p50  p99 | 10k/healthz p50',
-  )
   for (let run = 1; run <= rounds; run++) {
-    const b: number[] = []
-    const s: number[] = []
-    const h: number[] = []
+    for (const s of series) s.times = []
     for (let i = 0; i < samples + WARMUP; i++) {
-      const tb = await get(big, STATS, bigHeaders)
-      const ts = await get(small, STATS, smallHeaders)
-      const th = await get(big, '/healthz', {})
-      if (i < WARMUP) continue
-      b.push(tb)
-      s.push(ts)
-      h.push(th)
+      for (const s of series) {
+        const t = await get(s.server, s.path, s.headers)
+        if (i >= WARMUP) s.times.push(t)
+      }
     }
     const p = (xs: number[], q: number) => percentile(xs, q)
-    console.log(
-      `${String(run).padStart(3)} | ${fmt(p(b, 50))}${fmt(p(b, 95))}${fmt(p(b, 99))} ms | ${fmt(p(s, 50))}${fmt(p(s, 95))}${fmt(p(s, 99))} ms | ${fmt(p(h, 50))} ms | ${fmt(p(b, 50) / p(s, 50))}${fmt(p(b, 99) / p(s, 99))} | ${fmt(p(b, 50) / p(h, 50))}`,
-    )
+    const base = series[1]!.times
+    console.log(`run ${run}, ${samples} requests each (p50 / p95 / p99 ms):`)
+    for (const s of series) {
+      const ratio =
+        s === series[1] || s.path !== STATS
+          ? ''
+          : `  p50 ×${(p(s.times, 50) / p(base, 50)).toFixed(1)} of ${BASELINE_PEOPLE}`
+      console.log(
+        `  ${s.name.padEnd(15)}${fmt(p(s.times, 50))}${fmt(p(s.times, 95))}${fmt(p(s.times, 99))}${ratio}`,
+      )
+    }
   }
 } finally {
   agent.destroy()
   await big.dispose()
   await small.dispose()
+  await bigPg?.dispose()
+  cluster?.stop()
 }

@@ -16,6 +16,7 @@ const benches = [
   'abuse',
   'conversationList',
   'feed',
+  'adminStats',
   'sendThroughput',
   'cluster',
 ].filter((name) => only.length === 0 || only.includes(name))
