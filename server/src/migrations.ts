@@ -501,7 +501,9 @@ const LATER_STEPS: [name: string, step: Step][] = [
       await sql`INSERT INTO activity_days (day, user_id)
           SELECT DISTINCT substr(last_used_at, 1, 10), user_id FROM sessions`.execute(db)
       await db.schema.createIndex('users_created').on('users').columns(['created_at', 'is_system']).execute()
-      await sql`CREATE INDEX users_referred ON users (came_via_ref) WHERE came_via_ref <> ''`.execute(db)
+      await sql`CREATE INDEX users_referred ON users (came_via_ref, is_system) WHERE came_via_ref <> ''`.execute(
+        db,
+      )
       await db.schema.createIndex('posts_created').on('posts').columns(['created_at', 'deleted']).execute()
       await db.schema.createIndex('messages_created').on('messages').columns(['created_at', 'kind']).execute()
     },

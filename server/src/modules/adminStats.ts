@@ -38,6 +38,9 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
   const from = (t: string) => sql<number>`sum(case when created_at >= ${t} then 1 else 0 end)`
 
   const people = db.selectFrom('users').where('is_system', '=', 0)
+  // Written into the statement, not bound: only then may the planner use the partial index of the
+  // referred people.
+  const referred = db.selectFrom('users').where('came_via_ref', '<>', sql.lit(''))
   const [members, posts, signUps, regDays, activeToday, activeWeek, actDays] = await Promise.all([
     people.select(counted.as('n')).executeTakeFirst(),
     db.selectFrom('posts').where('deleted', '=', 0).select(counted.as('n')).executeTakeFirst(),
@@ -63,7 +66,7 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
       .groupBy('day')
       .execute(),
   ])
-  const [postDays, comms, cameViaRef, ownCode, topCodes, askers, interestUsers, topTags, recent] =
+  const [postDays, comms, cameViaRef, noCode, topCodes, askers, interestUsers, topTags, recent] =
     await Promise.all([
       db
         .selectFrom('posts')
@@ -86,11 +89,11 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
           sql<number>`sum(case when kind = 'call' then 1 else 0 end)`.as('calls_7d'),
         ])
         .executeTakeFirst(),
-      people.where('came_via_ref', '<>', '').select(counted.as('n')).executeTakeFirst(),
-      people.where('ref_code', '<>', '').select(counted.as('n')).executeTakeFirst(),
-      db
-        .selectFrom('users')
-        .where('came_via_ref', '<>', '')
+      referred.where('is_system', '=', 0).select(counted.as('n')).executeTakeFirst(),
+      // Codes are unique, so at most one person lacks one: found through the code's index.
+      people.where('ref_code', '=', '').select(counted.as('n')).executeTakeFirst(),
+      referred
+        .where('is_system', '=', 0)
         .select(['came_via_ref as code', counted.as('count')])
         .groupBy('came_via_ref')
         .orderBy(sql`count(*)`, 'desc')
@@ -137,7 +140,7 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
     post_series: series(now, postDays),
     referrals: {
       came_via_ref: n(cameViaRef?.n),
-      have_own_code: n(ownCode?.n),
+      have_own_code: n(members?.n) - n(noCode?.n),
       // A code nobody holds any more (the referrer's account is gone) names nobody.
       top: topCodes
         .filter((r) => nameOf.has(r.code))
