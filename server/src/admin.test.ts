@@ -1,5 +1,7 @@
+import { CompiledQuery, SqliteQueryCompiler, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { computeStats } from './modules/adminStats'
+import { call, makeApp, signIn, testEngine, type Person, type TestApp } from './testkit'
 
 let t: TestApp
 afterEach(async () => {
@@ -325,4 +327,35 @@ describe('statistics', () => {
     ])
     expect(s.recent[4].joined).toBe((await accounts.byNickname('eve'))!.created_at)
   })
+
+  // The plans are SQLite's; the same indexes serve Postgres.
+  it.skipIf(testEngine !== 'sqlite')(
+    'reads the tables that grow with the network only through their indexes',
+    async () => {
+      t = await makeApp()
+      const { db } = t.app.ctx
+      const compiler = new SqliteQueryCompiler()
+      const statements: CompiledQuery[] = []
+      const record: KyselyPlugin = {
+        transformQuery(args) {
+          statements.push(compiler.compileQuery(args.node as RootOperationNode, args.queryId))
+          return args.node
+        },
+        transformResult: async (args) => args.result,
+      }
+      await computeStats(db.withPlugin(record), 'sqlite')
+      expect(statements.length).toBeGreaterThan(10)
+      const whole: string[] = []
+      for (const q of statements) {
+        const plan = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+        )
+        for (const { detail } of plan.rows) {
+          if (/^SCAN (users|u|posts|messages|activity_days)\b(?! USING)/.test(detail))
+            whole.push(`${detail}: ${q.sql}`)
+        }
+      }
+      expect(whole).toEqual([])
+    },
+  )
 })

@@ -505,7 +505,12 @@ const LATER_STEPS: [name: string, step: Step][] = [
         db,
       )
       await db.schema.createIndex('posts_created').on('posts').columns(['created_at', 'deleted']).execute()
-      await db.schema.createIndex('messages_created').on('messages').columns(['created_at', 'kind']).execute()
+      await db.schema.createIndex('messages_created').on('messages').column('created_at').execute()
+      // Call-log entries are few: their own small index counts them without reading the messages.
+      await sql`CREATE INDEX messages_calls ON messages (created_at) WHERE kind = 'call'`.execute(db)
+      await sql`CREATE INDEX users_interested ON users (is_system, interests) WHERE interests <> '[]'`.execute(
+        db,
+      )
     },
   ],
 ]

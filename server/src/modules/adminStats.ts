@@ -1,7 +1,8 @@
-// The network's statistics document. Every figure is a count over an index range (sign-ups and
-// posts by creation time, messages by time and kind, activity by day), so the cost follows the
-// last weeks' volume, not the size of the network; the figures over all members read one index.
-// Days are UTC days.
+// The network's statistics document. The figures of recent weeks count over index ranges (sign-ups
+// and posts by creation time, messages by time with the call-log entries in their own index,
+// activity by day), so their cost follows the last weeks' volume; the totals read one index each,
+// referrals the index of the referred people, and interests unfold the lists of the people who
+// have any, from their partial index. Days are UTC days.
 import { sql } from 'kysely'
 import type { AdminStats, DayCount } from '../../../contracts/admin'
 import type { Db, Engine } from '../db'
@@ -75,20 +76,23 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
         .select([day.as('day'), counted.as('count')])
         .groupBy(day)
         .execute(),
-      db
-        .selectFrom('messages')
-        .where('created_at', '>=', since(6))
-        .select([
-          sql<number>`sum(case when kind <> 'call' and created_at >= ${startOf(today)} then 1 else 0 end)`.as(
-            'msgs_today',
-          ),
-          sql<number>`sum(case when kind <> 'call' then 1 else 0 end)`.as('msgs_7d'),
-          sql<number>`sum(case when kind = 'call' and created_at >= ${startOf(today)} then 1 else 0 end)`.as(
-            'calls_today',
-          ),
-          sql<number>`sum(case when kind = 'call' then 1 else 0 end)`.as('calls_7d'),
-        ])
-        .executeTakeFirst(),
+      // Four plain range counts: the calls from their own index, the rest as all entries minus them.
+      Promise.all(
+        [since(6), startOf(today)].flatMap((t) => [
+          db.selectFrom('messages').where('created_at', '>=', t).select(counted.as('n')).executeTakeFirst(),
+          db
+            .selectFrom('messages')
+            .where('kind', '=', sql.lit('call'))
+            .where('created_at', '>=', t)
+            .select(counted.as('n'))
+            .executeTakeFirst(),
+        ]),
+      ).then(([all7, calls7, allToday, callsToday]) => ({
+        msgs_today: n(allToday?.n) - n(callsToday?.n),
+        msgs_7d: n(all7?.n) - n(calls7?.n),
+        calls_today: n(callsToday?.n),
+        calls_7d: n(calls7?.n),
+      })),
       referred.where('is_system', '=', 0).select(counted.as('n')).executeTakeFirst(),
       // Codes are unique, so at most one person lacks one: found through the code's index.
       people.where('ref_code', '=', '').select(counted.as('n')).executeTakeFirst(),
@@ -107,7 +111,7 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
           sql<number>`sum(questions)`.as('questions'),
         ])
         .executeTakeFirst(),
-      people.where('interests', '<>', '[]').select(counted.as('n')).executeTakeFirst(),
+      people.where('interests', '<>', sql.lit('[]')).select(counted.as('n')).executeTakeFirst(),
       topInterests(db, engine),
       people
         .select(['id', 'username', 'came_via_ref', 'created_at'])
@@ -129,12 +133,7 @@ export async function computeStats(db: Db, engine: Engine, now = Date.now()): Pr
     registrations: { today: n(signUps?.today), d7: n(signUps?.d7), d30: n(signUps?.d30) },
     active: { dau: n(activeToday?.n), wau: n(activeWeek?.n) },
     content: { today: n(postDays.find((r) => r.day === today)?.count) },
-    comms: {
-      msgs_today: n(comms?.msgs_today),
-      msgs_7d: n(comms?.msgs_7d),
-      calls_today: n(comms?.calls_today),
-      calls_7d: n(comms?.calls_7d),
-    },
+    comms,
     reg_series: series(now, regDays),
     act_series: series(now, actDays),
     post_series: series(now, postDays),
