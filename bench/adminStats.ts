@@ -16,6 +16,7 @@
 import { Agent, request } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { randomBytes, randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import pg from 'pg'
 import type { DatabaseOptions } from '../server/src/config'
 import { openDatabase } from '../server/src/db'
@@ -132,6 +133,9 @@ async function seed(dataDir: string, people: number, options: DatabaseOptions): 
         .map((id, i) => ({ user_id: id, day: at((i % 30) * DAY).slice(0, 10), questions: 1 + (i % 7) })),
       (q, rows) => q.insertInto('assistant_days').values(rows).execute(),
     )
+    // What autovacuum does to a network that has been running: planner statistics, and pages
+    // marked all-visible so counts can stay in the indexes.
+    if (options.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db)
   } finally {
     await db.destroy()
   }
