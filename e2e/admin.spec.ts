@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db'
 import { test, expect, apiAs, createSession, uniqueName } from './fixtures'
-import { STAFF_PASSWORD, type TestServer } from './harness'
+import { STAFF_PASSWORD, TestServer } from './harness'
 
 const STATS = '/api/user/ovanti/admin/stats/'
 
@@ -22,11 +22,15 @@ async function counted(server: TestServer) {
     const today = `${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`
     const people = await db.selectFrom('users').selectAll().where('is_system', '=', 0).execute()
     const posts = await db.selectFrom('posts').select('id').where('deleted', '=', 0).execute()
+    const newest = [...people].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)[0]
     return {
       members: people.length,
       today: people.filter((p) => p.created_at >= today).length,
       viaRef: people.filter((p) => p.came_via_ref !== '').length,
+      ownCode: people.filter((p) => p.ref_code !== '').length,
+      interested: people.filter((p) => p.interests !== '[]').length,
       posts: posts.length,
+      newest: newest?.username ?? '',
     }
   } finally {
     await db.destroy()
@@ -89,6 +93,33 @@ test('the right password shows the network as the database holds it; «Выйт�
   await page.reload()
   await expect(page.getByRole('button', { name: 'Войти →' })).toBeVisible()
   await expect(page.getByText('OVANTI · Статистика')).toHaveCount(0)
+})
+
+test('the demo network shows as its database holds it', async ({ page }) => {
+  const demo = new TestServer({ MODE: 'demo' })
+  try {
+    await demo.start()
+    await page.goto(`${demo.url}/admin`)
+    await page.getByLabel('Пароль').fill(STAFF_PASSWORD)
+    await page.getByRole('button', { name: 'Войти →' }).click()
+    await expect(page.getByText('OVANTI · Статистика')).toBeVisible()
+    const db = await counted(demo)
+    // The demo has people and posts of its own: the figures are not the empty network's.
+    expect(db.members).toBeGreaterThan(3)
+    expect(db.posts).toBeGreaterThan(0)
+    const figures: [string, number][] = [
+      ['Всего участников', db.members],
+      ['Постов в ленте', db.posts],
+      ['Регистраций сегодня', db.today],
+      ['пришли по рефералке', db.viaRef],
+      ['имеют свой код', db.ownCode],
+      ['юзеров с интересами', db.interested],
+    ]
+    for (const [label, value] of figures) await expect(card(page, label)).toHaveText(String(value))
+    await expect(page.getByTestId('recent-signup').first()).toContainText(db.newest)
+  } finally {
+    await demo.dispose()
+  }
 })
 
 test('no staff password is in the built client or in the pages the server writes', async ({
