@@ -161,7 +161,7 @@ export default defineConfig({
             { name: 'host', test: /src\/core\/hostBridge|@capacitor\/core/, priority: 25 },
             {
               name: 'chats',
-              test: /src\/shell\/(?!ScreenPlaceholder)|src\/messaging\/(ConversationListScreen|messengerClient)/,
+              test: /src\/shell\/|src\/messaging\/(ConversationListScreen|messengerClient)/,
               priority: 10,
             },
           ],

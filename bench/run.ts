@@ -16,6 +16,7 @@ const benches = [
   'abuse',
   'conversationList',
   'feed',
+  'adminStats',
   'sendThroughput',
   'cluster',
   'search',

@@ -3,6 +3,7 @@
 // its handlers through this table (validation and serialisation come from it), the client's calls
 // and the server's test kit are typed by its keys.
 import { Type, type Static, type TSchema } from 'typebox'
+import { AdminStats, StaffLoginBody } from './admin'
 import {
   AssistantBody,
   AssistantReply,
@@ -317,7 +318,13 @@ export const routes = {
     bodyLimit: 720 * KiB,
   },
   'GET /api/user/support/my/': { auth: true, schema: { response: { 200: SupportListAnswer } } },
-  // Staff routes: the administration secret in `X-Admin-Secret`, no account.
+  // Staff routes: the staff session's cookie and the staff header, no account.
+  'POST /api/user/ovanti/admin/login/': {
+    schema: { body: StaffLoginBody, response: { 204: Empty } },
+    bodyLimit: 4 * KiB,
+  },
+  'POST /api/user/ovanti/admin/logout/': { schema: { response: { 204: Empty } } },
+  'GET /api/user/ovanti/admin/stats/': { schema: { response: { 200: AdminStats } } },
   'GET /api/user/ovanti/admin/support/': {
     schema: { querystring: StaffSupportQuery, response: { 200: StaffSupportListAnswer } },
   },

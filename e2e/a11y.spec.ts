@@ -4,7 +4,7 @@ import { defaultSettings } from '../contracts/settings'
 import { openDatabase } from '../server/src/db'
 import { insertStory } from '../server/src/modules/stories'
 import { test, expect, apiAs, startDm, AUTH_KEY, type Person } from './fixtures'
-import { GATE_TOKEN, type TestServer } from './harness'
+import { GATE_TOKEN, STAFF_PASSWORD, type TestServer } from './harness'
 import { fireHost, installHostStandIn } from './hostStandIn'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
@@ -186,8 +186,6 @@ const composerReady = async (page: Page) => {
 
 const TINY_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII='
-
-const PLACEHOLDERS = ['/admin']
 
 const ROUTES: Route[] = [
   { name: 'splash', signedIn: false, path: '/screens/splash?hold=1', ready: splashReady },
@@ -592,6 +590,30 @@ const ROUTES: Route[] = [
       await expect(page.getByTestId('ai-turns').locator('li').last()).toHaveAttribute('data-type', 'text')
     },
   },
+  {
+    name: 'staff sign-in with a wrong password',
+    signedIn: false,
+    path: '/admin',
+    ready: shows('Админ-панель · только команда'),
+    act: async (page) => {
+      await page.getByLabel('Пароль').fill('not-the-password')
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      await expect(page.getByRole('alert')).toHaveText('Неверный пароль')
+    },
+  },
+  {
+    name: 'staff statistics',
+    signedIn: false,
+    path: '/admin',
+    ready: shows('Админ-панель · только команда'),
+    act: async (page) => {
+      await page.getByLabel('Пароль').fill(STAFF_PASSWORD)
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      await expect(page.getByText('Последние регистрации')).toBeVisible()
+      // A chart column in focus shows its ring.
+      await page.getByRole('group', { name: 'Посты по дням (14 дней)' }).getByRole('img').last().focus()
+    },
+  },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },
   { name: 'video call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}&video=1`, ready: callReady },
   {
@@ -703,14 +725,6 @@ const ROUTES: Route[] = [
   },
   { name: 'composer, a story', signedIn: true, path: '/screens/create?type=ritm', ready: composerReady },
   { name: 'composer, a reel', signedIn: true, path: '/screens/create?type=scrol', ready: composerReady },
-  ...PLACEHOLDERS.map((path): Route => ({
-    name: path,
-    signedIn: true,
-    path,
-    ready: async (page) => {
-      await expect(page.locator('main')).toBeVisible()
-    },
-  })),
   ...storyCameraRoutes(),
 ]
 

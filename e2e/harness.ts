@@ -12,6 +12,9 @@ export interface TestServerOptions {
   smtp?: boolean
 }
 
+/** The staff password every test server is started with (the staff pages are closed without one). */
+export const STAFF_PASSWORD = 'staff-password-of-the-browser-suite'
+
 /**
  * One reference server in test mode on its own data directory; can be stopped and started again.
  * `env` adds to its environment (benchmarks that flood pass `RATE_LIMITS: 'off'`).
@@ -43,6 +46,7 @@ export class TestServer {
         DATA_DIR: this.dataDir,
         DIST_DIR: 'dist',
         GATE_TOKENS: GATE_TOKEN,
+        ADMIN_PASSWORD: STAFF_PASSWORD,
         ...(this.smtpPort ? { SMTP_LISTEN: `127.0.0.1:${this.smtpPort}` } : {}),
         ...this.env,
       },

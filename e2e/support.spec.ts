@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test'
 import { test as base, expect } from './fixtures'
 import { bubble, composer, send, timeline } from './conversation'
-import { TestServer } from './harness'
+import { STAFF_PASSWORD, TestServer } from './harness'
 
-// The staff routes are open only with the administration secret; this file's server has one.
-const ADMIN_SECRET = 'staff-secret-for-the-browser-suite'
+// The staff routes are open only in a staff session, signed in with the test server's password.
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = new TestServer({ ADMIN_SECRET })
+      const server = new TestServer()
       await server.start()
       await use(server)
       await server.dispose()
@@ -27,12 +26,23 @@ async function openSupport(page: Page): Promise<void> {
   await expect(composer(page)).toBeVisible()
 }
 
-/** A staff call with the secret, outside any page. */
+/** The headers of a new staff session on the server. */
+async function staffSession(server: TestServer): Promise<Record<string, string>> {
+  const res = await fetch(`${server.url}/api/user/ovanti/admin/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Ovanti-Admin': '1' },
+    body: JSON.stringify({ password: STAFF_PASSWORD }),
+  })
+  if (res.status !== 204) throw new Error(`staff sign-in: ${res.status}`)
+  return { 'X-Ovanti-Admin': '1', Cookie: res.headers.getSetCookie()[0]!.split(';')[0]! }
+}
+
+/** A staff call in a fresh staff session, outside any page. */
 async function staff<T>(server: TestServer, path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${server.url}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
-      'X-Admin-Secret': ADMIN_SECRET,
+      ...(await staffSession(server)),
       ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
     },
     body: body === undefined ? undefined : JSON.stringify(body),

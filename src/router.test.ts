@@ -24,9 +24,8 @@ async function show(path: string) {
   return wrapper
 }
 
-// Until their screens are built, signed-in screens are placeholders inside the shell, so every
-// road after sign-in keeps its navigation.
-describe('placeholder screens', () => {
+// Signed-in screens sit inside the shell, so every road after sign-in keeps its navigation.
+describe('screens and the shell', () => {
   beforeEach(() => {
     resetFakeOps()
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'))
@@ -51,7 +50,6 @@ describe('placeholder screens', () => {
       setWidth(width)
       const w = await show(path)
       expect(w.find(`.app-shell ${screen}`).exists()).toBe(true)
-      expect(w.find('.screen-placeholder').exists()).toBe(false)
       const current = w
         .findAll(`${nav} [data-nav]`)
         .filter((e) => e.attributes('aria-current') === 'page' || e.classes('active'))
@@ -73,7 +71,6 @@ describe('placeholder screens', () => {
     setWidth(1280)
     const w = await show('/screens/mail')
     expect(w.find('.app-shell [data-screen="mail"]').exists()).toBe(true)
-    expect(w.find('.screen-placeholder').exists()).toBe(false)
     expect(w.get('[data-testid="sidebar"] [data-nav="mail"]').attributes('aria-current')).toBe('page')
     w.unmount()
   })
@@ -102,14 +99,13 @@ describe('placeholder screens', () => {
     setWidth(390)
     const w = await show(path)
     expect(w.get('.composer h1').text()).toBe(title)
-    expect(w.find('.screen-placeholder').exists()).toBe(false)
     expect(w.find('.app-shell').exists()).toBe(false)
     w.unmount()
     localStorage.clear()
   })
 
   it.each([
-    ['/admin', '.screen-placeholder'],
+    ['/admin', '.staff-login'],
     ['/gate', '.gate'],
     ['/preview', '.lab'],
   ])('%s stays full-screen', async (path, screen) => {
@@ -133,6 +129,7 @@ describe('placeholder screens', () => {
     '/u/aibek',
     '/card/7',
     '/screens/create',
+    '/admin',
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()

@@ -4,17 +4,14 @@ import type { NavId } from './shell/navItems'
 declare module 'vue-router' {
   interface RouteMeta {
     /**
-     * A placeholder of a signed-in screen sits in the app shell, with this navigation item
-     * highlighted ('' for none), so that no screen after sign-in is a dead end.
+     * A signed-in screen that sits in the app shell, with this navigation item highlighted ('' for
+     * none), so that no screen after sign-in is a dead end.
      */
     shell?: NavId | ''
   }
 }
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>
-
-// Screens that later work replaces; each still gets its own route and lazy chunk.
-const placeholder: Lazy = () => import('./shell/ScreenPlaceholder.vue')
 
 // Sign-in pages, the call, stories and the staff pages stay full-screen (no fourth member).
 const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
@@ -50,7 +47,7 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/u/:handle', 'handle', () => import('./profile/HandleRedirect.vue')],
   ['/card/:id', 'user-card', () => import('./profile/UserCard.vue')],
   ['/oauth-callback', 'oauth-callback', () => import('./auth/OAuthCallback.vue')],
-  ['/admin', 'admin', placeholder],
+  ['/admin', 'admin', () => import('./admin/AdminScreen.vue')],
   ['/gate', 'gate', () => import('./lab/GateScreen.vue')],
   ['/preview', 'preview', () => import('./lab/PreviewLab.vue')],
   ['/', 'landing', () => import('./landing/LandingPage.vue')],

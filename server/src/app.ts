@@ -11,9 +11,10 @@ import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
 import { ApiError, isUnavailable } from './errors'
-import { fixedHeaders, registerSecurityHeaders } from './headers'
+import { fixedHeaders, registerCors, registerSecurityHeaders } from './headers'
 import { registerLimits } from './limits'
 import { registerContracts, validationAnswer } from './routes'
+import { adminModule } from './modules/admin'
 import { assistantModule } from './modules/assistant'
 import { authModule } from './modules/auth'
 import { healthModule } from './modules/health'
@@ -141,28 +142,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ detail: 'server_error' })
   })
 
-  // Cross-origin callers named in CORS_ORIGINS only; credentials are allowed because the client
-  // sends cookies and the Authorization header.
-  if (opts.corsOrigins.length > 0) {
-    const allowed = new Set(opts.corsOrigins)
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin
-      if (typeof origin !== 'string' || !allowed.has(origin) || !req.url.startsWith('/api/')) return
-      reply
-        .header('Access-Control-Allow-Origin', origin)
-        .header('Access-Control-Allow-Credentials', 'true')
-        .header('Vary', 'Origin')
-      if (req.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-Client')
-          .header('Access-Control-Max-Age', '600')
-          .send()
-      }
-    })
-  }
-
+  registerCors(app, opts)
   registerCompression(app)
   registerContracts(app)
   registerSecurityHeaders(app, opts)
@@ -193,6 +173,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     mediaModule,
     healthModule,
     assistantModule,
+    adminModule,
     supportModule,
     feedModule,
     storiesModule,

@@ -141,6 +141,9 @@ describe('readConfig', () => {
     [{ TRUST_PROXY: 'proxy.local' }],
     [{ REDIS_URL: '127.0.0.1:6379' }],
     [{ REDIS_URL: 'http://redis:6379' }],
+    // Renamed: a deployment still setting it would find the staff routes shut without a word.
+    [{ ADMIN_SECRET: 'staff-secret' }],
+    [{ RATE_LIMIT_ADMIN: '10' }],
   ])('refuses %j', (env) => {
     expect(() => readConfig({ ...PROD, ...env })).toThrow()
   })

@@ -122,8 +122,8 @@ export interface ServerOptions {
   trustProxy: false | string[]
   /** Null: the assistant answers support questions from its own help topics only. */
   assistant: AssistantService | null
-  /** The secret the staff routes are opened with; empty turns them off (404). */
-  adminSecret: string
+  /** The staff password (statistics, support requests); empty keeps every staff route closed (404). */
+  adminPassword: string
   mail: MailOptions
   /** Tokens that open the preview lab; none = the lab stays closed. */
   gateTokens: string[]
@@ -149,7 +149,7 @@ export interface RateLimit {
 }
 
 export type LimitFamily =
-  'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring' | 'assistant' | 'mail'
+  'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring' | 'assistant' | 'mail' | 'admin'
 
 /**
  * Per person (per address before sign-in). Each is far above what a person does by hand and far
@@ -168,6 +168,8 @@ export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   assistant: { max: 20, windowMs: 60_000 },
   // A letter may go out through the relay under this server's name.
   mail: { max: 20, windowMs: 60_000 },
+  // Staff password tries per address: a person mistypes a few times, a guesser needs millions.
+  admin: { max: 10, windowMs: 15 * 60_000 },
 }
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
@@ -428,6 +430,11 @@ export function readConfig(env: Env = process.env): ServerOptions {
     throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://ovanti.kg')
   }
 
+  // The old name opened the support routes alone; a deployment that still sets it would find them shut.
+  if (env.ADMIN_SECRET?.trim()) {
+    throw new ConfigError('ADMIN_SECRET has been replaced by ADMIN_PASSWORD (the staff sign-in)')
+  }
+
   const clientSettings = jsonObject('CLIENT_SETTINGS', env.CLIENT_SETTINGS) as Partial<AppSettings>
   const dataDir = resolve(env.DATA_DIR?.trim() || './data')
   const options: ServerOptions = {
@@ -499,7 +506,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     maxCallMembers: integer('MAX_CALL_MEMBERS', env.MAX_CALL_MEMBERS, 8, 2, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     assistant,
-    adminSecret: env.ADMIN_SECRET?.trim() ?? '',
+    adminPassword: env.ADMIN_PASSWORD?.trim() ?? '',
     mail: mail(env, clientSettings),
     gateTokens: (env.GATE_TOKENS ?? '')
       .split(',')

@@ -154,3 +154,42 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: ServerOption
     return payload
   })
 }
+
+/** Routes of the staff pages: cross-origin only from the page's own origin. */
+export const STAFF_PREFIX = '/api/user/ovanti/admin/'
+
+/**
+ * Cross-origin callers. The API takes the origins of `CORS_ORIGINS`, with credentials because the
+ * client sends cookies and the Authorization header. The staff routes take none of them (the
+ * Android web view has no staff pages): only the origin that serves the pages, and only when the
+ * pages call an API on another origin (`apiOrigin` or `apiBase`); there the staff header is allowed too.
+ */
+export function registerCors(app: FastifyInstance, opts: ServerOptions): void {
+  const allowed = new Set(opts.corsOrigins)
+  const page = originOf(opts.publicOrigin)
+  // The origin the page sends its staff calls to: the API origin setting, else `apiBase`.
+  const api = originOf(opts.clientSettings.apiOrigin) ?? originOf(opts.clientConfig.apiBase)
+  const staffOrigin = page && api && api !== page ? page : undefined
+  if (allowed.size === 0 && !staffOrigin) return
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (typeof origin !== 'string' || !req.url.startsWith('/api/')) return
+    const staff = req.url.startsWith(STAFF_PREFIX)
+    if (staff ? origin !== staffOrigin : !allowed.has(origin)) return
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Allow-Credentials', 'true')
+      .header('Vary', 'Origin')
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', staff ? 'GET, POST' : 'GET, POST, PATCH, PUT, DELETE')
+        .header(
+          'Access-Control-Allow-Headers',
+          staff ? 'Content-Type, X-Ovanti-Admin' : 'Content-Type, Authorization, X-Client',
+        )
+        .header('Access-Control-Max-Age', '600')
+        .send()
+    }
+  })
+}

@@ -32,6 +32,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
   ring: ['POST /api/tarnel/call/ring/'],
   assistant: ['POST /api/user/ovanti/ai/chat/', 'POST /api/user/support/'],
   mail: ['POST /api/user/mail/send/'],
+  admin: ['POST /api/user/ovanti/admin/login/'],
 }
 
 /**
@@ -69,7 +70,7 @@ export async function registerLimits(app: FastifyInstance, ctx: AppContext): Pro
     const hook = app.rateLimit({
       max,
       timeWindow: windowMs,
-      keyGenerator: family === 'signin' ? byAddress : byPerson,
+      keyGenerator: family === 'signin' || family === 'admin' ? byAddress : byPerson,
     }) as unknown as onRequestHookHandler
     for (const route of routes) hooks.set(route, hook)
     // HEAD runs the GET handler.

@@ -530,6 +530,66 @@ const LATER_STEPS: [name: string, step: Step][] = [
           WHERE deleted = 0`.execute(db)
     },
   ],
+  [
+    // Staff sessions; who used the network on which day (kept by the database whenever a session
+    // is issued or its use is marked, so no request path writes more); assistant questions per
+    // person and day; and the indexes the statistics count by.
+    'staff sessions and statistics',
+    async (db, t) => {
+      await db.schema
+        .createTable('admin_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addColumn('expires_at', t.ms, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('admin_sessions_expiry').on('admin_sessions').column('expires_at').execute()
+      await db.schema
+        .createTable('activity_days')
+        .addColumn('day', t.ordered, (c) => c.notNull())
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('activity_days_pkey', ['day', 'user_id'])
+        .execute()
+      await db.schema
+        .createTable('assistant_days')
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', t.ordered, (c) => c.notNull())
+        .addColumn('questions', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('assistant_days_pkey', ['user_id', 'day'])
+        .execute()
+      if (t.engine === 'postgres') {
+        await sql`CREATE FUNCTION mark_activity_day() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            INSERT INTO activity_days (day, user_id) VALUES (substr(NEW.last_used_at, 1, 10), NEW.user_id)
+              ON CONFLICT DO NOTHING;
+            RETURN NULL;
+          END $$`.execute(db)
+        await sql`CREATE TRIGGER sessions_activity AFTER INSERT OR UPDATE OF last_used_at ON sessions
+          FOR EACH ROW EXECUTE FUNCTION mark_activity_day()`.execute(db)
+      } else {
+        for (const [name, event] of [
+          ['sessions_activity_issued', 'INSERT'],
+          ['sessions_activity_used', 'UPDATE OF last_used_at'],
+        ] as const) {
+          await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} ON sessions BEGIN
+              INSERT OR IGNORE INTO activity_days (day, user_id) VALUES (substr(NEW.last_used_at, 1, 10), NEW.user_id);
+            END`.execute(db)
+        }
+      }
+      await sql`INSERT INTO activity_days (day, user_id)
+          SELECT DISTINCT substr(last_used_at, 1, 10), user_id FROM sessions`.execute(db)
+      await db.schema.createIndex('users_created').on('users').columns(['created_at', 'is_system']).execute()
+      await sql`CREATE INDEX users_referred ON users (came_via_ref, is_system) WHERE came_via_ref <> ''`.execute(
+        db,
+      )
+      await db.schema.createIndex('posts_created').on('posts').columns(['created_at', 'deleted']).execute()
+      await db.schema.createIndex('messages_created').on('messages').column('created_at').execute()
+      // Call-log entries are few: their own small index counts them without reading the messages.
+      await sql`CREATE INDEX messages_calls ON messages (created_at) WHERE kind = 'call'`.execute(db)
+      await sql`CREATE INDEX users_interested ON users (is_system, interests) WHERE interests <> '[]'`.execute(
+        db,
+      )
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -256,6 +256,26 @@ export interface GatePassesTable {
   expires_at: number
 }
 
+/** A staff session: the hash of its cookie's token, and when it stops opening anything. */
+export interface AdminSessionsTable {
+  token_hash: string
+  created_at: string
+  expires_at: number
+}
+
+/** One row per person and UTC day they used a session on (written by the database on session use). */
+export interface ActivityDaysTable {
+  day: string
+  user_id: number
+}
+
+/** Questions a person asked the assistant on one UTC day. */
+export interface AssistantDaysTable {
+  user_id: number
+  day: string
+  questions: number
+}
+
 export interface Database {
   users: UsersTable
   identities: IdentitiesTable
@@ -280,6 +300,9 @@ export interface Database {
   story_views: StoryViewsTable
   mail_letters: MailLettersTable
   gate_passes: GatePassesTable
+  admin_sessions: AdminSessionsTable
+  activity_days: ActivityDaysTable
+  assistant_days: AssistantDaysTable
 }
 
 export type Db = Kysely<Database>

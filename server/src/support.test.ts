@@ -6,9 +6,29 @@ afterEach(async () => {
   await t.close()
 })
 
-const SECRET = 'staff-secret-0123456789'
-const staff = (method: 'GET' | 'POST', url: string, payload?: object, secret: string | null = SECRET) =>
-  call(t.app, method, url, null, payload, secret === null ? {} : { 'x-admin-secret': secret })
+const PASSWORD = 'staff-password-0123456789'
+const MARK = { 'x-ovanti-admin': '1' }
+
+/** A staff session's headers: signed in with the password once per app. */
+const sessions = new WeakMap<TestApp, Promise<Record<string, string>>>()
+function staffSession(): Promise<Record<string, string>> {
+  let session = sessions.get(t)
+  if (!session) {
+    session = call(t.app, 'POST', '/api/user/ovanti/admin/login/', null, { password: PASSWORD }, MARK).then(
+      (res) => ({ ...MARK, cookie: String(res.headers['set-cookie']).split(';')[0]! }),
+    )
+    sessions.set(t, session)
+  }
+  return session
+}
+
+/** A staff call; `headers` replaces the signed-in session's. */
+const staff = async (
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers?: Record<string, string>,
+) => call(t.app, method, url, null, payload, headers ?? (await staffSession()))
 
 const handOver = (who: Person, content: string) =>
   api(t.app, 'POST /api/user/support/', who, {
@@ -22,7 +42,7 @@ const handOver = (who: Person, content: string) =>
 
 describe('support requests', () => {
   it('the owner sees their own requests, newest first, and the team answer once it is given', async () => {
-    t = await makeApp({ ADMIN_SECRET: SECRET })
+    t = await makeApp({ ADMIN_PASSWORD: PASSWORD })
     const ann = await signIn(t.app, 'ann')
     const bob = await signIn(t.app, 'bob')
     const first = await handOver(ann, 'не приходят уведомления')
@@ -82,16 +102,22 @@ describe('support requests', () => {
     expect(open.body.items.map((r: { id: number }) => r.id)).toEqual([bobs1.body.id, second.body.id])
   })
 
-  it.each<[string, string | null, number, string]>([
-    ['no secret header', null, 403, 'forbidden'],
-    ['a wrong secret', 'staff-secret-0123456788', 403, 'forbidden'],
-    ['a prefix of the secret', 'staff-secret', 403, 'forbidden'],
-    ['an empty secret', '', 403, 'forbidden'],
-  ])('refuses the staff routes with %s', async (_what, secret, status, detail) => {
-    t = await makeApp({ ADMIN_SECRET: SECRET })
+  it.each<[string, (session: Record<string, string>) => Record<string, string>, number, string]>([
+    ['no session', () => MARK, 403, 'forbidden'],
+    [
+      'the password in place of the session',
+      () => ({ ...MARK, cookie: `ovanti_admin_key=${PASSWORD}` }),
+      403,
+      'forbidden',
+    ],
+    ['the old secret header', () => ({ 'x-admin-secret': PASSWORD }), 403, 'forbidden'],
+    ['a session without the staff header', ({ cookie }) => ({ cookie: cookie! }), 403, 'forbidden'],
+  ])('refuses the staff routes with %s', async (_what, headersOf, status, detail) => {
+    t = await makeApp({ ADMIN_PASSWORD: PASSWORD })
     const ann = await signIn(t.app, 'ann')
     const { body } = await handOver(ann, 'помогите')
-    expect(await staff('GET', '/api/user/ovanti/admin/support/', undefined, secret)).toMatchObject({
+    const headers = headersOf(await staffSession())
+    expect(await staff('GET', '/api/user/ovanti/admin/support/', undefined, headers)).toMatchObject({
       status,
       body: { detail },
     })
@@ -101,7 +127,7 @@ describe('support requests', () => {
         'POST',
         `/api/user/ovanti/admin/support/${body.id}/`,
         { answer: 'x', status: 'nope' },
-        secret,
+        headers,
       ),
     ).toMatchObject({
       status,
@@ -113,16 +139,21 @@ describe('support requests', () => {
     })
   })
 
-  it('hides the staff routes (404) when no secret is set, whatever is sent', async () => {
+  it('hides the staff routes (404) when no password is set, whatever is sent', async () => {
     t = await makeApp()
     const ann = await signIn(t.app, 'ann')
     const { body } = await handOver(ann, 'помогите')
-    for (const secret of [null, '', 'anything']) {
-      expect(await staff('GET', '/api/user/ovanti/admin/support/', undefined, secret)).toMatchObject({
+    for (const headers of [
+      {} as Record<string, string>,
+      MARK,
+      { ...MARK, cookie: 'ovanti_admin_key=anything' },
+      { 'x-admin-secret': '' },
+    ]) {
+      expect(await staff('GET', '/api/user/ovanti/admin/support/', undefined, headers)).toMatchObject({
         status: 404,
       })
       expect(
-        await staff('POST', `/api/user/ovanti/admin/support/${body.id}/`, { answer: 'x' }, secret),
+        await staff('POST', `/api/user/ovanti/admin/support/${body.id}/`, { answer: 'x' }, headers),
       ).toMatchObject({ status: 404 })
     }
   })
@@ -147,7 +178,7 @@ describe('support requests', () => {
   })
 
   it('asks for sign-in, answers 404 for an unknown request and 400 for an empty update', async () => {
-    t = await makeApp({ ADMIN_SECRET: SECRET })
+    t = await makeApp({ ADMIN_PASSWORD: PASSWORD })
     expect(
       (await call(t.app, 'POST', '/api/user/support/', null, { messages: [{ role: 'user', content: 'a' }] }))
         .status,

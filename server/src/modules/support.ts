@@ -1,7 +1,6 @@
 // Support requests: a person hands the support conversation over to the team and later sees the
-// team's answer; the team lists and answers them with the administration secret.
-import { createHash, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// team's answer; the team lists and answers them in a staff session (see admin.ts).
+import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { AssistantTurn, StaffSupportRequest, SupportRequest } from '../../../contracts/assistant'
 import type { AppContext } from '../context'
@@ -29,25 +28,8 @@ function conversation(text: string): AssistantTurn[] {
   }
 }
 
-const digest = (text: string) => createHash('sha256').update(text).digest()
-
 export async function supportModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
-  const secret = ctx.opts.adminSecret ? digest(ctx.opts.adminSecret) : undefined
-
-  // Compared as digests, so the time taken says nothing about the secret or its length.
-  const staffOnly = async (req: FastifyRequest) => {
-    if (!secret) fail(404, 'not_found')
-    const sent = req.headers['x-admin-secret']
-    const given = typeof sent === 'string' ? digest(sent) : undefined
-    if (!given || !timingSafeEqual(given, secret!)) fail(403, 'forbidden')
-  }
-
-  // Before anything of the request is read: without the secret nothing of the staff routes shows.
-  app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.url?.startsWith('/api/user/ovanti/admin/')) await staffOnly(req)
-  })
-
   const staffView = async (rows: Row[]): Promise<StaffSupportRequest[]> => {
     const ids = [...new Set(rows.map((r) => r.user_id))]
     const people = ids.length
