@@ -126,4 +126,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 
+/** Opens the feed and the stories of `owner` from the ring. */
+export async function openStoriesOf(page: Page, owner: Person) {
+  await page.goto('/screens/feed?brand=ovanti')
+  await page
+    .getByRole('navigation', { name: 'Истории' })
+    .getByRole('button', { name: owner.username })
+    .click()
+  const viewer = page.getByRole('dialog', { name: `Истории: ${owner.username}` })
+  await expect(viewer).toBeVisible()
+  return viewer
+}
+
 export { expect }

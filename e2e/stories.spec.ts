@@ -1,8 +1,7 @@
-import type { Page } from '@playwright/test'
 import { openDatabase } from '../server/src/db'
 import { deletePost } from '../server/src/postStore'
 import { insertStory, type NewStory } from '../server/src/modules/stories'
-import { test, expect, apiAs, type Person } from './fixtures'
+import { test, expect, apiAs, openStoriesOf, type Person } from './fixtures'
 import type { TestServer } from './harness'
 
 // Stories are seeded with the server's own data function on its database: the client only plays them.
@@ -25,17 +24,6 @@ interface StoryFeed {
 async function storyOf(server: TestServer, reader: Person, id: number) {
   const feed = await apiAs<StoryFeed>(server, reader, '/api/user/stories/feed/')
   return feed.groups.flatMap((g) => g.stories).find((s) => s.id === id)
-}
-
-async function openStoriesOf(page: Page, owner: Person) {
-  await page.goto('/screens/feed?brand=ovanti')
-  await page
-    .getByRole('navigation', { name: 'Истории' })
-    .getByRole('button', { name: owner.username })
-    .click()
-  const viewer = page.getByRole('dialog', { name: `Истории: ${owner.username}` })
-  await expect(viewer).toBeVisible()
-  return viewer
 }
 
 test('a story plays to its end and is marked viewed for that viewer only', async ({ person, server }) => {

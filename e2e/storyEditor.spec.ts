@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, apiAs, type Person } from './fixtures'
+import { test, expect, apiAs, openStoriesOf } from './fixtures'
 
 // Chromium's fake camera stands in for a real one: a flat green frame with a clock and a turning
 // quarter circle, so a label burnt into a photo of it is easy to find in the pixels.
@@ -128,17 +128,6 @@ async function checkShownPicture(page: Page, label: Box, sticker: Box): Promise<
     },
     { label, sticker },
   )
-}
-
-async function openStoriesOf(page: Page, owner: Person) {
-  await page.goto('/screens/feed?brand=ovanti')
-  await page
-    .getByRole('navigation', { name: 'Истории' })
-    .getByRole('button', { name: owner.username })
-    .click()
-  const viewer = page.getByRole('dialog', { name: `Истории: ${owner.username}` })
-  await expect(viewer).toBeVisible()
-  return viewer
 }
 
 test('a photo taken with the camera, labelled and filtered, reaches the other person with the label in its pixels', async ({
