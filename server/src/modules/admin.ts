@@ -17,7 +17,6 @@ export const STAFF_SESSION_MS = 2 * 3_600_000
 
 const LOGIN = `${STAFF_PREFIX}login/`
 const LOGOUT = `${STAFF_PREFIX}logout/`
-const ASSISTANT = '/api/user/ovanti/ai/chat/'
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
@@ -100,26 +99,5 @@ export async function adminModule(app: FastifyInstance, ctx: AppContext): Promis
   route(app, 'GET /api/user/ovanti/admin/stats/', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store')
     return computeStats(db, ctx.engine)
-  })
-
-  // Questions the assistant answered, per person and day, for the statistics. Counted after the
-  // answer went out, so a failure here never touches the person's answer.
-  app.addHook('onResponse', async (req, reply) => {
-    if (req.method !== 'POST' || reply.statusCode !== 200 || req.routeOptions.url !== ASSISTANT) return
-    try {
-      const user = await ctx.accounts.fromRequest(req)
-      if (!user) return
-      await db
-        .insertInto('assistant_days')
-        .values({ user_id: user.id, day: nowIso().slice(0, 10), questions: 1 })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'day'])
-            .doUpdateSet((eb) => ({ questions: eb('assistant_days.questions', '+', 1) })),
-        )
-        .execute()
-    } catch (err) {
-      req.log.warn({ err }, 'assistant use not counted')
-    }
   })
 }

@@ -5,7 +5,7 @@
 // have any, from their partial index. Days are UTC days.
 import { sql } from 'kysely'
 import type { AdminStats, DayCount } from '../../../contracts/admin'
-import type { Db, Engine } from '../db'
+import { nowIso, type Db, type Engine } from '../db'
 
 const DAY_MS = 86_400_000
 const SERIES_DAYS = 14
@@ -174,4 +174,17 @@ async function topInterests(db: Db, engine: Engine): Promise<{ tag: unknown; cou
     ORDER BY count(*) DESC, j.value
     LIMIT ${TOP}`.execute(db)
   return rows
+}
+
+/** One more question the assistant answered for `userId` today (UTC), for the statistics. */
+export async function countQuestion(db: Db, userId: number): Promise<void> {
+  await db
+    .insertInto('assistant_days')
+    .values({ user_id: userId, day: nowIso().slice(0, 10), questions: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ questions: eb('assistant_days.questions', '+', 1) })),
+    )
+    .execute()
 }

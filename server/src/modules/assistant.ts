@@ -9,6 +9,7 @@ import {
 import type { AppContext } from '../context'
 import { fail } from '../errors'
 import { route } from '../routes'
+import { countQuestion } from './adminStats'
 
 export async function assistantModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const answerer: Answerer = ctx.opts.assistant
@@ -28,6 +29,13 @@ export async function assistantModule(app: FastifyInstance, ctx: AppContext): Pr
       if (messages.length === 0) return fail(400, 'messages_required', { field: 'messages' })
       task = { mode: body.mode === 'support' ? 'support' : 'command', messages }
     }
-    return answerer.answer(task)
+    const answer = await answerer.answer(task)
+    // For the staff statistics; a failure to count never costs the person their answer.
+    try {
+      await countQuestion(ctx.db, (await ctx.accounts.require(req)).id)
+    } catch (err) {
+      req.log.warn({ err }, 'assistant use not counted')
+    }
+    return answer
   })
 }
