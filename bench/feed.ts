@@ -6,6 +6,7 @@
 // Chromium, CPU × 4, a phone's viewport: the feed opened, then scrolled a step per frame from the
 // top until every page has arrived and the end line shows, and back to the top. Elements in the
 // document (the most seen, sampled every tenth frame and at both ends) and frame time p50/p95/p99
+// and the share of frames over 20 and 36 ms (one and two vsyncs missed)
 // over every frame of the scroll (the first interval, from the page's own start, is left out; one
 // unmeasured opening first). The scroll itself is `scrollPage.ts`, shared with the conversation list.
 //
@@ -71,6 +72,9 @@ interface ScreenRun {
   p50: number
   p95: number
   p99: number
+  /** Per cent of the frames that missed one vsync (over 20 ms), and two (over 36 ms). */
+  over1: number
+  over2: number
   frames: number
   pages: number
   reachedEnd: boolean
@@ -102,6 +106,8 @@ async function screenRun(browser: Browser, server: TestServer, who: Who): Promis
       p50: percentile(r.frames, 50),
       p95: percentile(r.frames, 95),
       p99: percentile(r.frames, 99),
+      over1: share(r.frames, 20),
+      over2: share(r.frames, 36),
       frames: r.frames.length,
       pages,
       reachedEnd: r.reachedEnd,
@@ -111,6 +117,7 @@ async function screenRun(browser: Browser, server: TestServer, who: Who): Promis
   }
 }
 
+const share = (xs: number[], ms: number) => (xs.filter((x) => x > ms).length / xs.length) * 100
 const median = (xs: number[]) => percentile(xs, 50)
 const f = (x: number, d = 2) => x.toFixed(d)
 
@@ -135,7 +142,7 @@ async function main(): Promise<void> {
       B.push(long)
       console.log(
         `run ${r + 1}: ${BIG} posts: ${long.elementsMax} elements at most, frame p50/p95/p99 ` +
-          `${f(long.p50)}/${f(long.p95)}/${f(long.p99)} ms over ${long.frames} frames, ${long.pages} feed pages${long.reachedEnd ? '' : ' (did not reach the end)'} | ` +
+          `${f(long.p50)}/${f(long.p95)}/${f(long.p99)} ms over ${long.frames} frames (${f(long.over1, 1)} % over 20 ms, ${f(long.over2, 1)} % over 36 ms), ${long.pages} feed pages${long.reachedEnd ? '' : ' (did not reach the end)'} | ` +
           `${BASELINE} posts: ${base.elementsMax} elements, ${f(base.p50)}/${f(base.p95)}/${f(base.p99)} ms over ${base.frames} frames`,
       )
     }
@@ -147,7 +154,7 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(
         `${label.padEnd(12)} elements ${String(m(xs, 'elementsMax')).padStart(6)}  frame p50 ${f(m(xs, 'p50')).padStart(6)}  ` +
-          `p95 ${f(m(xs, 'p95')).padStart(6)}  p99 ${f(m(xs, 'p99')).padStart(6)} ms`,
+          `p95 ${f(m(xs, 'p95')).padStart(6)}  p99 ${f(m(xs, 'p99')).padStart(6)} ms, ${f(m(xs, 'over1'), 1)} % over 20 ms, ${f(m(xs, 'over2'), 1)} % over 36 ms`,
       )
     }
     console.log(
