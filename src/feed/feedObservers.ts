@@ -1,6 +1,6 @@
 // The feed's watchers of the scrolling area: view counting at half visibility, the end marker
 // that asks for more pages, the "to top" button and the pull to refresh gesture.
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import type { ScrollArea } from './scrollArea'
 import {
@@ -100,17 +100,9 @@ export function useNearEnd(
   return { check }
 }
 
-/** Scrolled far enough for the "to top" button. */
-export function useToTop(area: Ref<ScrollArea | null>) {
-  const shown = ref(false)
-  useEventListener(
-    () => area.value?.target,
-    'scroll',
-    () => {
-      shown.value = (area.value?.scrollTop() ?? 0) > TO_TOP_AFTER
-    },
-    { passive: true },
-  )
+/** Scrolled far enough for the "to top" button; `scrolled` is the area's scroll position. */
+export function useToTop(area: Ref<ScrollArea | null>, scrolled: Readonly<Ref<number>>) {
+  const shown = computed(() => scrolled.value > TO_TOP_AFTER)
   return { shown, toTop: () => area.value?.toTop() }
 }
 

@@ -1,6 +1,8 @@
 // Which posts of the feed are in the document: those within a screen of the visible part. Cards
 // differ in height, so each is measured once drawn and its height kept; cards not yet drawn count
-// at an estimate. Spacers above and below stand for the rest, so the scroll height stays true.
+// at an estimate. The list is as tall as all its cards, and each drawn card is placed at its own
+// offset in it: cards coming in or going out then move none of the others, which would have to be
+// laid out and painted again.
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { useEventListener, useTimeoutFn } from '@vueuse/core'
 import { isFling } from '../messaging/conversationList/rowWindow'
@@ -69,6 +71,55 @@ export function covers(
   return topOk && bottomOk
 }
 
+/**
+ * One frame's move of the drawn cards toward `want`: at most one card in or out at each end, so
+ * the cost of drawing cards is spread over the frames of a scroll rather than paid a screenful at
+ * a time. Spans that do not overlap are left for a jump.
+ */
+export function stepToward(
+  cur: { start: number; end: number },
+  want: { start: number; end: number },
+): { start: number; end: number } {
+  if (cur.end <= cur.start || want.end <= want.start || cur.end <= want.start || want.end <= cur.start)
+    return { start: want.start, end: want.end }
+  return {
+    start: cur.start + Math.sign(want.start - cur.start),
+    end: cur.end + Math.sign(want.end - cur.end),
+  }
+}
+
+/** The top of each card in the list, for cards of these heights (gaps included). */
+export function offsetsOf(heights: readonly number[]): number[] {
+  const out = new Array<number>(heights.length)
+  let at = 0
+  for (let i = 0; i < heights.length; i++) {
+    out[i] = at
+    at += heights[i]!
+  }
+  return out
+}
+
+/**
+ * How far to scroll so the first card still showing at `from` (the scrolled distance into the list)
+ * stays where it is on screen once the heights changed: a card above that grew, a picture that
+ * came in, would otherwise push the reader's place down.
+ */
+export function anchorShift(
+  oldIds: readonly number[],
+  oldOffsets: readonly number[],
+  oldHeights: readonly number[],
+  newOffset: (id: number) => number | undefined,
+  from: number,
+): number {
+  if (from <= 0) return 0
+  for (let i = 0; i < oldIds.length; i++) {
+    if (oldOffsets[i]! + oldHeights[i]! <= from) continue
+    const now = newOffset(oldIds[i]!)
+    return now === undefined ? 0 : now - oldOffsets[i]!
+  }
+  return 0
+}
+
 export function useFeedWindow(
   list: Ref<HTMLElement | null>,
   area: Ref<ScrollArea | null>,
@@ -76,36 +127,80 @@ export function useFeedWindow(
 ) {
   const measured = new Map<number, number>()
   const span = shallowRef<PostSpan>({ start: 0, end: 0, before: 0, after: 0 })
+  /** The list's own height: every card, drawn or not. */
+  const height = ref(0)
   const cards = new Map<Element, number>()
+  // Where each drawn card was last put, so unchanged ones are not written again.
+  const placed = new WeakMap<Element, number>()
+  let order: readonly number[] = []
+  let heights: number[] = []
+  let offsets: number[] = []
+  let position = new Map<number, number>()
   let frame = 0
   // False while the reader flings past: cards that come in then wait with their pictures, which
   // cost more to draw than the rest of a card, until the list is still again.
   const settled = ref(true)
   const settle = useTimeoutFn(() => (settled.value = true), 150, { immediate: false })
+  const scrolled = ref(0)
   let lastTop = 0
   let lastAt = 0
 
-  function heights(): number[] {
-    return ids().map((id) => (measured.get(id) ?? ESTIMATED_HEIGHT) + CARD_GAP)
+  // Set when heights or the list changed, so the offsets must be worked out again.
+  let stale = true
+
+  function place(el: Element, id: number): void {
+    const i = position.get(id)
+    if (i === undefined) return
+    const y = offsets[i]!
+    if (placed.get(el) === y) return
+    placed.set(el, y)
+    ;(el as HTMLElement).style.transform = `translateY(${y}px)`
   }
 
-  // Set when heights or the list changed, so the spacers must be worked out again.
-  let stale = true
+  function scrolledInto(): number {
+    const a = area.value
+    return list.value && a ? a.viewTop() - list.value.getBoundingClientRect().top : 0
+  }
+
+  /** Works the offsets out again; keeps the reader's place when cards above them changed. */
+  function relayout(from: number): number {
+    const before = { order, offsets, heights }
+    order = ids()
+    heights = order.map((id) => (measured.get(id) ?? ESTIMATED_HEIGHT) + CARD_GAP)
+    offsets = offsetsOf(heights)
+    position = new Map(order.map((id, i) => [id, i]))
+    height.value = heights.length ? offsets[heights.length - 1]! + heights[heights.length - 1]! : 0
+    for (const [el, id] of cards) place(el, id)
+    const offsetOf = (id: number) => {
+      const at = position.get(id)
+      return at === undefined ? undefined : offsets[at]
+    }
+    const shift = anchorShift(before.order, before.offsets, before.heights, offsetOf, from)
+    if (!shift) return from
+    // The list's height is set by the render that follows; the scroll must wait for it.
+    if (list.value) list.value.style.height = `${height.value}px`
+    area.value?.scrollBy(shift)
+    return from + shift
+  }
 
   function update(): void {
     frame = 0
-    const force = stale
-    stale = false
     const a = area.value
-    const top = list.value && a ? list.value.getBoundingClientRect().top - a.viewTop() : 0
+    let from = scrolledInto()
+    sense()
+    if (stale) {
+      stale = false
+      from = relayout(from)
+    }
     const view = a ? a.viewHeight() : window.innerHeight
-    const all = heights()
     const cur = span.value
-    // The drawn cards still reach half a screen past both edges: nothing to change. Moving the
-    // window only every screen or so keeps a fling from rebuilding cards on every frame.
-    const total = all.reduce((sum, h) => sum + h, 0)
-    if (!force && cur.end > cur.start && covers(cur, total, -top, view, view / 2, all.length)) return
-    const next = postSpan(all, top, view, view * 1.5)
+    const want = postSpan(heights, -from, view, view * 1.5)
+    // While the drawn cards cover the visible part, they move a card a frame toward the wanted
+    // ones; a jump (a new list, "to top") moves them at once.
+    const covered = cur.end > cur.start && covers(cur, height.value, from, view, 0, heights.length)
+    const { start, end } = covered ? stepToward(cur, want) : want
+    if (start !== want.start || end !== want.end) schedule()
+    const next = spanAt(start, end)
     if (
       next.start !== cur.start ||
       next.end !== cur.end ||
@@ -113,6 +208,12 @@ export function useFeedWindow(
       next.after !== cur.after
     )
       span.value = next
+  }
+
+  function spanAt(start: number, end: number): PostSpan {
+    const total = height.value
+    const at = (i: number) => (i < offsets.length ? offsets[i]! : total)
+    return { start, end, before: at(start), after: total - at(end) }
   }
 
   function schedule(): void {
@@ -136,40 +237,41 @@ export function useFeedWindow(
             measured.set(id, h)
             changed = true
           }
-          if (changed) {
-            stale = true
-            schedule()
-          }
+          // At once, before this frame is painted: the cards below a card that grew must move now,
+          // or the two would overlap for a frame.
+          if (changed) refresh()
         })
 
-  /** Each drawn card hands its element here, and null when it goes. */
-  function track(id: number, el: Element | null, previous?: Element | null): void {
-    if (previous && previous !== el) {
-      cards.delete(previous)
-      resize?.unobserve(previous)
-    }
-    if (!el || cards.get(el) === id) return
+  /** Each drawn card hands its element here, and to `release` when it goes. */
+  function track(id: number, el: Element): void {
+    place(el, id)
+    if (cards.get(el) === id) return
     cards.set(el, id)
     resize?.observe(el)
   }
 
   function release(el: Element): void {
     cards.delete(el)
+    placed.delete(el)
     resize?.unobserve(el)
   }
 
-  function onScroll(): void {
+  // Where the area was scrolled to at the last frame, and whether that was a fling. Both are read
+  // here, once a frame, rather than in the scroll handler: reading the scroll position there makes
+  // the browser bring layout up to date on every scroll event.
+  function sense(): void {
     const top = area.value?.scrollTop() ?? 0
+    if (top === lastTop) return
     const now = performance.now()
     if (isFling(top - lastTop, now - lastAt)) settled.value = false
+    if (!settled.value) settle.start()
+    scrolled.value = top
     lastTop = top
     lastAt = now
-    if (!settled.value) settle.start()
-    // Once a frame at most, before it is drawn.
-    schedule()
   }
 
-  useEventListener(() => area.value?.target, 'scroll', onScroll, { passive: true })
+  // Once a frame at most, before it is drawn.
+  useEventListener(() => area.value?.target, 'scroll', schedule, { passive: true })
   watch(area, refresh, { flush: 'post' })
   onMounted(refresh)
   useEventListener(
@@ -187,5 +289,5 @@ export function useFeedWindow(
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { span, settled, track, release, update: refresh }
+  return { span, height, scrolled, settled, track, release, update: refresh }
 }

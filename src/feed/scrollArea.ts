@@ -11,6 +11,8 @@ export interface ScrollArea {
   viewTop: () => number
   viewHeight: () => number
   toTop: () => void
+  /** Moves the view by `dy` at once (keeping the reader's place when content above changed). */
+  scrollBy: (dy: number) => void
 }
 
 export function nearestScroller(from: HTMLElement | null): HTMLElement | null {
@@ -31,6 +33,7 @@ export function scrollAreaOf(from: HTMLElement | null): ScrollArea {
       viewTop: () => el.getBoundingClientRect().top,
       viewHeight: () => el.clientHeight,
       toTop: () => el.scrollTo({ top: 0, behavior: 'smooth' }),
+      scrollBy: (dy) => el.scrollBy({ top: dy, behavior: 'instant' }),
     }
   }
   return {
@@ -40,5 +43,6 @@ export function scrollAreaOf(from: HTMLElement | null): ScrollArea {
     viewTop: () => 0,
     viewHeight: () => window.innerHeight,
     toTop: () => window.scrollTo({ top: 0, behavior: 'smooth' }),
+    scrollBy: (dy) => window.scrollBy({ top: dy, behavior: 'instant' }),
   }
 }
