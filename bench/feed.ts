@@ -4,13 +4,15 @@
 // Seeding: the posts are written through `POST /api/user/me/wall/` by twenty people, texts of one
 // to several lines (some with a link), so cards differ in height.
 // Chromium, CPU × 4, a phone's viewport: the feed opened, then scrolled a step per frame from the
-// top until every page has arrived and the end line shows, and back to the top. Elements in the
+// top until every page has arrived and the end line shows, and back to the top. The step is
+// 133 px, the fastest fling Android allows (8,000 dp/s, at 60 frames a second), held from the first
+// frame to the last: a real fling starts there and slows down. Elements in the
 // document (the most seen, sampled every tenth frame and at both ends) and frame time p50/p95/p99
 // and the share of frames over 20 and 36 ms (one and two vsyncs missed)
 // over every frame of the scroll (the first interval, from the page's own start, is left out; one
 // unmeasured opening first). The scroll itself is `scrollPage.ts`, shared with the conversation list.
 //
-//   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=400]
+//   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=133]
 // Needs a built client (dist/); `npm run bench` builds it first.
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
@@ -21,7 +23,7 @@ import { scrollScript } from './scrollPage'
 
 const rounds = flag('rounds', 3)
 const cpu = flag('cpu', 4)
-const step = flag('step', 400)
+const step = flag('step', 133)
 const BIG = 2000
 const BASELINE = 30
 const AUTHORS = 20
@@ -161,10 +163,13 @@ async function main(): Promise<void> {
       `ratio ${BIG}/${BASELINE}: elements ${f(m(B, 'elementsMax') / m(S, 'elementsMax'))}, p50 ${f(m(B, 'p50') / m(S, 'p50'))}, ` +
         `p95 ${f(m(B, 'p95') / m(S, 'p95'))}, p99 ${f(m(B, 'p99') / m(S, 'p99'))}`,
     )
+    // Frame times are whole 60 Hz frames read on a clock of 0.1 ms steps, so one frame reads
+    // 16.6–16.8 ms: the budget is p95 of a single frame.
     const p95 = m(B, 'p95')
+    const frames95 = Math.round(p95 / FRAME_BUDGET_MS)
     console.log(
       `budget: elements ≤ ${ELEMENT_BUDGET} → ${m(B, 'elementsMax') <= ELEMENT_BUDGET ? 'within' : 'OVER'}; ` +
-        `frame p95 ≤ ${FRAME_BUDGET_MS} ms → ${Math.round(p95 * 10) / 10 <= FRAME_BUDGET_MS ? 'within' : 'OVER'}` +
+        `frame p95 ≤ ${FRAME_BUDGET_MS} ms (one frame) → ${frames95 <= 1 ? 'within' : 'OVER'}` +
         (B.every((s) => s.reachedEnd) ? '' : '; the scroll did not reach the end in every run'),
     )
   } finally {

@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test'
-import { test, expect, apiAs, type Person } from './fixtures'
+import type { Page, Route } from '@playwright/test'
+import { test, expect, apiAs, createSession, type Person } from './fixtures'
+import type { TestServer } from './harness'
+import { gradientPng } from './imageStandIn'
 
 const PHONE = { width: 390, height: 844 }
 
@@ -102,4 +104,103 @@ test('a post reaches another person by pull to refresh; likes, comments, answers
   await reader.page.getByRole('dialog').getByRole('button', { name: 'Закрыть' }).click()
   await reader.page.getByRole('tab', { name: 'Подписки' }).click()
   await expect(card(reader.page, text)).toBeVisible()
+})
+
+/** A wall post with a picture, sent as the composer sends it. */
+async function postPicture(
+  server: TestServer,
+  who: Pick<Person, 'token'>,
+  text: string,
+  seed: number,
+): Promise<void> {
+  const form = new FormData()
+  form.set('text', text)
+  form.set('image', new Blob([gradientPng(seed)], { type: 'image/png' }), 'picture.png')
+  const res = await fetch(`${server.url}/api/user/me/wall/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${who.token}`, 'X-Client': 'ovanti' },
+    body: form,
+  })
+  expect(res.status).toBe(201)
+}
+
+interface Drawn {
+  id: number
+  top: number
+  bottom: number
+}
+
+/** The cards in the document, in document order, with their place on screen. */
+const drawnCards = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('article.post')].map((el) => {
+      const r = el.getBoundingClientRect()
+      return { id: Number(el.dataset.postId), top: r.top, bottom: r.bottom }
+    }),
+  )
+
+/** Newest first, one after another without overlapping, covering the whole view. */
+function expectInOrder(cards: Drawn[], viewHeight: number): void {
+  for (let i = 1; i < cards.length; i++) {
+    expect(cards[i]!.id).toBeLessThan(cards[i - 1]!.id)
+    expect(cards[i]!.top).toBeGreaterThanOrEqual(cards[i - 1]!.bottom)
+  }
+  expect(cards[0]!.top).toBeLessThanOrEqual(0)
+  expect(cards.at(-1)!.bottom).toBeGreaterThanOrEqual(viewHeight)
+}
+
+test('a long feed draws only the cards near the view, in order, and keeps the place when pictures above come in', async ({
+  person,
+  server,
+}) => {
+  // Posting is limited per person, so ten people write the eighty posts.
+  const authors = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => createSession(server, `long_feed_${i}`)),
+  )
+  const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const lines = (i: number) =>
+    Array.from({ length: 1 + (i % 4) }, () => 'Строка поста о прогулке.').join('\n')
+  for (let i = 0; i < 80; i++) {
+    const author = authors[i % authors.length]!
+    if (i % 4 === 0) await postPicture(server, author, `Пост №${i}\n${lines(i)}`, i)
+    else await apiAs(server, author, '/api/user/me/wall/', { text: `Пост №${i}\n${lines(i)}` })
+  }
+  // Pictures wait until the test lets them through.
+  const held: Route[] = []
+  await reader.page.route(/\/media\/[^/]+\.png$/, (route) => void held.push(route))
+  await openFeed(reader)
+  await expect(reader.page.locator('article.post').first()).toBeVisible()
+
+  // Down the feed a screen at a time, as a quick reader would, letting later pages arrive.
+  for (let i = 0; i < 20; i++) {
+    await reader.page.evaluate(() => window.scrollBy(0, 600))
+    await reader.page.waitForTimeout(60)
+  }
+  await reader.page.waitForTimeout(400)
+  const before = await drawnCards(reader.page)
+  expect(before.length).toBeLessThanOrEqual(20)
+  expectInOrder(before, PHONE.height)
+  const anchor = before.find((c) => c.bottom > 0)!
+
+  // The held pictures come in, above the view among others: the card at the top stays put.
+  expect(held.length).toBeGreaterThan(0)
+  for (const route of held.splice(0)) await route.continue()
+  await reader.page.unroute(/\/media\/[^/]+\.png$/)
+  await expect
+    .poll(() =>
+      reader.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.media')].every((img) => img.complete),
+      ),
+    )
+    .toBe(true)
+  await reader.page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  )
+  const after = await drawnCards(reader.page)
+  expectInOrder(after, PHONE.height)
+  expect(after.find((c) => c.id === anchor.id)?.top).toBeCloseTo(anchor.top, 0)
+
+  // "To top" goes back to the newest post.
+  await reader.page.getByRole('button', { name: 'Наверх' }).click()
+  await expect(card(reader.page, 'Пост №79')).toBeInViewport()
 })

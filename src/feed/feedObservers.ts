@@ -1,16 +1,9 @@
 // The feed's watchers of the scrolling area: view counting at half visibility, the end marker
-// that asks for more pages, the "to top" button and the pull to refresh gesture.
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+// that asks for more pages and the pull to refresh gesture.
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import type { ScrollArea } from './scrollArea'
-import {
-  NEAR_END_PX,
-  PULL_CAPTURE,
-  pullDistance,
-  pullTriggers,
-  PULL_HOLD,
-  TO_TOP_AFTER,
-} from './feedScreenRules'
+import { NEAR_END_PX, PULL_CAPTURE, pullDistance, pullTriggers, PULL_HOLD } from './feedScreenRules'
 
 const hasObserver = () => typeof IntersectionObserver !== 'undefined'
 
@@ -98,12 +91,6 @@ export function useNearEnd(
   watch([area, marker], connect, { flush: 'post' })
   onBeforeUnmount(() => observer?.disconnect())
   return { check }
-}
-
-/** Scrolled far enough for the "to top" button; `scrolled` is the area's scroll position. */
-export function useToTop(area: Ref<ScrollArea | null>, scrolled: Readonly<Ref<number>>) {
-  const shown = computed(() => scrolled.value > TO_TOP_AFTER)
-  return { shown, toTop: () => area.value?.toTop() }
 }
 
 /** Touch pull at the top of the area; `refresh` runs once a pull passes the trigger. */

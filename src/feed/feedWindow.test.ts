@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { postSpan } from './feedWindow'
+import { anchorShift, offsetsOf, postSpan, stepToward } from './feedWindow'
 
 const even = (n: number, h = 100) => Array.from({ length: n }, () => h)
 
@@ -39,5 +39,63 @@ describe('postSpan', () => {
     ['a view below the list start', even(3), 2000, { start: 0, end: 0, before: 0, after: 300 }],
   ])('%s', (_, heights, top, span) => {
     expect(postSpan(heights, top, 500, 0)).toEqual(span)
+  })
+})
+
+describe('stepToward', () => {
+  it.each([
+    [
+      'down the feed: one card in below, one out above',
+      { start: 4, end: 12 },
+      { start: 7, end: 15 },
+      { start: 5, end: 13 },
+    ],
+    ['up the feed', { start: 7, end: 15 }, { start: 4, end: 12 }, { start: 6, end: 14 }],
+    ['only one edge moves', { start: 4, end: 12 }, { start: 4, end: 14 }, { start: 4, end: 13 }],
+    ['already there', { start: 4, end: 12 }, { start: 4, end: 12 }, { start: 4, end: 12 }],
+    ['nothing drawn yet: a jump', { start: 0, end: 0 }, { start: 0, end: 6 }, { start: 0, end: 6 }],
+    [
+      'no card in common ("to top"): a jump',
+      { start: 90, end: 98 },
+      { start: 0, end: 7 },
+      { start: 0, end: 7 },
+    ],
+  ])('%s', (_, cur, want, next) => {
+    expect(stepToward(cur, want)).toEqual(next)
+  })
+})
+
+describe('offsetsOf', () => {
+  it('puts each card after the ones before it', () => {
+    expect(offsetsOf([100, 50, 200])).toEqual([0, 100, 150])
+    expect(offsetsOf([])).toEqual([])
+  })
+})
+
+describe('anchorShift', () => {
+  const ids = [5, 4, 3, 2, 1]
+  const heights = [100, 100, 100, 100, 100]
+  const offsets = offsetsOf(heights)
+  const shifted = (grown: Record<number, number>) => {
+    const next = offsetsOf(ids.map((id, i) => heights[i]! + (grown[id] ?? 0)))
+    return (id: number) => {
+      const i = ids.indexOf(id)
+      return i < 0 ? undefined : next[i]
+    }
+  }
+
+  it.each([
+    // Scrolled 250 px in: card 3 (200–300) is the first one showing.
+    ['a card above grew', { 5: 40 }, 250, 40],
+    ['two cards above grew', { 5: 40, 4: 10 }, 250, 50],
+    ['the card showing grew: it stays where it starts', { 3: 80 }, 250, 0],
+    ['a card below grew', { 1: 300 }, 250, 0],
+    ['at the top of the list nothing is kept', { 5: 40 }, 0, 0],
+  ])('%s', (_, grown, from, shift) => {
+    expect(anchorShift(ids, offsets, heights, shifted(grown), from)).toBe(shift)
+  })
+
+  it('leaves the place alone when the card showing left the list', () => {
+    expect(anchorShift(ids, offsets, heights, () => undefined, 250)).toBe(0)
   })
 })

@@ -145,6 +145,9 @@ export function useFeedWindow(
   let lastTop = 0
   let lastAt = 0
 
+  // True while a smooth scroll back to the top runs: a scroll of our own to keep the place would
+  // stop it halfway, and the top is where it ends anyway.
+  let jumping = false
   // Set when heights or the list changed, so the offsets must be worked out again.
   let stale = true
 
@@ -175,7 +178,7 @@ export function useFeedWindow(
       const at = position.get(id)
       return at === undefined ? undefined : offsets[at]
     }
-    const shift = anchorShift(before.order, before.offsets, before.heights, offsetOf, from)
+    const shift = jumping ? 0 : anchorShift(before.order, before.offsets, before.heights, offsetOf, from)
     if (!shift) return from
     // The list's height is set by the render that follows; the scroll must wait for it.
     if (list.value) list.value.style.height = `${height.value}px`
@@ -272,6 +275,17 @@ export function useFeedWindow(
 
   // Once a frame at most, before it is drawn.
   useEventListener(() => area.value?.target, 'scroll', schedule, { passive: true })
+  useEventListener(
+    () => area.value?.target,
+    'scrollend',
+    () => (jumping = false),
+    { passive: true },
+  )
+
+  function toTop(): void {
+    jumping = true
+    area.value?.toTop()
+  }
   watch(area, refresh, { flush: 'post' })
   onMounted(refresh)
   useEventListener(
@@ -289,5 +303,5 @@ export function useFeedWindow(
     if (frame) cancelAnimationFrame(frame)
   })
 
-  return { span, height, scrolled, settled, track, release, update: refresh }
+  return { span, height, scrolled, settled, track, release, toTop, update: refresh }
 }
