@@ -1,8 +1,9 @@
-// Which posts of the feed are in the document: those within a screen of the visible part. Cards
-// differ in height, so each is measured once drawn and its height kept; cards not yet drawn count
-// at an estimate. The list is as tall as all its cards, and each drawn card is placed at its own
-// offset in it: cards coming in or going out then move none of the others, which would have to be
-// laid out and painted again.
+// Which posts of the feed are in the document: those within a screen and a half of the visible
+// part. Cards differ in height, so each is measured once drawn and its height kept; cards not yet
+// drawn count at an estimate. The list is as tall as all its cards, and each drawn card is placed
+// at its own offset in it: cards coming in or going out then move none of the others, which would
+// have to be laid out and painted again. Cards come in and go a card a frame at each end, so the
+// cost of drawing them is spread over the frames of a scroll.
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { useEventListener, useTimeoutFn } from '@vueuse/core'
 import { isFling } from '../messaging/conversationList/rowWindow'
@@ -240,9 +241,12 @@ export function useFeedWindow(
             measured.set(id, h)
             changed = true
           }
-          // At once, before this frame is painted: the cards below a card that grew must move now,
-          // or the two would overlap for a frame.
-          if (changed) refresh()
+          // The cards move at once, before this frame is painted: below a card that grew they would
+          // overlap it for a frame. Cards come in or go at the next frame, since cards drawn from
+          // here would only be measured a frame late.
+          if (!changed) return
+          relayout(scrolledInto())
+          schedule()
         })
 
   /** Each drawn card hands its element here, and to `release` when it goes. */
