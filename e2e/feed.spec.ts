@@ -170,6 +170,25 @@ test('a long feed draws only the cards near the view, in order, and keeps the pl
   await reader.page.route(/\/media\/[^/]+\.png$/, (route) => void held.push(route))
   await openFeed(reader)
   await expect(reader.page.locator('article.post').first()).toBeVisible()
+  // The action glyphs are background images the list hands to its cards: each one draws.
+  const glyphs = await reader.page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('article.post')[0]!.querySelectorAll('button')]
+        .map((b) => getComputedStyle(b, '::before').backgroundImage)
+        .filter((bg) => bg !== 'none')
+        .map(
+          (bg) =>
+            new Promise<number>((done) => {
+              const img = new Image()
+              img.onload = () => done(img.naturalWidth)
+              img.onerror = () => done(0)
+              img.src = bg.slice(5, -2)
+            }),
+        ),
+    ),
+  )
+  expect(glyphs).toHaveLength(4)
+  expect(glyphs.every((w) => w > 0)).toBe(true)
 
   // Down the feed a screen at a time, as a quick reader would, letting later pages arrive.
   for (let i = 0; i < 20; i++) {
