@@ -95,7 +95,11 @@ describe('anchorShift', () => {
     expect(anchorShift(ids, offsets, heights, shifted(grown), from)).toBe(shift)
   })
 
-  it('leaves the place alone when the card showing left the list', () => {
+  it('keeps the place on the next card when the card showing left the list', () => {
+    // Card 3 (200–300) is gone and card 4 above it grew by 40: card 2 starts at 240, not 300, and
+    // stays where it was on screen.
+    const next = (id: number): number | undefined => ({ 5: 0, 4: 100, 2: 240, 1: 340 })[id]
+    expect(anchorShift(ids, offsets, heights, next, 250)).toBe(-60)
     expect(anchorShift(ids, offsets, heights, () => undefined, 250)).toBe(0)
   })
 })

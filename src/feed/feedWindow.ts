@@ -101,9 +101,10 @@ export function offsetsOf(heights: readonly number[]): number[] {
 }
 
 /**
- * How far to scroll so the first card still showing at `from` (the scrolled distance into the list)
- * stays where it is on screen once the heights changed: a card above that grew, a picture that
- * came in, would otherwise push the reader's place down.
+ * How far to scroll so the first card showing at `from` (the scrolled distance into the list) stays
+ * where it is on screen once the list changed: a card above that grew, a picture that came in,
+ * would otherwise push the reader's place down. A card that left the list (its author muted, say)
+ * hands the place to the next one still in it.
  */
 export function anchorShift(
   oldIds: readonly number[],
@@ -116,7 +117,7 @@ export function anchorShift(
   for (let i = 0; i < oldIds.length; i++) {
     if (oldOffsets[i]! + oldHeights[i]! <= from) continue
     const now = newOffset(oldIds[i]!)
-    return now === undefined ? 0 : now - oldOffsets[i]!
+    if (now !== undefined) return now - oldOffsets[i]!
   }
   return 0
 }
