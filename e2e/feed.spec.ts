@@ -115,7 +115,7 @@ async function postPicture(
 ): Promise<void> {
   const form = new FormData()
   form.set('text', text)
-  form.set('image', new Blob([gradientPng(seed)], { type: 'image/png' }), 'picture.png')
+  form.set('image', new Blob([new Uint8Array(gradientPng(seed))], { type: 'image/png' }), 'picture.png')
   const res = await fetch(`${server.url}/api/user/me/wall/`, {
     method: 'POST',
     headers: { Authorization: `Token ${who.token}`, 'X-Client': 'ovanti' },
