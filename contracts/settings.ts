@@ -156,3 +156,22 @@ export const defaultSettings: AppSettings = {
     'appforge ',
   ],
 }
+
+/**
+ * Whether the host may be handed this package address: https, no credentials, on one of `hosts` or
+ * below one. The host installs what it downloads, so nothing else passes.
+ */
+export function isAllowedPackageUrl(url: string, hosts: readonly string[]): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  if (u.protocol !== 'https:' || u.username || u.password) return false
+  const host = u.hostname.toLowerCase()
+  return hosts.some((raw) => {
+    const h = raw.toLowerCase()
+    return host === h || host.endsWith(`.${h}`)
+  })
+}

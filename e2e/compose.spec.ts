@@ -1,51 +1,26 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
 import { test, expect, apiAs, AUTH_KEY, type Person } from './fixtures'
+import { encodePng } from './imageStandIn'
 import { slowUplink } from './slowUplink'
 
 const PHONE = { width: 390, height: 844 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (buf: Buffer) => {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-const chunk = (type: string, data: Buffer) => {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** A real RGB PNG: a colour gradient, or random noise (which no encoder can make small). */
 function png(width: number, height: number, noise = false): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows: Buffer[] = []
-  for (let y = 0; y < height; y++) {
-    const row = noise ? randomBytes(width * 3) : Buffer.alloc(width * 3)
-    if (!noise) for (let x = 0; x < width; x++) row.set([(x * 255) / width, (y * 255) / height, 160], x * 3)
-    rows.push(Buffer.concat([Buffer.from([0]), row]))
-  }
-  const data = deflateSync(Buffer.concat(rows), { level: noise ? 0 : 6 })
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', data),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(
+    width,
+    height,
+    (y) => {
+      if (noise) return randomBytes(width * 3)
+      const row = Buffer.alloc(width * 3)
+      for (let x = 0; x < width; x++) row.set([(x * 255) / width, (y * 255) / height, 160], x * 3)
+      return row
+    },
+    noise ? 0 : 6,
+  )
 }
 
 /**

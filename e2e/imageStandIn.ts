@@ -25,28 +25,32 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc])
 }
 
-/** A truecolour PNG of a diagonal gradient seeded by `seed`. */
-export function gradientPng(seed: number, size = 64): Buffer {
+/**
+ * A truecolour PNG of `width` × `height` whose row `y` is `row(y)` (three bytes a pixel); `level`
+ * is the deflate level (0 keeps noise as large as it is).
+ */
+export function encodePng(width: number, height: number, row: (y: number) => Buffer, level = 6): Buffer {
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
-  const rows: Buffer[] = []
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3)
-    for (let x = 0; x < size; x++) {
-      row[1 + x * 3] = (seed * 37 + x * 4) & 0xff
-      row[2 + x * 3] = (seed * 11 + y * 4) & 0xff
-      row[3 + x * 3] = (seed + x + y) & 0xff
-    }
-    rows.push(row)
-  }
+  const rows = Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), row(y)]))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level })),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** A truecolour PNG of a diagonal gradient seeded by `seed`. */
+export function gradientPng(seed: number, size = 64): Buffer {
+  return encodePng(size, size, (y) => {
+    const row = Buffer.alloc(size * 3)
+    for (let x = 0; x < size; x++)
+      row.set([(seed * 37 + x * 4) & 0xff, (seed * 11 + y * 4) & 0xff, (seed + x + y) & 0xff], x * 3)
+    return row
+  })
 }
 
 export interface ImageStandIn {

@@ -2,7 +2,12 @@
 // lives here; nothing else reads process.env.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { defaultSettings, type AppSettings, type RuntimeConfig } from '../../contracts/settings'
+import {
+  defaultSettings,
+  isAllowedPackageUrl,
+  type AppSettings,
+  type RuntimeConfig,
+} from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 
@@ -309,19 +314,6 @@ function mail(env: Env, clientSettings: Partial<AppSettings>): MailOptions {
 
 const HOST_NAME =
   /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/
-
-/** True when `url` is an https address on one of `hosts` or below one of them. */
-export function isAllowedPackageUrl(url: string, hosts: readonly string[]): boolean {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  if (u.protocol !== 'https:' || u.username || u.password) return false
-  const host = u.hostname.toLowerCase()
-  return hosts.some((h) => host === h || host.endsWith(`.${h}`))
-}
 
 /**
  * The update allow-list (shown to the page too, so both ends hold one list) and the version

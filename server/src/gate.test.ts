@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ConfigError, isAllowedPackageUrl, readConfig } from './config'
+import { isAllowedPackageUrl } from '../../contracts/settings'
+import { ConfigError, readConfig } from './config'
 import { cookieValue, tokenAccepted } from './modules/gate'
 import { call, makeApp, type TestApp } from './testkit'
 
@@ -207,6 +208,8 @@ describe('the version document', () => {
     ['http://ovanti.kg/Ovanti.apk', false],
     ['https://user:pw@ovanti.kg/x.apk', false],
     ['https://evilovanti.kg/x.apk', false],
+    ['https://ovanti.kg.evil.example/x.apk', false],
+    ['intent://ovanti.kg', false],
     ['javascript:alert(1)', false],
     ['/Ovanti.apk', false],
   ])('package address %s allowed: %s', (url, ok) => {

@@ -90,11 +90,11 @@ describe('search screen', () => {
     expect(network.mock.calls).toEqual([['one'], ['two']])
   })
 
-  it('opens a web result outside the app, and never one that is not a web address', async () => {
+  it('opens a web result outside the app, and shows none that is not a web address', async () => {
     const { w } = await open('/screens/search?brand=ovanti&q=x')
     const links = w.findAll('[data-testid="web-results"] a')
+    expect(links).toHaveLength(1)
     await links[0]!.trigger('click')
-    await links[1]!.trigger('click')
     expect(opened.mock.calls).toEqual([
       ['https://www.weather.example/today', '_blank', 'noopener,noreferrer'],
     ])

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fallbackAvatarUrl, mediaOrigin } from '../settings'
-import {
-  hostOf,
-  isWebAddress,
-  mapPeople,
-  mapPosts,
-  mapWebResults,
-  postPath,
-  profilePath,
-  webSearchUrl,
-} from './searchRules'
+import { mapResults, searchUrl } from '../apps/browser/browserRules'
+import { MAX_WEB_RESULTS, mapPeople, mapPosts, postPath, profilePath } from './searchRules'
 
 describe('people', () => {
   it.each([
@@ -38,13 +30,13 @@ it('fills what a post lacks', () => {
 describe('web results', () => {
   it('keeps the first 12 of 20', () => {
     const results = Array.from({ length: 20 }, (_, i) => ({ title: `t${i}`, url: `https://a.example/${i}` }))
-    const hits = mapWebResults({ results })
+    const hits = mapResults({ results }, MAX_WEB_RESULTS)
     expect(hits).toHaveLength(12)
     expect(hits[11]!.title).toBe('t11')
   })
 
   it('takes the address for a missing title and an empty text for missing content', () => {
-    expect(mapWebResults({ results: [{ url: 'https://www.news.example/a' }] })).toEqual([
+    expect(mapResults({ results: [{ url: 'https://www.news.example/a' }] }, MAX_WEB_RESULTS)).toEqual([
       {
         title: 'https://www.news.example/a',
         url: 'https://www.news.example/a',
@@ -54,32 +46,13 @@ describe('web results', () => {
     ])
   })
 
-  it.each([
-    ['https://www.example.org/x', 'example.org'],
-    ['http://sub.www.example.org/', 'sub.www.example.org'],
-    ['not a url', 'not a url'],
-  ])('host of %s is %s', (url, host) => {
-    expect(hostOf(url)).toBe(host)
-  })
-
-  it.each([
-    ['https://a.example/', true],
-    ['http://a.example/', true],
-    ['javascript:alert(1)', false],
-    ['data:text/html,<b>x</b>', false],
-    ['file:///etc/passwd', false],
-    ['//a.example/', false],
-  ])('%s opens outside: %s', (url, ok) => {
-    expect(isWebAddress(url)).toBe(ok)
-  })
-
   it.each([{ results: 'x' }, null, 'text', { results: [1, null] }])('reads nothing from %j', (body) => {
-    expect(mapWebResults(body)).toEqual([])
+    expect(mapResults(body, MAX_WEB_RESULTS)).toEqual([])
   })
 })
 
 it('encodes what people and the address give', () => {
-  expect(webSearchUrl('https://s.example/', 'кот & пёс')).toBe(
+  expect(searchUrl('https://s.example/', 'кот & пёс')).toBe(
     'https://s.example/search?format=json&safesearch=1&language=ru&q=%D0%BA%D0%BE%D1%82%20%26%20%D0%BF%D1%91%D1%81',
   )
   expect(profilePath('a&brand=x')).toBe('/screens/profile?u=a%26brand%3Dx')

@@ -15,14 +15,7 @@ export interface PostHit {
   likes_count: number
 }
 
-export interface WebHit {
-  title: string
-  url: string
-  content: string
-  host: string
-}
-
-/** Web results kept of one answer. */
+/** Web results kept of one answer (the browser's rules read it: `mapResults`). */
 export const MAX_WEB_RESULTS = 12
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -60,40 +53,6 @@ export function mapPosts(answer: Partial<UserSearchAnswer> | null | undefined): 
       },
     ]
   })
-}
-
-/** Only these open outside the app: a result is someone else's text, not a script or a file. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
-export function hostOf(url: string): string {
-  try {
-    return new URL(url).hostname.replace(/^www\./, '')
-  } catch {
-    return url
-  }
-}
-
-export function mapWebResults(body: unknown): WebHit[] {
-  const results = (body as { results?: unknown } | null)?.results
-  if (!Array.isArray(results)) return []
-  return results.slice(0, MAX_WEB_RESULTS).flatMap((r: unknown) => {
-    if (typeof r !== 'object' || r === null) return []
-    const rec = r as Record<string, unknown>
-    const url = str(rec.url)
-    return [{ title: str(rec.title) || url, url, content: str(rec.content), host: hostOf(url) }]
-  })
-}
-
-export function webSearchUrl(origin: string, query: string): string {
-  const base = origin.replace(/\/+$/, '')
-  return `${base}/search?format=json&safesearch=1&language=ru&q=${encodeURIComponent(query)}`
 }
 
 export const profilePath = (username: string): string => `/screens/profile?u=${encodeURIComponent(username)}`

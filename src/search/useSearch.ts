@@ -5,16 +5,9 @@
 import { inject, onScopeDispose, ref, type InjectionKey } from 'vue'
 import type { UserSearchAnswer } from '../../contracts/users'
 import { callRoute } from '../core/apiClient'
+import { mapResults, searchUrl, type SearchResult } from '../apps/browser/browserRules'
 import { settings } from '../settings'
-import {
-  mapPeople,
-  mapPosts,
-  mapWebResults,
-  webSearchUrl,
-  type PersonHit,
-  type PostHit,
-  type WebHit,
-} from './searchRules'
+import { MAX_WEB_RESULTS, mapPeople, mapPosts, type PersonHit, type PostHit } from './searchRules'
 
 export interface SearchSources {
   /** People and posts of the network; fails on any error. */
@@ -32,7 +25,7 @@ export const defaultSources = (): SearchSources => ({
   network: (q) => callRoute('GET /api/user/search/', { query: { q, limit: 10 } }),
   // Straight to the service, without the app's credential.
   web: async (q) => {
-    const res = await fetch(webSearchUrl(settings.webSearchOrigin, q), {
+    const res = await fetch(searchUrl(settings.webSearchOrigin, q), {
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
     })
@@ -50,7 +43,7 @@ export function useSearchSources(): SearchSources {
 export function useSearch(sources: SearchSources) {
   const people = ref<PersonHit[]>([])
   const posts = ref<PostHit[]>([])
-  const web = ref<WebHit[]>([])
+  const web = ref<SearchResult[]>([])
   const networkBusy = ref(false)
   const webBusy = ref(false)
   const webFailed = ref(false)
@@ -88,9 +81,9 @@ export function useSearch(sources: SearchSources) {
     const run = ++webRun
     webBusy.value = true
     webFailed.value = false
-    let found: WebHit[] | null = null
+    let found: SearchResult[] | null = null
     try {
-      found = mapWebResults(await sources.web(q))
+      found = mapResults(await sources.web(q), MAX_WEB_RESULTS)
     } catch {
       found = null
     }

@@ -7,7 +7,6 @@ import {
   INSTALL_STALL_MS,
   createUpdatePrompt,
   infoBody,
-  isAllowedPackageUrl,
   packageUrlFor,
   progressOf,
 } from './updatePrompt'
@@ -216,18 +215,6 @@ describe('a host that never reports back', () => {
 })
 
 describe('package addresses handed to the host', () => {
-  it.each([
-    ['https://ovanti.kg/a.apk', true],
-    ['https://cdn.ovanti.kg/a.apk', true],
-    ['http://ovanti.kg/a.apk', false],
-    ['https://ovanti.kg.evil.example/a.apk', false],
-    ['https://x:y@ovanti.kg/a.apk', false],
-    ['intent://ovanti.kg', false],
-    ['/Ovanti.apk', false],
-  ])('%s allowed: %s', (url, ok) => {
-    expect(isAllowedPackageUrl(url)).toBe(ok)
-  })
-
   it('replaces an address off the list with the default package, and hands over nothing when that is off too', () => {
     const { prompt } = makePrompt()
     const stop = prompt.start()

@@ -2,6 +2,7 @@
 // the host's update events and the stages. The view only draws what this holds.
 import { reactive } from 'vue'
 import { callNative, ovantiNative } from '../core/hostBridge'
+import { isAllowedPackageUrl } from '../../contracts/settings'
 import { settings } from '../settings'
 
 export type UpdateStage = 'info' | 'downloading' | 'installing' | 'error'
@@ -45,27 +46,11 @@ export function versionDocumentUrl(now: number): string {
   return `${trim(settings.brandSiteOrigin)}/app-version.json?ts=${now}`
 }
 
-/**
- * Whether the host may be handed this package address: https, no credentials, on one of the
- * allowed hosts or below one. The host installs what it downloads, so nothing else passes.
- */
-export function isAllowedPackageUrl(url: string, hosts: readonly string[] = settings.updateHosts): boolean {
-  let u: URL
-  try {
-    u = new URL(url)
-  } catch {
-    return false
-  }
-  if (u.protocol !== 'https:' || u.username || u.password) return false
-  const host = u.hostname.toLowerCase()
-  return hosts.some((h) => host === h.toLowerCase() || host.endsWith(`.${h.toLowerCase()}`))
-}
-
 /** The address an update starts with: the given one when allowed, else the default when allowed. */
 export function packageUrlFor(given: unknown): string {
-  if (typeof given === 'string' && given && isAllowedPackageUrl(given)) return given
+  if (typeof given === 'string' && given && isAllowedPackageUrl(given, settings.updateHosts)) return given
   const fallback = defaultPackageUrl()
-  return isAllowedPackageUrl(fallback) ? fallback : ''
+  return isAllowedPackageUrl(fallback, settings.updateHosts) ? fallback : ''
 }
 
 /** A progress detail as a percentage: numbers clamped to 0–100, anything else 0. */

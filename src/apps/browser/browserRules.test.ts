@@ -3,6 +3,7 @@ import {
   faviconUrl,
   fieldAction,
   hostName,
+  isWebAddress,
   mapResults,
   searchUrl,
   tileFromAnswer,
@@ -41,9 +42,23 @@ describe('host names', () => {
   it.each([
     ['https://www.example.com/a?b', 'example.com'],
     ['https://m.youtube.com/', 'm.youtube.com'],
+    ['http://sub.www.example.org/', 'sub.www.example.org'],
     ['not an address', 'not an address'],
   ])('%s → %s', (url, host) => {
     expect(hostName(url)).toBe(host)
+  })
+})
+
+describe('addresses that may be opened', () => {
+  it.each([
+    ['https://a.example/', true],
+    ['http://a.example/', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['//a.example/', false],
+  ])('%s: %s', (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok)
   })
 })
 

@@ -95,13 +95,13 @@ export interface SearchResult {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-/** The first results with a web address, as shown; anything unreadable gives none. */
-export function mapResults(body: unknown): SearchResult[] {
+/** The first `max` results with a web address, as shown; anything unreadable gives none. */
+export function mapResults(body: unknown, max = MAX_RESULTS): SearchResult[] {
   const results = (body as { results?: unknown } | null)?.results
   if (!Array.isArray(results)) return []
   const out: SearchResult[] = []
   for (const r of results) {
-    if (out.length >= MAX_RESULTS) break
+    if (out.length >= max) break
     if (typeof r !== 'object' || r === null) continue
     const rec = r as Record<string, unknown>
     const url = str(rec.url)
