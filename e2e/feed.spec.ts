@@ -190,6 +190,12 @@ test('a long feed draws only the cards near the view, in order, and keeps the pl
   expect(glyphs).toHaveLength(4)
   expect(glyphs.every((w) => w > 0)).toBe(true)
 
+  // "To top" shows only past 600 px.
+  const toTop = reader.page.getByRole('button', { name: 'Наверх' })
+  await reader.page.evaluate(() => window.scrollTo(0, 550))
+  await reader.page.waitForTimeout(200)
+  await expect(toTop).toHaveCount(0)
+
   // Down the feed a screen at a time, as a quick reader would, letting later pages arrive.
   for (let i = 0; i < 20; i++) {
     await reader.page.evaluate(() => window.scrollBy(0, 600))
@@ -220,6 +226,7 @@ test('a long feed draws only the cards near the view, in order, and keeps the pl
   expect(after.find((c) => c.id === anchor.id)?.top).toBeCloseTo(anchor.top, 0)
 
   // "To top" goes back to the newest post.
-  await reader.page.getByRole('button', { name: 'Наверх' }).click()
+  await toTop.click()
   await expect(card(reader.page, 'Пост №79')).toBeInViewport()
+  await expect(toTop).toHaveCount(0)
 })

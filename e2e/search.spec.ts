@@ -60,7 +60,7 @@ test('finds a person by part of the name in another case and their post, and lea
   await expect(page).toHaveURL(`/p/${post.id}?brand=ovanti`)
 })
 
-test('shows the web results of the metasearch service and opens only web addresses outside', async ({
+test('shows the web results of the metasearch service, leaving out what is no web address, and opens them outside', async ({
   person,
   metasearch,
 }) => {
@@ -75,7 +75,7 @@ test('shows the web results of the metasearch service and opens only web address
   await expect(web(page)).toContainText('Результаты web — поисковик Ovanti')
   expect(metasearch.queries.filter((q) => q === query)).toHaveLength(1)
 
-  await web(page).getByRole('link', { name: 'Скрипт' }).click()
+  await expect(web(page).getByRole('link', { name: 'Скрипт' })).toHaveCount(0)
   const popup = page.waitForEvent('popup')
   await web(page)
     .getByRole('link', { name: webTitle(query) })
