@@ -3,7 +3,8 @@
 //
 // Seeding: the posts are written through `POST /api/user/me/wall/` by twenty people, texts of one
 // to several lines (some with a link), so cards differ in height.
-// Chromium, CPU × 4, a phone's viewport: the feed opened, then scrolled a step per frame from the
+// Chromium, CPU × 4, a phone's viewport, the server on this machine with no network shaping (the
+// figures are the page's own work): the feed opened, then scrolled a step per frame from the
 // top until every page has arrived and the end line shows, and back to the top. The step is
 // 133 px, the fastest fling Android allows (8,000 dp/s, at 60 frames a second), held from the first
 // frame to the last: a real fling starts there and slows down. Elements in the
