@@ -159,6 +159,17 @@ export class Accounts {
     return user
   }
 
+  /** The token hashes of a person's live sessions (a person has a few, found by the user index). */
+  async liveSessions(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '>=', new Date(Date.now() - this.sessionIdleMs).toISOString())
+      .execute()
+    return rows.map((r) => r.token_hash)
+  }
+
   /** Ends the session of a token; an unknown or already ended one is no error. */
   async revokeToken(token: string): Promise<void> {
     if (!token || token.length > 200) return

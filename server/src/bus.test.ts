@@ -5,7 +5,9 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, type Person } from './testkit'
+import { hashSecret } from './accounts'
+import { SESSION_ENDED } from './realtime'
+import { call, emptyData, signIn, type Person } from './testkit'
 import {
   hasRedisServer,
   makeCluster,
@@ -443,4 +445,81 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
       ),
     ).toBeTruthy()
   }, 30_000)
+
+  describe('an ended session', () => {
+    let data: Awaited<ReturnType<typeof emptyData>> | undefined
+    afterEach(async () => {
+      // The apps let go of the database before it is dropped.
+      for (const s of sockets.splice(0)) s.close()
+      await c?.close()
+      await data?.remove()
+      data = undefined
+    })
+
+    /** Two instances on one database of this pass's engine; ann signed in twice (phone, laptop). */
+    async function sessions() {
+      data = await emptyData()
+      c = await makeCluster(redis.url, 2, data.env)
+      const [one, two] = c.apps as [FastifyInstance, FastifyInstance]
+      const phone = await signIn(one, 'ann')
+      const laptop = await signIn(one, 'ann')
+      bob = await signIn(one, 'bob')
+      return { one, two, phone, laptop }
+    }
+
+    /** The close code, or 'open' when the socket is still open after a generous while. */
+    const codeOf = (closed: Promise<number>) => Promise.race([closed, settle(3000).then(() => 'open')])
+
+    it.each([
+      [
+        'signed out on the first instance',
+        async (one: FastifyInstance, who: Person) =>
+          expect((await call(one, 'POST', '/api/user/auth/logout', who)).status).toBe(204),
+      ],
+      [
+        'expired and dropped by the first instance',
+        async (one: FastifyInstance, who: Person) => {
+          await one.ctx.db
+            .updateTable('sessions')
+            .set({ last_used_at: '2000-01-01T00:00:00.000Z' })
+            .where('token_hash', '=', hashSecret(who.token))
+            .execute()
+          // Issuing a session drops the expired ones.
+          await signIn(one, 'carl')
+        },
+      ],
+    ])(
+      '%s: its sockets on the second close with 4001 and its room token opens none there',
+      async (_, end) => {
+        const { one, phone, laptop } = await sessions()
+        const uuid = await dm(one, phone, bob)
+        const room = roomOf(uuid)
+        const token = async (who: Person) =>
+          (await call(one, 'POST', '/api/tarnel/call/guest/', who, { room })).body.token as string
+        const callThere = async (roomToken: string) => {
+          const s = await TestSocket.open(`${c.bases[1]}/ws/call/?token=${encodeURIComponent(roomToken)}`)
+          sockets.push(s)
+          return s
+        }
+        const [phoneThere, laptopThere] = [await open(1, phone), await open(1, laptop)]
+        const phoneCall = await callThere(await token(phone))
+        await phoneCall.next((f) => f.type === 'welcome')
+        const spare = await token(phone)
+
+        const closed = [phoneThere.closed(), phoneCall.closed()]
+        await end(one, phone)
+        expect(await Promise.all(closed.map(codeOf))).toEqual([SESSION_ENDED, SESSION_ENDED])
+        await expect(callThere(spare)).rejects.toThrow('HTTP 401')
+        await expect(open(1, phone)).rejects.toThrow('HTTP 401')
+        // The second instance goes on delivering ann's messages to her other session.
+        const sent = await call(one, 'POST', `/api/tarnel/conversations/${uuid}/messages/`, bob, {
+          text: 'после выхода',
+        })
+        expect(sent.status).toBe(201)
+        expect(await laptopThere.next((f) => f.event === 'message:new')).toMatchObject({
+          message: { text: 'после выхода' },
+        })
+      },
+    )
+  })
 })

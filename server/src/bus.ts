@@ -7,7 +7,8 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 
-export type Topic = 'events' | 'signals' | 'presence' | 'rings'
+const TOPICS = ['events', 'signals', 'presence', 'rings', 'sessions'] as const
+export type Topic = (typeof TOPICS)[number]
 
 /** A set that may hold at most `cap` holders. */
 export interface Claim {
@@ -253,9 +254,8 @@ export class RedisBus implements Bus {
   /** Connects (waiting a few seconds at most) and subscribes. */
   static async open(url: string, options: RedisBusOptions): Promise<RedisBus> {
     const bus = new RedisBus(url, options)
-    const topics: Topic[] = ['events', 'signals', 'presence', 'rings']
     // Queued until connected; resubscribed by ioredis after every reconnect.
-    const subscribed = bus.sub.subscribe(...topics.map((t) => bus.channel(t)))
+    const subscribed = bus.sub.subscribe(...TOPICS.map((t) => bus.channel(t)))
     const ready = new Promise<void>((resolve) => {
       if (bus.pub.status === 'ready') resolve()
       else bus.pub.once('ready', () => resolve())

@@ -209,12 +209,18 @@ async function socketSession(
 const PONG = JSON.stringify({ type: 'pong' })
 
 export async function registerRealtime(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // A signed-out or expired session keeps no socket open: realtime sockets and the call sockets
-  // of calls joined from it.
-  ctx.accounts.onSessionEnd((hashes) => {
+  // A signed-out or expired session keeps no socket open on any instance: realtime sockets and
+  // the call sockets of calls joined from it. The instance that ends a session (signing out, or
+  // dropping it as expired) tells the others.
+  const closeSessions = (hashes: string[]) => {
     ctx.hub.closeSessions(hashes)
     ctx.callRooms.closeSessions(hashes)
+  }
+  ctx.accounts.onSessionEnd((hashes) => {
+    closeSessions(hashes)
+    if (ctx.bus.shared) ctx.bus.publish('sessions', Buffer.from(JSON.stringify(hashes)))
   })
+  ctx.bus.subscribe('sessions', (payload) => closeSessions(JSON.parse(payload.toString()) as string[]))
   const expiry = setInterval(() => void ctx.accounts.dropExpired().catch(() => undefined), EXPIRY_SWEEP_MS)
   expiry.unref()
   app.addHook('onClose', async () => clearInterval(expiry))

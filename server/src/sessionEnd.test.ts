@@ -28,6 +28,8 @@ async function setup() {
   return { app: t.app, phone, laptop, bob, open, realtime }
 }
 
+const roomOf = (uuid: string) => 'meet_c' + uuid.replace(/[^A-Za-z0-9]/g, '').slice(0, 18)
+
 /** Marks a session as last used long ago, past the idle period. */
 const backdate = (app: TestApp['app'], who: Person) =>
   app.ctx.db
@@ -71,11 +73,7 @@ describe('an ended session closes its sockets', () => {
   it('signing out closes the call sockets joined from that session only', async () => {
     const { app, phone, laptop, bob, open } = await setup()
     const conv = await call(app, 'POST', '/api/tarnel/conversations/start/', phone, { username: 'bob' })
-    const room =
-      'meet_c' +
-      String(conv.body.conversation.uuid)
-        .replace(/[^A-Za-z0-9]/g, '')
-        .slice(0, 18)
+    const room = roomOf(conv.body.conversation.uuid)
     const join = async (who: Person) => {
       const answer = await call(app, 'POST', '/api/tarnel/call/guest/', who, { room })
       const s = await open(`/ws/call/?token=${encodeURIComponent(answer.body.token)}`)
@@ -92,6 +90,23 @@ describe('an ended session closes its sockets', () => {
       s.send({ type: 'ping' })
       expect(await s.next((f) => f.type === 'pong')).toEqual({ type: 'pong' })
     }
+  })
+
+  it.each([
+    ['signed out', (app: TestApp['app'], who: Person) => call(app, 'POST', '/api/user/auth/logout', who)],
+    ['expired', backdate],
+  ])('a room token asked for before its session %s opens no call socket', async (_name, end) => {
+    const { app, phone, laptop, open } = await setup()
+    const conv = await call(app, 'POST', '/api/tarnel/conversations/start/', phone, { username: 'bob' })
+    const room = roomOf(conv.body.conversation.uuid)
+    const token = async (who: Person) =>
+      (await call(app, 'POST', '/api/tarnel/call/guest/', who, { room })).body.token as string
+    const [phoneToken, laptopToken] = [await token(phone), await token(laptop)]
+    await end(app, phone)
+    await expect(open(`/ws/call/?token=${encodeURIComponent(phoneToken)}`)).rejects.toThrow('HTTP 401')
+    // The same person's other session still joins.
+    const s = await open(`/ws/call/?token=${encodeURIComponent(laptopToken)}`)
+    expect(await s.next((f) => f.type === 'welcome')).toMatchObject({ type: 'welcome', room })
   })
 
   it('a sign-out that ends nothing closes nothing', async () => {

@@ -18,8 +18,11 @@ export interface RoomClaims {
   identity: string
   name: string
   host: boolean
-  /** Tag of the session the token was asked with (`callSessionTag`): its end closes the call socket. */
-  sid?: string
+  /**
+   * Tag of the session the token was asked with (`callSessionTag`): the token opens a call socket
+   * only while that session lives, and the session's end closes the socket.
+   */
+  sid: string
   exp: number
 }
 
@@ -35,7 +38,7 @@ const SESSION_ENDED = 4001
 
 interface Peer extends P2pParticipant {
   socket: WebSocket
-  sid?: string
+  sid: string
 }
 
 /** A room as this instance knows it: its own participants and those on other instances. */
@@ -129,7 +132,7 @@ export class CallRooms {
       identity: claims.identity,
       name: claims.name,
       socket,
-      ...(claims.sid ? { sid: claims.sid } : {}),
+      sid: claims.sid,
     }
     const r = this.room(claims.room)
     r.joining++
@@ -195,7 +198,7 @@ export class CallRooms {
     const tags = new Set([...tokenHashes].map(callSessionTag))
     for (const r of this.rooms.values())
       for (const p of r.local.values())
-        if (p.sid && tags.has(p.sid)) closeSocket(p.socket, SESSION_ENDED, 'session_ended')
+        if (tags.has(p.sid)) closeSocket(p.socket, SESSION_ENDED, 'session_ended')
   }
 
   private tell(header: SignalHeader, frame?: Buffer): void {
@@ -270,7 +273,12 @@ export async function callSignalModule(app: FastifyInstance, ctx: AppContext): P
         const token = (req.query as Record<string, unknown>).token
         const claims = typeof token === 'string' ? ctx.callRooms.verify(token) : undefined
         if (!claims) return reply.code(401).send({ detail: 'invalid_room_token' })
-        // Room tokens carry no session: a person's call sockets count together.
+        // A token outlives no sign-out: its session must still be live, on whichever instance it ended.
+        const live = await ctx.accounts.liveSessions(claims.uid)
+        if (!live.some((hash) => callSessionTag(hash) === claims.sid)) {
+          return reply.code(401).send({ detail: 'session_ended' })
+        }
+        // A room token names its session only by a tag: a person's call sockets count together.
         const quota = ctx.sockets.keys(`person:${claims.uid}`, req.ip)
         if (!(await ctx.sockets.take(quota, req.raw.socket))) {
           return reply.code(429).send({ detail: 'too_many_sockets' })
