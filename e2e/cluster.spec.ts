@@ -7,6 +7,8 @@ import { clusterMissing, startClusterBackends, type ClusterBackends } from './cl
 import { TestServer } from './harness'
 
 const LIVE_WITHIN_MS = 2000
+/** A sign-out on one instance closes the session's sockets on the others within this. */
+const SIGNED_OUT_WITHIN_MS = 1000
 
 /** Stops the page's timers (the 4 s poll among them): from here on only the socket can bring news. */
 async function freezeTimers(page: Page): Promise<void> {
@@ -161,6 +163,26 @@ test.describe('two instances on one Postgres and one Redis', () => {
     await a.page.getByRole('button', { name: 'Завершить' }).click()
     await expect(b.page).toHaveURL(/\/screens\/chats\?brand=ovanti$/, { timeout: 15_000 })
     await a.context.close()
+    await b.context.close()
+  })
+
+  test('signing out on one instance closes the session’s socket on the other at once', async ({
+    browser,
+  }) => {
+    const [one, two] = servers as [TestServer, TestServer]
+    const b = await openAs(browser, two, uniqueName('b'), { clock: true })
+    await b.context.addInitScript(recordSockets)
+    await b.page.goto('/screens/chats?brand=ovanti')
+    await expect.poll(() => realtimeSockets(b.page)).toEqual([null])
+    // No poll and no reconnect from here on: what closes the socket is the other instance's word.
+    await freezeTimers(b.page)
+
+    const res = await fetch(`${one.url}/api/user/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${b.token}`, 'X-Client': 'ovanti' },
+    })
+    expect(res.status).toBe(204)
+    await expect.poll(() => realtimeSockets(b.page), { timeout: SIGNED_OUT_WITHIN_MS }).toEqual([4001])
     await b.context.close()
   })
 
