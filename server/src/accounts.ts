@@ -19,6 +19,8 @@ export const hashSecret = (secret: string): string => createHash('sha256').updat
 export type Scheme = 'Token' | 'Session'
 
 const TOUCH_EVERY_MS = 60_000
+/** Token hashes per query when many sessions are looked up at once. */
+const LOOKUP_BATCH = 500
 
 /** Hooks other modules register to act on new accounts (joining system conversations), in its transaction. */
 export type NewUserHook = (trx: Executor, user: UserRow) => Promise<void>
@@ -168,6 +170,22 @@ export class Accounts {
       .where('last_used_at', '>=', new Date(Date.now() - this.sessionIdleMs).toISOString())
       .execute()
     return rows.map((r) => r.token_hash)
+  }
+
+  /** Which of these token hashes belong to live sessions. */
+  async liveOf(hashes: readonly string[]): Promise<Set<string>> {
+    const live = new Set<string>()
+    const since = new Date(Date.now() - this.sessionIdleMs).toISOString()
+    for (let i = 0; i < hashes.length; i += LOOKUP_BATCH) {
+      const rows = await this.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', 'in', hashes.slice(i, i + LOOKUP_BATCH))
+        .where('last_used_at', '>=', since)
+        .execute()
+      for (const r of rows) live.add(r.token_hash)
+    }
+    return live
   }
 
   /** Ends the session of a token; an unknown or already ended one is no error. */

@@ -456,19 +456,44 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
       data = undefined
     })
 
-    /** Two instances on one database of this pass's engine; ann signed in twice (phone, laptop). */
+    const callThere = async (roomToken: string) => {
+      const s = await TestSocket.open(`${c.bases[1]}/ws/call/?token=${encodeURIComponent(roomToken)}`)
+      sockets.push(s)
+      return s
+    }
+
+    /**
+     * Two instances on one database of this pass's engine. Ann is signed in twice (phone, laptop)
+     * on the first; on the second she has both realtime sockets and a call socket from the phone,
+     * and holds a spare room token asked for from the phone.
+     */
     async function sessions() {
       data = await emptyData()
       c = await makeCluster(redis.url, 2, data.env)
-      const [one, two] = c.apps as [FastifyInstance, FastifyInstance]
+      const [one] = c.apps as [FastifyInstance]
       const phone = await signIn(one, 'ann')
       const laptop = await signIn(one, 'ann')
       bob = await signIn(one, 'bob')
-      return { one, two, phone, laptop }
+      const uuid = await dm(one, phone, bob)
+      const token = async () =>
+        (await call(one, 'POST', '/api/tarnel/call/guest/', phone, { room: roomOf(uuid) })).body
+          .token as string
+      const [phoneThere, laptopThere] = [await open(1, phone), await open(1, laptop)]
+      const phoneCall = await callThere(await token())
+      await phoneCall.next((f) => f.type === 'welcome')
+      return {
+        one,
+        phone,
+        uuid,
+        laptopThere,
+        spare: await token(),
+        closed: [phoneThere.closed(), phoneCall.closed()],
+      }
     }
 
-    /** The close code, or 'open' when the socket is still open after a generous while. */
-    const codeOf = (closed: Promise<number>) => Promise.race([closed, settle(3000).then(() => 'open')])
+    /** The close codes, or 'open' for a socket still open after a generous while. */
+    const codes = (closed: Promise<number>[], ms = 3000) =>
+      Promise.all(closed.map((c) => Promise.race([c, settle(ms).then(() => 'open')])))
 
     it.each([
       [
@@ -491,24 +516,9 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
     ])(
       '%s: its sockets on the second close with 4001 and its room token opens none there',
       async (_, end) => {
-        const { one, phone, laptop } = await sessions()
-        const uuid = await dm(one, phone, bob)
-        const room = roomOf(uuid)
-        const token = async (who: Person) =>
-          (await call(one, 'POST', '/api/tarnel/call/guest/', who, { room })).body.token as string
-        const callThere = async (roomToken: string) => {
-          const s = await TestSocket.open(`${c.bases[1]}/ws/call/?token=${encodeURIComponent(roomToken)}`)
-          sockets.push(s)
-          return s
-        }
-        const [phoneThere, laptopThere] = [await open(1, phone), await open(1, laptop)]
-        const phoneCall = await callThere(await token(phone))
-        await phoneCall.next((f) => f.type === 'welcome')
-        const spare = await token(phone)
-
-        const closed = [phoneThere.closed(), phoneCall.closed()]
+        const { one, phone, uuid, laptopThere, spare, closed } = await sessions()
         await end(one, phone)
-        expect(await Promise.all(closed.map(codeOf))).toEqual([SESSION_ENDED, SESSION_ENDED])
+        expect(await codes(closed)).toEqual([SESSION_ENDED, SESSION_ENDED])
         await expect(callThere(spare)).rejects.toThrow('HTTP 401')
         await expect(open(1, phone)).rejects.toThrow('HTTP 401')
         // The second instance goes on delivering ann's messages to her other session.
@@ -521,5 +531,19 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
         })
       },
     )
+
+    it('signed out while Redis is away: the second instance closes its sockets once back on it', async () => {
+      const { one, phone, laptopThere, closed } = await sessions()
+      await redis.stop()
+      try {
+        expect((await call(one, 'POST', '/api/user/auth/logout', phone)).status).toBe(204)
+      } finally {
+        await redis.start()
+      }
+      // ioredis reconnects by itself (its back-off tops out at 2 s).
+      expect(await codes(closed, 10_000)).toEqual([SESSION_ENDED, SESSION_ENDED])
+      laptopThere.send({ type: 'ping' })
+      expect(await laptopThere.next((f) => f.type === 'pong')).toEqual({ type: 'pong' })
+    }, 30_000)
   })
 })

@@ -5,6 +5,7 @@ import type { ServerFrame } from '../../contracts/realtime'
 import type { AppContext } from './context'
 import { hashSecret, type UserRow } from './accounts'
 import { LocalBus, type Bus } from './bus'
+import { callSessionTag } from './modules/callSignal'
 import { closeSocket, incomingBudget, rawSize, sendCapped } from './socketLimits'
 
 /** Close code of a socket whose session was signed out or expired. */
@@ -162,6 +163,11 @@ export class RealtimeHub {
     return sendCapped(socket, data, this.maxBufferedBytes)
   }
 
+  /** The token hashes of the sessions this instance's sockets were opened with. */
+  sessions(): string[] {
+    return [...this.bySession.keys()]
+  }
+
   /** Closes the sockets of ended sessions; the client's reconnect is then refused with 401. */
   closeSessions(tokenHashes: Iterable<string>): void {
     for (const hash of tokenHashes) {
@@ -206,6 +212,17 @@ async function socketSession(
   return user && { user, hash: hashSecret(ctx.accounts.tokenOf(req)) }
 }
 
+/** Closes this instance's sockets, realtime and call, whose sessions are no longer live. */
+async function closeEnded(ctx: AppContext): Promise<void> {
+  const open = ctx.hub.sessions()
+  const live = await ctx.accounts.liveOf(open)
+  ctx.hub.closeSessions(open.filter((hash) => !live.has(hash)))
+  for (const [uid, tags] of ctx.callRooms.tagsByPerson()) {
+    const alive = new Set((await ctx.accounts.liveSessions(uid)).map(callSessionTag))
+    ctx.callRooms.closeTags(new Set([...tags].filter((tag) => !alive.has(tag))))
+  }
+}
+
 const PONG = JSON.stringify({ type: 'pong' })
 
 export async function registerRealtime(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -221,6 +238,10 @@ export async function registerRealtime(app: FastifyInstance, ctx: AppContext): P
     if (ctx.bus.shared) ctx.bus.publish('sessions', Buffer.from(JSON.stringify(hashes)))
   })
   ctx.bus.subscribe('sessions', (payload) => closeSessions(JSON.parse(payload.toString()) as string[]))
+  // Ends told while the bus was away are lost: back on it, each instance checks its own sockets.
+  ctx.bus.onBeat((fresh) => {
+    if (fresh) void closeEnded(ctx).catch(() => undefined)
+  })
   const expiry = setInterval(() => void ctx.accounts.dropExpired().catch(() => undefined), EXPIRY_SWEEP_MS)
   expiry.unref()
   app.addHook('onClose', async () => clearInterval(expiry))

@@ -38,6 +38,7 @@ const SESSION_ENDED = 4001
 
 interface Peer extends P2pParticipant {
   socket: WebSocket
+  uid: number
   sid: string
 }
 
@@ -132,6 +133,7 @@ export class CallRooms {
       identity: claims.identity,
       name: claims.name,
       socket,
+      uid: claims.uid,
       sid: claims.sid,
     }
     const r = this.room(claims.room)
@@ -195,10 +197,24 @@ export class CallRooms {
 
   /** Closes the call sockets joined with a token of the ended sessions. */
   closeSessions(tokenHashes: Iterable<string>): void {
-    const tags = new Set([...tokenHashes].map(callSessionTag))
-    for (const r of this.rooms.values())
-      for (const p of r.local.values())
-        if (tags.has(p.sid)) closeSocket(p.socket, SESSION_ENDED, 'session_ended')
+    this.closeTags(new Set([...tokenHashes].map(callSessionTag)))
+  }
+
+  /** Closes the call sockets joined from the sessions of these tags. */
+  closeTags(tags: ReadonlySet<string>): void {
+    for (const p of this.peers.values())
+      if (tags.has(p.sid)) closeSocket(p.socket, SESSION_ENDED, 'session_ended')
+  }
+
+  /** The tags of the sessions this instance's call sockets were joined from, by person. */
+  tagsByPerson(): Map<number, Set<string>> {
+    const out = new Map<number, Set<string>>()
+    for (const p of this.peers.values()) {
+      let tags = out.get(p.uid)
+      if (!tags) out.set(p.uid, (tags = new Set()))
+      tags.add(p.sid)
+    }
+    return out
   }
 
   private tell(header: SignalHeader, frame?: Buffer): void {
