@@ -63,7 +63,7 @@ export type UserUpdateAnswer = Static<typeof UserUpdateAnswer>
 
 /** `GET /api/user/search/?q=&limit=`: people by part of the name, live posts by words of their text. */
 export const UserSearchQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 64 })),
+  q: Type.Optional(Text({ maxLength: 64 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
 })
 export const UserSearchAnswer = Type.Object({

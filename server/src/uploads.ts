@@ -12,6 +12,7 @@ import { FILTER_PRESET_IDS, StickerList, type StorySticker } from '../../contrac
 import type { AppContext } from './context'
 import { nowIso, type Executor } from './db'
 import { ApiError, fail } from './errors'
+import { isStorableText } from './validate'
 
 export type UploadKind = 'image' | 'video'
 
@@ -226,6 +227,9 @@ export async function withUploadForm<T>(
           form.fields[part.fieldname] = part.value
         }
       }
+      // Every text field follows the contracts' text rule, whatever reads it later.
+      const broken = Object.entries(form.fields).find(([, v]) => !isStorableText(v!))
+      if (broken) fail(400, 'invalid_text', { field: broken[0] })
     } catch (err) {
       // The form parser fails with plain errors on a body cut short: the sender's fault.
       if (err instanceof ApiError || (err as { statusCode?: number }).statusCode) throw err
@@ -257,7 +261,11 @@ export function stickersOf(value: string | undefined): StorySticker[] {
   } catch {
     return fail(400, 'invalid_stickers', { field: 'stickers' })
   }
-  if (!checkStickers.Check(parsed)) fail(400, 'invalid_stickers', { field: 'stickers' })
+  if (!checkStickers.Check(parsed)) {
+    // The only pattern in the overlays is the text rule.
+    const text = checkStickers.Errors(parsed).some((e) => e.keyword === 'pattern')
+    fail(400, text ? 'invalid_text' : 'invalid_stickers', { field: 'stickers' })
+  }
   // Only the known members are kept.
   return (parsed as StorySticker[]).map(({ type, emoji, label, color, x, y, size }) => ({
     type,

@@ -11,7 +11,7 @@ import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
 import { route } from '../routes'
 import { searchIndex } from '../search'
-import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
+import { isStorableText, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
 import { removeStored, storeImage } from './media'
 
 interface UpdateInput {
@@ -26,7 +26,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 function readUsername(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string') return fail(400, 'invalid_username')
-  if (hasLoneSurrogate(v)) return fail(400, 'invalid_text')
+  if (!isStorableText(v)) return fail(400, 'invalid_text', { field: 'username' })
   const nick = normaliseNickname(v)
   if (!nick) return undefined
   if (!isValidNickname(nick)) fail(400, 'invalid_username')
