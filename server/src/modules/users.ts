@@ -11,6 +11,7 @@ import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
 import { route } from '../routes'
 import { searchIndex } from '../search'
+import { leftForForm } from '../storage'
 import { isStorableText, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
 import { removeStored, storeImage } from './media'
 
@@ -83,6 +84,8 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
 
   route(app, 'PATCH /api/user/update', async (req) => {
     const user = await accounts.require(req)
+    // A form whose length already says its avatar cannot fit is refused before it is read.
+    if (req.isMultipart()) await leftForForm(ctx, req, user.id)
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
     if (
       input.username &&
