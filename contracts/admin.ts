@@ -1,12 +1,13 @@
 // The staff sign-in and the network's statistics document.
 import { Type, type Static } from 'typebox'
+import { Text } from './wire'
 
 /** Every staff request carries this header: a page of another origin cannot send it without a preflight. */
 export const STAFF_HEADER = 'X-Ovanti-Admin'
 /** The staff session's cookie: an opaque token, never the password. */
 export const STAFF_COOKIE = 'ovanti_admin_key'
 
-export const StaffLoginBody = Type.Object({ password: Type.String({ maxLength: 200 }) })
+export const StaffLoginBody = Type.Object({ password: Text({ maxLength: 200 }) })
 
 const DayCount = Type.Object({
   /** The day as shown under its bar (`24.12`). */

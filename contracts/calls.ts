@@ -13,11 +13,11 @@ const IceServer = Type.Object({
 
 /** `POST /api/tarnel/call/guest/` */
 export const GuestBody = Type.Object({
-  room: Type.String({ maxLength: 64 }),
+  room: Text({ maxLength: 64 }),
   name: Type.Optional(Text({ maxLength: 64 })),
   host: Type.Optional(Type.Boolean()),
   /** The key this device got for the room earlier; empty or absent when none. */
-  host_key: Type.Optional(Type.String({ maxLength: 200 })),
+  host_key: Type.Optional(Text({ maxLength: 200 })),
 })
 export type GuestBody = Static<typeof GuestBody>
 
@@ -56,7 +56,7 @@ export interface GuestError {
 
 /** `POST /api/tarnel/call/ring/`: rings, cancels, accepts or declines a call in a conversation. */
 export const RingBody = Type.Object({
-  conversation: Type.String({ maxLength: 100 }),
+  conversation: Text({ maxLength: 100 }),
   action: Type.Union([
     Type.Literal('invite'),
     Type.Literal('cancel'),
@@ -64,7 +64,7 @@ export const RingBody = Type.Object({
     Type.Literal('decline'),
   ]),
   type: Type.Optional(Type.Union([Type.Literal('voice'), Type.Literal('video')])),
-  room: Type.Optional(Type.String({ maxLength: 64 })),
+  room: Type.Optional(Text({ maxLength: 64 })),
 })
 export type RingBody = Static<typeof RingBody>
 /** `delivered`: sockets of the answering instance the event reached (other instances are not counted). */

@@ -76,7 +76,7 @@ const Seq = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })
 
 /** Without `cursor` the first page; `limit` 1..200, the server's page size when absent. */
 export const ConversationListQuery = Type.Object({
-  cursor: Type.Optional(Type.String({ maxLength: 512 })),
+  cursor: Type.Optional(Text({ maxLength: 512 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 })
 /** One page of the caller's conversations, pinned first, then by newest activity. */
@@ -150,7 +150,7 @@ export const CallLogBody = Type.Object({
 export type CallLogBody = Static<typeof CallLogBody>
 
 export const TarnelUserSearchQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 64 })),
+  q: Type.Optional(Text({ maxLength: 64 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
 })
 export const TarnelUserSearchAnswer = Type.Object({ users: Type.Array(PublicUser) })

@@ -19,9 +19,9 @@ export const IdParams = Type.Object({ id: Id })
 /** An overlay on a story or reel; positions and size in percent of the picture. */
 export const StorySticker = Type.Object({
   type: Type.Union([Type.Literal('text'), Type.Literal('emoji')]),
-  emoji: Type.String({ maxLength: 32 }),
+  emoji: Text({ maxLength: 32 }),
   label: Text({ maxLength: 200 }),
-  color: Type.String({ maxLength: 32 }),
+  color: Text({ maxLength: 32 }),
   x: Type.Number({ minimum: 0, maximum: 100 }),
   y: Type.Number({ minimum: 0, maximum: 100 }),
   size: Type.Number({ minimum: 1, maximum: 100 }),

@@ -37,7 +37,7 @@ export const MailListQuery = Type.Object({
 export const MailListAnswer = Type.Object({ items: Type.Array(MailLetter), address: Type.String() })
 
 /** A letter's id; anything that is not one of the caller's letters is 404, so any short text passes. */
-export const MailParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
+export const MailParams = Type.Object({ id: Text({ maxLength: 20 }) })
 
 export const MailSendBody = Type.Object({
   to: Text({ maxLength: MAX_ADDRESS }),

@@ -80,7 +80,7 @@ import {
   UserUpdateAnswer,
   UserUpdateBody,
 } from './users'
-import { Ok, Refusal, UuidParams } from './wire'
+import { Ok, Refusal, Text, UuidParams } from './wire'
 
 /** Body types a route takes besides none; JSON unless it says otherwise. */
 export type BodyKind = 'json' | 'multipart' | 'form'
@@ -103,7 +103,7 @@ export interface RouteContract {
 
 const KiB = 1024
 const Empty = Type.Null()
-const OAuthProvider = Type.Object({ provider: Type.String({ maxLength: 20 }) })
+const OAuthProvider = Type.Object({ provider: Text({ maxLength: 20 }) })
 
 export const routes = {
   'GET /api/user/me': { auth: true, schema: { response: { 200: UserRecord } } },
@@ -114,7 +114,7 @@ export const routes = {
     accepts: ['json', 'multipart'],
   },
   'GET /api/user/card/:key/': {
-    schema: { params: Type.Object({ key: Type.String({ maxLength: 200 }) }), response: { 200: UserCard } },
+    schema: { params: Type.Object({ key: Text({ maxLength: 200 }) }), response: { 200: UserCard } },
   },
   'GET /api/user/search/': {
     auth: true,
@@ -248,8 +248,8 @@ export const routes = {
     // The sign-in page's form; the answer is a page or a redirect.
     schema: {
       body: Type.Object({
-        state: Type.Optional(Type.String({ maxLength: 200 })),
-        username: Type.Optional(Type.String({ maxLength: 200 })),
+        state: Type.Optional(Text({ maxLength: 200 })),
+        username: Type.Optional(Text({ maxLength: 200 })),
       }),
       response: {},
     },
@@ -260,11 +260,11 @@ export const routes = {
     schema: {
       params: OAuthProvider,
       querystring: Type.Object({
-        ref: Type.Optional(Type.String({ maxLength: 64 })),
+        ref: Type.Optional(Text({ maxLength: 64 })),
         /** A device sign-in's connect token. */
-        ct: Type.Optional(Type.String({ maxLength: 200 })),
-        brand: Type.Optional(Type.String({ maxLength: 20 })),
-        client: Type.Optional(Type.String({ maxLength: 64 })),
+        ct: Type.Optional(Text({ maxLength: 200 })),
+        brand: Type.Optional(Text({ maxLength: 20 })),
+        client: Type.Optional(Text({ maxLength: 64 })),
       }),
       response: {},
     },
@@ -273,9 +273,9 @@ export const routes = {
     schema: {
       params: OAuthProvider,
       querystring: Type.Object({
-        code: Type.Optional(Type.String({ maxLength: 2048 })),
-        state: Type.Optional(Type.String({ maxLength: 512 })),
-        error: Type.Optional(Type.String({ maxLength: 256 })),
+        code: Type.Optional(Text({ maxLength: 2048 })),
+        state: Type.Optional(Text({ maxLength: 512 })),
+        error: Type.Optional(Text({ maxLength: 256 })),
       }),
       response: {},
     },
@@ -294,17 +294,17 @@ export const routes = {
   'GET /readyz': { schema: { response: { 200: Ok, 503: Refusal } } },
   'GET /api/user/auth/page.css': { schema: { response: {} } },
   'GET /api/user/auth/fonts/:file': {
-    schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }), response: {} },
+    schema: { params: Type.Object({ file: Text({ maxLength: 80 }) }), response: {} },
   },
   // The avatar's options are the rest of the query, read by the avatar module's own rules.
   'GET /dicebear/:version/:style/svg': {
     schema: {
-      params: Type.Object({ version: Type.String({ maxLength: 8 }), style: Type.String({ maxLength: 40 }) }),
+      params: Type.Object({ version: Text({ maxLength: 8 }), style: Text({ maxLength: 40 }) }),
       response: {},
     },
   },
   'GET /media/:name': {
-    schema: { params: Type.Object({ name: Type.String({ maxLength: 80 }) }), response: {} },
+    schema: { params: Type.Object({ name: Text({ maxLength: 80 }) }), response: {} },
   },
   'POST /api/user/ovanti/ai/chat/': {
     auth: true,
@@ -348,11 +348,11 @@ export const routes = {
   'POST /api/dev/session': { schema: { body: DevSessionBody, response: { 200: DevSessionAnswer } } },
   // The preview lab's gate: a token in, an HttpOnly pass cookie out. The lab's catalogues need it.
   'POST /api/gate/': {
-    schema: { body: Type.Object({ token: Type.String({ maxLength: 200 }) }), response: { 204: Empty } },
+    schema: { body: Type.Object({ token: Text({ maxLength: 200 }) }), response: { 204: Empty } },
   },
   'GET /_i18n/:build/:code/messages.json': {
     schema: {
-      params: Type.Object({ build: Type.String({ maxLength: 64 }), code: Type.String({ maxLength: 8 }) }),
+      params: Type.Object({ build: Text({ maxLength: 64 }), code: Text({ maxLength: 8 }) }),
       response: {},
     },
   },

@@ -3,6 +3,13 @@
 import { Type, type Static } from 'typebox'
 import { Text } from './wire'
 
+/**
+ * What an account stores (its uploads and the letters in its mailbox) and may store, in bytes; an
+ * upload past the quota is refused 413 `storage_quota_exceeded` with `left_bytes`.
+ */
+export const StorageUsage = Type.Object({ used_bytes: Type.Integer(), quota_bytes: Type.Integer() })
+export type StorageUsage = Static<typeof StorageUsage>
+
 /** `GET /api/user/me`: the signed-in user's own record. */
 export const UserRecord = Type.Object({
   id: Type.Integer(),
@@ -20,6 +27,7 @@ export const UserRecord = Type.Object({
   posts_count: Type.Integer(),
   subscribers_count: Type.Integer(),
   following_count: Type.Integer(),
+  storage: Type.Optional(StorageUsage),
 })
 export type UserRecord = Static<typeof UserRecord>
 
@@ -63,7 +71,7 @@ export type UserUpdateAnswer = Static<typeof UserUpdateAnswer>
 
 /** `GET /api/user/search/?q=&limit=`: people by part of the name, live posts by words of their text. */
 export const UserSearchQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 64 })),
+  q: Type.Optional(Text({ maxLength: 64 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
 })
 export const UserSearchAnswer = Type.Object({

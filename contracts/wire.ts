@@ -2,12 +2,13 @@
 import { Type, type TStringOptions } from 'typebox'
 
 /**
- * Text without half of a surrogate pair: a JSON escape can carry one, and it has no UTF-8 form,
- * so it would be stored broken. Lengths count code points.
+ * Text every engine stores as sent: no NUL, which Postgres text cannot hold, and no half of a
+ * surrogate pair, which a JSON escape can carry and which has no UTF-8 form. Every text a request
+ * carries follows it (a refusal answers `invalid_text`). Lengths count code points.
  */
-export const NO_LONE_SURROGATE = '^\\P{Cs}*$'
+export const STORABLE_TEXT = '^[^\\u0000\\p{Cs}]*$'
 
-export const Text = (options: TStringOptions = {}) => Type.String({ ...options, pattern: NO_LONE_SURROGATE })
+export const Text = (options: TStringOptions = {}) => Type.String({ ...options, pattern: STORABLE_TEXT })
 
 /** Longest message, in code points: enough for a pasted article; the client never cuts one. */
 export const MAX_TEXT = 16000
@@ -18,4 +19,4 @@ export const Ok = Type.Object({ ok: Type.Literal(true) })
 export const Refusal = Type.Object({ detail: Type.String(), field: Type.Optional(Type.String()) })
 
 /** The `:uuid` of a conversation address. Unknown ones answer 404, so any short text passes here. */
-export const UuidParams = Type.Object({ uuid: Type.String({ maxLength: 100 }) })
+export const UuidParams = Type.Object({ uuid: Text({ maxLength: 100 }) })

@@ -88,6 +88,8 @@ export interface ServerOptions {
   /** Largest picture upload; videos of stories and reels have their own limit. */
   maxUploadBytes: number
   maxVideoBytes: number
+  /** Bytes one account may store: its pictures, videos and letters together. */
+  storageQuotaBytes: number
   /** Partial settings block injected into the page shell. */
   clientSettings: Partial<AppSettings>
   /** Overrides of the page's runtime configuration (never the build id). */
@@ -456,6 +458,13 @@ export function readConfig(env: Env = process.env): ServerOptions {
       100 * 1024 * 1024,
       1024,
       4 * 1024 * 1024 * 1024,
+    ),
+    storageQuotaBytes: integer(
+      'STORAGE_QUOTA_BYTES',
+      env.STORAGE_QUOTA_BYTES,
+      2 * 1024 * 1024 * 1024,
+      1024,
+      Number.MAX_SAFE_INTEGER,
     ),
     clientSettings,
     clientConfig,

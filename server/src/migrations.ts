@@ -590,6 +590,57 @@ const LATER_STEPS: [name: string, step: Step][] = [
       )
     },
   ],
+  [
+    // What each account stores, against the storage quota: the bytes of its uploads, kept by the
+    // code that records and removes them, and of its letters' subjects and bodies, kept by the
+    // database whichever code writes the letters.
+    'stored bytes per account',
+    async (db, t) => {
+      await db.schema
+        .alterTable('users')
+        .addColumn('stored_bytes', t.ms, (c) => c.notNull().defaultTo(0))
+        .execute()
+      if (t.engine === 'postgres') {
+        await sql`CREATE FUNCTION count_letter_bytes() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN
+              UPDATE users SET stored_bytes = stored_bytes - octet_length(OLD.subject) - octet_length(OLD.body)
+                WHERE id = OLD.owner_id;
+            END IF;
+            IF TG_OP <> 'DELETE' THEN
+              UPDATE users SET stored_bytes = stored_bytes + octet_length(NEW.subject) + octet_length(NEW.body)
+                WHERE id = NEW.owner_id;
+            END IF;
+            RETURN NULL;
+          END $$`.execute(db)
+        await sql`CREATE TRIGGER mail_letters_bytes AFTER INSERT OR DELETE OR UPDATE OF owner_id, subject, body
+          ON mail_letters FOR EACH ROW EXECUTE FUNCTION count_letter_bytes()`.execute(db)
+      } else {
+        const bytes = (row: string) =>
+          sql.raw(`(length(CAST(${row}.subject AS BLOB)) + length(CAST(${row}.body AS BLOB)))`)
+        const add = sql`UPDATE users SET stored_bytes = stored_bytes + ${bytes('new')} WHERE id = new.owner_id;`
+        const remove = sql`UPDATE users SET stored_bytes = stored_bytes - ${bytes('old')} WHERE id = old.owner_id;`
+        await sql`CREATE TRIGGER mail_letters_bytes_in AFTER INSERT ON mail_letters BEGIN ${add} END`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER mail_letters_bytes_out AFTER DELETE ON mail_letters BEGIN ${remove} END`.execute(
+          db,
+        )
+        await sql`CREATE TRIGGER mail_letters_bytes_change AFTER UPDATE OF owner_id, subject, body ON mail_letters
+            BEGIN ${remove} ${add} END`.execute(db)
+      }
+      const letterBytes =
+        t.engine === 'postgres'
+          ? sql`octet_length(subject) + octet_length(body)`
+          : sql`length(CAST(subject AS BLOB)) + length(CAST(body AS BLOB))`
+      await sql`UPDATE users SET stored_bytes = s.n
+          FROM (SELECT user_id, SUM(size) AS n FROM media_files WHERE user_id IS NOT NULL GROUP BY user_id) s
+          WHERE s.user_id = users.id`.execute(db)
+      await sql`UPDATE users SET stored_bytes = stored_bytes + s.n
+          FROM (SELECT owner_id, SUM(${letterBytes}) AS n FROM mail_letters GROUP BY owner_id) s
+          WHERE s.owner_id = users.id`.execute(db)
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

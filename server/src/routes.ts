@@ -21,7 +21,7 @@ import {
   type RouteKey,
   type Routes,
 } from '../../contracts/routes'
-import { NO_LONE_SURROGATE } from '../../contracts/wire'
+import { STORABLE_TEXT } from '../../contracts/wire'
 import { fail } from './errors'
 
 declare module 'fastify' {
@@ -160,7 +160,7 @@ function schemaAt(root: unknown, pointer: string): Record<string, unknown> | und
 /**
  * The refusal of input that does not match its schema, in the API's error shape: the field at
  * fault and a detail code (`text_required`, `text_too_long`, `invalid_seq`, `invalid_text` for
- * broken text). A schema may name its own code per keyword in `errorDetails`.
+ * text no engine can store). A schema may name its own code per keyword in `errorDetails`.
  */
 export function validationAnswer(
   issues: readonly Issue[],
@@ -174,7 +174,7 @@ export function validationAnswer(
   const field = missing ?? path[0]
   if (!field) return { detail: part === 'body' ? 'invalid_body' : `invalid_${part}` }
   if (missing) return { detail: `${missing}_required`, field }
-  if (issue.keyword === 'pattern' && issue.params?.pattern === NO_LONE_SURROGATE) {
+  if (issue.keyword === 'pattern' && issue.params?.pattern === STORABLE_TEXT) {
     return { detail: 'invalid_text', field }
   }
   const own = schemaAt(

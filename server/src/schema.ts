@@ -22,6 +22,8 @@ export interface UsersTable {
   ref_code: string
   is_system: Defaulted<number>
   created_at: string
+  /** Bytes of the account's uploads and letters (see storage.ts). */
+  stored_bytes: Defaulted<number>
 }
 
 export interface IdentitiesTable {

@@ -74,9 +74,21 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         // The keys above are column names of their table.
         .orderBy(key.split(', ') as never)
         .execute()
-      // Member rows gained their conversation's activity and newest seq; the rest is as it was.
-      const kept = table === 'members' ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row) : rows
+      // Member rows gained their conversation's activity and newest seq, users what they store;
+      // the rest is as it was.
+      const kept =
+        table === 'members'
+          ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row)
+          : table === 'users'
+            ? rows.map(({ stored_bytes: _b, ...row }) => row)
+            : rows
       expect(kept, table).toEqual(before[table])
+    }
+    const uploads = before.media_files as { user_id: number | null; size: number }[]
+    expect(uploads.length).toBeGreaterThan(0)
+    for (const u of await db.selectFrom('users').select(['id', 'stored_bytes']).execute()) {
+      const mine = uploads.filter((f) => f.user_id === u.id).reduce((sum, f) => sum + f.size, 0)
+      expect(u.stored_bytes, `stored bytes of user ${u.id}`).toBe(mine)
     }
     const conversations = new Map(
       (
@@ -140,6 +152,6 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
       ['first post #news', true],
     ])
     const users = await t.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
-    expect(users).toEqual(before.users)
+    expect(users.map(({ stored_bytes: _b, ...row }) => row)).toEqual(before.users)
   })
 })

@@ -1,6 +1,6 @@
 // Uploaded files as they arrive in a form: recognised by their first bytes rather than by what the
-// client claims, streamed to the upload folder under a generated name, and removed again unless
-// the row that records them is written.
+// client claims, streamed to the upload folder under a generated name while they fit the account's
+// storage, and removed again unless the row that records them is written.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync } from 'node:fs'
 import { open } from 'node:fs/promises'
@@ -12,6 +12,8 @@ import { FILTER_PRESET_IDS, StickerList, type StorySticker } from '../../contrac
 import type { AppContext } from './context'
 import { nowIso, type Executor } from './db'
 import { ApiError, fail } from './errors'
+import { chargeStorage, leftForForm } from './storage'
+import { isStorableText } from './validate'
 
 export type UploadKind = 'image' | 'video'
 
@@ -99,19 +101,21 @@ export const sizeLimit = (ctx: AppContext, kind: UploadKind) =>
 
 /**
  * Streams one form file into the upload folder. Its type is decided on the first bytes, before
- * anything is written: a kind not in `accept` answers 415 and one over its size limit 413, and
- * either leaves no file behind. A picture cut off before its end (415 `broken_file`) is removed too. The rest of a refused file is read and dropped so that the form's
- * later parts can still be parsed.
+ * anything is written: a kind not in `accept` answers 415, one over its size limit 413, one over
+ * the `left` bytes of the account's storage 413 `storage_quota_exceeded`, and each leaves no file
+ * behind. A picture cut off before its end (415 `broken_file`) is removed too. The rest of a
+ * refused file is read and dropped so that the form's later parts can still be parsed.
  */
 export async function receive(
   ctx: AppContext,
   part: MultipartFile,
   accept: readonly UploadKind[],
+  left: number,
 ): Promise<Received> {
   let head = Buffer.alloc(0)
   let tail = Buffer.alloc(0)
   let type: ReturnType<typeof sniff>
-  let refusal: [status: number, detail: string] | undefined
+  let refusal: [status: number, detail: string, extra?: Record<string, unknown>] | undefined
   let size = 0
   let file: Awaited<ReturnType<typeof open>> | undefined
   let name = ''
@@ -141,8 +145,9 @@ export async function receive(
         name = `${randomBytes(16).toString('hex')}.${type.ext}`
         file = await open(join(dir, name), 'wx')
       }
-      if (size > sizeLimit(ctx, type.kind)) {
-        refusal = [413, 'file_too_large']
+      if (size > sizeLimit(ctx, type.kind)) refusal = [413, 'file_too_large']
+      else if (size > left) refusal = [413, 'storage_quota_exceeded', { left_bytes: left }]
+      if (refusal) {
         await drop()
         continue
       }
@@ -151,7 +156,7 @@ export async function receive(
     if (!refusal && part.file.truncated) refusal = [413, 'file_too_large']
     if (!refusal && !type) refusal = size === 0 ? [400, 'empty_file'] : [415, 'unsupported_file_type']
     if (!refusal && type?.whole && !type.whole(tail, size, head)) refusal = [415, 'broken_file']
-    if (refusal) fail(refusal[0], refusal[1], { field: part.fieldname })
+    if (refusal) fail(refusal[0], refusal[1], { ...refusal[2], field: part.fieldname })
     await file!.close()
     file = undefined
   } catch (err) {
@@ -173,9 +178,23 @@ export function discard(ctx: AppContext, files: readonly (Received | undefined)[
   }
 }
 
-/** Records received files as the user's uploads; run it in the transaction that uses them. */
-export async function recordUploads(q: Executor, userId: number, files: readonly Received[]): Promise<void> {
+/**
+ * Records received files as the user's uploads, charged to their storage (413 when they no longer
+ * fit); run it in the transaction that uses them.
+ */
+export async function recordUploads(
+  ctx: AppContext,
+  q: Executor,
+  userId: number,
+  files: readonly Received[],
+): Promise<void> {
   if (files.length === 0) return
+  await chargeStorage(
+    ctx,
+    q,
+    userId,
+    files.reduce((sum, f) => sum + f.size, 0),
+  )
   const at = nowIso()
   await q
     .insertInto('media_files')
@@ -189,18 +208,21 @@ export interface UploadForm {
 }
 
 /**
- * Reads a publishing form: the named file fields, each of the kinds given, and the text fields.
- * A refusal, a broken form or a failure of `use` removes every file received, so nothing is left
- * half-way; `use` should record the files in the same transaction as what refers to them.
+ * Reads `userId`'s publishing form: the named file fields, each of the kinds given, and the text
+ * fields; the files together must fit what is left of the account's storage. A refusal, a broken
+ * form or a failure of `use` removes every file received, so nothing is left half-way; `use`
+ * should record the files in the same transaction as what refers to them.
  */
 export async function withUploadForm<T>(
   ctx: AppContext,
   req: FastifyRequest,
+  userId: number,
   accept: Record<string, readonly UploadKind[]>,
   use: (form: UploadForm) => Promise<T>,
 ): Promise<T> {
   const form: UploadForm = { files: {}, fields: {} }
   const names = Object.keys(accept)
+  let left = await leftForForm(ctx, req, userId)
   try {
     try {
       const parts = req.parts({
@@ -220,12 +242,17 @@ export async function withUploadForm<T>(
             for await (const _chunk of part.file) void _chunk
             fail(400, 'unexpected_file', { field: part.fieldname })
           } else {
-            form.files[part.fieldname] = await receive(ctx, part, kinds)
+            const file = await receive(ctx, part, kinds, left)
+            form.files[part.fieldname] = file
+            left -= file.size
           }
         } else if (typeof part.value === 'string') {
           form.fields[part.fieldname] = part.value
         }
       }
+      // Every text field follows the contracts' text rule, whatever reads it later.
+      const broken = Object.entries(form.fields).find(([, v]) => !isStorableText(v!))
+      if (broken) fail(400, 'invalid_text', { field: broken[0] })
     } catch (err) {
       // The form parser fails with plain errors on a body cut short: the sender's fault.
       if (err instanceof ApiError || (err as { statusCode?: number }).statusCode) throw err
@@ -257,7 +284,11 @@ export function stickersOf(value: string | undefined): StorySticker[] {
   } catch {
     return fail(400, 'invalid_stickers', { field: 'stickers' })
   }
-  if (!checkStickers.Check(parsed)) fail(400, 'invalid_stickers', { field: 'stickers' })
+  if (!checkStickers.Check(parsed)) {
+    // The only pattern in the overlays is the text rule.
+    const text = checkStickers.Errors(parsed).some((e) => e.keyword === 'pattern')
+    fail(400, text ? 'invalid_text' : 'invalid_stickers', { field: 'stickers' })
+  }
   // Only the known members are kept.
   return (parsed as StorySticker[]).map(({ type, emoji, label, color, x, y, size }) => ({
     type,

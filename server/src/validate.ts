@@ -1,11 +1,14 @@
 // Rules for input the route schemas cannot state (form fields, nicknames, referral codes). The
 // readers throw a 400 with a precise detail code, so a handler checks everything before it writes.
+import { STORABLE_TEXT } from '../../contracts/wire'
 import { fail } from './errors'
 
 export type Json = Record<string, unknown>
 
-/** True for text with half of a surrogate pair (a JSON escape can carry one): it has no UTF-8 form. */
-export const hasLoneSurrogate = (s: string): boolean => /\p{Cs}/u.test(s)
+const STORABLE = new RegExp(STORABLE_TEXT, 'u')
+
+/** The contracts' text rule for input they do not describe, such as form fields: no NUL, no lone surrogate. */
+export const isStorableText = (s: string): boolean => STORABLE.test(s)
 
 interface TextOpts {
   max?: number
@@ -17,8 +20,7 @@ export function optText(obj: Json, key: string, opts: TextOpts = {}): string | u
   const v = obj[key]
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string') return fail(400, `invalid_${key}`)
-  // A lone surrogate (from a JSON escape) cannot be stored as UTF-8 without breaking it.
-  if (hasLoneSurrogate(v)) return fail(400, 'invalid_text')
+  if (!isStorableText(v)) return fail(400, 'invalid_text', { field: key })
   const s = opts.trim === false ? v : v.trim()
   if (opts.max !== undefined && [...s].length > opts.max) return fail(400, `${key}_too_long`)
   if (opts.min !== undefined && [...s].length < opts.min) return fail(400, `${key}_too_short`)

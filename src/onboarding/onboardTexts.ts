@@ -20,6 +20,7 @@ export interface StepTexts {
   badName: string
   notPicture: string
   tooLarge: string
+  storageFull: string
   uploading: string
 }
 
@@ -41,6 +42,7 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     badName: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
     notPicture: 'Это не картинка: подойдут PNG, JPEG, GIF или WebP',
     tooLarge: 'Картинка слишком большая: до {size} МБ',
+    storageFull: 'Место для твоих файлов закончилось: картинка не поместится',
     uploading: 'Загрузка аватара',
   },
   en: {
@@ -60,6 +62,7 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     badName: 'Username: 2 to 32 letters, digits, “_” or “.”',
     notPicture: 'That is not a picture: PNG, JPEG, GIF or WebP will do',
     tooLarge: 'The picture is too large: up to {size} MB',
+    storageFull: 'Your storage is full: the picture will not fit',
     uploading: 'Uploading the avatar',
   },
   kz: {

@@ -10,6 +10,7 @@ describe('profile update refusals', () => {
     [409, 'username_taken', 'taken'],
     [400, 'invalid_username', 'badName'],
     [413, 'file_too_large', 'tooLarge'],
+    [413, 'storage_quota_exceeded', 'storageFull'],
     [415, 'unsupported_file_type', 'notPicture'],
     [400, 'empty_file', 'notPicture'],
     [400, 'invalid_interests', null],

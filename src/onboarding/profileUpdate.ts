@@ -11,7 +11,7 @@ export interface ProfilePlan {
 }
 
 /** What the server refused, in terms the page can show; anything else is a plain failure. */
-export type Refusal = 'taken' | 'badName' | 'notPicture' | 'tooLarge'
+export type Refusal = 'taken' | 'badName' | 'notPicture' | 'tooLarge' | 'storageFull'
 
 export type UpdateOutcome =
   | { kind: 'none' }
@@ -21,7 +21,7 @@ export type UpdateOutcome =
 
 export function refusalOf(status: number | undefined, detail: unknown): Refusal | null {
   if (status === 409) return 'taken'
-  if (status === 413) return 'tooLarge'
+  if (status === 413) return detail === 'storage_quota_exceeded' ? 'storageFull' : 'tooLarge'
   if (status === 415) return 'notPicture'
   if (status === 400 && detail === 'invalid_username') return 'badName'
   if (status === 400 && (detail === 'empty_file' || detail === 'unexpected_file')) return 'notPicture'

@@ -124,7 +124,8 @@ export function useOnboarding() {
       avatarFile.value = null
       preview.value = fallbackAvatar(seed)
     }
-    if (fault.value === 'notPicture' || fault.value === 'tooLarge') fault.value = null
+    if (fault.value === 'notPicture' || fault.value === 'tooLarge' || fault.value === 'storageFull')
+      fault.value = null
     generating.value = false
   }
 

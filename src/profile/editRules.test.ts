@@ -91,6 +91,10 @@ describe('the error line', () => {
     [{ kind: 'refused', refusal: 'taken' } as const, 'Этот никнейм уже занят'],
     [{ kind: 'refused', refusal: 'badName' } as const, t.badName],
     [{ kind: 'refused', refusal: 'tooLarge' } as const, 'Картинка слишком большая: до 10 МБ'],
+    [
+      { kind: 'refused', refusal: 'storageFull' } as const,
+      'Место для твоих файлов закончилось: картинка не поместится',
+    ],
     [{ kind: 'failed' } as const, 'Не удалось сохранить'],
   ])('%j shows %s', (outcome, line) => {
     expect(errorText(errorOf(outcome)!, t, 10)).toBe(line)

@@ -78,6 +78,8 @@ export function errorText(error: EditError, t: EditTexts, maxMb: number): string
       return t.notPicture
     case 'tooLarge':
       return t.tooLarge.replace('{size}', String(maxMb))
+    case 'storageFull':
+      return t.storageFull
     default:
       return t.err
   }

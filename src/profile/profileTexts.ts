@@ -115,6 +115,7 @@ export interface EditTexts {
   badName: string
   notPicture: string
   tooLarge: string
+  storageFull: string
   uploading: string
 }
 
@@ -130,6 +131,7 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
     badName: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
     notPicture: 'Это не картинка: подойдут PNG, JPEG, GIF или WebP',
     tooLarge: 'Картинка слишком большая: до {size} МБ',
+    storageFull: 'Место для твоих файлов закончилось: картинка не поместится',
     uploading: 'Загрузка аватара',
   },
   kg: {
@@ -161,6 +163,7 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
     badName: 'Username: 2 to 32 letters, digits, “_” or “.”',
     notPicture: 'That is not a picture: PNG, JPEG, GIF or WebP will do',
     tooLarge: 'The picture is too large: up to {size} MB',
+    storageFull: 'Your storage is full: the picture will not fit',
     uploading: 'Uploading the avatar',
   },
   by: {},

@@ -8,6 +8,7 @@ import { fail } from '../errors'
 import { feedPageQuery, insertPost, postRows, wallItem } from '../postStore'
 import { route, type RouteRequest } from '../routes'
 import type { UserRow } from '../schema'
+import { storageUsage } from '../storage'
 import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../uploads'
 import { optText } from '../validate'
 
@@ -74,6 +75,8 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
         following_count: Number(r.following_count),
       })),
   )
+  // And what is left of its storage for publishing.
+  accounts.recordExtenders.push(async (u) => ({ storage: storageUsage(ctx, u) }))
 
   const onePost = async (id: number, viewerId: number) => {
     const row = await postRows(db, viewerId).where('p.id', '=', id).executeTakeFirst()
@@ -105,12 +108,12 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
         .send(await onePost(await insertPost(db, { authorId: me.id, text, images: [] }), me.id))
     }
     // The picture is streamed and told apart on its first bytes; a refused one leaves no file.
-    const id = await withUploadForm(ctx, req, { image: ['image'] }, async (form) => {
+    const id = await withUploadForm(ctx, req, me.id, { image: ['image'] }, async (form) => {
       const text = optText(form.fields, 'text', { max: MAX_POST_TEXT }) ?? ''
       const image = form.files.image
       if (!text && !image) fail(400, 'text_required', { field: 'text' })
       return db.transaction().execute(async (trx) => {
-        if (image) await recordUploads(trx, me.id, [image])
+        if (image) await recordUploads(ctx, trx, me.id, [image])
         return insertPost(trx, { authorId: me.id, text, images: image ? [mediaPath(image)] : [] })
       })
     })
@@ -119,7 +122,7 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
 
   route(app, 'POST /api/user/reels/', async (req, reply) => {
     const me = await accounts.require(req)
-    const id = await withUploadForm(ctx, req, { video: ['video'], cover: ['image'] }, async (form) => {
+    const id = await withUploadForm(ctx, req, me.id, { video: ['video'], cover: ['image'] }, async (form) => {
       const video = form.files.video ?? fail(400, 'video_required', { field: 'video' })
       const cover = form.files.cover
       const reel = {
@@ -133,7 +136,7 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
         ...trimOf(form.fields),
       }
       return db.transaction().execute(async (trx) => {
-        await recordUploads(trx, me.id, cover ? [video, cover] : [video])
+        await recordUploads(ctx, trx, me.id, cover ? [video, cover] : [video])
         return insertPost(trx, reel)
       })
     })

@@ -7,9 +7,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { defaultSettings } from '../../../contracts/settings'
 import type { AppContext } from '../context'
-import { nowIso, type Executor } from '../db'
+import { inTransaction, nowIso, type Executor } from '../db'
 import { fail } from '../errors'
 import { route } from '../routes'
+import { chargeStorage, releaseStorage } from '../storage'
 import { sniff } from '../uploads'
 
 /** A picture's type by its first bytes; undefined for anything else. */
@@ -23,8 +24,9 @@ export function mediaDir(ctx: AppContext): string {
 }
 
 /**
- * Stores an image and answers its media-host path. The file is written before the row; a failed
- * insert removes the file again, so nothing is left half-way. Inside a transaction, pass it as `q`.
+ * Stores an image and answers its media-host path, charged to the user's storage (413 when it does
+ * not fit). The file is written before the row; a failed insert removes the file again, so nothing
+ * is left half-way. Inside a transaction, pass it as `q`.
  */
 export async function storeImage(
   ctx: AppContext,
@@ -41,10 +43,13 @@ export async function storeImage(
   const file = join(dir, name)
   writeFileSync(file, buf, { flag: 'wx' })
   try {
-    await q
-      .insertInto('media_files')
-      .values({ name, user_id: userId, mime: type.mime, size: buf.length, created_at: nowIso() })
-      .execute()
+    await inTransaction(q, async (trx) => {
+      await chargeStorage(ctx, trx, userId, buf.length)
+      await trx
+        .insertInto('media_files')
+        .values({ name, user_id: userId, mime: type.mime, size: buf.length, created_at: nowIso() })
+        .execute()
+    })
   } catch (err) {
     unlinkSync(file)
     throw err
@@ -99,7 +104,14 @@ export async function isAllowedPicture(ctx: AppContext, address: string): Promis
 export async function removeStored(ctx: AppContext, path: string): Promise<void> {
   const name = path.replace(/^\/media\//, '')
   if (!MEDIA_NAME.test(name)) return
-  await ctx.db.deleteFrom('media_files').where('name', '=', name).execute()
+  await ctx.db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('media_files')
+      .where('name', '=', name)
+      .returning(['user_id', 'size'])
+      .executeTakeFirst()
+    if (gone) await releaseStorage(trx, gone.user_id, Number(gone.size))
+  })
   try {
     unlinkSync(join(mediaDir(ctx), name))
   } catch {

@@ -209,6 +209,7 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
     const id = await withUploadForm(
       ctx,
       req,
+      me.id,
       { media: ['image', 'video'], cover: ['image'] },
       async (form) => {
         const media = form.files.media ?? fail(400, 'media_required', { field: 'media' })
@@ -225,7 +226,7 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
         if (cover) story.posterUrl = mediaPath(cover)
         else discard(ctx, [form.files.cover])
         return db.transaction().execute(async (trx) => {
-          await recordUploads(trx, me.id, cover ? [media, cover] : [media])
+          await recordUploads(ctx, trx, me.id, cover ? [media, cover] : [media])
           return insertStory(trx, story)
         })
       },

@@ -11,7 +11,8 @@ import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
 import { route } from '../routes'
 import { searchIndex } from '../search'
-import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
+import { leftForForm } from '../storage'
+import { isStorableText, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
 import { removeStored, storeImage } from './media'
 
 interface UpdateInput {
@@ -26,7 +27,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 function readUsername(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string') return fail(400, 'invalid_username')
-  if (hasLoneSurrogate(v)) return fail(400, 'invalid_text')
+  if (!isStorableText(v)) return fail(400, 'invalid_text', { field: 'username' })
   const nick = normaliseNickname(v)
   if (!nick) return undefined
   if (!isValidNickname(nick)) fail(400, 'invalid_username')
@@ -83,6 +84,8 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
 
   route(app, 'PATCH /api/user/update', async (req) => {
     const user = await accounts.require(req)
+    // A form whose length already says its avatar cannot fit is refused before it is read.
+    if (req.isMultipart()) await leftForForm(ctx, req, user.id)
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
     if (
       input.username &&

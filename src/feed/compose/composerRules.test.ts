@@ -14,6 +14,7 @@ import {
   posterSeek,
   publishErrorText,
   refusalFor,
+  storageNotice,
   type PublishState,
 } from './composerRules'
 import { composerTexts } from './composerTexts'
@@ -133,6 +134,11 @@ describe('publish errors', () => {
       false,
       'Сервер ответил 415: файл повреждён. Выбери другой файл.',
     ],
+    [
+      new PublishFailure(413, 'storage_quota_exceeded'),
+      false,
+      'Сервер ответил 413: место для твоих файлов закончилось. Удали старые истории или выбери файл поменьше.',
+    ],
   ])('%o (from the editor: %s) says %j', (error, fromEditor, text) => {
     expect(publishErrorText(error, fromEditor)).toBe(text)
   })
@@ -168,6 +174,42 @@ describe('picture and poster sizes', () => {
   })
 })
 
+describe('storage notice', () => {
+  const KB = 1024
+  const MB = 1024 * KB
+  const usage = (used: number, quota: number) => ({ used_bytes: used, quota_bytes: quota })
+  it.each([
+    ['usage not known', null, null, 'ru', null],
+    ['plenty left, nothing chosen', usage(10 * MB, 100 * MB), null, 'ru', null],
+    ['plenty left for the chosen file', usage(10 * MB, 100 * MB), 80 * MB, 'ru', null],
+    [
+      'a tenth of the quota left, rounded down',
+      usage(90 * MB + 1, 100 * MB),
+      null,
+      'ru',
+      'Место для файлов заканчивается: осталось 9 МБ',
+    ],
+    [
+      'under a megabyte left',
+      usage(100 * MB - 700 * KB, 100 * MB),
+      1,
+      'en',
+      'Storage is almost full: 700 KB left',
+    ],
+    [
+      'a file larger than what is left',
+      usage(40 * MB, 100 * MB),
+      61 * MB,
+      'ru',
+      'Этот файл не поместится: для файлов осталось 60 МБ',
+    ],
+    ['past the quota', usage(101 * MB, 100 * MB), 1, 'en', "This file won't fit: 0 KB of storage left"],
+    ['in Armenian', usage(99 * MB, 100 * MB), null, 'am', 'Ֆայլերի համար քիչ տեղ է մնացել՝ 1 ՄԲ'],
+  ])('%s', (_name, used, file, lang, text) => {
+    expect(storageNotice(used, file, composerTexts(lang))).toBe(text)
+  })
+})
+
 describe('composer texts', () => {
   it('every language has every text of its own', () => {
     const ru = composerTexts('ru')
@@ -175,6 +217,8 @@ describe('composer texts', () => {
       const own = composerTexts(lang)
       for (const key of Object.keys(ru) as (keyof typeof ru)[]) {
         if (key === 'pollOption' && lang === 'kg') continue // "Вариант" is the Kyrgyz word too
+        // "КБ" and "МБ" are written so in Kazakh, Kyrgyz and Belarusian too.
+        if ((key === 'kb' || key === 'mb') && ['kz', 'kg', 'by'].includes(lang)) continue
         expect(own[key], `${lang}.${key}`).not.toBe(ru[key])
       }
     }

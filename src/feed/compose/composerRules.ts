@@ -1,4 +1,5 @@
-// What the composer allows and says: kinds, the publish rule, file checks, the poll, error texts.
+// What the composer allows and says: kinds, the publish rule, file checks, the poll, storage, error texts.
+import type { StorageUsage } from '../../../contracts/users'
 import { PublishFailure } from '../feedClient'
 import type { PostType } from '../feedTypes'
 import type { ComposerTexts } from './composerTexts'
@@ -103,6 +104,8 @@ export function publishErrorText(error: unknown, fromEditor: boolean): string {
   if (status === undefined)
     return fromEditor ? 'Нет связи. Проверь интернет.' : 'Нет связи с сервером. Проверь интернет.'
   const said = error instanceof PublishFailure && error.serverText ? ` ${error.serverText}` : ''
+  if (status === 413 && error instanceof PublishFailure && error.detail === 'storage_quota_exceeded')
+    return `Сервер ответил 413: место для твоих файлов закончилось.${said || ' Удали старые истории или выбери файл поменьше.'}`
   if (status === 413)
     return `Сервер ответил 413: файл слишком большой.${said || ' Выбери файл поменьше или сократи видео.'}`
   if (status === 415 && error instanceof PublishFailure && error.detail === 'broken_file')
@@ -110,6 +113,33 @@ export function publishErrorText(error: unknown, fromEditor: boolean): string {
   if (status === 415)
     return `Сервер ответил 415: такой файл он не принимает.${said || ' Выбери фото или видео.'}`
   return `Сервер ответил ${status}. Попробуй ещё раз.`
+}
+
+/** Below this share of the quota left, the composer says how much room remains. */
+export const STORAGE_LOW_SHARE = 0.1
+
+const KB = 1024
+const MB = 1024 * KB
+
+/** Bytes in whole kilobytes under a megabyte, else whole megabytes; rounded down, never more than there is. */
+export const storageAmount = (bytes: number, t: ComposerTexts): string =>
+  bytes < MB ? `${Math.floor(bytes / KB)} ${t.kb}` : `${Math.floor(bytes / MB)} ${t.mb}`
+
+/**
+ * What the composer says of the account's storage: that the chosen file will not fit, or how much
+ * is left when under a tenth of the quota; null when there is room or the usage is not known.
+ */
+export function storageNotice(
+  usage: StorageUsage | null,
+  fileBytes: number | null,
+  t: ComposerTexts,
+): string | null {
+  if (!usage) return null
+  const left = Math.max(0, usage.quota_bytes - usage.used_bytes)
+  if (fileBytes !== null && fileBytes > left) return t.storageNoRoom.replace('{left}', storageAmount(left, t))
+  if (left < usage.quota_bytes * STORAGE_LOW_SHARE)
+    return t.storageLow.replace('{left}', storageAmount(left, t))
+  return null
 }
 
 /** The size a picture is drawn at: at most 1600 px on its longer side. */

@@ -18,6 +18,12 @@ export interface ComposerTexts {
   remove: string
   discardDraft: string
   photo: string
+  /** Shown while under a tenth of the storage is left; `{left}` is the amount. */
+  storageLow: string
+  /** Shown when the chosen file is larger than what is left. */
+  storageNoRoom: string
+  kb: string
+  mb: string
 }
 
 const TABLE: TextTable<ComposerTexts> = {
@@ -38,6 +44,10 @@ const TABLE: TextTable<ComposerTexts> = {
     remove: 'Жою',
     discardDraft: 'Жобаны жою?',
     photo: 'Сурет',
+    storageLow: 'Файлдарға орын аз қалды: {left}',
+    storageNoRoom: 'Бұл файл сыймайды: файлдарға {left} ғана қалды',
+    kb: 'КБ',
+    mb: 'МБ',
   },
   kg: {
     newPost: 'Жаңы пост',
@@ -56,6 +66,10 @@ const TABLE: TextTable<ComposerTexts> = {
     remove: 'Жоюу',
     discardDraft: 'Долбоорду жоюу?',
     photo: 'Сүрөт',
+    storageLow: 'Файлдар үчүн орун аз калды: {left}',
+    storageNoRoom: 'Бул файл батпайт: файлдар үчүн {left} гана калды',
+    kb: 'КБ',
+    mb: 'МБ',
   },
   ru: {
     newPost: 'Новый пост',
@@ -74,6 +88,10 @@ const TABLE: TextTable<ComposerTexts> = {
     remove: 'Удалить',
     discardDraft: 'Удалить черновик?',
     photo: 'Фото',
+    storageLow: 'Место для файлов заканчивается: осталось {left}',
+    storageNoRoom: 'Этот файл не поместится: для файлов осталось {left}',
+    kb: 'КБ',
+    mb: 'МБ',
   },
   by: {
     newPost: 'Новы пост',
@@ -92,6 +110,10 @@ const TABLE: TextTable<ComposerTexts> = {
     remove: 'Выдаліць',
     discardDraft: 'Выдаліць чарнавік?',
     photo: 'Фота',
+    storageLow: 'Месца для файлаў амаль не засталося: {left}',
+    storageNoRoom: 'Гэты файл не змесціцца: для файлаў засталося {left}',
+    kb: 'КБ',
+    mb: 'МБ',
   },
   am: {
     newPost: 'Նոր գրառում',
@@ -110,6 +132,10 @@ const TABLE: TextTable<ComposerTexts> = {
     remove: 'Ջնջել',
     discardDraft: 'Ջնջե՞լ սևագիրը',
     photo: 'Լուսանկար',
+    storageLow: 'Ֆայլերի համար քիչ տեղ է մնացել՝ {left}',
+    storageNoRoom: 'Այս ֆայլը չի տեղավորվի. ֆայլերի համար մնացել է {left}',
+    kb: 'ԿԲ',
+    mb: 'ՄԲ',
   },
   en: {
     newPost: 'New post',
@@ -128,6 +154,10 @@ const TABLE: TextTable<ComposerTexts> = {
     remove: 'Delete',
     discardDraft: 'Discard draft?',
     photo: 'Photo',
+    storageLow: 'Storage is almost full: {left} left',
+    storageNoRoom: "This file won't fit: {left} of storage left",
+    kb: 'KB',
+    mb: 'MB',
   },
 }
 

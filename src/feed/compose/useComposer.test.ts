@@ -49,6 +49,7 @@ function setup(kind: ComposeKind, over: Partial<ComposerDeps> = {}) {
     poster: async () => new File(['p'], 'poster.jpg', { type: 'image/jpeg' }),
     objectUrl: () => `blob:preview-${++urls}`,
     revokeUrl: (u) => void revoked.push(u),
+    storage: async () => null,
     ...over,
   }
   const c = useComposer(deps, kind)
@@ -293,5 +294,55 @@ describe('attachments and leaving', () => {
       ],
     })
     expect(deps.openGallery).toHaveBeenCalled()
+  })
+})
+
+describe('the storage notice', () => {
+  const KB = 1024
+  const sized = (bytes: number) => new File([new Uint8Array(bytes)], 'big.png', { type: 'image/png' })
+
+  it('says how much is left when little is, and when the chosen file will not fit', async () => {
+    const { c } = setup('post', { storage: async () => ({ used_bytes: 95 * KB, quota_bytes: 100 * KB }) })
+    expect(c.storageText.value).toBeNull()
+    await flush()
+    expect(c.storageText.value).toBe('Место для файлов заканчивается: осталось 5 КБ')
+    await c.take(sized(6 * KB))
+    expect(c.storageText.value).toBe('Этот файл не поместится: для файлов осталось 5 КБ')
+    c.removeAttachment()
+    expect(c.storageText.value).toBe('Место для файлов заканчивается: осталось 5 КБ')
+  })
+
+  it('says nothing while there is room for the chosen file', async () => {
+    const { c } = setup('post', { storage: async () => ({ used_bytes: 0, quota_bytes: 100 * KB }) })
+    await flush()
+    await c.take(sized(60 * KB))
+    expect(c.storageText.value).toBeNull()
+  })
+
+  it('asks again after the server found the storage full, and the alert says so', async () => {
+    const answers = [
+      { used_bytes: 0, quota_bytes: 100 * KB },
+      { used_bytes: 98 * KB, quota_bytes: 100 * KB },
+    ]
+    const storage = vi.fn(async () => answers.shift() ?? null)
+    const { c, calls, alerts } = setup('post', { storage })
+    await flush()
+    await c.take(sized(10 * KB))
+    expect(c.storageText.value).toBeNull()
+    const published = c.publish()
+    await flush()
+    calls[0]!.reject(new PublishFailure(413, 'storage_quota_exceeded'))
+    await published
+    await flush()
+    expect(storage).toHaveBeenCalledTimes(2)
+    expect(c.storageText.value).toBe('Этот файл не поместится: для файлов осталось 2 КБ')
+    expect(alerts.at(-1)?.message).toContain('место для твоих файлов закончилось')
+  })
+
+  it('is not asked for without an account', async () => {
+    const storage = vi.fn(async () => null)
+    setup('post', { isLoggedIn: () => false, storage })
+    await flush()
+    expect(storage).not.toHaveBeenCalled()
   })
 })

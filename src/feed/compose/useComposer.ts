@@ -1,8 +1,9 @@
 // The composer's state and actions, apart from the page so they can be driven in tests.
 import { computed, ref, shallowRef } from 'vue'
+import type { StorageUsage } from '../../../contracts/users'
 import type { DialogService } from '../../core/dialog'
 import { isAborted } from '../../core/upload'
-import type { FeedClient } from '../feedClient'
+import { PublishFailure, type FeedClient } from '../feedClient'
 import type { PublishDraft } from '../feedTypes'
 import {
   canAddOption,
@@ -16,6 +17,7 @@ import {
   PUBLISH_FAILED_TITLE,
   publishErrorText,
   refusalFor,
+  storageNotice,
   type ComposeKind,
 } from './composerRules'
 import type { ComposerTexts } from './composerTexts'
@@ -37,6 +39,8 @@ export interface ComposerDeps {
   poster: (video: Blob) => Promise<File | null>
   objectUrl: (file: Blob) => string
   revokeUrl: (url: string) => void
+  /** The account's storage as the server counts it; null when it is not known. */
+  storage: () => Promise<StorageUsage | null>
 }
 
 export interface Attachment {
@@ -60,6 +64,11 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
   /** Percent of the upload sent while one runs; null otherwise. */
   const progress = ref<number | null>(null)
   let controller: AbortController | null = null
+  const storage = shallowRef<StorageUsage | null>(null)
+  const loadStorage = async () => {
+    if (deps.isLoggedIn()) storage.value = await deps.storage()
+  }
+  void loadStorage()
 
   const allowed = computed(() =>
     canPublish({
@@ -71,6 +80,10 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
     }),
   )
   const canSend = computed(() => allowed.value && !publishing.value)
+  /** Said when little storage is left, or too little for the chosen file. */
+  const storageText = computed(() =>
+    storageNotice(storage.value, (edited.value?.file ?? attachment.value?.file)?.size ?? null, deps.texts()),
+  )
 
   function release(): void {
     if (attachment.value) deps.revokeUrl(attachment.value.url)
@@ -172,8 +185,10 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
       if (kind.value === 'post') void deps.feed.loadFromApi({ filter: 'all' })
       return true
     } catch (e) {
-      if (!isAborted(e))
-        await deps.dialog.alert({ title: PUBLISH_FAILED_TITLE, message: publishErrorText(e, fromEditor) })
+      if (isAborted(e)) return false
+      // What is left has changed since the composer opened; the notice says it again.
+      if (e instanceof PublishFailure && e.detail === 'storage_quota_exceeded') void loadStorage()
+      await deps.dialog.alert({ title: PUBLISH_FAILED_TITLE, message: publishErrorText(e, fromEditor) })
       return false
     } finally {
       if (controller === ctl) controller = null
@@ -290,6 +305,7 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
     publishing,
     progress,
     canSend,
+    storageText,
     reset,
     take,
     captured,
