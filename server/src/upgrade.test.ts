@@ -74,8 +74,14 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         // The keys above are column names of their table.
         .orderBy(key.split(', ') as never)
         .execute()
-      // Member rows gained their conversation's activity and newest seq; the rest is as it was.
-      const kept = table === 'members' ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row) : rows
+      // Member rows gained their conversation's activity and newest seq, users the skeleton of
+      // their names; the rest is as it was.
+      const kept =
+        table === 'members'
+          ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row)
+          : table === 'users'
+            ? rows.map(({ username_skeleton: _k, skeleton_legacy: _l, ...row }) => row)
+            : rows
       expect(kept, table).toEqual(before[table])
     }
     const conversations = new Map(
@@ -140,6 +146,13 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
       ['first post #news', true],
     ])
     const users = await t.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
-    expect(users).toEqual(before.users)
+    // The names' skeletons were filled in once, none of the three alike.
+    expect(users).toEqual(
+      (before.users as { username: string }[]).map((u) => ({
+        ...u,
+        username_skeleton: u.username,
+        skeleton_legacy: 0,
+      })),
+    )
   })
 })
