@@ -129,6 +129,8 @@ export interface ServerOptions {
   assistant: AssistantService | null
   /** The staff password (statistics, support requests); empty keeps every staff route closed (404). */
   adminPassword: string
+  /** How wrong staff passwords from one address are slowed (only while request limits are on). */
+  adminBackOff: BackOff
   mail: MailOptions
   /** Tokens that open the preview lab; none = the lab stays closed. */
   gateTokens: string[]
@@ -146,6 +148,13 @@ export interface AppVersionDoc {
   versionName: string
   /** Package address; absent when it is the default one on the brand site. */
   url?: string
+}
+
+/** Tries at a secret per address: so many in a row, then a wait that doubles with each further try. */
+export interface BackOff {
+  free: number
+  firstMs: number
+  maxMs: number
 }
 
 export interface RateLimit {
@@ -173,8 +182,9 @@ export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   assistant: { max: 20, windowMs: 60_000 },
   // A letter may go out through the relay under this server's name.
   mail: { max: 20, windowMs: 60_000 },
-  // Staff password tries per address: a person mistypes a few times, a guesser needs millions.
-  admin: { max: 10, windowMs: 15 * 60_000 },
+  // Staff sign-in requests per address, right or wrong: a guard against floods only, far above what
+  // people behind one address send. Wrong passwords are slowed by their own back-off.
+  admin: { max: 30, windowMs: 60_000 },
 }
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
@@ -220,6 +230,14 @@ function rateLimits(env: Env): ServerOptions['rateLimits'] {
 }
 
 type Env = Record<string, string | undefined>
+
+/** A person mistypes a few times; a guesser who needs millions of tries gets a few an hour. */
+function adminBackOff(env: Env): BackOff {
+  const firstMs = integer('ADMIN_BACKOFF_MS', env.ADMIN_BACKOFF_MS, 60_000, 1, 3_600_000)
+  const maxMs = integer('ADMIN_BACKOFF_MAX_MS', env.ADMIN_BACKOFF_MAX_MS, 15 * 60_000, 1, 86_400_000)
+  if (maxMs < firstMs) throw new ConfigError('ADMIN_BACKOFF_MAX_MS must not be below ADMIN_BACKOFF_MS')
+  return { free: integer('ADMIN_FREE_TRIES', env.ADMIN_FREE_TRIES, 5, 1, 1000), firstMs, maxMs }
+}
 
 export class ConfigError extends Error {}
 
@@ -499,6 +517,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     trustProxy: trustProxy(env.TRUST_PROXY),
     assistant,
     adminPassword: env.ADMIN_PASSWORD?.trim() ?? '',
+    adminBackOff: adminBackOff(env),
     mail: mail(env, clientSettings),
     gateTokens: (env.GATE_TOKENS ?? '')
       .split(',')
