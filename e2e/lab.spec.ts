@@ -65,6 +65,28 @@ test.describe('the gate', () => {
     expect(await page.evaluate(() => document.cookie)).not.toContain('drevan_pass')
   })
 
+  test('after too many wrong tokens the gate says how long to wait', async ({ page }) => {
+    const server = new TestServer({ RATE_LIMIT_SIGNIN: '2/10m' })
+    try {
+      await server.start()
+      await page.goto(`${server.url}/gate?brand=ovanti`)
+      for (const [token, status] of [
+        ['guess-1', 403],
+        ['guess-2', 403],
+        [GATE_TOKEN, 429],
+      ] as const) {
+        await page.getByLabel('Токен доступа').fill(token)
+        const answer = page.waitForResponse((r) => r.url().endsWith('/api/gate/'))
+        await page.getByRole('button', { name: 'Войти →' }).click()
+        expect((await answer).status()).toBe(status)
+      }
+      await expect(page.getByRole('alert')).toHaveText('Слишком много попыток. Подождите 10 мин.')
+      await expect(page).toHaveURL(/\/gate/)
+    } finally {
+      await server.dispose()
+    }
+  })
+
   test('no gate token is anywhere in the built client', () => {
     const files: string[] = []
     const walk = (dir: string) => {
