@@ -207,4 +207,25 @@ test.describe('the update prompt inside the host', () => {
     const handed = (await hostCalls(page)).filter((c) => c.method === 'startUpdate')
     expect(handed).toEqual([])
   })
+
+  test('an update address is handed to the host in the form it was checked in', async ({ page }) => {
+    await installHostStandIn(page, { versionCode: 100 })
+    await page.goto('/screens/welcome?brand=ovanti')
+    await expect(page.getByTestId('route-announcer')).not.toBeEmpty()
+    const prompt = page.getByRole('dialog', { name: 'Доступно обновление' })
+    await expect
+      .poll(async () => {
+        // Read as ovanti.kg here, and by some parsers as evil.example.
+        await fireHost(page, 'ovanti:update-available', {
+          versionName: '6.7',
+          url: 'https://ovanti.kg\\@evil.example/x.apk',
+        })
+        return prompt.isVisible()
+      })
+      .toBe(true)
+    await prompt.getByRole('button', { name: 'Обновить' }).click()
+    await expect
+      .poll(() => hostCalls(page, 'startUpdate'))
+      .toEqual([{ method: 'startUpdate', args: ['https://ovanti.kg/@evil.example/x.apk'] }])
+  })
 })

@@ -2,12 +2,7 @@
 // lives here; nothing else reads process.env.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import {
-  defaultSettings,
-  isAllowedPackageUrl,
-  type AppSettings,
-  type RuntimeConfig,
-} from '../../contracts/settings'
+import { defaultSettings, packageUrl, type AppSettings, type RuntimeConfig } from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 
@@ -376,9 +371,11 @@ function updateOptions(
     throw new ConfigError('the app version code must be a positive integer')
   }
   const versionName = typeof raw.versionName === 'string' ? raw.versionName : ''
-  const url = typeof raw.url === 'string' && raw.url.trim() ? raw.url.trim() : undefined
-  // The host installs whatever it is handed: a package from anywhere else is refused at start.
-  if (url !== undefined && !isAllowedPackageUrl(url, updateHosts)) {
+  const given = typeof raw.url === 'string' && raw.url.trim() ? raw.url.trim() : undefined
+  // The host installs whatever it is handed: a package from anywhere else is refused at start, and
+  // the address is published in the form it was checked in.
+  const url = given === undefined ? undefined : packageUrl(given, updateHosts)
+  if (url === '') {
     throw new ConfigError(`the update package address must be https on one of: ${updateHosts.join(', ')}`)
   }
   return { updateHosts, appVersion: { versionCode: code, versionName, ...(url ? { url } : {}) } }
