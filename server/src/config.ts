@@ -39,6 +39,10 @@ export interface AssistantService {
   model: string
   /** A request without an answer by then is abandoned with 504. */
   timeoutMs: number
+  /** The longest answer the model is asked for, sent as `max_tokens`. */
+  maxTokens: number
+  /** An answer body past this is abandoned unread, as a failed service (502). */
+  maxAnswerBytes: number
 }
 
 /** Mailboxes: the domain every account has its address on, and how letters cross its border. */
@@ -429,6 +433,14 @@ export function readConfig(env: Env = process.env): ServerOptions {
         apiKey: env.ASSISTANT_API_KEY?.trim() ?? '',
         model: env.ASSISTANT_MODEL?.trim() || 'gpt-4o-mini',
         timeoutMs: integer('ASSISTANT_TIMEOUT_MS', env.ASSISTANT_TIMEOUT_MS, 20_000, 100, 600_000),
+        maxTokens: integer('ASSISTANT_MAX_TOKENS', env.ASSISTANT_MAX_TOKENS, 1024, 16, 1_000_000),
+        maxAnswerBytes: integer(
+          'ASSISTANT_MAX_ANSWER_BYTES',
+          env.ASSISTANT_MAX_ANSWER_BYTES,
+          1024 * 1024,
+          1024,
+          64 * 1024 * 1024,
+        ),
       }
     : null
 
