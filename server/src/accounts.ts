@@ -98,7 +98,7 @@ export class Accounts {
   ): Promise<UserRow> {
     const ref = opts.ref && isReferralCode(opts.ref) ? opts.ref : ''
     return inTransaction(q, async (trx) => {
-      // Two people picking look-alikes at once: the unique key refuses the later one.
+      // Of two people taking look-alikes at once, both pass here; the unique key refuses the later.
       if (await this.lookAlike(nick, 0, trx)) fail(409, 'username_taken')
       let refCode = ''
       do refCode = randomBytes(6).toString('base64url').replace(/[-_]/g, 'x')

@@ -86,11 +86,12 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
     // Only a new name is held to the rules of new names: saving a profile under an older one that
     // would not pass them today (or in another case) keeps it.
-    const renamed = !!input.username && nicknameKey(input.username) !== user.username_key
-    if (renamed) {
-      const fault = newNicknameFault(input.username!)
+    const newName =
+      input.username && nicknameKey(input.username) !== user.username_key ? input.username : undefined
+    if (newName) {
+      const fault = newNicknameFault(newName)
       if (fault) fail(400, fault)
-      if (await accounts.lookAlike(input.username!, user.id)) fail(409, 'username_taken')
+      if (await accounts.lookAlike(newName, user.id)) fail(409, 'username_taken')
     }
     const avatar = input.avatarFile ? await storeImage(ctx, input.avatarFile, user.id) : undefined
     const changes: Updateable<UsersTable> = {}
@@ -98,8 +99,8 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       changes.username = input.username
       changes.username_key = nicknameKey(input.username)
     }
-    if (renamed) {
-      changes.username_skeleton = nicknameSkeleton(input.username!)
+    if (newName) {
+      changes.username_skeleton = nicknameSkeleton(newName)
       changes.skeleton_legacy = 0
     }
     if (input.interests) changes.interests = JSON.stringify(input.interests)
