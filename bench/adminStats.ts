@@ -20,6 +20,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import type { DatabaseOptions } from '../server/src/config'
 import { openDatabase } from '../server/src/db'
+import { nicknameSkeleton } from '../server/src/nicknames'
 import { postgresBin, startPostgres } from '../server/src/postgresSetup'
 import type { Db, Executor } from '../server/src/schema'
 import { percentile } from '../e2e/chromium'
@@ -60,6 +61,7 @@ async function seed(dataDir: string, people: number, options: DatabaseOptions): 
         uuid: randomUUID(),
         username: `p${i}`,
         username_key: `p${i}`,
+        username_skeleton: nicknameSkeleton(`p${i}`),
         ref_code: code,
         came_via_ref: i % 5 === 4 ? pick(codes, (i * 7) % Math.max(1, i)) : '',
         interests: i % 5 < 3 ? JSON.stringify([pick(TAGS, i), pick(TAGS, i * 3 + 1)]) : '[]',

@@ -18,6 +18,7 @@ import { openDatabase, type Db, type Engine } from '../server/src/db'
 import { postgresBin, startPostgres } from '../server/src/postgresSetup'
 import { searchIndex } from '../server/src/search'
 import { nicknameKey } from '../server/src/validate'
+import { nicknameSkeleton } from '../server/src/nicknames'
 import { flag } from './args'
 
 const rounds = flag('rounds', 3)
@@ -108,6 +109,9 @@ async function seed(db: Db): Promise<string[]> {
         uuid: `00000000-0000-4000-8000-${String(k).padStart(12, '0')}`,
         username,
         username_key: nicknameKey(username),
+        // Made-up names may look alike; they are kept as names given before skeletons were.
+        username_skeleton: nicknameSkeleton(username),
+        skeleton_legacy: k + 1,
         ref_code: `b${k}`,
         created_at: new Date(created + k * 1000).toISOString(),
       })

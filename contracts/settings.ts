@@ -158,20 +158,23 @@ export const defaultSettings: AppSettings = {
 }
 
 /**
- * Whether the host may be handed this package address: https, no credentials, on one of `hosts` or
- * below one. The host installs what it downloads, so nothing else passes.
+ * The package address the host may be handed, in the form it was checked in: https, no
+ * credentials, on one of `hosts` or below one; empty when it is none of these. The host installs
+ * what it downloads and may read an address differently (`https://ovanti.kg\@evil.example/` is
+ * ovanti.kg here and evil.example to some parsers), so it only ever gets the parsed form back.
  */
-export function isAllowedPackageUrl(url: string, hosts: readonly string[]): boolean {
+export function packageUrl(url: string, hosts: readonly string[]): string {
   let u: URL
   try {
     u = new URL(url)
   } catch {
-    return false
+    return ''
   }
-  if (u.protocol !== 'https:' || u.username || u.password) return false
+  if (u.protocol !== 'https:' || u.username || u.password) return ''
   const host = u.hostname.toLowerCase()
-  return hosts.some((raw) => {
+  const listed = hosts.some((raw) => {
     const h = raw.toLowerCase()
     return host === h || host.endsWith(`.${h}`)
   })
+  return listed ? u.href : ''
 }

@@ -95,6 +95,31 @@ test('the right password shows the network as the database holds it; «Выйт�
   await expect(page.getByText('OVANTI · Статистика')).toHaveCount(0)
 })
 
+test('after wrong passwords in a row the page says how long to wait, not that the connection failed', async ({
+  page,
+}) => {
+  const server = new TestServer({ ADMIN_FREE_TRIES: '2' })
+  try {
+    await server.start()
+    await page.goto(`${server.url}/admin`)
+    const field = page.getByLabel('Пароль')
+    const attempt = async (password: string) => {
+      await field.fill(password)
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/user/ovanti/admin/login/'))
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      return (await answer).status()
+    }
+    expect(await attempt('guess-1')).toBe(403)
+    expect(await attempt('guess-2')).toBe(403)
+    // The right password waits too, and the page says for how long.
+    expect(await attempt(STAFF_PASSWORD)).toBe(429)
+    await expect(page.getByRole('alert')).toHaveText('Слишком много попыток. Подождите 1 мин.')
+    await expect(page.getByText('OVANTI · Статистика')).toHaveCount(0)
+  } finally {
+    await server.dispose()
+  }
+})
+
 test('the demo network shows as its database holds it', async ({ page }) => {
   const demo = new TestServer({ MODE: 'demo' })
   try {

@@ -65,6 +65,28 @@ test.describe('the gate', () => {
     expect(await page.evaluate(() => document.cookie)).not.toContain('drevan_pass')
   })
 
+  test('after too many wrong tokens the gate says how long to wait', async ({ page }) => {
+    const server = new TestServer({ RATE_LIMIT_SIGNIN: '2/10m' })
+    try {
+      await server.start()
+      await page.goto(`${server.url}/gate?brand=ovanti`)
+      for (const [token, status] of [
+        ['guess-1', 403],
+        ['guess-2', 403],
+        [GATE_TOKEN, 429],
+      ] as const) {
+        await page.getByLabel('Токен доступа').fill(token)
+        const answer = page.waitForResponse((r) => r.url().endsWith('/api/gate/'))
+        await page.getByRole('button', { name: 'Войти →' }).click()
+        expect((await answer).status()).toBe(status)
+      }
+      await expect(page.getByRole('alert')).toHaveText('Слишком много попыток. Подождите 10 мин.')
+      await expect(page).toHaveURL(/\/gate/)
+    } finally {
+      await server.dispose()
+    }
+  })
+
   test('no gate token is anywhere in the built client', () => {
     const files: string[] = []
     const walk = (dir: string) => {
@@ -184,5 +206,26 @@ test.describe('the update prompt inside the host', () => {
     await expect(page.getByRole('dialog')).toContainText('Не получилось')
     const handed = (await hostCalls(page)).filter((c) => c.method === 'startUpdate')
     expect(handed).toEqual([])
+  })
+
+  test('an update address is handed to the host in the form it was checked in', async ({ page }) => {
+    await installHostStandIn(page, { versionCode: 100 })
+    await page.goto('/screens/welcome?brand=ovanti')
+    await expect(page.getByTestId('route-announcer')).not.toBeEmpty()
+    const prompt = page.getByRole('dialog', { name: 'Доступно обновление' })
+    await expect
+      .poll(async () => {
+        // Read as ovanti.kg here, and by some parsers as evil.example.
+        await fireHost(page, 'ovanti:update-available', {
+          versionName: '6.7',
+          url: 'https://ovanti.kg\\@evil.example/x.apk',
+        })
+        return prompt.isVisible()
+      })
+      .toBe(true)
+    await prompt.getByRole('button', { name: 'Обновить' }).click()
+    await expect
+      .poll(() => hostCalls(page, 'startUpdate'))
+      .toEqual([{ method: 'startUpdate', args: ['https://ovanti.kg/@evil.example/x.apk'] }])
   })
 })

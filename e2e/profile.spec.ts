@@ -100,7 +100,7 @@ test('following from the profile raises the other person’s follower count on t
   await expect(b.page.getByTestId('stat-following')).toHaveText('1')
 })
 
-test('a taken username shows the refusal and keeps the typed value; a Cyrillic dotted name is saved as typed', async ({
+test('a taken or mixed-script username shows its refusal and keeps the typed value; a Cyrillic dotted name is saved as typed', async ({
   person,
 }) => {
   const a = await russian(person)
@@ -115,7 +115,16 @@ test('a taken username shows the refusal and keeps the typed value; a Cyrillic d
   await expect(field).toHaveValue(typed)
   await expect(a.page).toHaveURL(/\/screens\/profile-edit/)
 
-  const name = `Айбек.${uniqueName('k')}`
+  // Cyrillic letters with a Latin one: a name that could pass for another.
+  const mixed = `Айбек.${uniqueName('k')}`
+  await field.fill(mixed)
+  await a.page.getByRole('button', { name: 'Сохранить' }).click()
+  await expect(a.page.getByRole('alert')).toHaveText(
+    'Никнейм пишется буквами одного алфавита: не смешивайте латиницу и кириллицу',
+  )
+  await expect(field).toHaveValue(mixed)
+
+  const name = `Айбек.${Date.now()}`
   await field.fill(name)
   await expect(a.page.getByRole('alert')).toHaveCount(0)
   await expect(field).toHaveValue(name)

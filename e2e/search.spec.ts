@@ -38,7 +38,8 @@ test('finds a person by part of the name in another case and their post, and lea
   person,
   server,
 }) => {
-  const zhanna = await createSession(server, uniqueName('Жанна'))
+  // One script: new names may not mix Cyrillic letters with Latin ones.
+  const zhanna = await createSession(server, `Жанна_${Date.now()}`)
   const word = uniqueName('пикник')
   const post = await apiAs<{ id: number }>(server, zhanna, '/api/user/me/wall/', {
     text: `Зову на ${word} в субботу`,

@@ -1,6 +1,6 @@
 // Users and credentials shared by every module: creating accounts, issuing and checking tokens,
 // and the public shapes of a user.
-import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { PublicUser, UserRecord } from '../../contracts/users'
 import { sql } from 'kysely'
@@ -8,7 +8,8 @@ import type { Db, Executor } from './db'
 import { inTransaction, nowIso } from './db'
 import { fail } from './errors'
 import type { UserRow } from './schema'
-import { isReferralCode, isValidNickname, nicknameKey, normaliseNickname } from './validate'
+import { newNicknameFault, nicknameSkeleton } from './nicknames'
+import { isReferralCode, nicknameKey, normaliseNickname } from './validate'
 
 export type { UserRow } from './schema'
 
@@ -76,8 +77,21 @@ export class Accounts {
   }
 
   /**
+   * Someone other than `exceptId` whose name looks like `nick` (the same skeleton), the same name
+   * in another case included.
+   */
+  lookAlike(nick: string, exceptId = 0, q: Executor = this.db): Promise<UserRow | undefined> {
+    return q
+      .selectFrom('users')
+      .selectAll()
+      .where('username_skeleton', '=', nicknameSkeleton(nick))
+      .where('id', '<>', exceptId)
+      .executeTakeFirst()
+  }
+
+  /**
    * Creates an account and runs the new-account hooks, in the caller's transaction when given one.
-   * The caller has validated the nickname; a taken one fails on its unique key.
+   * The caller has validated the nickname; one that looks like a name already given is refused 409.
    */
   create(
     nick: string,
@@ -86,6 +100,8 @@ export class Accounts {
   ): Promise<UserRow> {
     const ref = opts.ref && isReferralCode(opts.ref) ? opts.ref : ''
     return inTransaction(q, async (trx) => {
+      // Of two people taking look-alikes at once, both pass here; the unique key refuses the later.
+      if (await this.lookAlike(nick, 0, trx)) fail(409, 'username_taken')
       let refCode = ''
       do refCode = randomBytes(6).toString('base64url').replace(/[-_]/g, 'x')
       while (await trx.selectFrom('users').select('id').where('ref_code', '=', refCode).executeTakeFirst())
@@ -95,6 +111,7 @@ export class Accounts {
           uuid: randomUUID(),
           username: nick,
           username_key: nicknameKey(nick),
+          username_skeleton: nicknameSkeleton(nick),
           avatar: opts.avatar ?? '',
           came_via_ref: ref,
           ref_code: refCode,
@@ -114,9 +131,10 @@ export class Accounts {
       .replace(/[^\p{L}\p{N}_]/gu, '_')
       .replace(/^_+|_+$/g, '')
       .slice(0, 24)
-    if (!isValidNickname(base)) base = 'user'
+    if (newNicknameFault(base)) base = 'user'
     let nick = base
-    while (await this.byNickname(nick, q)) nick = `${base}_${randomBytes(3).toString('hex')}`
+    // Digits go with every script, so the suffix keeps the name in one.
+    while (await this.lookAlike(nick, 0, q)) nick = `${base}_${String(randomInt(1e6)).padStart(6, '0')}`
     return nick
   }
 

@@ -115,10 +115,31 @@ describe('staff sign-in', () => {
     expect((await stats(cookie)).status).toBe(403)
   })
 
-  it('limits password tries per address, the right one included once the limit is reached', async () => {
-    t = await makeApp({ ADMIN_PASSWORD: PASSWORD, RATE_LIMIT_ADMIN: '3/1m' })
+  it('makes an address wait after wrong passwords in a row, the right one too while it waits', async () => {
+    t = await makeApp({ ADMIN_PASSWORD: PASSWORD, ADMIN_FREE_TRIES: '3', ADMIN_BACKOFF_MS: '120000' })
     for (let i = 0; i < 3; i++) expect((await login(`guess ${i}`)).status).toBe(403)
-    expect(await login(PASSWORD)).toMatchObject({ status: 429, body: { detail: 'rate_limited' } })
+    const refused = await login(PASSWORD)
+    expect(refused).toMatchObject({ status: 429, body: { detail: 'rate_limited' } })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60)
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(120)
+    // Another address is not held up.
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/ovanti/admin/login/',
+      remoteAddress: '10.9.8.7',
+      headers: MARK,
+      payload: { password: PASSWORD },
+    })
+    expect(elsewhere.statusCode).toBe(204)
+  })
+
+  it('counts only wrong passwords: a right one starts the address afresh', async () => {
+    t = await makeApp({ ADMIN_PASSWORD: PASSWORD, ADMIN_FREE_TRIES: '3' })
+    // Staff behind one address, some of them mistyping, sign in all day.
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 2; i++) expect((await login(`typo ${i}`)).status).toBe(403)
+      expect((await login(PASSWORD)).status).toBe(204)
+    }
   })
 
   it('keeps every staff route closed (404) when no password is set, whatever is sent', async () => {

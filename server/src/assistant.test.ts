@@ -200,6 +200,59 @@ describe('with a chat-completions service', () => {
     expect(Date.now() - started).toBeLessThan(5000)
   })
 
+  it('sends the longest answer it wants as max_tokens', async () => {
+    t = await makeApp({ ASSISTANT_URL: standIn.url, ASSISTANT_MAX_TOKENS: '300' })
+    me = await signIn(t.app, 'asker')
+    behaviour = say('ok')
+    await chat({ mode: 'support', messages: question('?') })
+    expect(seen[0]!.body.max_tokens).toBe(300)
+  })
+
+  it.each([
+    ['without a length', false],
+    ['with its length announced', true],
+  ])('abandons an answer past the size cap unread, %s, as a failed service', async (_n, announced) => {
+    const MB = 1024 * 1024
+    t = await makeApp({
+      ASSISTANT_URL: standIn.url,
+      ASSISTANT_TIMEOUT_MS: '60000',
+      ASSISTANT_MAX_ANSWER_BYTES: String(64 * 1024),
+    })
+    me = await signIn(t.app, 'asker')
+    // 100 MB of one JSON answer, written as fast as it is read.
+    const total = 100 * MB
+    let written = 0
+    let cut = false
+    const closed = new Promise<void>((resolve) => {
+      behaviour = (res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(announced ? { 'content-length': String(total) } : {}),
+        })
+        res.on('close', () => {
+          cut = written < total
+          resolve()
+        })
+        const chunk = Buffer.alloc(64 * 1024, 'a')
+        const pump = () => {
+          while (written < total && !res.destroyed) {
+            written += chunk.length
+            if (!res.write(chunk)) return void res.once('drain', pump)
+          }
+          if (written >= total) res.end()
+        }
+        res.write('{"choices":[{"message":{"role":"assistant","content":"')
+        pump()
+      }
+    })
+    const res = await chat({ messages: question('расскажи всё') })
+    expect(res).toEqual(expect.objectContaining({ status: 502, body: { detail: 'assistant_failed' } }))
+    await closed
+    expect(cut).toBe(true)
+    // What was written before the cut sat in socket buffers, not in the server.
+    expect(written).toBeLessThan(total / 4)
+  })
+
   it('writes neither the key nor the question to the request log, whatever the service answers', async () => {
     let log = ''
     const logStream = new Writable({
@@ -327,12 +380,32 @@ describe('settings', () => {
     [
       'a service with its defaults',
       { ASSISTANT_URL: 'https://api.example.com/v1/', ASSISTANT_API_KEY: ' k ' },
-      { url: 'https://api.example.com/v1', apiKey: 'k', model: 'gpt-4o-mini', timeoutMs: 20_000 },
+      {
+        url: 'https://api.example.com/v1',
+        apiKey: 'k',
+        model: 'gpt-4o-mini',
+        timeoutMs: 20_000,
+        maxTokens: 1024,
+        maxAnswerBytes: 1024 * 1024,
+      },
     ],
     [
-      'a service with its own model and wait',
-      { ASSISTANT_URL: 'http://10.0.0.5:8000/v1', ASSISTANT_MODEL: 'llama', ASSISTANT_TIMEOUT_MS: '5000' },
-      { url: 'http://10.0.0.5:8000/v1', apiKey: '', model: 'llama', timeoutMs: 5000 },
+      'a service with its own model, wait and sizes',
+      {
+        ASSISTANT_URL: 'http://10.0.0.5:8000/v1',
+        ASSISTANT_MODEL: 'llama',
+        ASSISTANT_TIMEOUT_MS: '5000',
+        ASSISTANT_MAX_TOKENS: '256',
+        ASSISTANT_MAX_ANSWER_BYTES: '65536',
+      },
+      {
+        url: 'http://10.0.0.5:8000/v1',
+        apiKey: '',
+        model: 'llama',
+        timeoutMs: 5000,
+        maxTokens: 256,
+        maxAnswerBytes: 65536,
+      },
     ],
   ])('reads %s', (_what, env, expected) => {
     expect(readConfig({ MODE: 'test', ...env }).assistant).toEqual(expected)
@@ -341,6 +414,11 @@ describe('settings', () => {
   it.each([
     [{ ASSISTANT_URL: 'api.example.com' }, /ASSISTANT_URL/],
     [{ ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_TIMEOUT_MS: '0' }, /ASSISTANT_TIMEOUT_MS/],
+    [{ ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_MAX_TOKENS: 'lots' }, /ASSISTANT_MAX_TOKENS/],
+    [
+      { ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_MAX_ANSWER_BYTES: '10' },
+      /ASSISTANT_MAX_ANSWER_BYTES/,
+    ],
   ])('stops on a bad setting %j', (env, message) => {
     expect(() => readConfig({ MODE: 'test', ...env })).toThrow(message)
   })

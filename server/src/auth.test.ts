@@ -64,6 +64,22 @@ describe('web sign-in through the local page', () => {
     },
   )
 
+  it.each([
+    ['mixes scripts', 'аigerim', 400, 'одного алфавита'],
+    ['has no letter', '2024', 400, 'хотя бы одна буква'],
+    ['looks like a name given', 'n00b', 409, 'уже занят'],
+  ])('shows the form again with its reason for a new nickname that %s', async (_n, nick, status, text) => {
+    t = await makeApp()
+    await localSignIn(t.app, 'noob')
+    const users = () => t!.app.ctx.db.selectFrom('users').select('id').execute()
+    const before = await users()
+    const r = await localSignIn(t.app, nick)
+    expect(r.statusCode).toBe(status)
+    expect(r.body).toContain('<form')
+    expect(r.body).toContain(text)
+    expect(await users()).toEqual(before)
+  })
+
   it('a spent or invented state signs nobody in', async () => {
     t = await makeApp()
     const page = await t.app.inject({ url: '/api/user/auth/oauth/google/start' })

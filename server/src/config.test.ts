@@ -144,6 +144,9 @@ describe('readConfig', () => {
     // Renamed: a deployment still setting it would find the staff routes shut without a word.
     [{ ADMIN_SECRET: 'staff-secret' }],
     [{ RATE_LIMIT_ADMIN: '10' }],
+    [{ ADMIN_FREE_TRIES: '0' }],
+    [{ ADMIN_BACKOFF_MS: '1m' }],
+    [{ ADMIN_BACKOFF_MS: '600000', ADMIN_BACKOFF_MAX_MS: '60000' }],
   ])('refuses %j', (env) => {
     expect(() => readConfig({ ...PROD, ...env })).toThrow()
   })

@@ -2,12 +2,7 @@
 // lives here; nothing else reads process.env.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import {
-  defaultSettings,
-  isAllowedPackageUrl,
-  type AppSettings,
-  type RuntimeConfig,
-} from '../../contracts/settings'
+import { defaultSettings, packageUrl, type AppSettings, type RuntimeConfig } from '../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 
@@ -44,6 +39,10 @@ export interface AssistantService {
   model: string
   /** A request without an answer by then is abandoned with 504. */
   timeoutMs: number
+  /** The longest answer the model is asked for, sent as `max_tokens`. */
+  maxTokens: number
+  /** An answer body past this is abandoned unread, as a failed service (502). */
+  maxAnswerBytes: number
 }
 
 /** Mailboxes: the domain every account has its address on, and how letters cross its border. */
@@ -131,6 +130,8 @@ export interface ServerOptions {
   assistant: AssistantService | null
   /** The staff password (statistics, support requests); empty keeps every staff route closed (404). */
   adminPassword: string
+  /** How wrong staff passwords from one address are slowed (only while request limits are on). */
+  adminBackOff: BackOff
   mail: MailOptions
   /** Tokens that open the preview lab; none = the lab stays closed. */
   gateTokens: string[]
@@ -148,6 +149,13 @@ export interface AppVersionDoc {
   versionName: string
   /** Package address; absent when it is the default one on the brand site. */
   url?: string
+}
+
+/** Tries at a secret per address: so many in a row, then a wait that doubles with each further try. */
+export interface BackOff {
+  free: number
+  firstMs: number
+  maxMs: number
 }
 
 export interface RateLimit {
@@ -175,8 +183,9 @@ export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   assistant: { max: 20, windowMs: 60_000 },
   // A letter may go out through the relay under this server's name.
   mail: { max: 20, windowMs: 60_000 },
-  // Staff password tries per address: a person mistypes a few times, a guesser needs millions.
-  admin: { max: 10, windowMs: 15 * 60_000 },
+  // Staff sign-in requests per address, right or wrong: a guard against floods only, far above what
+  // people behind one address send. Wrong passwords are slowed by their own back-off.
+  admin: { max: 30, windowMs: 60_000 },
 }
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
@@ -222,6 +231,14 @@ function rateLimits(env: Env): ServerOptions['rateLimits'] {
 }
 
 type Env = Record<string, string | undefined>
+
+/** A person mistypes a few times; a guesser who needs millions of tries gets a few an hour. */
+function adminBackOff(env: Env): BackOff {
+  const firstMs = integer('ADMIN_BACKOFF_MS', env.ADMIN_BACKOFF_MS, 60_000, 1, 3_600_000)
+  const maxMs = integer('ADMIN_BACKOFF_MAX_MS', env.ADMIN_BACKOFF_MAX_MS, 15 * 60_000, 1, 86_400_000)
+  if (maxMs < firstMs) throw new ConfigError('ADMIN_BACKOFF_MAX_MS must not be below ADMIN_BACKOFF_MS')
+  return { free: integer('ADMIN_FREE_TRIES', env.ADMIN_FREE_TRIES, 5, 1, 1000), firstMs, maxMs }
+}
 
 export class ConfigError extends Error {}
 
@@ -360,9 +377,11 @@ function updateOptions(
     throw new ConfigError('the app version code must be a positive integer')
   }
   const versionName = typeof raw.versionName === 'string' ? raw.versionName : ''
-  const url = typeof raw.url === 'string' && raw.url.trim() ? raw.url.trim() : undefined
-  // The host installs whatever it is handed: a package from anywhere else is refused at start.
-  if (url !== undefined && !isAllowedPackageUrl(url, updateHosts)) {
+  const given = typeof raw.url === 'string' && raw.url.trim() ? raw.url.trim() : undefined
+  // The host installs whatever it is handed: a package from anywhere else is refused at start, and
+  // the address is published in the form it was checked in.
+  const url = given === undefined ? undefined : packageUrl(given, updateHosts)
+  if (url === '') {
     throw new ConfigError(`the update package address must be https on one of: ${updateHosts.join(', ')}`)
   }
   return { updateHosts, appVersion: { versionCode: code, versionName, ...(url ? { url } : {}) } }
@@ -416,6 +435,14 @@ export function readConfig(env: Env = process.env): ServerOptions {
         apiKey: env.ASSISTANT_API_KEY?.trim() ?? '',
         model: env.ASSISTANT_MODEL?.trim() || 'gpt-4o-mini',
         timeoutMs: integer('ASSISTANT_TIMEOUT_MS', env.ASSISTANT_TIMEOUT_MS, 20_000, 100, 600_000),
+        maxTokens: integer('ASSISTANT_MAX_TOKENS', env.ASSISTANT_MAX_TOKENS, 1024, 16, 1_000_000),
+        maxAnswerBytes: integer(
+          'ASSISTANT_MAX_ANSWER_BYTES',
+          env.ASSISTANT_MAX_ANSWER_BYTES,
+          1024 * 1024,
+          1024,
+          64 * 1024 * 1024,
+        ),
       }
     : null
 
@@ -508,6 +535,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
     trustProxy: trustProxy(env.TRUST_PROXY),
     assistant,
     adminPassword: env.ADMIN_PASSWORD?.trim() ?? '',
+    adminBackOff: adminBackOff(env),
     mail: mail(env, clientSettings),
     gateTokens: (env.GATE_TOKENS ?? '')
       .split(',')

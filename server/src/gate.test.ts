@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { isAllowedPackageUrl } from '../../contracts/settings'
+import { packageUrl } from '../../contracts/settings'
 import { ConfigError, readConfig } from './config'
 import { cookieValue, tokenAccepted } from './modules/gate'
 import { call, makeApp, type TestApp } from './testkit'
@@ -170,6 +170,15 @@ describe('the version document', () => {
     })
   })
 
+  it('publishes the package address in the form it was checked in', () => {
+    const env = {
+      MODE: 'test',
+      APP_VERSION_CODE: '3',
+      APP_PACKAGE_URL: 'https://OVANTI.kg\\@evil.example/x.apk',
+    }
+    expect(readConfig(env).appVersion?.url).toBe('https://ovanti.kg/@evil.example/x.apk')
+  })
+
   it('reads the document from a file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'app-version-'))
     const file = join(dir, 'app-version.json')
@@ -201,18 +210,28 @@ describe('the version document', () => {
     expect(opts.clientSettings.updateHosts).toEqual(['apps.example.org'])
   })
 
+  // What passes is handed on as parsed, so a reader that splits an address otherwise gets no say.
   it.each([
-    ['https://ovanti.kg/Ovanti.apk', true],
-    ['https://dl.ovanti.kg/Ovanti.apk', true],
-    ['HTTPS://OVANTI.KG/x.apk', true],
-    ['http://ovanti.kg/Ovanti.apk', false],
-    ['https://user:pw@ovanti.kg/x.apk', false],
-    ['https://evilovanti.kg/x.apk', false],
-    ['https://ovanti.kg.evil.example/x.apk', false],
-    ['intent://ovanti.kg', false],
-    ['javascript:alert(1)', false],
-    ['/Ovanti.apk', false],
-  ])('package address %s allowed: %s', (url, ok) => {
-    expect(isAllowedPackageUrl(url, ['ovanti.kg'])).toBe(ok)
+    ['https://ovanti.kg/Ovanti.apk', 'https://ovanti.kg/Ovanti.apk'],
+    ['https://dl.ovanti.kg/Ovanti.apk', 'https://dl.ovanti.kg/Ovanti.apk'],
+    ['HTTPS://OVANTI.KG/x.apk', 'https://ovanti.kg/x.apk'],
+    ['https://ovanti.kg\\@evil.example/x.apk', 'https://ovanti.kg/@evil.example/x.apk'],
+    ['https://ovanti.kg\\evil.example/x.apk', 'https://ovanti.kg/evil.example/x.apk'],
+    [' https://ovanti.kg/a\tb c.apk ', 'https://ovanti.kg/ab%20c.apk'],
+    ['https://ovanti.kg/../../x.apk', 'https://ovanti.kg/x.apk'],
+    ['http://ovanti.kg/Ovanti.apk', ''],
+    ['https://user:pw@ovanti.kg/x.apk', ''],
+    ['https://ovanti.kg@evil.example/x.apk', ''],
+    ['https://evil.example\\@ovanti.kg/x.apk', ''],
+    ['https://evilovanti.kg/x.apk', ''],
+    ['https://ovanti.kg.evil.example/x.apk', ''],
+    ['https://ovanti.kg./x.apk', ''],
+    ['https://оvanti.kg/x.apk', ''],
+    ['https://ovanti.kg%2eevil.example/x.apk', ''],
+    ['intent://ovanti.kg', ''],
+    ['javascript:alert(1)', ''],
+    ['/Ovanti.apk', ''],
+  ])('package address %j is handed on as %j', (url, handed) => {
+    expect(packageUrl(url, ['ovanti.kg'])).toBe(handed)
   })
 })

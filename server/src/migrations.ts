@@ -9,6 +9,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely'
+import { nicknameSkeleton } from './nicknames'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -639,6 +640,37 @@ const LATER_STEPS: [name: string, step: Step][] = [
       await sql`UPDATE users SET stored_bytes = stored_bytes + s.n
           FROM (SELECT owner_id, SUM(${letterBytes}) AS n FROM mail_letters GROUP BY owner_id) s
           WHERE s.owner_id = users.id`.execute(db)
+    },
+  ],
+  [
+    // How each name looks, so a new name cannot pass for an existing one. Names that already look
+    // alike keep theirs: every one after the oldest is marked with its own id, outside the unique key.
+    'name skeletons',
+    async (db, t) => {
+      await db.schema
+        .alterTable('users')
+        .addColumn('username_skeleton', t.ordered, (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('skeleton_legacy', t.ref, (c) => c.notNull().defaultTo(0))
+        .execute()
+      const users = await sql<{ id: number; username: string }>`
+        SELECT id, username FROM users ORDER BY id`.execute(db)
+      const seen = new Set<string>()
+      for (const { id, username } of users.rows) {
+        const skeleton = nicknameSkeleton(username)
+        const legacy = seen.has(skeleton) ? Number(id) : 0
+        seen.add(skeleton)
+        await sql`UPDATE users SET username_skeleton = ${skeleton}, skeleton_legacy = ${legacy}
+            WHERE id = ${id}`.execute(db)
+      }
+      await db.schema
+        .createIndex('users_skeleton')
+        .unique()
+        .on('users')
+        .columns(['username_skeleton', 'skeleton_legacy'])
+        .execute()
     },
   ],
 ]

@@ -14,6 +14,13 @@ export interface UsersTable {
   uuid: string
   username: string
   username_key: string
+  /** How the name looks (see nicknames.ts); no two people given a name from now on share one. */
+  username_skeleton: string
+  /**
+   * 0, or the row's own id for a name that already shared its skeleton with an older one when
+   * skeletons came in: those keep their names, and the unique key holds for every other row.
+   */
+  skeleton_legacy: Defaulted<number>
   avatar: Defaulted<string>
   bio: Defaulted<string>
   interests: Defaulted<string>

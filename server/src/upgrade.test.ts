@@ -74,13 +74,13 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         // The keys above are column names of their table.
         .orderBy(key.split(', ') as never)
         .execute()
-      // Member rows gained their conversation's activity and newest seq, users what they store;
-      // the rest is as it was.
+      // Member rows gained their conversation's activity and newest seq, users what they store
+      // and the skeleton of their names; the rest is as it was.
       const kept =
         table === 'members'
           ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row)
           : table === 'users'
-            ? rows.map(({ stored_bytes: _b, ...row }) => row)
+            ? rows.map(({ stored_bytes: _b, username_skeleton: _k, skeleton_legacy: _l, ...row }) => row)
             : rows
       expect(kept, table).toEqual(before[table])
     }
@@ -152,6 +152,13 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
       ['first post #news', true],
     ])
     const users = await t.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
-    expect(users.map(({ stored_bytes: _b, ...row }) => row)).toEqual(before.users)
+    // The names' skeletons were filled in once, none of the three alike.
+    expect(users.map(({ stored_bytes: _b, ...row }) => row)).toEqual(
+      (before.users as { username: string }[]).map((u) => ({
+        ...u,
+        username_skeleton: u.username,
+        skeleton_legacy: 0,
+      })),
+    )
   })
 })

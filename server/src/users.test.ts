@@ -87,6 +87,38 @@ describe('PATCH /api/user/update', () => {
     })
   })
 
+  it.each([
+    ['a Cyrillic а before Latin letters', 'аigerim', 'username_mixed_scripts'],
+    ['a Greek ο among Latin letters', 'jοhn', 'username_mixed_scripts'],
+    ['digits alone', '22', 'username_needs_letter'],
+    ['digits and marks alone', '1_2.3', 'username_needs_letter'],
+  ])('refuses a new name with %s', async (_n, username, detail) => {
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username })
+    expect(r).toMatchObject({ status: 400, body: { detail } })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.username).toBe('ann')
+  })
+
+  it.each([
+    ['in Cyrillic letters', 'copa', 'сора'],
+    ['in Latin letters', 'сора', 'copa'],
+    ['in Greek letters', 'kato', 'ΚΑΤΟ'],
+    ['with zeros for o', 'noob', 'n00b'],
+    ['with rn for m', 'modern', 'rnodern'],
+  ])('answers username_taken for a name that looks like one given %s', async (_n, taken, username) => {
+    await signIn(t.app, taken)
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username })
+    expect(r).toMatchObject({ status: 409, body: { detail: 'username_taken' } })
+  })
+
+  it('lets a person take a look-alike of their own name', async () => {
+    await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'noob' })
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'n00b' })
+    expect(r).toMatchObject({ status: 200, body: { user: { username: 'n00b' } } })
+    // The name it left is free again, and the new one is held under its look.
+    const bob = await signIn(t.app, 'bob')
+    expect((await call(t.app, 'PATCH', '/api/user/update', bob, { username: 'noob' })).status).toBe(409)
+  })
+
   it('lets a person change only the case of their own name', async () => {
     const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'ANN' })
     expect(r.body.user.username).toBe('ANN')
@@ -221,6 +253,30 @@ describe('GET /api/user/card/<handle or id>/', () => {
     expect(r.status).toBe(200)
     expect(r.body.online).toBe(online)
     expect('online' in r.body).toBe(online !== undefined)
+  })
+
+  it('takes a key of digits as a handle before an id', async () => {
+    // Older handles of digits alone exist; one of them is the id of someone else.
+    const people = []
+    for (let i = 0; i < 12; i++) people.push(await t.app.ctx.accounts.create(`p${i}`))
+    const other = people.at(-1)!
+    const numbered = await t.app.ctx.accounts.create(String(other.id))
+    const byHandle = await call(t.app, 'GET', `/api/user/card/${other.id}/`)
+    expect(byHandle.body).toMatchObject({ id: numbered.id, username: String(other.id) })
+    const byId = await call(t.app, 'GET', `/api/user/card/${numbered.id}/`)
+    expect(byId.body).toMatchObject({ id: numbered.id })
+  })
+
+  it('leaves the system account out, whatever names it', async () => {
+    const system = await t.app.ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where('is_system', '=', 1)
+      .executeTakeFirstOrThrow()
+    for (const key of [system.username, String(system.id), system.uuid]) {
+      const r = await call(t.app, 'GET', `/api/user/card/${key}/`)
+      expect(r, key).toMatchObject({ status: 404, body: { detail: 'user_not_found' } })
+    }
   })
 
   it.each([['nobody'], ['99999'], ['%3Cscript%3E']])('answers 404 for %s', async (key) => {

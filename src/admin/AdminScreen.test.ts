@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AdminScreen from './AdminScreen.vue'
+import { PREFS_KEY } from '../core/preferences'
 import type { Outcome, StaffClient } from './staffClient'
 
 const PASSWORD = 'staff-password'
@@ -26,8 +27,10 @@ class FakeStaff implements StaffClient {
   doc: unknown = DOC
   logins: string[] = []
   logouts = 0
+  waiting = 0
   async login(password: string): Promise<Outcome<null>> {
     this.logins.push(password)
+    if (this.waiting) return { ok: false, forbidden: false, waitMinutes: this.waiting }
     if (this.down) return { ok: false, forbidden: false }
     this.signedIn = password === PASSWORD
     return this.signedIn ? { ok: true, value: null } : { ok: false, forbidden: true }
@@ -78,6 +81,7 @@ describe('the staff page', () => {
   it.each<[string, (s: FakeStaff) => void, string, string]>([
     ['a wrong password', () => {}, 'wrong', 'Неверный пароль'],
     ['no connection', (s) => (s.down = true), PASSWORD, 'Ошибка соединения'],
+    ['too many tries', (s) => (s.waiting = 3), PASSWORD, 'Слишком много попыток. Подождите 3 мин.'],
   ])('says so for %s, for 2400 ms', async (_what, arrange, password, message) => {
     vi.useFakeTimers()
     arrange(staff)
@@ -92,6 +96,20 @@ describe('the staff page', () => {
     await flushPromises()
     expect(w.find('[role="alert"]').text()).toBe('')
     w.unmount()
+  })
+
+  it.each([
+    ['en', 'Too many tries. Wait 2 min.'],
+    ['kz', 'Әрекет тым көп. 2 мин күтіңіз.'],
+    ['am', 'Չափազանց շատ փորձեր։ Սպասեք 2 րոպե։'],
+  ])('says how long to wait in the language chosen in the app: %s', async (lang, message) => {
+    localStorage.setItem(PREFS_KEY, JSON.stringify({ lang }))
+    staff.waiting = 2
+    const w = await open()
+    await signIn(w, PASSWORD)
+    expect(w.find('[role="alert"]').text()).toBe(message)
+    w.unmount()
+    localStorage.removeItem(PREFS_KEY)
   })
 
   it('signs in with the trimmed password and shows the counters, charts and sections', async () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { LANG_CODES } from '../core/preferences'
+import { texts } from '../core/texts'
 import { createStaffClient } from './staffClient'
+import { STAFF_TEXTS } from './staffTexts'
 
 const API = 'https://api.ovanti.kg'
 
@@ -47,5 +50,29 @@ describe('staff calls', () => {
     const { calls, client } = recorder(answer)
     expect(await client.stats()).toEqual(outcome)
     expect(calls[0]).toMatchObject({ url: `${API}/api/user/ovanti/admin/stats/`, init: { method: 'GET' } })
+  })
+
+  it.each([
+    ['90', 2],
+    ['60', 1],
+    ['1', 1],
+    ['900', 15],
+    [null, 1],
+    ['soon', 1],
+  ])('a sign-in refused as too many tries with Retry-After %s waits %i min', async (after, minutes) => {
+    const headers: Record<string, string> = after === null ? {} : { 'Retry-After': after }
+    const { client } = recorder(() => Response.json({ detail: 'rate_limited' }, { status: 429, headers }))
+    expect(await client.login('pw')).toEqual({ ok: false, forbidden: false, waitMinutes: minutes })
+  })
+})
+
+describe('the staff lines', () => {
+  it.each(LANG_CODES.filter((l) => l !== 'ru'))('are written in %s', (lang) => {
+    const own = texts(STAFF_TEXTS, lang)
+    const ru = STAFF_TEXTS.ru
+    expect(own.wrongPassword).not.toBe(ru.wrongPassword)
+    expect(own.failed).not.toBe(ru.failed)
+    expect(own.tooMany).not.toBe(ru.tooMany)
+    expect(own.tooMany).toContain('{min}')
   })
 })

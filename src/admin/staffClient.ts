@@ -3,8 +3,10 @@
 // HttpOnly cookie, which the page never sees.
 import { STAFF_HEADER } from '../../contracts/admin'
 import { apiOrigin } from '../settings'
+import { waitMinutes } from './staffTexts'
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; forbidden: boolean }
+/** A refusal: the wrong password (`forbidden`), or too many tries from here (`waitMinutes`). */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; forbidden: boolean; waitMinutes?: number }
 
 export interface StaffClient {
   login(password: string): Promise<Outcome<null>>
@@ -32,7 +34,11 @@ export function createStaffClient(
       return null
     }
   }
-  const failed = (res: Response | null) => ({ ok: false as const, forbidden: res?.status === 403 })
+  const failed = (res: Response | null) => ({
+    ok: false as const,
+    forbidden: res?.status === 403,
+    ...(res?.status === 429 ? { waitMinutes: waitMinutes(res) } : {}),
+  })
 
   return {
     async login(password) {

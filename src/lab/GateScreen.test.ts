@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import GateScreen from './GateScreen.vue'
 import { labRouter } from './lab.testkit'
-import { sendGateToken } from './gateRequest'
+import { LANG_CODES } from '../core/preferences'
+import { gateMessage, sendGateToken } from './gateRequest'
 
 let fetchMock: ReturnType<typeof vi.fn>
 
@@ -78,5 +79,36 @@ describe('GateScreen', () => {
     fetchMock.mockRejectedValue(new TypeError('offline'))
     expect(await sendGateToken(token)).toBe(answer)
     expect(fetchMock).toHaveBeenCalledTimes(calls)
+  })
+
+  it.each([
+    [429, { 'Retry-After': '600' }, { wait: 10 }],
+    [429, { 'Retry-After': '61' }, { wait: 2 }],
+    [429, {}, { wait: 1 }],
+    [403, {}, 'wrong'],
+    [500, {}, 'failed'],
+  ] as const)('a %i answer %j is %j', async (status, headers, answer) => {
+    fetchMock.mockResolvedValue(Response.json({ detail: 'x' }, { status, headers }))
+    expect(await sendGateToken('guess')).toEqual(answer)
+  })
+
+  it('says how long to wait after too many tries, not that the connection failed', async () => {
+    fetchMock.mockResolvedValue(
+      Response.json({ detail: 'rate_limited' }, { status: 429, headers: { 'Retry-After': '300' } }),
+    )
+    const { wrapper } = await mountGate()
+    await wrapper.get('input').setValue('guess')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Слишком много попыток. Подождите 5 мин.')
+    wrapper.unmount()
+  })
+
+  it.each(LANG_CODES.filter((l) => l !== 'ru'))('has its lines in %s', (lang) => {
+    for (const answer of ['wrong', 'failed', { wait: 4 }] as const) {
+      const line = gateMessage(answer, lang)
+      expect(line).not.toBe(gateMessage(answer, 'ru'))
+      if (typeof answer === 'object') expect(line).toContain('4')
+    }
   })
 })

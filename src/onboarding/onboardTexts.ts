@@ -18,6 +18,8 @@ export interface StepTexts {
   /** The server's answers to a refused profile update, and the picture checks. */
   taken: string
   badName: string
+  mixedScripts: string
+  needsLetter: string
   notPicture: string
   tooLarge: string
   storageFull: string
@@ -44,6 +46,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     tooLarge: 'Картинка слишком большая: до {size} МБ',
     storageFull: 'Место для твоих файлов закончилось: картинка не поместится',
     uploading: 'Загрузка аватара',
+    mixedScripts: 'Никнейм пишется буквами одного алфавита: не смешивайте латиницу и кириллицу',
+    needsLetter: 'В никнейме нужна хотя бы одна буква',
   },
   en: {
     skip: 'Skip',
@@ -64,6 +68,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     tooLarge: 'The picture is too large: up to {size} MB',
     storageFull: 'Your storage is full: the picture will not fit',
     uploading: 'Uploading the avatar',
+    mixedScripts: 'Use letters of one alphabet: do not mix Latin and Cyrillic',
+    needsLetter: 'A username needs at least one letter',
   },
   kz: {
     skip: 'Өткізу',
@@ -79,6 +85,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s3Title: 'Не қызықтырады?',
     s3Sub: 'Кемінде 3 таңда — лента үшін',
     taken: 'Бұл лақап ат бос емес',
+    mixedScripts: 'Лақап ат бір әліпбидің әріптерімен жазылады: латын мен кириллицаны араластырмаңыз',
+    needsLetter: 'Лақап атта кемінде бір әріп болуы керек',
   },
   kg: {
     skip: 'Өткөрүү',
@@ -94,6 +102,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s3Title: 'Эмне кызыктырат?',
     s3Sub: 'Кеминде 3 теманы тандаңыз',
     taken: 'Бул лакап ат бош эмес',
+    mixedScripts: 'Лакап ат бир алфавиттин тамгалары менен жазылат: латын менен кириллицаны аралаштырбаңыз',
+    needsLetter: 'Лакап атта жок дегенде бир тамга болушу керек',
   },
   by: {
     skip: 'Прапусціць',
@@ -108,6 +118,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'На якіх мовах хочаце кантэнт',
     s3Title: 'Што вам цікава?',
     s3Sub: 'Абярыце мінімум 3 тэмы',
+    mixedScripts: 'Нікнейм пішацца літарамі аднаго алфавіта: не змешвайце лацінку і кірыліцу',
+    needsLetter: 'У нікнейме патрэбна хаця б адна літара',
   },
   am: {
     skip: 'Բաց թողնել',
@@ -122,6 +134,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Ի՞նչ լեզուներով եք ուզում բովանդակություն',
     s3Title: 'Ի՞նչն է ձեզ հետաքրքրում',
     s3Sub: 'Ընտրեք առնվազն 3 թեմա',
+    mixedScripts: 'Մականունը գրեք մեկ այբուբենի տառերով՝ մի խառնեք լատինատառը և կիրիլիցան',
+    needsLetter: 'Մականունում պետք է լինի առնվազն մեկ տառ',
   },
 }
 

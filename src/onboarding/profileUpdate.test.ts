@@ -9,6 +9,8 @@ describe('profile update refusals', () => {
   it.each([
     [409, 'username_taken', 'taken'],
     [400, 'invalid_username', 'badName'],
+    [400, 'username_mixed_scripts', 'mixedScripts'],
+    [400, 'username_needs_letter', 'needsLetter'],
     [413, 'file_too_large', 'tooLarge'],
     [413, 'storage_quota_exceeded', 'storageFull'],
     [415, 'unsupported_file_type', 'notPicture'],

@@ -11,7 +11,12 @@ export interface ProfilePlan {
 }
 
 /** What the server refused, in terms the page can show; anything else is a plain failure. */
-export type Refusal = 'taken' | 'badName' | 'notPicture' | 'tooLarge' | 'storageFull'
+export type Refusal =
+  'taken' | 'badName' | 'mixedScripts' | 'needsLetter' | 'notPicture' | 'tooLarge' | 'storageFull'
+
+/** The refusals that are about the name, shown at its field. */
+export const isNameRefusal = (r: unknown): boolean =>
+  r === 'taken' || r === 'badName' || r === 'mixedScripts' || r === 'needsLetter'
 
 export type UpdateOutcome =
   | { kind: 'none' }
@@ -24,6 +29,8 @@ export function refusalOf(status: number | undefined, detail: unknown): Refusal 
   if (status === 413) return detail === 'storage_quota_exceeded' ? 'storageFull' : 'tooLarge'
   if (status === 415) return 'notPicture'
   if (status === 400 && detail === 'invalid_username') return 'badName'
+  if (status === 400 && detail === 'username_mixed_scripts') return 'mixedScripts'
+  if (status === 400 && detail === 'username_needs_letter') return 'needsLetter'
   if (status === 400 && (detail === 'empty_file' || detail === 'unexpected_file')) return 'notPicture'
   return null
 }

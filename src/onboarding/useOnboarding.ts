@@ -19,7 +19,7 @@ import {
   usernameCandidate,
   type PictureFault,
 } from './onboardRules'
-import { sendProfile, type Refusal } from './profileUpdate'
+import { isNameRefusal, sendProfile, type Refusal } from './profileUpdate'
 
 export const INITIAL_THEME = 'dawn'
 
@@ -82,7 +82,7 @@ export function useOnboarding() {
 
   function setUsername(raw: string): void {
     form.username = normaliseUsername(raw)
-    if (fault.value === 'taken' || fault.value === 'badName') fault.value = null
+    if (isNameRefusal(fault.value)) fault.value = null
   }
 
   function next(): void {
@@ -143,7 +143,7 @@ export function useOnboarding() {
     finishing.value = false
     if (outcome.kind === 'refused') {
       // Nothing was stored: show the server's answer on the step it belongs to, fields as typed.
-      if (outcome.refusal === 'taken' || outcome.refusal === 'badName') refusedName = candidate
+      if (isNameRefusal(outcome.refusal)) refusedName = candidate
       else {
         // The picture the server will not take is dropped, so a second finish sends the rest.
         avatarFile.value = null

@@ -10,6 +10,7 @@ import {
   sessionAfterSave,
 } from './editRules'
 import { EDIT_TEXTS } from './profileTexts'
+import { texts } from '../core/texts'
 
 const origin = location.origin
 
@@ -90,6 +91,8 @@ describe('the error line', () => {
   it.each([
     [{ kind: 'refused', refusal: 'taken' } as const, 'Этот никнейм уже занят'],
     [{ kind: 'refused', refusal: 'badName' } as const, t.badName],
+    [{ kind: 'refused', refusal: 'mixedScripts' } as const, t.mixedScripts],
+    [{ kind: 'refused', refusal: 'needsLetter' } as const, 'В никнейме нужна хотя бы одна буква'],
     [{ kind: 'refused', refusal: 'tooLarge' } as const, 'Картинка слишком большая: до 10 МБ'],
     [
       { kind: 'refused', refusal: 'storageFull' } as const,
@@ -98,6 +101,16 @@ describe('the error line', () => {
     [{ kind: 'failed' } as const, 'Не удалось сохранить'],
   ])('%j shows %s', (outcome, line) => {
     expect(errorText(errorOf(outcome)!, t, 10)).toBe(line)
+  })
+
+  // Each language says it in its own words, not in the Russian fallback.
+  it.each(['kz', 'kg', 'by', 'am', 'en'] as const)('the name rules of new names read in %s', (lang) => {
+    const own = texts(EDIT_TEXTS, lang)
+    for (const refusal of ['mixedScripts', 'needsLetter'] as const) {
+      const line = errorText(refusal, own, 10)
+      expect(line).toBe(EDIT_TEXTS[lang][refusal])
+      expect(line).not.toBe(errorText(refusal, t, 10))
+    }
   })
 
   it.each([[{ kind: 'none' } as const], [{ kind: 'saved', user: null } as const]])('%j is no error', (o) => {

@@ -74,6 +74,10 @@ export function errorText(error: EditError, t: EditTexts, maxMb: number): string
       return t.taken
     case 'badName':
       return t.badName
+    case 'mixedScripts':
+      return t.mixedScripts
+    case 'needsLetter':
+      return t.needsLetter
     case 'notPicture':
       return t.notPicture
     case 'tooLarge':

@@ -113,6 +113,8 @@ export interface EditTexts {
   err: string
   /** The server's own name rule, shown when it refuses a name. */
   badName: string
+  mixedScripts: string
+  needsLetter: string
   notPicture: string
   tooLarge: string
   storageFull: string
@@ -133,6 +135,8 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
     tooLarge: 'Картинка слишком большая: до {size} МБ',
     storageFull: 'Место для твоих файлов закончилось: картинка не поместится',
     uploading: 'Загрузка аватара',
+    mixedScripts: 'Никнейм пишется буквами одного алфавита: не смешивайте латиницу и кириллицу',
+    needsLetter: 'В никнейме нужна хотя бы одна буква',
   },
   kg: {
     title: 'Профилди оңдоо',
@@ -142,6 +146,8 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
     upload: 'Жүктөө',
     taken: 'Бул лакап ат бош эмес',
     err: 'Сактоо болбоду',
+    mixedScripts: 'Лакап ат бир алфавиттин тамгалары менен жазылат: латын менен кириллицаны аралаштырбаңыз',
+    needsLetter: 'Лакап атта жок дегенде бир тамга болушу керек',
   },
   kz: {
     title: 'Профильді өзгерту',
@@ -151,6 +157,8 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
     upload: 'Жүктеу',
     taken: 'Бұл лақап ат бос емес',
     err: 'Сақталмады',
+    mixedScripts: 'Лақап ат бір әліпбидің әріптерімен жазылады: латын мен кириллицаны араластырмаңыз',
+    needsLetter: 'Лақап атта кемінде бір әріп болуы керек',
   },
   en: {
     title: 'Edit profile',
@@ -165,7 +173,15 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
     tooLarge: 'The picture is too large: up to {size} MB',
     storageFull: 'Your storage is full: the picture will not fit',
     uploading: 'Uploading the avatar',
+    mixedScripts: 'Use letters of one alphabet: do not mix Latin and Cyrillic',
+    needsLetter: 'A username needs at least one letter',
   },
-  by: {},
-  am: {},
+  by: {
+    mixedScripts: 'Нікнейм пішацца літарамі аднаго алфавіта: не змешвайце лацінку і кірыліцу',
+    needsLetter: 'У нікнейме патрэбна хаця б адна літара',
+  },
+  am: {
+    mixedScripts: 'Մականունը գրեք մեկ այբուբենի տառերով՝ մի խառնեք լատինատառը և կիրիլիցան',
+    needsLetter: 'Մականունում պետք է լինի առնվազն մեկ տառ',
+  },
 }

@@ -215,6 +215,24 @@ describe('a host that never reports back', () => {
 })
 
 describe('package addresses handed to the host', () => {
+  // The host reads the address with a parser of its own: it gets the form that was checked.
+  it.each([
+    ['https://ovanti.kg\\@evil.example/x.apk', 'https://ovanti.kg/@evil.example/x.apk'],
+    ['HTTPS://DL.OVANTI.KG/X.apk', 'https://dl.ovanti.kg/X.apk'],
+    ['https://ovanti.kg/a b.apk', 'https://ovanti.kg/a%20b.apk'],
+    ['https://ovanti.kg@evil.example/x.apk', 'https://ovanti.kg/Ovanti.apk'],
+    ['https://ovanti.kg./x.apk', 'https://ovanti.kg/Ovanti.apk'],
+    ['https://оvanti.kg/x.apk', 'https://ovanti.kg/Ovanti.apk'],
+    ['http://ovanti.kg/x.apk', 'https://ovanti.kg/Ovanti.apk'],
+  ])('%j goes to the host as %j', (url, handed) => {
+    const { prompt } = makePrompt()
+    const stop = prompt.start()
+    fire('ovanti:update-available', { versionName: '6', url })
+    prompt.startUpdate()
+    expect(startUpdate).toHaveBeenCalledWith(handed)
+    stop()
+  })
+
   it('replaces an address off the list with the default package, and hands over nothing when that is off too', () => {
     const { prompt } = makePrompt()
     const stop = prompt.start()

@@ -2,7 +2,7 @@
 // the host's update events and the stages. The view only draws what this holds.
 import { reactive } from 'vue'
 import { callNative, ovantiNative } from '../core/hostBridge'
-import { isAllowedPackageUrl } from '../../contracts/settings'
+import { packageUrl } from '../../contracts/settings'
 import { settings } from '../settings'
 
 export type UpdateStage = 'info' | 'downloading' | 'installing' | 'error'
@@ -46,11 +46,13 @@ export function versionDocumentUrl(now: number): string {
   return `${trim(settings.brandSiteOrigin)}/app-version.json?ts=${now}`
 }
 
-/** The address an update starts with: the given one when allowed, else the default when allowed. */
+/**
+ * The address an update starts with, as checked: the given one when allowed, else the default when
+ * allowed, else empty.
+ */
 export function packageUrlFor(given: unknown): string {
-  if (typeof given === 'string' && given && isAllowedPackageUrl(given, settings.updateHosts)) return given
-  const fallback = defaultPackageUrl()
-  return isAllowedPackageUrl(fallback, settings.updateHosts) ? fallback : ''
+  const checked = typeof given === 'string' && given ? packageUrl(given, settings.updateHosts) : ''
+  return checked || packageUrl(defaultPackageUrl(), settings.updateHosts)
 }
 
 /** A progress detail as a percentage: numbers clamped to 0–100, anything else 0. */

@@ -66,9 +66,39 @@ function toolCallOf(call: unknown): AssistantReply['tool'] | null {
 
 const badAnswer = () => new ApiError(502, 'assistant_bad_answer')
 
+const failed = () => new ApiError(502, 'assistant_failed')
+
+/**
+ * The body of an answer as text, read up to `cap` bytes: a longer one is abandoned at the cap (the
+ * connection closed, nothing more read) and counts as a failed service.
+ */
+async function readCapped(res: Response, cap: number, stop: AbortController): Promise<string> {
+  if (Number(res.headers.get('content-length')) > cap) {
+    stop.abort()
+    throw failed()
+  }
+  if (!res.body) return ''
+  const reader = res.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > cap) {
+      stop.abort()
+      await reader.cancel().catch(() => undefined)
+      throw failed()
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
 /** An OpenAI-compatible `POST <url>/chat/completions`. The key goes only in its Authorization header. */
 export function chatCompletionsAnswerer(service: AssistantService): Answerer {
   async function complete(body: Record<string, unknown>): Promise<ChatMessage> {
+    const stop = new AbortController()
     let res: Response
     try {
       res = await fetch(`${service.url}/chat/completions`, {
@@ -77,8 +107,8 @@ export function chatCompletionsAnswerer(service: AssistantService): Answerer {
           'content-type': 'application/json',
           ...(service.apiKey ? { authorization: `Bearer ${service.apiKey}` } : {}),
         },
-        body: JSON.stringify({ model: service.model, ...body }),
-        signal: AbortSignal.timeout(service.timeoutMs),
+        body: JSON.stringify({ model: service.model, max_tokens: service.maxTokens, ...body }),
+        signal: AbortSignal.any([AbortSignal.timeout(service.timeoutMs), stop.signal]),
       })
     } catch (err) {
       if (err instanceof DOMException && err.name === 'TimeoutError')
@@ -87,10 +117,12 @@ export function chatCompletionsAnswerer(service: AssistantService): Answerer {
     }
     let parsed: unknown
     try {
+      if (!res.ok) {
+        stop.abort()
+        throw failed()
+      }
       // The time-out covers reading the answer too: a service that stalls mid-body is abandoned.
-      const text = await res.text()
-      if (!res.ok) throw new ApiError(502, 'assistant_failed')
-      parsed = JSON.parse(text)
+      parsed = JSON.parse(await readCapped(res, service.maxAnswerBytes, stop))
     } catch (err) {
       if (err instanceof ApiError) throw err
       if (err instanceof DOMException && err.name === 'TimeoutError')

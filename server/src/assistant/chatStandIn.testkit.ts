@@ -8,6 +8,7 @@ export interface Seen {
   authorization: string | undefined
   body: {
     model?: string
+    max_tokens?: number
     messages?: { role: string; content: string }[]
     tools?: { type: string; function: { name: string } }[]
   }

@@ -8,6 +8,7 @@ import { hashSecret, newSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { nowIso } from '../db'
 import { fail } from '../errors'
+import { Guesses } from '../guessing'
 import { STAFF_PREFIX } from '../headers'
 import { route } from '../routes'
 import { computeStats } from './adminStats'
@@ -72,10 +73,21 @@ export async function adminModule(app: FastifyInstance, ctx: AppContext): Promis
     if (!(await liveSession(sessionToken(req)))) fail(403, 'forbidden')
   })
 
+  // Only while request limits are on, like every other limit.
+  const guesses = opts.rateLimits ? new Guesses(ctx.bus, 'staff', opts.adminBackOff, opts.redisPrefix) : null
+
   route(app, 'POST /api/user/ovanti/admin/login/', async (req, reply) => {
+    // While an address waits its tries are refused unread: a right password is no exception, or
+    // the answers would tell a guesser which of its waiting tries was right.
+    const wait = (await guesses?.take(req.ip)) ?? 0
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+      return fail(429, 'rate_limited')
+    }
     // Compared as digests, so the time taken says nothing about the password or its length.
     const given = digest(req.body.password.trim())
     if (!timingSafeEqual(given, password!)) return fail(403, 'forbidden')
+    await guesses?.forgive(req.ip)
     const now = Date.now()
     const token = newSecret()
     await db.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute()

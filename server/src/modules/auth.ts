@@ -11,6 +11,7 @@ import { nowIso, retrying } from '../db'
 import type { DeviceLoginsTable, OauthStatesTable } from '../schema'
 import { fail } from '../errors'
 import { route } from '../routes'
+import { newNicknameFault, type NicknameFault } from '../nicknames'
 import { isReferralCode, isValidNickname, normaliseNickname } from '../validate'
 import { readFileSync } from 'node:fs'
 import { FONT_FILES, localSigninPage, noticePage, pageCss } from './authPages'
@@ -99,6 +100,14 @@ const returnPage = (origin: string, brand: string): string =>
   `${origin}/oauth-callback${isBrandId(brand) ? `?brand=${brand}` : ''}`
 
 const STALE_TEXT = 'Ссылка входа устарела. Начните вход ещё раз.'
+
+/** The local sign-in page's line for a nickname it cannot give. */
+const NICK_TEXTS: Record<NicknameFault | 'username_taken', string> = {
+  invalid_username: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
+  username_needs_letter: 'В никнейме нужна хотя бы одна буква',
+  username_mixed_scripts: 'Никнейм пишется буквами одного алфавита, без смеси латиницы и кириллицы',
+  username_taken: 'Этот никнейм или очень похожий на него уже занят',
+}
 
 export async function authModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, accounts, opts } = ctx
@@ -352,10 +361,10 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
       if (!saved || saved.code_verifier) {
         return failed(reply, saved, 'state_expired', 400, STALE_TEXT)
       }
-      if (!isValidNickname(nick)) {
+      const again = async (status: number, error: string) => {
         // A fresh state for the retry: the old one is spent.
         const brand = isBrandId(saved.brand) ? saved.brand : ''
-        const again = await saveState({
+        const state = await saveState({
           provider: saved.provider as Provider,
           verifier: '',
           connectHash: saved.connect_hash,
@@ -364,25 +373,25 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         })
         return html(
           reply,
-          400,
-          localSigninPage({
-            provider: saved.provider,
-            state: again,
-            brand,
-            value: raw.slice(0, 32),
-            error: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
-          }),
+          status,
+          localSigninPage({ provider: saved.provider, state, brand, value: raw.slice(0, 32), error }),
         )
       }
-      const { user, isNew } = await retrying(() =>
+      if (!isValidNickname(nick)) return again(400, NICK_TEXTS.invalid_username)
+      const signedIn = await retrying(() =>
         db.transaction().execute(async (trx) => {
           const known = await accounts.byNickname(nick, trx)
           if (known && !known.is_system) return { user: known, isNew: false }
-          if (known) fail(409, 'username_taken')
+          const fault = known ? 'username_taken' : newNicknameFault(nick)
+          if (fault) return fault
+          if (await accounts.lookAlike(nick, 0, trx)) return 'username_taken'
           return { user: await accounts.create(nick, { ref: saved.ref }, trx), isNew: true }
         }),
       )
-      return await complete(reply, user, isNew, saved)
+      if (typeof signedIn === 'string') {
+        return again(signedIn === 'username_taken' ? 409 : 400, NICK_TEXTS[signedIn])
+      }
+      return await complete(reply, signedIn.user, signedIn.isNew, saved)
     })
   }
 
@@ -459,9 +468,10 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
         db.transaction().execute(async (trx) => {
           const known = await accounts.byNickname(nick, trx)
           if (known?.is_system) fail(409, 'username_taken')
-          return known
-            ? { user: known, isNew: false }
-            : { user: await accounts.create(nick, { ref }, trx), isNew: true }
+          if (known) return { user: known, isNew: false }
+          const fault = newNicknameFault(nick)
+          if (fault) fail(400, fault, { field: 'username' })
+          return { user: await accounts.create(nick, { ref }, trx), isNew: true }
         }),
       )
       return {

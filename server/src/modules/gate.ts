@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashSecret } from '../accounts'
 import type { AppContext } from '../context'
 import { fail } from '../errors'
+import { Guesses } from '../guessing'
 import { route } from '../routes'
 import { requestOrigin } from './auth'
 import { LAB_CATALOGUES } from './gateCatalogues'
@@ -53,31 +54,26 @@ export async function hasGatePass(ctx: AppContext, req: FastifyRequest): Promise
 export const isLabPage = (path: string): boolean => path.replace(/\/+$/, '').toLowerCase() === '/preview'
 
 export async function gateModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const failures = new Map<string, { count: number; until: number }>()
+  // Guessing is slowed per address over every instance: past the sign-in allowance of tries in a
+  // row, each further try waits out the allowance's window.
   const limit = ctx.opts.rateLimits?.signin
-
-  // Guessing is slowed per address: past the sign-in allowance, wrong tokens wait out the window.
-  const refuseGuessing = (ip: string) => {
-    if (!limit) return
-    const f = failures.get(ip)
-    if (f && f.until > Date.now() && f.count >= limit.max) fail(429, 'rate_limited')
-  }
-  const countFailure = (ip: string) => {
-    if (!limit) return
-    const now = Date.now()
-    const f = failures.get(ip)
-    if (!f || f.until <= now) {
-      if (failures.size > 100_000) failures.clear()
-      failures.set(ip, { count: 1, until: now + limit.windowMs })
-    } else f.count++
-  }
+  const guesses = limit
+    ? new Guesses(
+        ctx.bus,
+        'gate',
+        { free: limit.max, firstMs: limit.windowMs, maxMs: limit.windowMs },
+        ctx.opts.redisPrefix,
+      )
+    : null
 
   route(app, 'POST /api/gate/', async (req, reply) => {
-    refuseGuessing(req.ip)
-    if (!tokenAccepted(req.body.token, ctx.opts.gateTokens)) {
-      countFailure(req.ip)
-      return fail(403, 'wrong_token')
+    const wait = (await guesses?.take(req.ip)) ?? 0
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)))
+      return fail(429, 'rate_limited')
     }
+    if (!tokenAccepted(req.body.token, ctx.opts.gateTokens)) return fail(403, 'wrong_token')
+    await guesses?.forgive(req.ip)
     const pass = randomBytes(32).toString('base64url')
     const now = Date.now()
     await ctx.db.deleteFrom('gate_passes').where('expires_at', '<', now).execute()

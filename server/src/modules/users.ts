@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
 import { LEGAL_DOCUMENTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
-import type { UserRow } from '../accounts'
 import { publicUser } from '../accounts'
 import type { AppContext } from '../context'
 import { isUniqueViolation } from '../db'
@@ -11,6 +10,7 @@ import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
 import { route } from '../routes'
 import { searchIndex } from '../search'
+import { newNicknameFault, nicknameSkeleton } from '../nicknames'
 import { leftForForm } from '../storage'
 import { isStorableText, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
 import { removeStored, storeImage } from './media'
@@ -87,18 +87,24 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     // A form whose length already says its avatar cannot fit is refused before it is read.
     if (req.isMultipart()) await leftForForm(ctx, req, user.id)
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
-    if (
-      input.username &&
-      nicknameKey(input.username) !== user.username_key &&
-      (await accounts.byNickname(input.username))
-    ) {
-      fail(409, 'username_taken')
+    // Only a new name is held to the rules of new names: saving a profile under an older one that
+    // would not pass them today (or in another case) keeps it.
+    const newName =
+      input.username && nicknameKey(input.username) !== user.username_key ? input.username : undefined
+    if (newName) {
+      const fault = newNicknameFault(newName)
+      if (fault) fail(400, fault)
+      if (await accounts.lookAlike(newName, user.id)) fail(409, 'username_taken')
     }
     const avatar = input.avatarFile ? await storeImage(ctx, input.avatarFile, user.id) : undefined
     const changes: Updateable<UsersTable> = {}
     if (input.username) {
       changes.username = input.username
       changes.username_key = nicknameKey(input.username)
+    }
+    if (newName) {
+      changes.username_skeleton = nicknameSkeleton(newName)
+      changes.skeleton_legacy = 0
     }
     if (input.interests) changes.interests = JSON.stringify(input.interests)
     if (input.bio !== undefined) changes.bio = input.bio
@@ -131,14 +137,13 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
 
   route(app, 'GET /api/user/card/:key/', async (req) => {
     const raw = req.params.key.trim()
-    let found: UserRow | undefined
-    if (/^\d{1,15}$/.test(raw)) found = await accounts.byId(Number(raw))
-    else if (UUID.test(raw)) found = await accounts.byUuid(raw.toLowerCase())
-    if (!found) {
-      const nick = normaliseNickname(raw)
-      found = nick && nick.length <= 64 ? await accounts.byNickname(nick) : undefined
-    }
-    const u = found ?? fail(404, 'user_not_found')
+    // The handle first: an older handle of digits alone names its person, not the user of that id.
+    const nick = normaliseNickname(raw)
+    let found = nick && nick.length <= 64 ? await accounts.byNickname(nick) : undefined
+    if (!found && /^\d{1,15}$/.test(raw)) found = await accounts.byId(Number(raw))
+    else if (!found && UUID.test(raw)) found = await accounts.byUuid(raw.toLowerCase())
+    // The system account is no person to look up.
+    const u = found && !found.is_system ? found : fail(404, 'user_not_found')
     const { bio, posts_count, subscribers_count, following_count } = await accounts.record(u)
     const card: UserCard = {
       ...publicUser(u),
