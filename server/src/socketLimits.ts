@@ -3,7 +3,7 @@
 // and a budget for the frames a client sends. A socket past a limit is closed and the client
 // reconnects and catches up by fetch, so closing is always safe.
 import { randomBytes } from 'node:crypto'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import type { RawData, WebSocket } from 'ws'
 import { LocalBus, type Bus, type Claim } from './bus'
 import type { SocketLimits } from './config'
@@ -103,13 +103,21 @@ export class SocketQuota {
   }
 
   /** Takes one place under every key for `connection`, or none when one is full. */
-  async take(keys: QuotaKeys, connection: Duplex): Promise<boolean> {
-    const holder = randomBytes(8).toString('hex')
-    if (!(await this.bus.claim(keys, holder))) return false
-    if (connection.destroyed) this.bus.release(holder)
-    else connection.once('close', () => this.bus.release(holder))
-    return true
+  take(keys: QuotaKeys, connection: Duplex): Promise<boolean> {
+    return takePlace(this.bus, keys, connection)
   }
+}
+
+/**
+ * Takes one place under every key for as long as `holder` (a connection, a request) stays open, or
+ * none when one is full. The place is given back when it closes, also when that came first.
+ */
+export async function takePlace(bus: Bus, keys: QuotaKeys, holder: Readable): Promise<boolean> {
+  const id = randomBytes(8).toString('hex')
+  if (!(await bus.claim(keys, id))) return false
+  if (holder.destroyed) bus.release(id)
+  else holder.once('close', () => bus.release(id))
+  return true
 }
 
 /** Byte length of a received frame in any of the shapes `ws` hands over. */
