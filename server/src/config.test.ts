@@ -108,14 +108,14 @@ describe('readConfig', () => {
     expect(readConfig(PROD).httpLimits).toEqual({
       requestTimeoutMs: 30_000,
       uploadMinBytesPerSecond: 1024,
-      perAddress: 512,
+      perAddress: 256,
     })
     expect(
       readConfig({
         ...PROD,
         REQUEST_TIMEOUT_MS: '5000',
         UPLOAD_MIN_BYTES_PER_S: '256',
-        CONNECTIONS_PER_ADDRESS: '8',
+        HTTP_CONNECTIONS_PER_ADDRESS: '8',
       }).httpLimits,
     ).toEqual({ requestTimeoutMs: 5000, uploadMinBytesPerSecond: 256, perAddress: 8 })
   })
@@ -146,7 +146,7 @@ describe('readConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }],
     [{ REQUEST_TIMEOUT_MS: '30s' }],
     [{ UPLOAD_MIN_BYTES_PER_S: '0' }],
-    [{ CONNECTIONS_PER_ADDRESS: '0' }],
+    [{ HTTP_CONNECTIONS_PER_ADDRESS: '0' }],
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ CLIENT_SETTINGS: '[1]' }],

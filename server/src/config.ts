@@ -42,7 +42,10 @@ export interface HttpLimits {
   requestTimeoutMs: number
   /** Bodies that may be large (forms, uploads) keep this rate over every such span instead. */
   uploadMinBytesPerSecond: number
-  /** Open connections per client address; behind a trusted proxy, its requests still sending a body. */
+  /**
+   * Open HTTP connections per client address (an upgraded one counts as a socket instead); behind a
+   * trusted proxy, the address's requests still sending a body.
+   */
   perAddress: number
 }
 
@@ -511,7 +514,13 @@ export function readConfig(env: Env = process.env): ServerOptions {
         1,
         1024 * 1024 * 1024,
       ),
-      perAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 512, 1, 1_000_000),
+      perAddress: integer(
+        'HTTP_CONNECTIONS_PER_ADDRESS',
+        env.HTTP_CONNECTIONS_PER_ADDRESS,
+        256,
+        1,
+        1_000_000,
+      ),
     },
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
     logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',

@@ -2,6 +2,7 @@
 // app, from several loopback addresses, with short deadlines and low caps.
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { makeApp, multipart, signIn, type TestApp } from './testkit'
 import { hasRedisServer, makeCluster, startRedis, type TestCluster, type TestRedis } from './testRedis'
 import { until } from './wsclient'
@@ -70,7 +71,11 @@ describe('request deadlines', () => {
     ['a connection that sends nothing', () => '', 408],
     ['headers that never end', () => 'GET /api/user/me HTTP/1.1\r\nHost: x\r\n', 408],
     ['a JSON body', () => withBody('POST /api/dev/session', 'application/json'), 408],
-    ['a JSON body after an address refused before routing', () => withBody('POST /%zz', 'application/json'), 400],
+    [
+      'a JSON body after an address refused before routing',
+      () => withBody('POST /%zz', 'application/json'),
+      400,
+    ],
     ['a form without an account, answered at once', () => withBody('PATCH /api/user/update', FORM), 401],
     [
       'a form below the byte rate',
@@ -110,7 +115,16 @@ describe('request deadlines', () => {
 
 describe('connections per address', () => {
   it('refuses connections past the cap and answers the ones it holds and other addresses', async () => {
-    const port = await listen({ CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '600000' })
+    const port = await listen({ HTTP_CONNECTIONS_PER_ADDRESS: '5', REQUEST_TIMEOUT_MS: '600000' })
+    // Sockets count under their own cap, not this one.
+    const ann = await signIn(t!.app, 'ann')
+    const sockets = [1, 2].map(
+      () =>
+        new WebSocket(`ws://127.0.0.1:${port}/ws/tarnel/?token=${encodeURIComponent(ann.token)}`, {
+          localAddress: '127.0.0.3',
+        }),
+    )
+    await Promise.all(sockets.map((s) => new Promise((r) => s.once('open', r))))
     const all = Array.from({ length: 8 }, () => hold(open(port, '127.0.0.3')))
     let refused = 0
     for (const c of all) void c.closed.then(() => refused++)
@@ -128,13 +142,18 @@ describe('connections per address', () => {
     let answer = 0
     while (answer === 0) answer = await status(port, '127.0.0.3', get('/healthz'))
     expect(answer).toBe(200)
+    for (const s of sockets) s.close()
   })
 
   it('behind a trusted proxy counts the requests of each forwarded address that are still sending a body', async () => {
-    const port = await listen({ TRUST_PROXY: '127.0.0.1', CONNECTIONS_PER_ADDRESS: '3' })
+    const port = await listen({ TRUST_PROXY: '127.0.0.1', HTTP_CONNECTIONS_PER_ADDRESS: '3' })
     const from = (client: string) => `X-Forwarded-For: ${client}\r\n`
     const slow = Array.from({ length: 5 }, () =>
-      hold(trickle(open(port, '127.0.0.1', withBody('POST /api/dev/session', 'application/json', from('10.0.0.1'))))),
+      hold(
+        trickle(
+          open(port, '127.0.0.1', withBody('POST /api/dev/session', 'application/json', from('10.0.0.1'))),
+        ),
+      ),
     )
     // Five connections from the proxy itself: none refused, two of the five requests answered 429.
     await until(() => slow.filter((c) => / 429 /.test(c.received())).length === 2, 5000, 'two refusals')
@@ -151,7 +170,7 @@ describe('connections per address', () => {
     const cap = 100
     // Without request limits, so every trickle is held to its deadline, not answered 429 first.
     const port = await listen({
-      CONNECTIONS_PER_ADDRESS: String(cap),
+      HTTP_CONNECTIONS_PER_ADDRESS: String(cap),
       REQUEST_TIMEOUT_MS: '1000',
       RATE_LIMITS: 'off',
     })
@@ -194,7 +213,7 @@ describe.skipIf(!hasRedisServer)('connections per address over several instances
   })
 
   it('counts an address on every instance together', async () => {
-    c = await makeCluster(redis.url, 2, { CONNECTIONS_PER_ADDRESS: '4' })
+    c = await makeCluster(redis.url, 2, { HTTP_CONNECTIONS_PER_ADDRESS: '4' })
     const [a, b] = c.bases.map((base) => Number(new URL(base).port)) as [number, number]
     const four = [a, a, b, b].map((port) => hold(open(port, '127.0.0.6', get('/healthz'))))
     await until(() => four.every((h) => /\{"ok":true\}/.test(h.received())), 5000, 'four answers')

@@ -4,7 +4,7 @@
 // counted over every instance when the bus is shared. A client past a limit is cut off.
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import { BlockList, isIPv6, Socket } from 'node:net'
-import type { Readable } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Bus } from './bus'
 import type { HttpLimits, ServerOptions } from './config'
@@ -70,10 +70,17 @@ const LOOKS_PER_SPAN = 5
  * out already) and the connection is closed. This also holds when the request was answered early
  * and the rest of its body is only being read off the wire to keep the connection.
  */
-export function holdBody(req: IncomingMessage, res: ServerResponse, limits: HttpLimits, large: boolean): void {
+export function holdBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  limits: HttpLimits,
+  large: boolean,
+): void {
   // Injected requests (tests) have no connection to hold.
   if (!hasBody(req) || req.complete || !(req.socket instanceof Socket)) return
-  const timer = large ? holdToRate(req, res, limits) : setTimeout(() => cut(req, res), limits.requestTimeoutMs)
+  const timer = large
+    ? holdToRate(req, res, limits)
+    : setTimeout(() => cut(req, res), limits.requestTimeoutMs)
   timer.unref()
   // Once the whole body is read, or the connection is gone.
   req.once('close', () => clearInterval(timer))
@@ -118,17 +125,25 @@ function proxyList(trusted: ServerOptions['trustProxy']): BlockList | undefined 
   return list
 }
 
+interface Place {
+  /** Whether the place is had: at once on this instance, or once the bus has answered. */
+  taken: boolean | Promise<boolean>
+  /** Gives it back before its holder closes. */
+  release: () => void
+}
+
 /**
- * Open connections per client address against a cap. Each instance counts its own at once, so a
- * flood at one instance is refused without a word to the bus; with other instances, a connection
- * also takes a place on the bus, once, and its requests wait for that answer. Behind a trusted
- * proxy every connection is the proxy's: there a request whose body is still to come holds a place
- * of the address the proxy names, until the body is in. Requests without a body cannot be drawn
- * out past their headers and are not counted there.
+ * Open HTTP connections per client address against a cap. Each instance counts its own at once,
+ * so a flood at one instance is refused without a word to the bus; with other instances, a
+ * connection also takes a place on the bus, once, and its requests wait for that answer. A
+ * connection upgraded to a WebSocket gives its place back: the socket caps hold it from then on.
+ * Behind a trusted proxy every connection is the proxy's: there a request whose body is still to
+ * come holds a place of the address the proxy names, until the body is in. Requests without a
+ * body cannot be drawn out past their headers and are not counted there.
  */
 export class ConnectionCap {
   private readonly open = new Map<string, number>()
-  private readonly pending = new WeakMap<Socket, Promise<boolean>>()
+  private readonly places = new WeakMap<Socket, Place>()
   private readonly proxies: BlockList | undefined
 
   constructor(
@@ -144,43 +159,58 @@ export class ConnectionCap {
     const address = socket.remoteAddress
     if (address === undefined || this.fromProxy(address)) return
     const place = this.take(addressKey(address), socket)
-    if (place === true) return
-    if (place === false) {
+    if (!place) {
       socket.destroy()
       return
     }
-    this.pending.set(socket, place)
-    void place.then((taken) => {
-      this.pending.delete(socket)
+    this.places.set(socket, place)
+    if (typeof place.taken === 'boolean') return
+    void place.taken.then((taken) => {
+      place.taken = taken
       if (!taken) socket.destroy()
     })
+  }
+
+  /** A connection upgraded to a WebSocket: counted by the socket caps from now on. */
+  upgraded(socket: Duplex): void {
+    this.places.get(socket as Socket)?.release()
+    this.places.delete(socket as Socket)
   }
 
   /** Whether a request may go on (see the class). */
   async admitRequest(req: FastifyRequest): Promise<boolean> {
     const socket = req.raw.socket
-    const pending = this.pending.get(socket)
-    if (pending) return pending
+    const own = this.places.get(socket)
+    if (own) return own.taken
     if (!this.proxies || !hasBody(req.raw) || !this.fromProxy(socket.remoteAddress)) return true
-    return this.take(addressKey(req.ip), req.raw)
+    const place = this.take(addressKey(req.ip), req.raw)
+    return place ? place.taken : false
   }
 
   private fromProxy(address: string | undefined): boolean {
     return !!address && !!this.proxies?.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')
   }
 
-  /** A place for `holder` until it closes: answered at once here, and on the bus when shared. */
-  private take(address: string, holder: Readable): boolean | Promise<boolean> {
+  /** A place for `holder` until it closes, or none when its address is full on this instance. */
+  private take(address: string, holder: Readable): Place | undefined {
     const held = this.open.get(address) ?? 0
-    if (held >= this.cap) return false
+    if (held >= this.cap) return undefined
     this.open.set(address, held + 1)
-    holder.once('close', () => {
+    const shared = this.bus.shared
+      ? takePlace(this.bus, [{ key: `connections:address:${address}`, cap: this.cap }], holder)
+      : undefined
+    let given = false
+    const release = () => {
+      if (given) return
+      given = true
+      holder.off('close', release)
       const left = (this.open.get(address) ?? 1) - 1
       if (left > 0) this.open.set(address, left)
       else this.open.delete(address)
-    })
-    if (!this.bus.shared) return true
-    return takePlace(this.bus, [{ key: `connections:address:${address}`, cap: this.cap }], holder)
+      void shared?.then((giveBack) => giveBack?.())
+    }
+    holder.once('close', release)
+    return { taken: shared ? shared.then(Boolean) : true, release }
   }
 }
 
@@ -193,6 +223,7 @@ const mayBeLarge = (req: FastifyRequest): boolean =>
 export function registerConnectionLimits(app: FastifyInstance, opts: ServerOptions, bus: Bus): void {
   const cap = new ConnectionCap(opts.httpLimits.perAddress, opts.trustProxy, bus)
   app.server.on('connection', (socket: Socket) => cap.admit(socket))
+  app.server.on('upgrade', (_req: IncomingMessage, socket: Duplex) => cap.upgraded(socket))
   app.addHook('onRequest', async (req, reply) => {
     holdBody(req.raw, reply.raw, opts.httpLimits, mayBeLarge(req))
     if (!(await cap.admitRequest(req))) fail(429, 'too_many_connections')

@@ -103,21 +103,27 @@ export class SocketQuota {
   }
 
   /** Takes one place under every key for `connection`, or none when one is full. */
-  take(keys: QuotaKeys, connection: Duplex): Promise<boolean> {
-    return takePlace(this.bus, keys, connection)
+  async take(keys: QuotaKeys, connection: Duplex): Promise<boolean> {
+    return (await takePlace(this.bus, keys, connection)) !== undefined
   }
 }
 
 /**
  * Takes one place under every key for as long as `holder` (a connection, a request) stays open, or
- * none when one is full. The place is given back when it closes, also when that came first.
+ * none when one is full (undefined). The place is given back when it closes, also when that came
+ * first, or before that by the function answered.
  */
-export async function takePlace(bus: Bus, keys: QuotaKeys, holder: Readable): Promise<boolean> {
+export async function takePlace(
+  bus: Bus,
+  keys: QuotaKeys,
+  holder: Readable,
+): Promise<(() => void) | undefined> {
   const id = randomBytes(8).toString('hex')
-  if (!(await bus.claim(keys, id))) return false
-  if (holder.destroyed) bus.release(id)
-  else holder.once('close', () => bus.release(id))
-  return true
+  if (!(await bus.claim(keys, id))) return undefined
+  const release = () => bus.release(id)
+  if (holder.destroyed) release()
+  else holder.once('close', release)
+  return release
 }
 
 /** Byte length of a received frame in any of the shapes `ws` hands over. */
