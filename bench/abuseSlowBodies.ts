@@ -188,6 +188,8 @@ function openFileLimit(): number {
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '—').padStart(8)
+const ratio = (v: number, quiet: number) =>
+  (Number.isFinite(v / quiet) ? (v / quiet).toFixed(2) : '—').padStart(8)
 
 export async function slowBodiesProbe(options: SlowBodiesOptions = {}): Promise<void> {
   const connections = options.connections ?? 20_000
@@ -212,7 +214,7 @@ export async function slowBodiesProbe(options: SlowBodiesOptions = {}): Promise<
   )
   console.log(
     `${'run'.padEnd(5)}${'scene'.padEnd(14)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}` +
-      `${'p50 ×'.padStart(8)}${'p99 ×'.padStart(8)}${'failed'.padStart(8)}   probe connections`,
+      `${'p50 ×'.padStart(8)}${'p99 ×'.padStart(8)}${'failed'.padStart(14)}   probe connections`,
   )
   for (let run = 1; run <= runs; run++) {
     const server = new TestServer()
@@ -224,7 +226,7 @@ export async function slowBodiesProbe(options: SlowBodiesOptions = {}): Promise<
       const q99 = percentile(quiet.times, 99)
       console.log(
         `${String(run).padEnd(5)}${'quiet'.padEnd(14)}${ms(q50)}${ms(q99)}` +
-          `${'1.00'.padStart(8)}${'1.00'.padStart(8)}${quiet.failed.padStart(8)}`,
+          `${'1.00'.padStart(8)}${'1.00'.padStart(8)}${quiet.failed.padStart(14)}`,
       )
       // Fresh source addresses each run: nothing is left waiting in TIME_WAIT from the last one.
       const probes = [2, 3].map((host) =>
@@ -238,8 +240,7 @@ export async function slowBodiesProbe(options: SlowBodiesOptions = {}): Promise<
       const p99 = percentile(loaded.times, 99)
       console.log(
         `${String(run).padEnd(5)}${'under probe'.padEnd(14)}${ms(p50)}${ms(p99)}` +
-          `${(p50 / q50).toFixed(2).padStart(8)}${(p99 / q99).toFixed(2).padStart(8)}` +
-          `${loaded.failed.padStart(8)}   ` +
+          `${ratio(p50, q50)}${ratio(p99, q99)}${loaded.failed.padStart(14)}   ` +
           `while measured: ${sum(held, 'open')} open, ${sum(held, 'refused')} refused, ` +
           `${sum(held, 'failed')} failed; ` +
           `in the end: ${sum(ended, 'refused')} refused, ${sum(ended, 'timedOut')} closed 408, ` +

@@ -23,7 +23,7 @@ function rawAnswer(status: number, detail: string): string {
 const TIMED_OUT = rawAnswer(408, 'request_timeout')
 
 /** What Node answers a request it could not read: past the headers' deadline, or malformed. */
-export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   if (socket.writable) {
     socket.write(
@@ -46,12 +46,12 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
 export function serverTimeouts(limits: HttpLimits) {
   return {
     http: {
+      // Fastify sets it to 0 as well once the server is made; Node checks it against the headers' one before.
       requestTimeout: 0,
       headersTimeout: limits.requestTimeoutMs,
       // How often Node looks for overdue headers: a tenth of the deadline, at most once a second.
       connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(limits.requestTimeoutMs / 10))),
     },
-    requestTimeout: 0,
     clientErrorHandler: answerClientError,
   }
 }
@@ -141,7 +141,7 @@ interface Place {
  * come holds a place of the address the proxy names, until the body is in. Requests without a
  * body cannot be drawn out past their headers and are not counted there.
  */
-export class ConnectionCap {
+class ConnectionCap {
   private readonly open = new Map<string, number>()
   private readonly places = new WeakMap<Socket, Place>()
   private readonly proxies: BlockList | undefined
