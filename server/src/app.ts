@@ -7,6 +7,7 @@ import { Accounts } from './accounts'
 import { leaseMs, LocalBus, RedisBus } from './bus'
 import { registerCompression } from './compression'
 import type { ServerOptions } from './config'
+import { holdBody, registerConnectionLimits, serverTimeouts } from './connectionLimits'
 import type { AppContext } from './context'
 import { ConversationStore } from './conversationStore'
 import { openDatabase } from './db'
@@ -78,8 +79,11 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     bodyLimit: 16 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: opts.trustProxy,
+    ...serverTimeouts(opts.httpLimits),
     // Malformed or oversized addresses are refused before routing; keep the one error shape.
-    frameworkErrors: (err, _req, reply: FastifyReply) => {
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      // No hook runs for these: the rest of the body, read off the wire after the answer, is held here.
+      holdBody(req.raw, reply.raw, opts.httpLimits, false)
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
       // Answered before any hook runs: the headers of every answer are added here.
       void reply
@@ -142,6 +146,8 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ detail: 'server_error' })
   })
 
+  // First of all hooks: nothing is read or checked for a client past its limits.
+  registerConnectionLimits(app, opts, bus)
   registerCors(app, opts)
   registerCompression(app)
   registerContracts(app)

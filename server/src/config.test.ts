@@ -104,6 +104,22 @@ describe('readConfig', () => {
     })
   })
 
+  it('gives every request a deadline and caps connections per address by default, each from the environment', () => {
+    expect(readConfig(PROD).httpLimits).toEqual({
+      requestTimeoutMs: 30_000,
+      uploadMinBytesPerSecond: 1024,
+      perAddress: 256,
+    })
+    expect(
+      readConfig({
+        ...PROD,
+        REQUEST_TIMEOUT_MS: '5000',
+        UPLOAD_MIN_BYTES_PER_S: '256',
+        HTTP_CONNECTIONS_PER_ADDRESS: '8',
+      }).httpLimits,
+    ).toEqual({ requestTimeoutMs: 5000, uploadMinBytesPerSecond: 256, perAddress: 8 })
+  })
+
   it('keeps everything in the process without REDIS_URL; uploads under DATA_DIR unless MEDIA_DIR says', () => {
     expect(readConfig({ ...PROD, DATA_DIR: '/srv/ovanti' })).toMatchObject({
       redisUrl: '',
@@ -127,6 +143,10 @@ describe('readConfig', () => {
     [{ SOCKET_MAX_BUFFERED_BYTES: '-1' }],
     [{ SOCKET_MAX_FRAME_BYTES: '100' }],
     [{ SOCKET_FRAMES_PER_S: '0' }],
+    [{ REQUEST_TIMEOUT_MS: '0' }],
+    [{ REQUEST_TIMEOUT_MS: '30s' }],
+    [{ UPLOAD_MIN_BYTES_PER_S: '0' }],
+    [{ HTTP_CONNECTIONS_PER_ADDRESS: '0' }],
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ CLIENT_SETTINGS: '[1]' }],

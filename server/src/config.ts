@@ -31,6 +31,19 @@ export interface SocketLimits {
   bytesPerSecond: number
 }
 
+/** What every HTTP connection and request is held to (see connectionLimits.ts). */
+export interface HttpLimits {
+  /** The headers of a request must arrive within this, and then its body within as long again. */
+  requestTimeoutMs: number
+  /** Bodies that may be large (forms, uploads) keep this rate over every such span instead. */
+  uploadMinBytesPerSecond: number
+  /**
+   * Open HTTP connections per client address (an upgraded one counts as a socket instead); behind a
+   * trusted proxy, the address's requests still sending a body.
+   */
+  perAddress: number
+}
+
 /** An OpenAI-compatible chat-completions service behind the assistant endpoint. */
 export interface AssistantService {
   /** Base address; requests go to `<url>/chat/completions` (`https://api.openai.com/v1`). */
@@ -100,6 +113,7 @@ export interface ServerOptions {
   /** A realtime socket that sends nothing for this long is dropped (clients ping every 25 s). */
   socketIdleMs: number
   socketLimits: SocketLimits
+  httpLimits: HttpLimits
   /** Seed demo people and conversations into an empty database (demo mode). */
   seedDemo: boolean
   /** Request logging (tokens are redacted); off in tests. */
@@ -525,6 +539,23 @@ export function readConfig(env: Env = process.env): ServerOptions {
         64 * 1024,
         1024,
         1024 * 1024 * 1024,
+      ),
+    },
+    httpLimits: {
+      requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 100, 3_600_000),
+      uploadMinBytesPerSecond: integer(
+        'UPLOAD_MIN_BYTES_PER_S',
+        env.UPLOAD_MIN_BYTES_PER_S,
+        1024,
+        1,
+        1024 * 1024 * 1024,
+      ),
+      perAddress: integer(
+        'HTTP_CONNECTIONS_PER_ADDRESS',
+        env.HTTP_CONNECTIONS_PER_ADDRESS,
+        256,
+        1,
+        1_000_000,
       ),
     },
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),

@@ -3,7 +3,7 @@
 // and a budget for the frames a client sends. A socket past a limit is closed and the client
 // reconnects and catches up by fetch, so closing is always safe.
 import { randomBytes } from 'node:crypto'
-import type { Duplex } from 'node:stream'
+import type { Duplex, Readable } from 'node:stream'
 import type { RawData, WebSocket } from 'ws'
 import { LocalBus, type Bus, type Claim } from './bus'
 import type { SocketLimits } from './config'
@@ -104,12 +104,26 @@ export class SocketQuota {
 
   /** Takes one place under every key for `connection`, or none when one is full. */
   async take(keys: QuotaKeys, connection: Duplex): Promise<boolean> {
-    const holder = randomBytes(8).toString('hex')
-    if (!(await this.bus.claim(keys, holder))) return false
-    if (connection.destroyed) this.bus.release(holder)
-    else connection.once('close', () => this.bus.release(holder))
-    return true
+    return (await takePlace(this.bus, keys, connection)) !== undefined
   }
+}
+
+/**
+ * Takes one place under every key for as long as `holder` (a connection, a request) stays open, or
+ * none when one is full (undefined). The place is given back when it closes, also when that came
+ * first, or before that by the function answered.
+ */
+export async function takePlace(
+  bus: Bus,
+  keys: QuotaKeys,
+  holder: Readable,
+): Promise<(() => void) | undefined> {
+  const id = randomBytes(8).toString('hex')
+  if (!(await bus.claim(keys, id))) return undefined
+  const release = () => bus.release(id)
+  if (holder.destroyed) release()
+  else holder.once('close', release)
+  return release
 }
 
 /** Byte length of a received frame in any of the shapes `ws` hands over. */
