@@ -14,6 +14,7 @@ import { spawn } from 'node:child_process'
 import { percentile } from '../e2e/chromium'
 import { clusterMissing, startClusterBackends, type ClusterBackends } from '../e2e/clusterBackends'
 import { TestServer } from '../e2e/harness'
+import { DEFAULT_RATE_LIMIT_ADDRESS_FACTOR } from '../server/src/config'
 
 const args = process.argv.slice(2)
 const opt = (name: string, fallback: number) => {
@@ -240,8 +241,12 @@ interface Setup {
   backends?: ClusterBackends
 }
 
-// The loopback is the proxy: each flooder and victim names its own address.
-const BASE_ENV = { TRUST_PROXY: '127.0.0.1,::1' }
+// The loopback is the proxy: each flooder and victim names its own address, counted as in a
+// deployment.
+const BASE_ENV = {
+  TRUST_PROXY: '127.0.0.1,::1',
+  RATE_LIMIT_ADDRESS_FACTOR: String(DEFAULT_RATE_LIMIT_ADDRESS_FACTOR),
+}
 
 /**
  * Posts enough for a full feed page of 50, written by people within their upload allowance;
