@@ -254,6 +254,15 @@ describe('request limits', () => {
     expect((await start('203.0.113.5')).statusCode).toBe(429)
   })
 
+  it('an IPv6 client counts by its /64, whichever of its addresses it sends from', async () => {
+    t = await makeApp({ RATE_LIMIT_SIGNIN: '1/1m' })
+    const start = (remoteAddress: string) =>
+      t!.app.inject({ method: 'GET', url: '/api/user/auth/oauth/google/start', remoteAddress })
+    expect((await start('2001:db8:0:1::1')).statusCode).toBe(200)
+    expect((await start('2001:db8:0:1::2')).statusCode).toBe(429)
+    expect((await start('2001:db8:0:2::1')).statusCode).toBe(200)
+  })
+
   it('RATE_LIMITS=off lifts every limit', async () => {
     const s = await scene({ RATE_LIMITS: 'off', RATE_LIMIT_SEND: '1/1m' })
     for (let i = 0; i < 5; i++) expect((await hit(s, send, s.ann, i)).statusCode).toBe(201)
