@@ -263,6 +263,13 @@ describe('request limits', () => {
     expect((await start('2001:db8:0:2::1')).statusCode).toBe(200)
   })
 
+  it.each(['GET', 'HEAD'] as const)('%s: each request counts once', async (method) => {
+    t = await makeApp({ RATE_LIMIT_PAGE: '2/1m' })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await t.app.inject({ method, url: '/terms.html' })).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+  })
+
   it('RATE_LIMITS=off lifts every limit', async () => {
     const s = await scene({ RATE_LIMITS: 'off', RATE_LIMIT_SEND: '1/1m' })
     for (let i = 0; i < 5; i++) expect((await hit(s, send, s.ann, i)).statusCode).toBe(201)

@@ -194,9 +194,10 @@ async function familyHooks(
       const user = perPerson ? await ctx.accounts.fromRequest(req) : undefined
       // Both counters of a signed-in request go out together: one round trip to Redis, not two.
       const counts = await Promise.all(user ? [byPerson(req), byPeopleOfAddress(req)] : [byAddress(req)])
-      const over = counts.filter((c) => !c.isAllowed && c.isExceeded)
-      if (over.length === 0) return
-      reply.header('Retry-After', String(Math.max(1, ...over.map((c) => (c.isAllowed ? 0 : c.ttlInSeconds)))))
+      let wait = 0
+      for (const c of counts) if (!c.isAllowed && c.isExceeded) wait = Math.max(wait, c.ttlInSeconds, 1)
+      if (wait === 0) return
+      reply.header('Retry-After', String(wait))
       throw new ApiError(429, 'rate_limited')
     })
   }
