@@ -374,6 +374,12 @@ describe('limit settings', () => {
     expect(() => readConfig({ ...PROD, RATE_LIMIT_SEND: value })).toThrow(/RATE_LIMIT_SEND/)
   })
 
+  it.each(['0', 'five', '1.5'])('refuses the address factor %j', (value) => {
+    expect(() => readConfig({ ...PROD, RATE_LIMIT_ADDRESS_FACTOR: value })).toThrow(
+      /RATE_LIMIT_ADDRESS_FACTOR/,
+    )
+  })
+
   it('is on unless turned off', () => {
     expect(readConfig(PROD).rateLimits).not.toBeNull()
     expect(readConfig({ ...PROD, RATE_LIMITS: 'off' }).rateLimits).toBeNull()
