@@ -10,6 +10,7 @@
 // server in the same run.
 //
 //   node --import tsx bench/abuse.ts [--samples=400] [--warmup=40] [--runs=3] [--concurrency=32]
+// (no client build needed: nothing here asks for a page)
 import { spawn } from 'node:child_process'
 import { percentile } from '../e2e/chromium'
 import { clusterMissing, startClusterBackends, type ClusterBackends } from '../e2e/clusterBackends'
