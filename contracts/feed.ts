@@ -6,8 +6,10 @@ import { Text } from './wire'
 export const MAX_POST_TEXT = 5000
 export const MAX_COMMENT_TEXT = 2000
 export const MAX_REPORT_REASON = 1000
-/** A feed page holds at most this many posts. */
-export const MAX_PAGE_SIZE = 100
+/** A feed or wall page holds at most this many posts (the client asks for 30). */
+export const MAX_PAGE_SIZE = 50
+/** Deepest page by number: further pages go by `before`, which costs the same at any depth. */
+export const MAX_PAGE = 20
 /** Stories are shown for this long after they are posted. */
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000
 
@@ -79,11 +81,15 @@ export const FeedFilter = Type.Union([
 ])
 export type FeedFilter = Static<typeof FeedFilter>
 
-/** `GET /api/user/feed/?page=&page_size=&filter=`: pages count from 1; defaults 1, 30, `all`. */
+/**
+ * `GET /api/user/feed/?before=&page=&page_size=&filter=`: newest first; defaults page 1, 30, `all`.
+ * `before` (a post id: the last one listed) pages by cursor and wins over `page`.
+ */
 export const FeedQuery = Type.Object({
-  // Pages are offsets: the deepest one bounds what a request may make the database walk.
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  // Pages by number are offsets: the deepest one bounds what a request may make the database walk.
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
   page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+  before: Type.Optional(Id),
   filter: Type.Optional(FeedFilter),
 })
 export type FeedQuery = Static<typeof FeedQuery>
@@ -98,7 +104,7 @@ export type FeedPage = Static<typeof FeedPage>
 export const WallQuery = Type.Object({
   page: FeedQuery.properties.page,
   page_size: FeedQuery.properties.page_size,
-  before: Type.Optional(Id),
+  before: FeedQuery.properties.before,
   pinned: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
 })
 export type WallQuery = Static<typeof WallQuery>

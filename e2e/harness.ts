@@ -47,6 +47,9 @@ export class TestServer {
         DIST_DIR: 'dist',
         GATE_TOKENS: GATE_TOKEN,
         ADMIN_PASSWORD: STAFF_PASSWORD,
+        // Every person of a browser test comes from the loopback: many people on one address, as
+        // behind a carrier's shared address. Each is still held to a person's allowance.
+        RATE_LIMIT_ADDRESS_FACTOR: '1000',
         ...(this.smtpPort ? { SMTP_LISTEN: `127.0.0.1:${this.smtpPort}` } : {}),
         ...this.env,
       },

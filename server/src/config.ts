@@ -131,6 +131,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Requests allowed per window for each route family; null when `RATE_LIMITS=off`. */
   rateLimits: Record<LimitFamily, RateLimit> | null
+  /** People's allowances one address may use together in a family counted per person. */
+  rateLimitAddressFactor: number
   /** A session unused for this long no longer signs anyone in. */
   sessionIdleMs: number
   /** Members a conversation may have and still be rung. */
@@ -178,18 +180,44 @@ export interface RateLimit {
 }
 
 export type LimitFamily =
-  'signin' | 'send' | 'create' | 'history' | 'upload' | 'search' | 'ring' | 'assistant' | 'mail' | 'admin'
+  | 'signin'
+  | 'auth'
+  | 'send'
+  | 'create'
+  | 'history'
+  | 'read'
+  | 'react'
+  | 'public'
+  | 'upload'
+  | 'search'
+  | 'ring'
+  | 'assistant'
+  | 'mail'
+  | 'admin'
+  | 'staff'
+  | 'page'
+  | 'media'
 
 /**
  * Per person (per address before sign-in). Each is far above what a person does by hand and far
  * below what a script does: a fast typist sends a message a second, the open conversation reads
- * its history every 4 s, a sign-in takes one start.
+ * its history every 4 s, a sign-in takes one start, a quick scroll through the feed reports a
+ * view every few posts.
  */
 export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   signin: { max: 30, windowMs: 60_000 },
+  // The rest of a sign-in: a device polls its exchange every 2 s until the person confirms.
+  auth: { max: 300, windowMs: 60_000 },
   send: { max: 30, windowMs: 10_000 },
   create: { max: 20, windowMs: 60_000 },
   history: { max: 240, windowMs: 60_000 },
+  // Lists and records read on opening a screen and scrolling on: feed and wall pages, comments,
+  // the conversation list, letters. Ten-second windows keep a flood's first allowance small.
+  read: { max: 60, windowMs: 10_000 },
+  // One-row writes: likes, views, follows, pins, read marks, story views, reports, deletions.
+  react: { max: 60, windowMs: 10_000 },
+  // What answers without sign-in (person cards, shared posts), so walking ids takes hours.
+  public: { max: 60, windowMs: 60_000 },
   upload: { max: 10, windowMs: 60_000 },
   search: { max: 60, windowMs: 60_000 },
   ring: { max: 30, windowMs: 60_000 },
@@ -200,7 +228,22 @@ export const DEFAULT_RATE_LIMITS: Record<LimitFamily, RateLimit> = {
   // Staff sign-in requests per address, right or wrong: a guard against floods only, far above what
   // people behind one address send. Wrong passwords are slowed by their own back-off.
   admin: { max: 30, windowMs: 60_000 },
+  // The staff pages' other calls, per address.
+  staff: { max: 120, windowMs: 60_000 },
+  // Fixed pages and files (legal pages, sign-in page styles and fonts, catalogues), per address.
+  page: { max: 300, windowMs: 60_000 },
+  // Pictures, videos (fetched in spans as they play) and avatars, per address: image tags send no
+  // credential.
+  media: { max: 3000, windowMs: 60_000 },
 }
+
+/**
+ * A signed-in person is counted by account and, together with everyone on the same address, by
+ * address: up to this many people's allowances. A household or an office shares an address and
+ * nobody there comes near a full allowance; one client cannot multiply its allowance by making
+ * accounts.
+ */
+export const DEFAULT_RATE_LIMIT_ADDRESS_FACTOR = 5
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 }
 
@@ -561,6 +604,13 @@ export function readConfig(env: Env = process.env): ServerOptions {
     seedDemo: mode === 'demo' && (flag(env.SEED_DEMO) ?? true),
     logRequests: flag(env.LOG_REQUESTS) ?? mode !== 'test',
     rateLimits: rateLimits(env),
+    rateLimitAddressFactor: integer(
+      'RATE_LIMIT_ADDRESS_FACTOR',
+      env.RATE_LIMIT_ADDRESS_FACTOR,
+      DEFAULT_RATE_LIMIT_ADDRESS_FACTOR,
+      1,
+      100_000,
+    ),
     sessionIdleMs: integer('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 30, 1, 3650) * 86_400_000,
     maxCallMembers: integer('MAX_CALL_MEMBERS', env.MAX_CALL_MEMBERS, 8, 2, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),

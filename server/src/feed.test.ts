@@ -278,6 +278,28 @@ describe('feed pages', () => {
     expect((await feed(cat, { page_size: 10 })).results.map((r) => r.id)).toEqual(newest.slice(0, 10))
   })
 
+  it.each(['all', 'subscribed'] as const)(
+    '%s: by cursor, each page follows on from the last post listed, at any depth',
+    async (filter) => {
+      await api(t.app, 'POST /api/user/:uuid/subscribe/', cat, { params: { uuid: ann.uuid } })
+      const ids: number[] = []
+      for (let i = 0; i < 25; i++) ids.push(await post(ann, `post ${i}`))
+      // Posts that come after the first page was read do not shift the pages after it.
+      const first = await feed(cat, { page_size: 10, filter })
+      await post(ann, 'later')
+      const seen = first.results.map((r) => r.id)
+      let page = first
+      for (let i = 0; page.has_more && i < 5; i++) {
+        page = await feed(cat, { page_size: 10, filter, before: seen.at(-1)! })
+        seen.push(...page.results.map((r) => r.id))
+      }
+      expect(seen).toEqual([...ids].reverse())
+      // The cursor wins over a page number.
+      const after = await feed(cat, { page: 2, page_size: 5, filter, before: ids[10]! })
+      expect(after.results.map((r) => r.id)).toEqual(ids.slice(5, 10).reverse())
+    },
+  )
+
   it('mark what the caller likes, and only that', async () => {
     const [a, b, c] = [await post(ann, 'a'), await post(ann, 'b'), await post(cat, 'c')]
     await api(t.app, 'POST /api/user/wall/:id/like/', bob, { params: { id: b } })
@@ -320,8 +342,11 @@ describe('feed pages', () => {
     [{ filter: 'friends' }, 'invalid_filter', 'filter'],
     [{ page: 0 }, 'invalid_page', 'page'],
     [{ page: 'two' }, 'invalid_page', 'page'],
-    [{ page: 1001 }, 'invalid_page', 'page'],
-    [{ page_size: 101 }, 'invalid_page_size', 'page_size'],
+    // Deep pages by number would make the database walk every post above them: they go by cursor.
+    [{ page: 21 }, 'invalid_page', 'page'],
+    [{ page_size: 51 }, 'invalid_page_size', 'page_size'],
+    [{ before: 0 }, 'invalid_before', 'before'],
+    [{ before: 'x' }, 'invalid_before', 'before'],
   ])('refuses the query %j', async (query, detail, field) => {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
     expect(await call(t.app, 'GET', `/api/user/feed/?${qs}`, ann)).toMatchObject({

@@ -110,7 +110,8 @@ export function registerContracts(app: FastifyInstance): void {
     }
   })
 
-  app.addHook('onRequest', async (req) => {
+  // After the credential check and the limits (route hooks of onRequest), before the body is read.
+  app.addHook('preParsing', async (req) => {
     const accepts = req.routeOptions.config.accepts
     if (!accepts || !hasBody(req)) return
     const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()

@@ -6,6 +6,8 @@ import type { FeedFilter } from './feedTypes'
 
 export interface FeedPageQuery {
   page: number
+  /** The oldest post listed so far: the page after it, whatever its number (absent for the first). */
+  before?: number
   filter: FeedFilter
 }
 
@@ -27,8 +29,10 @@ export interface FeedApi {
 
 export function defaultFeedApi(): FeedApi {
   return {
-    feedPage: ({ page, filter }) =>
-      callRoute('GET /api/user/feed/', { query: { page, page_size: 30, filter } }),
+    feedPage: ({ page, before, filter }) =>
+      callRoute('GET /api/user/feed/', {
+        query: before === undefined ? { page, page_size: 30, filter } : { before, page_size: 30, filter },
+      }),
     like: (id) => callRoute('POST /api/user/wall/:id/like/', { params: { id } }),
     comments: (id) => callRoute('GET /api/user/wall/:id/comments/', { params: { id } }),
     addComment: (id, text, replyToId) =>

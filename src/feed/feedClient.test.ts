@@ -109,6 +109,21 @@ describe('loadMore', () => {
     expect(feed.hasMore.value).toBe(true)
   })
 
+  it('asks for each further page after the oldest post of the one before, dropped records too', async () => {
+    const feed = useFeedClient(api)
+    const first = feed.loadFromApi()
+    expect(api.pages[0]!.before).toBeUndefined()
+    api.pages[0]!.resolve({ results: wallItems(41, 30).reverse(), has_more: true })
+    await first
+    const second = feed.loadMore()
+    expect(api.pages[1]).toMatchObject({ page: 2, before: 41 })
+    // A page the client drops whole still moves the cursor on.
+    api.pages[1]!.resolve({ results: wallItems(11, 30, { donated_qum: 5 }), has_more: true })
+    await second
+    void feed.loadMore()
+    expect(api.pages[2]).toMatchObject({ page: 3, before: 11 })
+  })
+
   it.each([
     ['a further page loads', 'more'],
     ['a first page loads', 'first'],

@@ -7,7 +7,7 @@ import { defaultFeedApi, type FeedApi } from './feedApi'
 import { routePath } from '../core/apiClient'
 import { sendUpload, UploadFailure, type UploadOptions } from '../core/upload'
 import type { RouteKey } from '../../contracts/routes'
-import { localPost, pageHasMore, pageItems, toFeedPost, toFeedPosts } from './feedMapping'
+import { localPost, pageCursor, pageHasMore, pageItems, toFeedPost, toFeedPosts } from './feedMapping'
 import type { FeedFilter, FeedPost, LocalPostInput, PublishDraft } from './feedTypes'
 
 export interface LoadOptions {
@@ -103,6 +103,8 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
   const loadingMore = useShared('feed-loading-more', () => false)
   const loadedFromApi = useShared('feed-from-api', () => false)
   const page = useShared('feed-page', () => 1)
+  // Further pages go by the oldest post listed, so posts arriving meanwhile shift nothing.
+  const cursor = useShared<number | undefined>('feed-cursor', () => undefined)
   const hasMore = useShared('feed-has-more', () => true)
   const filter = useShared<FeedFilter>('feed-filter', () => 'all')
   const loads = useShared<Loads>('feed-loads', () => ({ generation: 0, pending: null, moreOf: null }))
@@ -132,11 +134,13 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
     loadingMore.value = false
     filter.value = wanted
     page.value = 1
+    cursor.value = undefined
     try {
       const answer = await api.feedPage({ page: 1, filter: wanted })
       if (generation !== state.generation) return
       const raw = pageItems(answer)
       posts.value = toFeedPosts(raw)
+      cursor.value = pageCursor(raw)
       releaseGone()
       hasMore.value = pageHasMore(answer, raw.length)
       loadedFromApi.value = true
@@ -158,9 +162,11 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
     state.moreOf = generation
     loadingMore.value = true
     try {
-      const answer = await api.feedPage({ page: next, filter: filter.value })
+      const before = cursor.value
+      const answer = await api.feedPage({ page: next, filter: filter.value, ...(before ? { before } : {}) })
       if (generation !== state.generation) return
       const raw = pageItems(answer)
+      cursor.value = pageCursor(raw) ?? before
       const known = new Set(posts.value.map((p) => p.id))
       const fresh = toFeedPosts(raw).filter((p) => {
         if (known.has(p.id)) return false

@@ -94,6 +94,19 @@ export function pageItems(answer: unknown): unknown[] {
   return []
 }
 
+/**
+ * Where the next page starts: the oldest server id of a page's raw records, those the client
+ * drops included (a page of dropped records still moves on), or undefined when it has none.
+ */
+export function pageCursor(items: readonly unknown[]): number | undefined {
+  let oldest: number | undefined
+  for (const item of items) {
+    const id = isRecord(item) ? postId(item.id) : null
+    if (id !== null && (oldest === undefined || id < oldest)) oldest = id
+  }
+  return oldest
+}
+
 export const PAGE_SIZE = 30
 
 /** Whether more pages may follow: the server's word when it gives one, else a full raw page. */

@@ -85,15 +85,18 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
 
   route(app, 'GET /api/user/feed/', async (req) => {
     const me = await accounts.require(req)
+    const { before } = req.query
     const page = req.query.page ?? 1
     const size = req.query.page_size ?? 30
     const filter = req.query.filter ?? 'all'
     const query = feedPageQuery(db, me, filter)
     if (!query) return { results: [], has_more: false }
-    // One row past the page tells whether another follows.
+    // One row past the page tells whether another follows. A cursor starts the walk at its post,
+    // so a deep page costs what the first one does.
     const found = await query
+      .$if(before !== undefined, (qb) => qb.where('p.id', '<', before!))
       .limit(size + 1)
-      .offset((page - 1) * size)
+      .$if(before === undefined, (qb) => qb.offset((page - 1) * size))
       .execute()
     return { results: found.slice(0, size).map(wallItem), has_more: found.length > size }
   })
