@@ -29,9 +29,7 @@ const remove = (who: Person, id: number | string) =>
   api(t.app, 'POST /api/user/mail/:id/delete/', who, { params: { id: String(id) } })
 
 const mailOptions = (over: Partial<MailOptions>): MailOptions => ({
-  domain: 'ovanti.kg',
-  relayUrl: '',
-  listen: null,
+  ...readConfig({ MODE: 'test' }).mail,
   maxBytes: 1024 * 1024,
   retryDelaysMs: [60_000],
   ...over,

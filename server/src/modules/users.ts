@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db'
 import type { UsersTable } from '../schema'
 import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
+import { keepAddress } from '../mail/addresses'
 import { route } from '../routes'
 import { searchIndex } from '../search'
 import { hasLoneSurrogate, isValidNickname, nicknameKey, normaliseNickname, optText } from '../validate'
@@ -96,6 +97,7 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     if (input.username) {
       changes.username = input.username
       changes.username_key = nicknameKey(input.username)
+      await keepAddress(db, user, changes.username_key)
     }
     if (input.interests) changes.interests = JSON.stringify(input.interests)
     if (input.bio !== undefined) changes.bio = input.bio
