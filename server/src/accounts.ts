@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import type { Db, Executor } from './db'
 import { inTransaction, nowIso } from './db'
 import { fail } from './errors'
+import { isKeptNickname } from './mail/addresses'
 import type { UserRow } from './schema'
 import { isReferralCode, isValidNickname, nicknameKey, normaliseNickname } from './validate'
 
@@ -114,7 +115,8 @@ export class Accounts {
       .slice(0, 24)
     if (!isValidNickname(base)) base = 'user'
     let nick = base
-    while (await this.byNickname(nick, q)) nick = `${base}_${randomBytes(3).toString('hex')}`
+    while ((await this.byNickname(nick, q)) || (await isKeptNickname(q, nick)))
+      nick = `${base}_${randomBytes(3).toString('hex')}`
     return nick
   }
 

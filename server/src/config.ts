@@ -320,9 +320,21 @@ function mail(env: Env, clientSettings: Partial<AppSettings>): MailOptions {
     listen,
     maxBytes: integer('MAIL_MAX_BYTES', env.MAIL_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     retryDelaysMs: [60_000, 5 * 60_000, 30 * 60_000],
-    connectionsPerAddress: integer('SMTP_CONNECTIONS_PER_ADDRESS', env.SMTP_CONNECTIONS_PER_ADDRESS, 10, 1, 1000),
+    connectionsPerAddress: integer(
+      'SMTP_CONNECTIONS_PER_ADDRESS',
+      env.SMTP_CONNECTIONS_PER_ADDRESS,
+      10,
+      1,
+      1000,
+    ),
     lettersPerMinute: integer('SMTP_LETTERS_PER_MINUTE', env.SMTP_LETTERS_PER_MINUTE, 60, 1, 100_000),
-    recipientsPerMinute: integer('SMTP_RECIPIENTS_PER_MINUTE', env.SMTP_RECIPIENTS_PER_MINUTE, 120, 1, 100_000),
+    recipientsPerMinute: integer(
+      'SMTP_RECIPIENTS_PER_MINUTE',
+      env.SMTP_RECIPIENTS_PER_MINUTE,
+      120,
+      1,
+      100_000,
+    ),
     idleMs: integer('SMTP_IDLE_MS', env.SMTP_IDLE_MS, 60_000, 100, 3_600_000),
     sessionMs: integer('SMTP_SESSION_MS', env.SMTP_SESSION_MS, 10 * 60_000, 100, 24 * 3_600_000),
     quotaBytes: integer('MAIL_QUOTA_BYTES', env.MAIL_QUOTA_BYTES, 1024 ** 3, 1024, Number.MAX_SAFE_INTEGER),
@@ -344,7 +356,8 @@ function smtpTls(env: Env): MailOptions['tls'] {
   }
   const cert = read('SMTP_TLS_CERT', certPath)
   const key = read('SMTP_TLS_KEY', keyPath)
-  if (!cert.includes('-----BEGIN CERTIFICATE-----')) throw new ConfigError('SMTP_TLS_CERT must be a PEM certificate')
+  if (!cert.includes('-----BEGIN CERTIFICATE-----'))
+    throw new ConfigError('SMTP_TLS_CERT must be a PEM certificate')
   if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(key.toString())) {
     throw new ConfigError('SMTP_TLS_KEY must be a PEM private key')
   }

@@ -602,10 +602,16 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
       const bytes = (column: string) =>
-        t.engine === 'postgres' ? sql`octet_length(${sql.ref(column)})` : sql`length(CAST(${sql.ref(column)} AS BLOB))`
+        t.engine === 'postgres'
+          ? sql`octet_length(${sql.ref(column)})`
+          : sql`length(CAST(${sql.ref(column)} AS BLOB))`
       await sql`UPDATE mail_letters SET size = ${bytes('subject')} + ${bytes('body')} + ${bytes('from_name')}
           + ${bytes('from_addr')} + ${bytes('to_addr')}`.execute(db)
-      await db.schema.createIndex('mail_letters_owner_size').on('mail_letters').columns(['owner_id', 'size']).execute()
+      await db.schema
+        .createIndex('mail_letters_owner_size')
+        .on('mail_letters')
+        .columns(['owner_id', 'size'])
+        .execute()
       await db.schema
         .createTable('mail_aliases')
         .addColumn('key', t.ordered, (c) => c.primaryKey())

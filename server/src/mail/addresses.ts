@@ -50,6 +50,16 @@ export async function keepAddress(
     .execute()
 }
 
+/** Whether a nickname's address is kept for someone who was renamed (so nobody else may take it). */
+export async function isKeptNickname(q: Executor, nick: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('mail_aliases')
+    .select('user_id')
+    .where('key', '=', nicknameKey(nick))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** The key of the account an address of the domain belongs to. */
 export const accountKey = (address: Address): string => nicknameKey(address.local)
 
