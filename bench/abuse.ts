@@ -10,6 +10,7 @@ import { spawn } from 'node:child_process'
 import { percentile } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { mailFloodBench } from './abuseMail'
 
 const args = process.argv.slice(2)
 const opt = (name: string, fallback: number) => {
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
     await setups.on.server.dispose()
     await setups.off.server.dispose()
   }
+  await mailFloodBench({ samples, warmup, runs })
 }
 
 const floodArg = /^--flood=(\w+)$/.exec(args.find((a) => a.startsWith('--flood=')) ?? '')?.[1]
