@@ -9,7 +9,7 @@
 //
 //   node --import tsx bench/abuseMail.ts [--samples=200] [--warmup=20] [--runs=3]
 import { spawn } from 'node:child_process'
-import { connect, createServer, type AddressInfo } from 'node:net'
+import { connect } from 'node:net'
 import nodemailer from 'nodemailer'
 import { percentile } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
@@ -30,14 +30,6 @@ const BIG_TEXT = 'A line of a flood letter that repeats and repeats, padded out 
 )
 /** Each scene lasts at least this long, so slow floods (9 MB letters) are felt. */
 const SCENE_MS = 5000
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 /** Child process: floods until stdin closes, then prints what the listener answered. */
 async function runMailFlooder(kind: MailFlood, port: number, from: string): Promise<void> {
@@ -166,27 +158,27 @@ async function otherSender(port: number): Promise<string> {
 
 interface MailSetup {
   server: TestServer
-  smtpPort: number
   token: string
 }
 
 async function setUp(limits: boolean): Promise<MailSetup> {
-  const smtpPort = await freePort()
   const lifted = {
     SMTP_CONNECTIONS_PER_ADDRESS: '1000',
     SMTP_LETTERS_PER_MINUTE: '100000',
     SMTP_RECIPIENTS_PER_MINUTE: '100000',
   }
-  const server = new TestServer({
-    SMTP_LISTEN: `127.0.0.1:${smtpPort}`,
-    MAIL_MAX_BYTES: String(10 * 1024 * 1024),
-    // The victim's mailbox is the flood's target: a quota would end the flood early.
-    MAIL_QUOTA_BYTES: String(1024 ** 4),
-    ...(limits ? {} : lifted),
-  })
+  const server = new TestServer(
+    {
+      MAIL_MAX_BYTES: String(10 * 1024 * 1024),
+      // The victim's mailbox is the flood's target: a quota would end the flood early.
+      MAIL_QUOTA_BYTES: String(1024 ** 4),
+      ...(limits ? {} : lifted),
+    },
+    { smtp: true },
+  )
   await server.start()
   const session = await createSession(server, 'victim')
-  return { server, smtpPort, token: session.token }
+  return { server, token: session.token }
 }
 
 const ms = (v: number) => v.toFixed(2).padStart(8)
@@ -220,13 +212,13 @@ export async function mailFloodBench(
         )
         for (const kind of FLOODS) {
           // Each scene floods from an address of its own, so one's minute is not the next one's.
-          const flood = startMailFlooder(kind, s.smtpPort, `127.0.${run}.${10 + FLOODS.indexOf(kind)}`)
+          const flood = startMailFlooder(kind, s.server.smtpPort, `127.0.${run}.${10 + FLOODS.indexOf(kind)}`)
           await flood.ready
           // Let the flood take hold (the holders connect, the first big letters arrive).
           await new Promise((r) => setTimeout(r, 500))
           const [times, other] = await Promise.all([
             victim(s.server.url, s.token, samples, warmup, SCENE_MS),
-            otherSender(s.smtpPort),
+            otherSender(s.server.smtpPort),
           ])
           const result = await flood.stop()
           const answers = Object.entries(result.counts)

@@ -2,6 +2,7 @@
 // message is size-limited, parsed, and its text (HTML reduced to text, never kept as markup)
 // stored in each addressee's inbox in one transaction.
 import type { AddressInfo } from 'node:net'
+import { sql } from 'kysely'
 import {
   SMTPServer,
   type SMTPServerAddress,
@@ -34,22 +35,20 @@ export async function recipientOf(db: Executor, domain: string, text: string): P
   const address = parseAddress(text.trim())
   if (!address || address.domain !== domain) return undefined
   const key = accountKey(address)
-  const current = await db
+  // One query whichever it is, so known, renamed and unknown addresses take the same time.
+  return db
     .selectFrom('users')
     .selectAll()
-    .where('username_key', '=', key)
     .where('is_system', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('username_key', '=', key),
+        eb('id', '=', eb.selectFrom('mail_aliases').select('user_id').where('key', '=', key)),
+      ]),
+    )
+    .orderBy(sql`username_key = ${key}`, 'desc')
+    .limit(1)
     .executeTakeFirst()
-  return (
-    current ??
-    db
-      .selectFrom('mail_aliases as a')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .selectAll('u')
-      .where('a.key', '=', key)
-      .where('u.is_system', '=', 0)
-      .executeTakeFirst()
-  )
 }
 
 /** The whole message in one buffer of its own (so it can be handed to the parser), or null past `max`. */
@@ -190,9 +189,9 @@ export class InboundMail {
     const parsed = parseAddress(address.address.trim())
     if (!parsed || parsed.domain !== this.opts.domain) throw refusal(550, 'Relaying denied')
     const user = await recipientOf(this.db, this.opts.domain, address.address)
-    if (user && (await mailboxBytes(this.db, user.id)) >= this.opts.quotaBytes) {
-      throw refusal(452, 'Mailbox full, try again later')
-    }
+    // The same queries for nobody as for someone, so the time taken tells nothing either.
+    const used = await mailboxBytes(this.db, user?.id ?? 0)
+    if (user && used >= this.opts.quotaBytes) throw refusal(452, 'Mailbox full, try again later')
   }
 
   private async receive(
