@@ -1,7 +1,7 @@
 // A person's requests while one address floods the SMTP listener. The victim asks
 // `GET /api/user/me` one request after another and times each, end to end, while a flooder in
 // another process, all from one address, sends small letters on 16 connections, holds 100
-// connections open with NOOP, or sends 9 MB letters on 4 connections (each scene from an address
+// connections open with NOOP, or sends 9 MB HTML letters on 4 connections (each scene from an address
 // of its own, 127.0.<run>.<n>). Meanwhile another sender
 // (from 127.0.0.2) delivers one letter. The same is done on a second server whose listener limits
 // are lifted, so the table shows what they buy. Ratios are against the quiet figures of the same
@@ -21,12 +21,12 @@ const LABELS: Record<MailFlood | 'quiet', string> = {
   quiet: 'quiet',
   letters: 'letters, 16 conns',
   noop: '100 NOOP holders',
-  big: '9 MB letters, 4 conns',
+  big: '9 MB HTML, 4 conns',
 }
 const TO = 'victim@ovanti.kg'
-/** About 9 MB once encoded (plain ASCII lines go as they are). */
-const BIG_TEXT = 'A line of a flood letter that repeats and repeats, padded out to its length.\n'.repeat(
-  (9 * 1024 * 1024) / 78,
+/** About 9 MB of HTML only (ASCII, so it goes as it is), which the parser reduces to text. */
+const BIG_HTML = '<p>A line of a <b>flood</b> letter that repeats, padded out to its length.</p>\n'.repeat(
+  (9 * 1024 * 1024) / 80,
 )
 /** Each scene lasts at least this long, so slow floods (9 MB letters) are felt. */
 const SCENE_MS = 5000
@@ -70,13 +70,13 @@ async function runMailFlooder(kind: MailFlood, port: number, from: string): Prom
       maxMessages: Infinity,
       localAddress: from,
     })
-    const text = kind === 'big' ? BIG_TEXT : 'flood'
+    const content = kind === 'big' ? { html: BIG_HTML } : { text: 'flood' }
     process.stdout.write('flooding\n')
     await Promise.all(
       Array.from({ length: width }, async () => {
         while (!stop) {
           try {
-            await transport.sendMail({ from: 'flood@example.com', to: TO, subject: 'flood', text })
+            await transport.sendMail({ from: 'flood@example.com', to: TO, subject: 'flood', ...content })
             count('stored')
           } catch (err) {
             count(`refused ${(err as { responseCode?: number }).responseCode ?? 'error'}`)
@@ -201,14 +201,14 @@ export async function mailFloodBench(
       console.log(`\nrun ${run}`)
       console.log(
         `${'limits'.padEnd(8)}${'scene'.padEnd(24)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}` +
-          `${'p50 ×'.padStart(8)}${'p99 ×'.padStart(8)}   flooder / other sender`,
+          `${'p50 ×'.padStart(8)}${'p99 ×'.padStart(8)}${'max ms'.padStart(8)}   flooder / other sender`,
       )
       for (const [name, s] of Object.entries(setups)) {
         const quiet = await victim(s.server.url, s.token, samples, warmup, SCENE_MS)
         const q50 = percentile(quiet, 50)
         const q99 = percentile(quiet, 99)
         console.log(
-          `${name.padEnd(8)}${LABELS.quiet.padEnd(24)}${ms(q50)}${ms(q99)}${'1.00'.padStart(8)}${'1.00'.padStart(8)}`,
+          `${name.padEnd(8)}${LABELS.quiet.padEnd(24)}${ms(q50)}${ms(q99)}${'1.00'.padStart(8)}${'1.00'.padStart(8)}${ms(Math.max(...quiet))}`,
         )
         for (const kind of FLOODS) {
           // Each scene floods from an address of its own, so one's minute is not the next one's.
@@ -232,7 +232,7 @@ export async function mailFloodBench(
           const p99 = percentile(times, 99)
           console.log(
             `${name.padEnd(8)}${LABELS[kind].padEnd(24)}${ms(p50)}${ms(p99)}` +
-              `${(p50 / q50).toFixed(2).padStart(8)}${(p99 / q99).toFixed(2).padStart(8)}   ` +
+              `${(p50 / q50).toFixed(2).padStart(8)}${(p99 / q99).toFixed(2).padStart(8)}${ms(Math.max(...times))}   ` +
               `${answers} / ${other}`,
           )
         }

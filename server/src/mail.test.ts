@@ -8,6 +8,7 @@ import { SMTPServer } from 'smtp-server'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MailFolder } from '../../contracts/mail'
 import { readConfig, type MailOptions } from './config'
+import { LetterParser } from './mail/parse'
 import { GAVE_UP, NOT_CONFIGURED, RETRYING } from './mail/relay'
 import { api, call, makeApp, signIn, testEngine, type Person, type TestApp } from './testkit'
 
@@ -714,6 +715,32 @@ describe('the SMTP listener under load from one address', () => {
     await other.say('EHLO other')
     expect(await other.say('MAIL FROM:<y@example.com>')).toMatch(/^250 /)
     expect(await other.say('RCPT TO:<bob@ovanti.kg>')).toMatch(/^250 /)
+  })
+})
+
+describe('letter parsing', () => {
+  it('parses on its worker with the senders in turn, so one sender’s queue waits behind itself', async () => {
+    const parser = new LetterParser({ subject: 300, body: 100_000 })
+    closers.push(() => parser.close())
+    const raw = (subject: string) =>
+      new TextEncoder().encode(
+        `From: "Вика" <vika@example.com>\r\nSubject: ${subject}\r\nContent-Type: text/html\r\n\r\n<p>hi</p>\r\n`,
+      )
+    const done: string[] = []
+    const letters = [
+      ['flood', 'a1'],
+      ['flood', 'a2'],
+      ['flood', 'a3'],
+      ['flood', 'a4'],
+      ['friend', 'b1'],
+    ].map(([sender, subject]) => parser.parse(raw(subject!), sender!).then((l) => done.push(l.subject)))
+    await Promise.all(letters)
+    expect(done).toEqual(['a1', 'a2', 'b1', 'a3', 'a4'])
+    expect(await parser.parse(raw('again'), 'x')).toEqual({
+      subject: 'again',
+      text: 'hi',
+      from: [{ name: 'Вика', address: 'vika@example.com' }],
+    })
   })
 })
 

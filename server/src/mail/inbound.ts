@@ -120,7 +120,7 @@ export class InboundMail {
         )
       },
       onData: (stream, session, callback) => {
-        void this.receive(stream, session.envelope.mailFrom, session.envelope.rcptTo).then(
+        void this.receive(stream, session).then(
           () => callback(),
           (err: Error) => callback(err),
         )
@@ -194,14 +194,11 @@ export class InboundMail {
     if (user && used >= this.opts.quotaBytes) throw refusal(452, 'Mailbox full, try again later')
   }
 
-  private async receive(
-    stream: SMTPServerDataStream,
-    mailFrom: SMTPServerAddress | false,
-    rcptTo: SMTPServerAddress[],
-  ): Promise<void> {
+  private async receive(stream: SMTPServerDataStream, session: SMTPServerSession): Promise<void> {
+    const { mailFrom, rcptTo } = session.envelope
     const raw = await readLimited(stream, this.opts.maxBytes)
     if (!raw) throw refusal(552, 'Message too large')
-    const mail = await this.parser.parse(raw).catch(() => {
+    const mail = await this.parser.parse(raw, session.remoteAddress).catch(() => {
       throw refusal(451, 'Message could not be read, try again later')
     })
     const { domain } = this.opts

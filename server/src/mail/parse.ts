@@ -1,6 +1,7 @@
 // Letters are parsed on a worker thread: decoding and reducing HTML of a letter of several MB takes
-// long enough to hold up every other request if done on the main one. One worker takes them in
-// turn; it is started on the first letter and again after it failed.
+// long enough to hold up every other request if done on the main one. One worker takes them one at
+// a time, the senders in turn, so a sender's flood waits behind itself and not in front of others.
+// It is started on the first letter and again after it failed.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 
@@ -26,11 +27,10 @@ const WORKER = `
   // No NUL, no half surrogate pairs, at most max code points.
   const storable = (text, max) =>
     [...text.slice(0, 2 * max).replace(/\\0/g, '').replace(/\\p{Cs}/gu, '\\uFFFD')].slice(0, max).join('')
-  parentPort.on('message', async ({ id, raw }) => {
+  parentPort.on('message', async (raw) => {
     try {
-      const mail = await simpleParser(Buffer.from(raw), { skipImageLinks: true, skipTextToHtml: true })
+      const mail = await simpleParser(Buffer.from(raw.buffer, raw.byteOffset, raw.length), { skipImageLinks: true, skipTextToHtml: true })
       parentPort.postMessage({
-        id,
         letter: {
           subject: storable((mail.subject || '').replace(/[\\r\\n]+/g, ' '), subject),
           text: storable(mail.text || '', body),
@@ -41,39 +41,69 @@ const WORKER = `
         },
       })
     } catch (err) {
-      parentPort.postMessage({ id, error: String(err && err.message) })
+      parentPort.postMessage({ error: String(err && err.message) })
     }
   })
 `
 
-interface Pending {
+interface Job {
+  raw: Uint8Array
   resolve: (letter: ParsedLetter) => void
   reject: (err: Error) => void
 }
 
 export class LetterParser {
-  private current: { worker: Worker; jobs: Map<number, Pending> } | undefined
-  private nextId = 1
+  private worker: Worker | undefined
+  /** Letters waiting, by sender, in the order the senders' turns come. */
+  private readonly waiting = new Map<string, Job[]>()
+  private current: Job | undefined
 
   constructor(private readonly limits: ParseLimits) {}
 
-  /** Parses one raw message; its bytes are handed over to the worker, not copied. */
-  parse(raw: Uint8Array): Promise<ParsedLetter> {
-    const { worker, jobs } = this.current ?? this.start()
-    const id = this.nextId++
+  /** Parses one raw message of `sender` (its address); the bytes are handed over, not copied. */
+  parse(raw: Uint8Array, sender: string): Promise<ParsedLetter> {
     return new Promise((resolve, reject) => {
-      jobs.set(id, { resolve, reject })
-      worker.postMessage({ id, raw }, [raw.buffer as ArrayBuffer])
+      const queue = this.waiting.get(sender)
+      if (queue) queue.push({ raw, resolve, reject })
+      else this.waiting.set(sender, [{ raw, resolve, reject }])
+      this.next()
     })
   }
 
   async close(): Promise<void> {
-    const worker = this.current?.worker
+    const worker = this.worker
+    this.worker = undefined
+    const stopped = new Error('letter parser closed')
+    this.current?.reject(stopped)
     this.current = undefined
+    for (const queue of this.waiting.values()) for (const job of queue) job.reject(stopped)
+    this.waiting.clear()
     await worker?.terminate()
   }
 
-  private start(): { worker: Worker; jobs: Map<number, Pending> } {
+  private next(): void {
+    if (this.current) return
+    const [sender, queue] = this.waiting.entries().next().value ?? []
+    if (!sender || !queue) return
+    // This sender's next letter goes to the back of the turns.
+    this.waiting.delete(sender)
+    const job = queue.shift()!
+    if (queue.length) this.waiting.set(sender, queue)
+    this.current = job
+    const worker = this.worker ?? this.start()
+    worker.postMessage(job.raw, [job.raw.buffer as ArrayBuffer])
+  }
+
+  private finish(worker: Worker, outcome: { letter?: ParsedLetter; error?: string }): void {
+    if (worker !== this.worker) return
+    const job = this.current
+    this.current = undefined
+    if (outcome.letter) job?.resolve(outcome.letter)
+    else job?.reject(new Error(outcome.error ?? 'unreadable letter'))
+    this.next()
+  }
+
+  private start(): Worker {
     const worker = new Worker(WORKER, {
       eval: true,
       workerData: { mailparser: createRequire(import.meta.url).resolve('mailparser'), limits: this.limits },
@@ -81,22 +111,19 @@ export class LetterParser {
       resourceLimits: { maxOldGenerationSizeMb: 512 },
     })
     worker.unref()
-    const jobs = new Map<number, Pending>()
-    worker.on('message', (m: { id: number; letter?: ParsedLetter; error?: string }) => {
-      const job = jobs.get(m.id)
-      jobs.delete(m.id)
-      if (m.letter) job?.resolve(m.letter)
-      else job?.reject(new Error(m.error ?? 'unreadable letter'))
-    })
-    // The letters it held fail; the next one starts a new worker.
+    worker.on('message', (m: { letter?: ParsedLetter; error?: string }) => this.finish(worker, m))
+    // The letter it held fails; the next one starts a new worker.
     const fail = (err: Error) => {
-      if (this.current?.worker === worker) this.current = undefined
-      for (const job of jobs.values()) job.reject(err)
-      jobs.clear()
+      if (this.worker !== worker) return
+      this.worker = undefined
+      const job = this.current
+      this.current = undefined
+      job?.reject(err)
+      this.next()
     }
     worker.on('error', fail)
     worker.on('exit', () => fail(new Error('letter parser stopped')))
-    this.current = { worker, jobs }
-    return this.current
+    this.worker = worker
+    return worker
   }
 }
