@@ -735,7 +735,7 @@ describe('letter parsing', () => {
       ['friend', 'b1'],
     ].map(([sender, subject]) => parser.parse(raw(subject!), sender!).then((l) => done.push(l.subject)))
     await Promise.all(letters)
-    expect(done).toEqual(['a1', 'a2', 'b1', 'a3', 'a4'])
+    expect(done).toEqual(['a1', 'b1', 'a2', 'a3', 'a4'])
     expect(await parser.parse(raw('again'), 'x')).toEqual({
       subject: 'again',
       text: 'hi',

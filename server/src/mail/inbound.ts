@@ -1,6 +1,7 @@
 // Mail from outside over SMTP, for addresses of the domain only (no relaying for anyone). A
-// message is size-limited, parsed, and its text (HTML reduced to text, never kept as markup)
-// stored in each addressee's inbox in one transaction.
+// message is size-limited, parsed off the main thread, and its text (HTML reduced to text, never
+// kept as markup) stored in each addressee's inbox in one transaction. Each sending address gets
+// a share of the listener, and no answer tells which accounts exist.
 import type { AddressInfo } from 'node:net'
 import { sql } from 'kysely'
 import {

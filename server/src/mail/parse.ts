@@ -56,7 +56,7 @@ export class LetterParser {
   private worker: Worker | undefined
   /** Letters waiting, by sender, in the order the senders' turns come. */
   private readonly waiting = new Map<string, Job[]>()
-  private current: Job | undefined
+  private current: { job: Job; sender: string } | undefined
 
   constructor(private readonly limits: ParseLimits) {}
 
@@ -74,7 +74,7 @@ export class LetterParser {
     const worker = this.worker
     this.worker = undefined
     const stopped = new Error('letter parser closed')
-    this.current?.reject(stopped)
+    this.current?.job.reject(stopped)
     this.current = undefined
     for (const queue of this.waiting.values()) for (const job of queue) job.reject(stopped)
     this.waiting.clear()
@@ -85,21 +85,25 @@ export class LetterParser {
     if (this.current) return
     const [sender, queue] = this.waiting.entries().next().value ?? []
     if (!sender || !queue) return
-    // This sender's next letter goes to the back of the turns.
-    this.waiting.delete(sender)
     const job = queue.shift()!
-    if (queue.length) this.waiting.set(sender, queue)
-    this.current = job
+    if (!queue.length) this.waiting.delete(sender)
+    this.current = { job, sender }
     const worker = this.worker ?? this.start()
     worker.postMessage(job.raw, [job.raw.buffer as ArrayBuffer])
   }
 
-  private finish(worker: Worker, outcome: { letter?: ParsedLetter; error?: string }): void {
-    if (worker !== this.worker) return
-    const job = this.current
+  /** Settles the letter in work; its sender's next letter waits behind everyone waiting meanwhile. */
+  private settle(outcome: { letter?: ParsedLetter; error?: string }): void {
+    const current = this.current
     this.current = undefined
-    if (outcome.letter) job?.resolve(outcome.letter)
-    else job?.reject(new Error(outcome.error ?? 'unreadable letter'))
+    if (!current) return
+    if (outcome.letter) current.job.resolve(outcome.letter)
+    else current.job.reject(new Error(outcome.error ?? 'unreadable letter'))
+    const queue = this.waiting.get(current.sender)
+    if (queue) {
+      this.waiting.delete(current.sender)
+      this.waiting.set(current.sender, queue)
+    }
     this.next()
   }
 
@@ -111,15 +115,14 @@ export class LetterParser {
       resourceLimits: { maxOldGenerationSizeMb: 512 },
     })
     worker.unref()
-    worker.on('message', (m: { letter?: ParsedLetter; error?: string }) => this.finish(worker, m))
+    worker.on('message', (m: { letter?: ParsedLetter; error?: string }) => {
+      if (this.worker === worker) this.settle(m)
+    })
     // The letter it held fails; the next one starts a new worker.
     const fail = (err: Error) => {
       if (this.worker !== worker) return
       this.worker = undefined
-      const job = this.current
-      this.current = undefined
-      job?.reject(err)
-      this.next()
+      this.settle({ error: err.message })
     }
     worker.on('error', fail)
     worker.on('exit', () => fail(new Error('letter parser stopped')))
