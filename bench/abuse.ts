@@ -17,6 +17,7 @@ import { clusterMissing, startClusterBackends, type ClusterBackends } from '../e
 import { TestServer } from '../e2e/harness'
 import { slowBodiesProbe } from './abuseSlowBodies'
 import { DEFAULT_RATE_LIMIT_ADDRESS_FACTOR } from '../server/src/config'
+import { mailFloodBench } from './abuseMail'
 
 const args = process.argv.slice(2)
 const opt = (name: string, fallback: number) => {
@@ -356,6 +357,7 @@ async function main(): Promise<void> {
     }
   }
   await slowBodiesProbe({ runs, samples, warmup })
+  await mailFloodBench({ samples, warmup, runs })
 }
 
 const floodArg = /^--flood=(\w+)$/.exec(args.find((a) => a.startsWith('--flood=')) ?? '')?.[1]

@@ -29,12 +29,34 @@ export type MailLetter = Static<typeof MailLetter>
 
 export const MailAddressAnswer = Type.Object({ address: Type.String() })
 
+/** Most letters one list page may ask for. */
+export const MAX_MAIL_PAGE = 100
+
+/**
+ * `GET /api/user/mail/list/?folder=&before=&limit=`: newest first; `before` (a letter id) gives the
+ * letters older than it, `limit` the page size (the server's when absent).
+ */
 export const MailListQuery = Type.Object({
   folder: Type.Optional(
     Type.Union([Type.Literal('inbox'), Type.Literal('sent'), Type.Literal('drafts'), Type.Literal('trash')]),
   ),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MAIL_PAGE })),
 })
-export const MailListAnswer = Type.Object({ items: Type.Array(MailLetter), address: Type.String() })
+export type MailListQuery = Static<typeof MailListQuery>
+
+/** What the mailbox holds over all its folders and what it may; at the limit new letters are refused. */
+export const MailQuota = Type.Object({ used_bytes: Type.Integer(), limit_bytes: Type.Integer() })
+export type MailQuota = Static<typeof MailQuota>
+
+export const MailListAnswer = Type.Object({
+  items: Type.Array(MailLetter),
+  address: Type.String(),
+  /** More letters follow the page: ask again with `before` the last one's id. */
+  has_more: Type.Boolean(),
+  quota: MailQuota,
+})
+export type MailListAnswer = Static<typeof MailListAnswer>
 
 /** A letter's id; anything that is not one of the caller's letters is 404, so any short text passes. */
 export const MailParams = Type.Object({ id: Text({ maxLength: 20 }) })

@@ -114,3 +114,41 @@ test('a letter deleted goes to the trash and from there for good', async ({ pers
   await a.page.getByRole('button', { name: 'В корзину' }).click()
   await expect(a.page.getByText('Пусто')).toBeVisible()
 })
+
+test('a flood does not hide older mail: the list loads more letters as the reader scrolls', async ({
+  person,
+  server,
+}) => {
+  const b = await person()
+  const smtp = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: server.smtpPort,
+    ignoreTLS: true,
+    pool: true,
+    // Its own address, so the letters stay within one sender's minute.
+    localAddress: '127.0.0.9',
+  })
+  await smtp.sendMail({
+    from: 'friend@example.com',
+    to: address(b.username),
+    subject: 'Настоящее письмо',
+    text: 'x',
+  })
+  for (let i = 1; i <= 55; i++) {
+    await smtp.sendMail({
+      from: 'flood@example.com',
+      to: address(b.username),
+      subject: `Рассылка ${i}`,
+      text: 'x',
+    })
+  }
+  smtp.close()
+  await b.page.goto('/screens/mail?brand=ovanti')
+  const rows = b.page.getByTestId('mail-row')
+  await expect(rows.first()).toContainText('Рассылка 55')
+  await expect(rows).toHaveCount(50)
+  await rows.last().scrollIntoViewIfNeeded()
+  await expect(rows).toHaveCount(56)
+  await expect(rows.last()).toContainText('Настоящее письмо')
+  await expect(b.page.getByTestId('mail-more')).toHaveCount(0)
+})

@@ -90,6 +90,20 @@ export class Accounts {
   }
 
   /**
+   * Whether `nick` is not free for `exceptId`: someone else's name looks like it, or it is the
+   * former name of someone else who was renamed (their mail still arrives at its address).
+   */
+  async nameTaken(nick: string, exceptId = 0, q: Executor = this.db): Promise<boolean> {
+    if (await this.lookAlike(nick, exceptId, q)) return true
+    const kept = await q
+      .selectFrom('mail_aliases')
+      .select('user_id')
+      .where('key', '=', nicknameKey(nick))
+      .executeTakeFirst()
+    return kept !== undefined && kept.user_id !== exceptId
+  }
+
+  /**
    * Creates an account and runs the new-account hooks, in the caller's transaction when given one.
    * The caller has validated the nickname; one that looks like a name already given is refused 409.
    */
@@ -101,7 +115,7 @@ export class Accounts {
     const ref = opts.ref && isReferralCode(opts.ref) ? opts.ref : ''
     return inTransaction(q, async (trx) => {
       // Of two people taking look-alikes at once, both pass here; the unique key refuses the later.
-      if (await this.lookAlike(nick, 0, trx)) fail(409, 'username_taken')
+      if (await this.nameTaken(nick, 0, trx)) fail(409, 'username_taken')
       let refCode = ''
       do refCode = randomBytes(6).toString('base64url').replace(/[-_]/g, 'x')
       while (await trx.selectFrom('users').select('id').where('ref_code', '=', refCode).executeTakeFirst())
@@ -134,7 +148,7 @@ export class Accounts {
     if (newNicknameFault(base)) base = 'user'
     let nick = base
     // Digits go with every script, so the suffix keeps the name in one.
-    while (await this.lookAlike(nick, 0, q)) nick = `${base}_${String(randomInt(1e6)).padStart(6, '0')}`
+    while (await this.nameTaken(nick, 0, q)) nick = `${base}_${String(randomInt(1e6)).padStart(6, '0')}`
     return nick
   }
 

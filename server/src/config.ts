@@ -69,6 +69,17 @@ export interface MailOptions {
   maxBytes: number
   /** The waits before each retry of a relay that failed; after the last one the letter is given up. */
   retryDelaysMs: number[]
+  /** What one sending address may do on the listener: open connections, letters and recipients a minute. */
+  connectionsPerAddress: number
+  lettersPerMinute: number
+  recipientsPerMinute: number
+  /** A listener connection silent this long is closed; none stays open past the session time. */
+  idleMs: number
+  sessionMs: number
+  /** Bytes a mailbox may hold over all its folders; letters past it are refused. */
+  quotaBytes: number
+  /** Certificate and key (PEM) offered with STARTTLS; null = no STARTTLS. */
+  tls: { cert: Buffer; key: Buffer } | null
 }
 
 /** Where the data lives: the SQLite file in DATA_DIR, or the Postgres database of DATABASE_URL. */
@@ -385,7 +396,48 @@ function mail(env: Env, clientSettings: Partial<AppSettings>): MailOptions {
     listen,
     maxBytes: integer('MAIL_MAX_BYTES', env.MAIL_MAX_BYTES, 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     retryDelaysMs: [60_000, 5 * 60_000, 30 * 60_000],
+    connectionsPerAddress: integer(
+      'SMTP_CONNECTIONS_PER_ADDRESS',
+      env.SMTP_CONNECTIONS_PER_ADDRESS,
+      10,
+      1,
+      1000,
+    ),
+    lettersPerMinute: integer('SMTP_LETTERS_PER_MINUTE', env.SMTP_LETTERS_PER_MINUTE, 60, 1, 100_000),
+    recipientsPerMinute: integer(
+      'SMTP_RECIPIENTS_PER_MINUTE',
+      env.SMTP_RECIPIENTS_PER_MINUTE,
+      120,
+      1,
+      100_000,
+    ),
+    idleMs: integer('SMTP_IDLE_MS', env.SMTP_IDLE_MS, 60_000, 100, 3_600_000),
+    sessionMs: integer('SMTP_SESSION_MS', env.SMTP_SESSION_MS, 10 * 60_000, 100, 24 * 3_600_000),
+    quotaBytes: integer('MAIL_QUOTA_BYTES', env.MAIL_QUOTA_BYTES, 1024 ** 3, 1024, Number.MAX_SAFE_INTEGER),
+    tls: smtpTls(env),
   }
+}
+
+function smtpTls(env: Env): MailOptions['tls'] {
+  const certPath = env.SMTP_TLS_CERT?.trim() ?? ''
+  const keyPath = env.SMTP_TLS_KEY?.trim() ?? ''
+  if (!certPath && !keyPath) return null
+  if (!certPath || !keyPath) throw new ConfigError('SMTP_TLS_CERT and SMTP_TLS_KEY go together')
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path)
+    } catch {
+      throw new ConfigError(`${name}: cannot read ${path}`)
+    }
+  }
+  const cert = read('SMTP_TLS_CERT', certPath)
+  const key = read('SMTP_TLS_KEY', keyPath)
+  if (!cert.includes('-----BEGIN CERTIFICATE-----'))
+    throw new ConfigError('SMTP_TLS_CERT must be a PEM certificate')
+  if (!/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(key.toString())) {
+    throw new ConfigError('SMTP_TLS_KEY must be a PEM private key')
+  }
+  return { cert, key }
 }
 
 const HOST_NAME =

@@ -1,4 +1,6 @@
-import type { AddressInfo } from 'node:net'
+import { readFileSync } from 'node:fs'
+import { connect, type AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import nodemailer from 'nodemailer'
 import { simpleParser } from 'mailparser'
@@ -6,8 +8,11 @@ import { SMTPServer } from 'smtp-server'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MailFolder } from '../../contracts/mail'
 import { readConfig, type MailOptions } from './config'
+import { LetterParser } from './mail/parse'
 import { GAVE_UP, NOT_CONFIGURED, RETRYING } from './mail/relay'
 import { api, call, makeApp, signIn, testEngine, type Person, type TestApp } from './testkit'
+
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name)
 
 let t: TestApp
 const closers: (() => Promise<void>)[] = []
@@ -29,9 +34,7 @@ const remove = (who: Person, id: number | string) =>
   api(t.app, 'POST /api/user/mail/:id/delete/', who, { params: { id: String(id) } })
 
 const mailOptions = (over: Partial<MailOptions>): MailOptions => ({
-  domain: 'ovanti.kg',
-  relayUrl: '',
-  listen: null,
+  ...readConfig({ MODE: 'test' }).mail,
   maxBytes: 1024 * 1024,
   retryDelaysMs: [60_000],
   ...over,
@@ -44,6 +47,69 @@ async function until<T>(probe: () => Promise<T | undefined>, ms = 5000): Promise
     if (v !== undefined) return v
     if (Date.now() > end) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+/** Hands one letter to the app's listener from outside. */
+async function smtpTo(app: TestApp, to: string, subject: string): Promise<void> {
+  const transport = nodemailer.createTransport({
+    host: '127.0.0.1',
+    port: app.app.inboundMail!.port(),
+    ignoreTLS: true,
+  })
+  try {
+    await transport.sendMail({ from: 'x@example.com', to, subject, text: 't' })
+  } finally {
+    transport.close()
+  }
+}
+
+/** A bare SMTP conversation from a given local address: `say` answers with the server's whole reply. */
+async function smtpSession(port: number, from = '127.0.0.1') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+  socket.setEncoding('utf8')
+  let buffered = ''
+  const replies: string[] = []
+  const waiting: ((reply: string) => void)[] = []
+  let ended = false
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+  socket.on('error', () => undefined)
+  socket.on('data', (chunk: string) => {
+    buffered += chunk
+    // A reply ends with its line of code and space; lines of code and dash go before it.
+    for (let m; (m = /(?:^|\n)(\d{3}) [^\n]*\r?\n/.exec(buffered));) {
+      const reply = buffered.slice(0, m.index + m[0].length).trim()
+      buffered = buffered.slice(m.index + m[0].length)
+      const last = reply.split('\n').at(-1)!
+      const w = waiting.shift()
+      if (w) w(last)
+      else replies.push(last)
+    }
+  })
+  socket.once('close', () => {
+    ended = true
+    for (const w of waiting.splice(0)) w('closed')
+  })
+  const next = () =>
+    new Promise<string>((resolve) => {
+      if (replies.length) resolve(replies.shift()!)
+      else if (ended) resolve('closed')
+      else waiting.push(resolve)
+    })
+  const greeting = await next()
+  return {
+    greeting,
+    next,
+    closed,
+    say: (line: string) => {
+      if (!ended) socket.write(`${line}\r\n`)
+      return next()
+    },
+    quit: async () => {
+      socket.end('QUIT\r\n')
+      await closed
+    },
+    destroy: () => socket.destroy(),
   }
 }
 
@@ -132,8 +198,8 @@ describe('mail between accounts of the domain', () => {
     expect(await list(ann, 'sent')).toHaveLength(1)
   })
 
-  it('keeps the letters of a renamed account; the old address no longer delivers', async () => {
-    t = await makeApp()
+  it('keeps the old address of a renamed account with its person, and its nickname from everyone else', async () => {
+    t = await makeApp({ SMTP_LISTEN: '127.0.0.1:0' })
     const ann = await signIn(t.app, 'ann')
     const bob = await signIn(t.app, 'bob')
     await send(bob, 'ann@ovanti.kg', 'before')
@@ -142,15 +208,33 @@ describe('mail between accounts of the domain', () => {
 
     expect((await api(t.app, 'GET /api/user/mail/address/', ann)).body.address).toBe('anna@ovanti.kg')
     expect((await list(ann)).map((l) => [l.subject, l.to_addr])).toEqual([['before', 'ann@ovanti.kg']])
-    expect(await send(bob, 'ann@ovanti.kg', 'old')).toMatchObject({
-      status: 404,
-      body: { detail: 'recipient_not_found', field: 'to' },
-    })
+    // The old address still reaches her, from the app and from outside.
+    expect((await send(bob, 'ann@ovanti.kg', 'old')).status).toBe(201)
     expect((await send(bob, 'anna@ovanti.kg', 'new')).status).toBe(201)
-    expect((await list(ann)).map((l) => l.subject)).toEqual(['new', 'before'])
-    // Replies from the renamed account carry the new address.
+    await smtpTo(t, 'ANN@ovanti.kg', 'reset link')
+    expect((await list(ann)).map((l) => [l.subject, l.to_addr])).toEqual([
+      ['reset link', 'anna@ovanti.kg'],
+      ['new', 'anna@ovanti.kg'],
+      ['old', 'anna@ovanti.kg'],
+      ['before', 'ann@ovanti.kg'],
+    ])
+    // Nobody else may take the old nickname, in any case; she may take it back.
+    for (const nick of ['ann', 'ANN']) {
+      expect(await call(t.app, 'PATCH', '/api/user/update', bob, { username: nick })).toMatchObject({
+        status: 409,
+        body: { detail: 'username_taken' },
+      })
+    }
+    expect(await t.app.ctx.accounts.freeNickname('ann')).not.toBe('ann')
+    // Nor sign up under it: refused like any taken name, not a failed insert.
+    expect(await call(t.app, 'POST', '/api/dev/session', null, { username: 'ann' })).toMatchObject({
+      status: 409,
+      body: { detail: 'username_taken' },
+    })
+    expect((await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'ann' })).status).toBe(200)
+    // Replies from the renamed account carry the address it has now.
     await send(ann, 'bob@ovanti.kg', 'reply')
-    expect((await list(bob))[0]).toMatchObject({ from_addr: 'anna@ovanti.kg' })
+    expect((await list(bob))[0]).toMatchObject({ from_addr: 'ann@ovanti.kg' })
   })
 })
 
@@ -396,28 +480,91 @@ describe('mail from outside over SMTP', () => {
     expect(body.body).not.toMatch(/<p>|<b>|<script|alert/)
   })
 
-  it.each<[string, string, RegExp]>([
-    ['another domain (no open relay)', 'someone@gmail.com', /550/],
-    ['an unknown account of the domain', 'nobody@ovanti.kg', /550/],
-  ])('refuses a letter for %s', async (_what, to, code) => {
+  it('refuses a letter for another domain (no open relay)', async () => {
     const smtp = await withListener()
     const bob = await signIn(t.app, 'bob')
-    await expect(smtp.sendMail({ from: 'x@example.com', to, subject: 's', text: 't' })).rejects.toThrow(code)
+    await expect(
+      smtp.sendMail({ from: 'x@example.com', to: 'someone@gmail.com', subject: 's', text: 't' }),
+    ).rejects.toThrow(/550/)
     expect(await list(bob)).toEqual([])
   })
 
-  it.each<[string, { from: string; envelope?: { from: string; to: string } }]>([
-    ['the envelope', { from: 'ann@ovanti.kg' }],
-    ['the header', { from: 'Ann <ANN@ovanti.kg>', envelope: { from: 'x@example.com', to: 'bob@ovanti.kg' } }],
-  ])('refuses a sender of the domain itself in %s (it can only be forged)', async (_where, from) => {
-    const smtp = await withListener()
+  it('answers a known and an unknown address alike and drops the letter to nobody', async () => {
+    await withListener()
     const bob = await signIn(t.app, 'bob')
-    await signIn(t.app, 'ann')
-    await expect(smtp.sendMail({ ...from, to: 'bob@ovanti.kg', subject: 's', text: 't' })).rejects.toThrow(
-      /550/,
-    )
-    expect(await list(bob)).toEqual([])
+    const port = t.app.inboundMail!.port()
+    const answers = async (to: string) => {
+      const s = await smtpSession(port)
+      const said = [await s.say('EHLO prober'), await s.say('MAIL FROM:<x@example.com>')]
+      said.push(await s.say(`RCPT TO:<${to}>`), await s.say('DATA'))
+      said.push(await s.say('Subject: probe\r\n\r\nhello\r\n.'))
+      await s.quit()
+      return said
+    }
+    const known = await answers('bob@ovanti.kg')
+    expect(known.slice(2)).toEqual([
+      expect.stringMatching(/^250 /),
+      expect.stringMatching(/^354 /),
+      expect.stringMatching(/^250 /),
+    ])
+    expect(await answers('nobody@ovanti.kg')).toEqual(known)
+    expect((await list(bob)).map((l) => l.subject)).toEqual(['probe'])
   })
+
+  it.each<[string, string, string, 'refused' | 'delivered']>([
+    ['the envelope', 'ann@ovanti.kg', 'x@example.com', 'refused'],
+    ['the envelope in capitals', 'ANN@Ovanti.KG', 'x@example.com', 'refused'],
+    ['the envelope with a trailing dot', 'aigerim@ovanti.kg.', 'x@example.com', 'refused'],
+    ['the envelope of a subdomain', 'aigerim@mail.ovanti.kg', 'x@example.com', 'refused'],
+    ['the header', 'x@example.com', 'Ann <ANN@ovanti.kg>', 'refused'],
+    ['the header with a trailing dot', 'x@example.com', 'Aigerim <aigerim@ovanti.kg.>', 'refused'],
+    [
+      'a display name that is a local address',
+      'x@example.com',
+      '"aigerim@ovanti.kg" <evil@example.com>',
+      'refused',
+    ],
+    [
+      'a display name with one inside',
+      'x@example.com',
+      '"Aigerim (aigerim @ OVANTI.kg)" <evil@example.com>',
+      'refused',
+    ],
+    [
+      'a display name in full-width letters',
+      'x@example.com',
+      '"aigerim＠ｏｖａｎｔｉ.kg" <evil@example.com>',
+      'refused',
+    ],
+    [
+      'a display name that starts like one',
+      'x@example.com',
+      '"aigerim@ovanti.kg.example.com" <e@example.com>',
+      'refused',
+    ],
+    ['a plain display name', 'x@example.com', '"Aigerim" <aigerim@example.com>', 'delivered'],
+    ['a name of the brand', 'x@example.com', '"Ovanti.kg fans" <fans@example.com>', 'delivered'],
+    ['a domain that only ends alike', 'x@notovanti.kg', 'x@ovanti.kgz.com', 'delivered'],
+  ])(
+    'refuses a sender of the domain itself in %s (it can only be forged)',
+    async (_where, envelope, header, outcome) => {
+      await withListener()
+      const bob = await signIn(t.app, 'bob')
+      const s = await smtpSession(t.app.inboundMail!.port())
+      await s.say('EHLO sender')
+      const mailFrom = await s.say(`MAIL FROM:<${envelope}>`)
+      let last = mailFrom
+      if (mailFrom.startsWith('250')) {
+        await s.say('RCPT TO:<bob@ovanti.kg>')
+        await s.say('DATA')
+        last = await s.say(`From: ${header}\r\nSubject: hi\r\n\r\nhello\r\n.`)
+      }
+      await s.quit()
+      // The library itself refuses some forms as no address (501); ours are 550.
+      expect(last).toMatch(outcome === 'refused' ? /^5(50|01) / : /^250 /)
+      expect((await list(bob)).length).toBe(outcome === 'refused' ? 0 : 1)
+    },
+  )
 
   it('delivers to the addressees of the domain and refuses the others of one message', async () => {
     const smtp = await withListener()
@@ -425,7 +572,7 @@ describe('mail from outside over SMTP', () => {
     const eve = await signIn(t.app, 'eve')
     const info = await smtp.sendMail({
       from: 'x@example.com',
-      to: ['bob@ovanti.kg', 'eve@ovanti.kg', 'far@gmail.com'],
+      to: ['bob@ovanti.kg', 'eve@ovanti.kg', 'nobody@ovanti.kg', 'far@gmail.com'],
       subject: 'all',
       text: 't',
     })
@@ -443,6 +590,238 @@ describe('mail from outside over SMTP', () => {
     // A small one on the same listener still arrives.
     await smtp.sendMail({ from: 'x@example.com', to: 'bob@ovanti.kg', subject: 'small', text: 'x' })
     expect((await list(bob)).map((l) => l.subject)).toEqual(['small'])
+  })
+  it('takes letters over STARTTLS with the configured certificate', async () => {
+    const smtp = await withListener({
+      SMTP_TLS_CERT: fixture('smtp-test.crt'),
+      SMTP_TLS_KEY: fixture('smtp-test.key'),
+    })
+    const bob = await signIn(t.app, 'bob')
+    const secure = nodemailer.createTransport({
+      host: '127.0.0.1',
+      port: t.app.inboundMail!.port(),
+      requireTLS: true,
+      tls: { ca: readFileSync(fixture('smtp-test.crt')), servername: 'localhost' },
+    })
+    closers.push(async () => secure.close())
+    await secure.sendMail({ from: 'x@example.com', to: 'bob@ovanti.kg', subject: 'secret', text: 't' })
+    // It stays an offer: a sender without TLS still delivers.
+    await smtp.sendMail({ from: 'x@example.com', to: 'bob@ovanti.kg', subject: 'plain', text: 't' })
+    expect((await list(bob)).map((l) => l.subject)).toEqual(['plain', 'secret'])
+  })
+
+  it('offers no STARTTLS without a certificate, so a client requiring TLS sends nothing', async () => {
+    await withListener()
+    const bob = await signIn(t.app, 'bob')
+    const secure = nodemailer.createTransport({
+      host: '127.0.0.1',
+      port: t.app.inboundMail!.port(),
+      requireTLS: true,
+    })
+    closers.push(async () => secure.close())
+    await expect(
+      secure.sendMail({ from: 'x@example.com', to: 'bob@ovanti.kg', subject: 's', text: 't' }),
+    ).rejects.toThrow(/STARTTLS/)
+    expect(await list(bob)).toEqual([])
+  })
+})
+
+describe('the SMTP listener under load from one address', () => {
+  const held: { destroy: () => void }[] = []
+  afterEach(() => {
+    for (const s of held.splice(0)) s.destroy()
+  })
+
+  it('lets one address hold only its share of connections; others still deliver', async () => {
+    t = await makeApp({ SMTP_LISTEN: '127.0.0.1:0', SMTP_CONNECTIONS_PER_ADDRESS: '3' })
+    const bob = await signIn(t.app, 'bob')
+    const port = t.app.inboundMail!.port()
+    for (let i = 0; i < 3; i++) {
+      const s = await smtpSession(port)
+      held.push(s)
+      expect(s.greeting).toMatch(/^220 /)
+      expect(await s.say('NOOP')).toMatch(/^250 /)
+    }
+    const refused = await smtpSession(port)
+    expect(refused.greeting).toMatch(/^421 /)
+    await refused.closed
+    // Another address still gets in and delivers while the first holds its share.
+    const other = await smtpSession(port, '127.0.0.2')
+    held.push(other)
+    expect(other.greeting).toMatch(/^220 /)
+    await other.say('EHLO other')
+    await other.say('MAIL FROM:<x@example.com>')
+    await other.say('RCPT TO:<bob@ovanti.kg>')
+    await other.say('DATA')
+    expect(await other.say('Subject: through\r\n\r\nhi\r\n.')).toMatch(/^250 /)
+    expect((await list(bob)).map((l) => l.subject)).toEqual(['through'])
+    // A share given back is free again.
+    held.shift()!.destroy()
+    await until(async () => {
+      const again = await smtpSession(port)
+      if (!again.greeting.startsWith('220')) return undefined
+      held.push(again)
+      return true
+    })
+  })
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['kept busy with NOOP past the session time', { SMTP_SESSION_MS: '400' }, true],
+    ['silent past the idle time', { SMTP_IDLE_MS: '300' }, false],
+  ])('closes a connection %s with 421', async (_what, env, busy) => {
+    t = await makeApp({ SMTP_LISTEN: '127.0.0.1:0', ...env })
+    const s = await smtpSession(t.app.inboundMail!.port())
+    held.push(s)
+    let ended = false
+    void s.closed.then(() => (ended = true))
+    const replies: string[] = []
+    if (busy) {
+      while (!ended) {
+        replies.push(await s.say('NOOP'))
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    } else {
+      replies.push(await s.next())
+    }
+    await s.closed
+    for (let r; (r = await s.next()) !== 'closed';) replies.push(r)
+    expect(replies.filter((r) => !r.startsWith('250'))).toEqual([expect.stringMatching(/^421 /)])
+  })
+
+  it('refuses letters and recipients past the address’s minute, with temporary codes', async () => {
+    t = await makeApp({
+      SMTP_LISTEN: '127.0.0.1:0',
+      SMTP_LETTERS_PER_MINUTE: '2',
+      SMTP_RECIPIENTS_PER_MINUTE: '3',
+    })
+    const bob = await signIn(t.app, 'bob')
+    const port = t.app.inboundMail!.port()
+    const s = await smtpSession(port)
+    held.push(s)
+    await s.say('EHLO flood')
+    const letter = async (...to: string[]) => {
+      const said = [await s.say('MAIL FROM:<x@example.com>')]
+      if (!said[0]!.startsWith('250')) return said
+      for (const r of to) said.push(await s.say(`RCPT TO:<${r}>`))
+      if (said.slice(1).some((r) => r.startsWith('250'))) {
+        await s.say('DATA')
+        said.push(await s.say('Subject: flood\r\n\r\nx\r\n.'))
+      } else await s.say('RSET')
+      return said.map((r) => r.slice(0, 3))
+    }
+    expect(await letter('bob@ovanti.kg', 'x1@ovanti.kg')).toEqual(['250', '250', '250', '250'])
+    // The third recipient of the minute is the last; the letter still goes to those accepted.
+    expect(await letter('x2@ovanti.kg', 'bob@ovanti.kg')).toEqual(['250', '250', '452', '250'])
+    expect((await letter('bob@ovanti.kg')).map((r) => r.slice(0, 3))).toEqual(['451'])
+    expect((await list(bob)).length).toBe(1)
+    // Another address has its own minute.
+    const other = await smtpSession(port, '127.0.0.2')
+    held.push(other)
+    await other.say('EHLO other')
+    expect(await other.say('MAIL FROM:<y@example.com>')).toMatch(/^250 /)
+    expect(await other.say('RCPT TO:<bob@ovanti.kg>')).toMatch(/^250 /)
+  })
+})
+
+describe('letter parsing', () => {
+  it('parses on its worker with the senders in turn, so one sender’s queue waits behind itself', async () => {
+    const parser = new LetterParser({ subject: 300, body: 100_000 })
+    closers.push(() => parser.close())
+    const raw = (subject: string) =>
+      new TextEncoder().encode(
+        `From: "Вика" <vika@example.com>\r\nSubject: ${subject}\r\nContent-Type: text/html\r\n\r\n<p>hi</p>\r\n`,
+      )
+    const done: string[] = []
+    const letters = [
+      ['flood', 'a1'],
+      ['flood', 'a2'],
+      ['flood', 'a3'],
+      ['flood', 'a4'],
+      ['friend', 'b1'],
+    ].map(([sender, subject]) => parser.parse(raw(subject!), sender!).then((l) => done.push(l.subject)))
+    await Promise.all(letters)
+    expect(done).toEqual(['a1', 'b1', 'a2', 'a3', 'a4'])
+    expect(await parser.parse(raw('again'), 'x')).toEqual({
+      subject: 'again',
+      text: 'hi',
+      from: [{ name: 'Вика', address: 'vika@example.com' }],
+    })
+  })
+})
+
+describe('mailbox quota', () => {
+  it('refuses letters past the mailbox quota (552 for the data, 452 when full) and says so in the list', async () => {
+    t = await makeApp({ SMTP_LISTEN: '127.0.0.1:0', MAIL_QUOTA_BYTES: '2048' })
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const port = t.app.inboundMail!.port()
+    const deliver = async (body: string) => {
+      const s = await smtpSession(port)
+      await s.say('EHLO sender')
+      await s.say('MAIL FROM:<x@example.com>')
+      const rcpt = await s.say('RCPT TO:<bob@ovanti.kg>')
+      let data = ''
+      if (rcpt.startsWith('250')) {
+        await s.say('DATA')
+        data = await s.say(`Subject: q\r\n\r\n${body}\r\n.`)
+      }
+      await s.quit()
+      return [rcpt.slice(0, 3), data.slice(0, 3)]
+    }
+    expect(await deliver('a'.repeat(1500))).toEqual(['250', '250'])
+    const quota = async () => (await api(t.app, 'GET /api/user/mail/list/', bob, {})).body.quota
+    const used = (await quota()).used_bytes
+    expect(used).toBeGreaterThan(1500)
+    expect(await quota()).toEqual({ used_bytes: used, limit_bytes: 2048 })
+    // One that would not fit is refused at the data; a smaller one still fits.
+    expect(await deliver('b'.repeat(1000))).toEqual(['250', '552'])
+    expect(await send(ann, 'bob@ovanti.kg', 'big', 'c'.repeat(1000))).toMatchObject({
+      status: 409,
+      body: { detail: 'recipient_mailbox_full', field: 'to' },
+    })
+    expect(await list(ann, 'sent')).toEqual([])
+    expect(await send(ann, 'bob@ovanti.kg', 'fits', 'd'.repeat(2048 - used - 100))).toMatchObject({
+      status: 201,
+    })
+    // Full now: refused at the recipient already, for a while.
+    expect((await quota()).used_bytes).toBeGreaterThanOrEqual(2048 - 100)
+    // Subject, names and both addresses take 33 bytes of the letter.
+    await send(ann, 'bob@ovanti.kg', 'last', 'e'.repeat(2048 - (await quota()).used_bytes - 33))
+    expect((await quota()).used_bytes).toBe(2048)
+    expect(await deliver('f')).toEqual(['452', ''])
+    // Emptying the trash makes room again.
+    for (const l of await list(bob)) await remove(bob, l.id)
+    for (const l of await list(bob, 'trash')) await remove(bob, l.id)
+    expect(await quota()).toEqual({ used_bytes: 0, limit_bytes: 2048 })
+    expect(await deliver('g')).toEqual(['250', '250'])
+  })
+})
+
+describe('mail list pages', () => {
+  it('pages a folder newest first by the last letter seen, and caps the page size', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    for (let i = 1; i <= 5; i++) await send(ann, 'bob@ovanti.kg', `n${i}`)
+    const page = async (query: Record<string, unknown>) => {
+      const r = await api(t.app, 'GET /api/user/mail/list/', bob, { query: { folder: 'inbox', ...query } })
+      return {
+        subjects: r.body.items.map((l) => l.subject),
+        more: r.body.has_more,
+        last: r.body.items.at(-1)?.id,
+      }
+    }
+    const first = await page({ limit: 2 })
+    expect(first).toMatchObject({ subjects: ['n5', 'n4'], more: true })
+    const second = await page({ limit: 2, before: first.last })
+    expect(second).toMatchObject({ subjects: ['n3', 'n2'], more: true })
+    expect(await page({ limit: 2, before: second.last })).toMatchObject({ subjects: ['n1'], more: false })
+    expect(await page({})).toMatchObject({ subjects: ['n5', 'n4', 'n3', 'n2', 'n1'], more: false })
+    // The sender's copies are rows of another mailbox and never come into the page.
+    expect(await page({ folder: 'sent' })).toMatchObject({ subjects: [], more: false })
+    for (const query of ['limit=101', 'limit=0', 'before=0', 'before=x']) {
+      expect((await call(t.app, 'GET', `/api/user/mail/list/?${query}`, bob)).status).toBe(400)
+    }
   })
 })
 
@@ -467,6 +846,38 @@ describe('mail settings', () => {
       { relayUrl: 'smtps://u:p@smtp.example.com:465', listen: { host: '::1', port: 2525 } },
       undefined,
     ],
+    [
+      'the listener’s limits and the quota',
+      {
+        SMTP_CONNECTIONS_PER_ADDRESS: '4',
+        SMTP_LETTERS_PER_MINUTE: '30',
+        SMTP_RECIPIENTS_PER_MINUTE: '90',
+        SMTP_IDLE_MS: '20000',
+        SMTP_SESSION_MS: '300000',
+        MAIL_QUOTA_BYTES: '1048576',
+      },
+      {
+        connectionsPerAddress: 4,
+        lettersPerMinute: 30,
+        recipientsPerMinute: 90,
+        idleMs: 20_000,
+        sessionMs: 300_000,
+        quotaBytes: 1_048_576,
+        tls: null,
+      },
+      undefined,
+    ],
+    [
+      'a certificate and key for STARTTLS',
+      { SMTP_TLS_CERT: fixture('smtp-test.crt'), SMTP_TLS_KEY: fixture('smtp-test.key') },
+      {
+        tls: {
+          cert: readFileSync(fixture('smtp-test.crt')),
+          key: readFileSync(fixture('smtp-test.key')),
+        },
+      },
+      undefined,
+    ],
   ])('reads %s', (_what, env, expected, shown) => {
     const o = readConfig({ MODE: 'test', ...env })
     expect(o.mail).toMatchObject(expected)
@@ -479,6 +890,23 @@ describe('mail settings', () => {
     ['a relay that is no SMTP address', { SMTP_URL: 'http://relay.example.com' }, /SMTP_URL/],
     ['a listener without a port', { SMTP_LISTEN: '0.0.0.0' }, /SMTP_LISTEN/],
     ['a listener port out of range', { SMTP_LISTEN: '0.0.0.0:70000' }, /SMTP_LISTEN/],
+    [
+      'a certificate without its key',
+      { SMTP_TLS_CERT: fixture('smtp-test.crt') },
+      /SMTP_TLS_CERT and SMTP_TLS_KEY/,
+    ],
+    [
+      'a certificate that is not there',
+      { SMTP_TLS_CERT: '/nowhere.crt', SMTP_TLS_KEY: fixture('smtp-test.key') },
+      /SMTP_TLS_CERT: cannot read/,
+    ],
+    [
+      'a key that is no key',
+      { SMTP_TLS_CERT: fixture('smtp-test.crt'), SMTP_TLS_KEY: fixture('smtp-test.crt') },
+      /SMTP_TLS_KEY must be/,
+    ],
+    ['a quota below a letter', { MAIL_QUOTA_BYTES: '10' }, /MAIL_QUOTA_BYTES/],
+    ['no connection per address', { SMTP_CONNECTIONS_PER_ADDRESS: '0' }, /SMTP_CONNECTIONS_PER_ADDRESS/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => readConfig({ MODE: 'test', ...env })).toThrow(message)
   })

@@ -673,6 +673,59 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // Mailbox sizes and former addresses. Each letter keeps its stored size, so a mailbox's total is
+    // summed from its own index. An address stays with its person after a rename: the old nickname
+    // key is kept for them, letters to it still reach them, and nobody else may take it (the
+    // trigger refuses it like a taken nickname, as a unique-key failure).
+    'mail sizes and former addresses',
+    async (db, t) => {
+      await db.schema
+        .alterTable('mail_letters')
+        .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      const bytes = (column: string) =>
+        t.engine === 'postgres'
+          ? sql`octet_length(${sql.ref(column)})`
+          : sql`length(CAST(${sql.ref(column)} AS BLOB))`
+      await sql`UPDATE mail_letters SET size = ${bytes('subject')} + ${bytes('body')} + ${bytes('from_name')}
+          + ${bytes('from_addr')} + ${bytes('to_addr')}`.execute(db)
+      await db.schema
+        .createIndex('mail_letters_owner_size')
+        .on('mail_letters')
+        .columns(['owner_id', 'size'])
+        .execute()
+      await db.schema
+        .createTable('mail_aliases')
+        .addColumn('key', t.ordered, (c) => c.primaryKey())
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('mail_aliases_user').on('mail_aliases').column('user_id').execute()
+      if (t.engine === 'postgres') {
+        await sql`CREATE FUNCTION keep_former_addresses() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF EXISTS (SELECT 1 FROM mail_aliases WHERE key = NEW.username_key AND user_id <> NEW.id) THEN
+              RAISE EXCEPTION 'nickname kept for its former owner' USING ERRCODE = 'unique_violation';
+            END IF;
+            RETURN NEW;
+          END $$`.execute(db)
+        await sql`CREATE TRIGGER users_former_addresses BEFORE INSERT OR UPDATE OF username_key ON users
+          FOR EACH ROW EXECUTE FUNCTION keep_former_addresses()`.execute(db)
+      } else {
+        // Writing the kept key again fails on its primary key: the same error as a taken nickname.
+        for (const [name, event, other] of [
+          ['users_former_addresses_new', 'INSERT', sql``],
+          ['users_former_addresses_renamed', 'UPDATE OF username_key', sql`AND user_id <> NEW.id`],
+        ] as const) {
+          await sql`CREATE TRIGGER ${sql.raw(name)} BEFORE ${sql.raw(event)} ON users
+              WHEN EXISTS (SELECT 1 FROM mail_aliases WHERE key = NEW.username_key ${other}) BEGIN
+              INSERT INTO mail_aliases (key, user_id, created_at) VALUES (NEW.username_key, NEW.id, '');
+            END`.execute(db)
+        }
+      }
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -257,6 +257,8 @@ export interface MailLettersTable {
   /** When the relay queue tries next (ms since the epoch). */
   relay_next_at: Defaulted<number>
   created_at: string
+  /** Bytes the letter takes in its mailbox (its texts in UTF-8). */
+  size: Defaulted<number>
 }
 
 /** Passes of the preview lab, by hash of the cookie value. */
@@ -283,6 +285,13 @@ export interface AssistantDaysTable {
   user_id: number
   day: string
   questions: number
+}
+
+/** A former address of a person (the nickname key before a rename): kept for them alone. */
+export interface MailAliasesTable {
+  key: string
+  user_id: number
+  created_at: string
 }
 
 export interface Database {
@@ -312,6 +321,7 @@ export interface Database {
   admin_sessions: AdminSessionsTable
   activity_days: ActivityDaysTable
   assistant_days: AssistantDaysTable
+  mail_aliases: MailAliasesTable
 }
 
 export type Db = Kysely<Database>

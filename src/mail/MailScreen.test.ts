@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { useLanguageState } from '../core/preferences'
 import { useSessionStore } from '../core/session'
 import { resetFakeOps, setWidth, testRouter } from '../shell/fakeMessenger.testkit'
 import { fakeMailApi, foldersAsked, letter, type FakeMailApi } from './fakeMailApi.testkit'
@@ -13,6 +14,32 @@ vi.mock('../messaging/messengerClient', async () => {
 })
 
 let fake: FakeMailApi
+
+/** The list's end marker watchers, each fired by hand. */
+class FakeObserver {
+  static made: FakeObserver[] = []
+  readonly targets = new Set<Element>()
+  constructor(readonly callback: IntersectionObserverCallback) {
+    FakeObserver.made.push(this)
+  }
+  observe(el: Element) {
+    this.targets.add(el)
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el)
+  }
+  disconnect() {
+    this.targets.clear()
+  }
+  fire() {
+    const entries = [...this.targets].map((target) => ({ target, isIntersecting: true }))
+    this.callback(entries as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver)
+  }
+}
+const nearEnd = async () => {
+  for (const o of FakeObserver.made) o.fire()
+  await flushPromises()
+}
 
 async function openScreen() {
   const router = await testRouter('/screens/mail?brand=ovanti')
@@ -41,6 +68,9 @@ beforeEach(() => {
     vi.fn(async () => new Response(null, { status: 204 })),
   )
   useSessionStore().setToken('tok-1', { username: 'ann' })
+  FakeObserver.made = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  useLanguageState().setLang('ru')
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -76,6 +106,56 @@ describe('mail screen', () => {
     const rows = w.findAll('[data-testid="mail-row"]')
     expect(rows.map((r) => r.find('[data-testid="mail-unread"]').exists())).toEqual([true, false])
     expect(rows[1]!.text()).toContain('(без темы)')
+  })
+
+  it('loads the next page after the oldest letter shown as the list nears its end, until there is no more', async () => {
+    const { w } = await openScreen()
+    const firstPage = [letter({ subject: 'n3' }), letter({ subject: 'n2' })]
+    fake.calls.list[0]!.resolve({ items: firstPage, has_more: true })
+    await flushPromises()
+    await nearEnd()
+    // One page at a time, however often the marker shows meanwhile.
+    await nearEnd()
+    expect(fake.calls.list.map((c) => c.args)).toEqual([['inbox'], ['inbox', firstPage[1]!.id]])
+    expect(w.text()).toContain('Загружаем ещё письма…')
+    // A letter the list already shows is not shown twice.
+    fake.calls.list[1]!.resolve({ items: [firstPage[1]!, letter({ subject: 'n1' })], has_more: false })
+    await flushPromises()
+    const subjects = () =>
+      w.findAll('[data-testid="mail-row"]').map((r) => r.find('.mail-row__subject').text())
+    expect(subjects()).toEqual(['n3', 'n2', 'n1'])
+    expect(w.find('[data-testid="mail-more"]').exists()).toBe(false)
+    await nearEnd()
+    expect(fake.calls.list).toHaveLength(2)
+  })
+
+  it('drops a further page of a folder left meanwhile', async () => {
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [letter({ subject: 'Входящее' })], has_more: true })
+    await flushPromises()
+    await nearEnd()
+    await button(w, 'Отправленные').trigger('click')
+    fake.calls.list[2]!.resolve({ items: [letter({ subject: 'Моё' })], has_more: false })
+    fake.calls.list[1]!.resolve({ items: [letter({ subject: 'Старое входящее' })], has_more: false })
+    await flushPromises()
+    expect(w.findAll('[data-testid="mail-row"]').map((r) => r.text())).toEqual([
+      expect.stringContaining('Моё'),
+    ])
+  })
+
+  it.each<[string, number, string | null]>([
+    ['ru', 100, 'Почтовый ящик переполнен: новые письма не принимаются.'],
+    ['en', 120, 'Your mailbox is full: new letters are turned away.'],
+    ['kz', 95, 'Пошта жәшігі толуға жақын.'],
+    ['by', 50, null],
+  ])('in %s says how full the mailbox is at %i of 100 bytes', async (lang, used, says) => {
+    useLanguageState().setLang(lang)
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({ items: [letter()], quota: { used_bytes: used, limit_bytes: 100 } })
+    await flushPromises()
+    const notice = w.find('[data-testid="mailbox-full"]')
+    if (says === null) expect(notice.exists()).toBe(false)
+    else expect(notice.text()).toContain(says)
   })
 
   it.each<[string, string]>([

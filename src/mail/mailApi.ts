@@ -1,11 +1,18 @@
 // The five mail routes, as the screen calls them; screens get it injected so tests can fake it.
 import type { InjectionKey } from 'vue'
-import type { MailFolder, MailLetter, MailSendAnswer, MailSendBody } from '../../contracts/mail'
+import type {
+  MailFolder,
+  MailLetter,
+  MailListAnswer,
+  MailSendAnswer,
+  MailSendBody,
+} from '../../contracts/mail'
 import { callRoute } from '../core/apiClient'
 
 export interface MailApi {
   address(): Promise<{ address: string }>
-  list(folder: MailFolder): Promise<{ items?: MailLetter[]; address?: string }>
+  /** One page of a folder, newest first; `before` asks for the letters older than that one. */
+  list(folder: MailFolder, before?: number): Promise<Partial<MailListAnswer>>
   letter(id: number): Promise<MailLetter>
   remove(id: number): Promise<unknown>
   send(body: Required<MailSendBody>): Promise<Partial<MailSendAnswer>>
@@ -15,7 +22,8 @@ export const MAIL_API: InjectionKey<MailApi> = Symbol('mail-api')
 
 export const mailApi: MailApi = {
   address: () => callRoute('GET /api/user/mail/address/', {}),
-  list: (folder) => callRoute('GET /api/user/mail/list/', { query: { folder } }),
+  list: (folder, before) =>
+    callRoute('GET /api/user/mail/list/', { query: before === undefined ? { folder } : { folder, before } }),
   letter: (id) => callRoute('GET /api/user/mail/:id/', { params: { id: String(id) } }),
   remove: (id) => callRoute('POST /api/user/mail/:id/delete/', { params: { id: String(id) } }),
   send: (body) => callRoute('POST /api/user/mail/send/', { body }),

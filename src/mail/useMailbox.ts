@@ -2,7 +2,7 @@
 // while what they were asked for is still shown: a slow answer for a folder or letter left
 // meanwhile is dropped instead of replacing what is on the screen.
 import { computed, onScopeDispose, reactive, ref } from 'vue'
-import type { MailFolder, MailLetter } from '../../contracts/mail'
+import type { MailFolder, MailLetter, MailQuota } from '../../contracts/mail'
 import type { MailApi } from './mailApi'
 import { replyDraft, type Draft } from './mailRules'
 import { mailTexts } from './mailTexts'
@@ -11,12 +11,24 @@ export type MailView = 'list' | 'read' | 'compose'
 
 /** How long the sent status stays before the sent folder opens. */
 export const SENT_PAUSE_MS = 700
+/** Share of the quota from which the mailbox counts as nearly full. */
+const NEARLY_FULL = 0.9
 
 export function useMailbox(api: MailApi) {
   const address = ref('')
   const folder = ref<MailFolder>('inbox')
   const letters = ref<MailLetter[]>([])
   const loading = ref(false)
+  /** More letters of the folder wait on the server, and whether a page of them is being asked for. */
+  const hasMore = ref(false)
+  const loadingMore = ref(false)
+  const quota = ref<MailQuota | null>(null)
+  /** At the quota the server refuses new letters; near it the person is told to make room. */
+  const mailboxFull = computed(() => !!quota.value && quota.value.used_bytes >= quota.value.limit_bytes)
+  const mailboxNearlyFull = computed(
+    () =>
+      !!quota.value && !mailboxFull.value && quota.value.used_bytes >= NEARLY_FULL * quota.value.limit_bytes,
+  )
   const view = ref<MailView>('list')
   const open = ref<MailLetter | null>(null)
   /** The folder the open letter was opened from: it decides whom a reply goes to. */
@@ -47,15 +59,43 @@ export function useMailbox(api: MailApi) {
   async function loadFolder(): Promise<void> {
     const turn = ++listTurn
     loading.value = true
+    // A page of the folder left is dropped on arrival, so it holds up none of this one.
+    loadingMore.value = false
     try {
       const r = await api.list(folder.value)
       if (turn !== listTurn) return
       letters.value = r.items ?? []
+      hasMore.value = r.has_more === true
       if (r.address) address.value = r.address
+      if (r.quota) quota.value = r.quota
     } catch {
-      if (turn === listTurn) letters.value = []
+      if (turn === listTurn) {
+        letters.value = []
+        hasMore.value = false
+      }
     } finally {
       if (turn === listTurn) loading.value = false
+    }
+  }
+
+  /** The next page of the folder shown, after its oldest letter; one at a time. */
+  async function loadMore(): Promise<void> {
+    const last = letters.value.at(-1)
+    if (!last || !hasMore.value || loading.value || loadingMore.value) return
+    const turn = listTurn
+    loadingMore.value = true
+    try {
+      const r = await api.list(folder.value, last.id)
+      if (turn !== listTurn) return
+      // A letter already shown (the list moved on meanwhile) is not shown twice.
+      const shown = new Set(letters.value.map((l) => l.id))
+      letters.value = [...letters.value, ...(r.items ?? []).filter((l) => !shown.has(l.id))]
+      hasMore.value = r.has_more === true
+      if (r.quota) quota.value = r.quota
+    } catch {
+      // The marker stays; the next scroll to it asks again.
+    } finally {
+      if (turn === listTurn) loadingMore.value = false
     }
   }
 
@@ -156,6 +196,11 @@ export function useMailbox(api: MailApi) {
     folder,
     letters,
     loading,
+    hasMore,
+    loadingMore,
+    loadMore,
+    mailboxFull,
+    mailboxNearlyFull,
     view,
     open,
     openFolder,

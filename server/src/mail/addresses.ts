@@ -1,6 +1,7 @@
 // Addresses of the mail domain: one per account, the local part being its nickname key.
 import { MAX_ADDRESS } from '../../../contracts/mail'
-import type { UserRow } from '../schema'
+import { nowIso } from '../db'
+import type { Executor, UserRow } from '../schema'
 import { nicknameKey } from '../validate'
 
 export interface Address {
@@ -28,9 +29,57 @@ export function parseAddress(text: string): Address | null {
   return { local, domain }
 }
 
-/** The account's address now; after a rename the old one no longer delivers. */
+/** The account's address now; former ones still deliver to it (see keepAddress). */
 export const addressOf = (user: Pick<UserRow, 'username_key'>, domain: string): string =>
   `${user.username_key}@${domain}`
 
+/**
+ * Before a rename to `newKey`: the current address stays the person's, so letters to it still
+ * reach them and nobody who comes later can take its nickname.
+ */
+export async function keepAddress(
+  q: Executor,
+  user: Pick<UserRow, 'id' | 'username_key'>,
+  newKey: string,
+): Promise<void> {
+  if (newKey === user.username_key) return
+  await q
+    .insertInto('mail_aliases')
+    .values({ key: user.username_key, user_id: user.id, created_at: nowIso() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
+}
+
 /** The key of the account an address of the domain belongs to. */
 export const accountKey = (address: Address): string => nicknameKey(address.local)
+
+/**
+ * Whether an address from outside claims the domain (or a subdomain of it), written any way a mail
+ * program still reads as ours: any case, compatibility forms of letters, a trailing dot.
+ */
+export function claimsDomain(text: string, domain: string): boolean {
+  const at = text.lastIndexOf('@')
+  if (at < 0) return false
+  const host = text
+    .slice(at + 1)
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s<>[\]]/g, '')
+    .replace(/\.+$/, '')
+  return host === domain || host.endsWith(`.${domain}`)
+}
+
+/**
+ * Whether a display name shows an address of the domain (or one that starts like it, such as
+ * `@ovanti.kg.example.com`), so a reader would take it for the sender's.
+ */
+export function namesLocalAddress(name: string, domain: string): boolean {
+  const plain = name.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+  return plain
+    .split('@')
+    .slice(1)
+    .some((rest) => {
+      const host = rest.split(/[^\p{L}\p{N}.-]/u)[0]!.replace(/\.+$/, '')
+      return claimsDomain(`@${host}`, domain) || host.startsWith(`${domain}.`)
+    })
+}

@@ -38,6 +38,23 @@ export interface NewLetter {
   created_at: string
 }
 
+/** What a letter takes in its mailbox: its texts in UTF-8. */
+export const letterSize = (letter: NewLetter): number =>
+  [letter.subject, letter.body, letter.from_name, letter.from_addr, letter.to_addr].reduce(
+    (sum, text) => sum + Buffer.byteLength(text),
+    0,
+  )
+
+/** Bytes the owner's mailbox holds over all its folders (what its quota counts). */
+export async function mailboxBytes(q: Executor, owner: number): Promise<number> {
+  const row = await q
+    .selectFrom('mail_letters')
+    .select(sql<string | number | null>`sum(size)`.as('bytes'))
+    .where('owner_id', '=', owner)
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
+}
+
 export function insertLetter(
   q: Executor,
   owner: number,
@@ -47,16 +64,23 @@ export function insertLetter(
 ): Promise<Row> {
   return q
     .insertInto('mail_letters')
-    .values({ owner_id: owner, folder, ...letter, ...extra })
+    .values({ owner_id: owner, folder, ...letter, ...extra, size: letterSize(letter) })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
 
-/** Newest first; at most this many per folder page. */
-const PAGE = 200
+/** Letters of a folder page when the caller names no size. */
+export const PAGE = 50
 
-export async function folderList(q: Executor, owner: number, folder: MailFolder): Promise<MailLetter[]> {
-  const rows = await q
+/** One page of a folder, newest first, before the letter `before` when given; and whether more follow. */
+export async function folderPage(
+  q: Executor,
+  owner: number,
+  folder: MailFolder,
+  page: { before?: number; limit?: number } = {},
+): Promise<{ items: MailLetter[]; has_more: boolean }> {
+  const limit = page.limit ?? PAGE
+  let query = q
     .selectFrom('mail_letters')
     .select([
       'id',
@@ -72,14 +96,18 @@ export async function folderList(q: Executor, owner: number, folder: MailFolder)
       'relay_attempts',
       'relay_next_at',
       'created_at',
+      'size',
       sql<string>`substr(body, 1, ${sql.lit(HEAD)})`.as('body'),
     ])
     .where('owner_id', '=', owner)
     .where('folder', '=', folder)
+  if (page.before !== undefined) query = query.where('id', '<', page.before)
+  // One more than the page says whether another follows.
+  const rows = await query
     .orderBy('id', 'desc')
-    .limit(PAGE)
+    .limit(limit + 1)
     .execute()
-  return rows.map((r) => letterRecord(r, false))
+  return { items: rows.slice(0, limit).map((r) => letterRecord(r, false)), has_more: rows.length > limit }
 }
 
 /** A letter id as it comes in a path; anything else is nobody's letter. */

@@ -384,7 +384,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
           if (known && !known.is_system) return { user: known, isNew: false }
           const fault = known ? 'username_taken' : newNicknameFault(nick)
           if (fault) return fault
-          if (await accounts.lookAlike(nick, 0, trx)) return 'username_taken'
+          if (await accounts.nameTaken(nick, 0, trx)) return 'username_taken'
           return { user: await accounts.create(nick, { ref: saved.ref }, trx), isNew: true }
         }),
       )

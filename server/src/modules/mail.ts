@@ -6,7 +6,16 @@ import { nowIso } from '../db'
 import { fail } from '../errors'
 import { addressOf, parseAddress } from '../mail/addresses'
 import { InboundMail, recipientOf } from '../mail/inbound'
-import { deleteLetter, folderList, insertLetter, letterId, letterRecord, openLetter } from '../mail/letters'
+import {
+  deleteLetter,
+  folderPage,
+  insertLetter,
+  letterId,
+  letterRecord,
+  letterSize,
+  mailboxBytes,
+  openLetter,
+} from '../mail/letters'
 import { MailRelay, NOT_CONFIGURED } from '../mail/relay'
 import { route } from '../routes'
 
@@ -19,7 +28,7 @@ declare module 'fastify' {
 
 export async function mailModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, accounts } = ctx
-  const { domain } = ctx.opts.mail
+  const { domain, quotaBytes } = ctx.opts.mail
   const relay = ctx.opts.mail.relayUrl ? new MailRelay(db, ctx.opts.mail) : undefined
   const inbound = ctx.opts.mail.listen ? new InboundMail(db, ctx.opts.mail) : undefined
   if (inbound) {
@@ -41,8 +50,10 @@ export async function mailModule(app: FastifyInstance, ctx: AppContext): Promise
 
   route(app, 'GET /api/user/mail/list/', async (req) => {
     const user = await accounts.require(req)
-    const items = await folderList(db, user.id, req.query.folder ?? 'inbox')
-    return { items, address: addressOf(user, domain) }
+    const { folder = 'inbox', before, limit } = req.query
+    const page = await folderPage(db, user.id, folder, { before, limit })
+    const quota = { used_bytes: await mailboxBytes(db, user.id), limit_bytes: quotaBytes }
+    return { ...page, address: addressOf(user, domain), quota }
   })
 
   route(app, 'GET /api/user/mail/:id/', async (req) => {
@@ -82,8 +93,12 @@ export async function mailModule(app: FastifyInstance, ctx: AppContext): Promise
         const recipient = await recipientOf(trx, domain, to)
         if (!recipient) return fail(404, 'recipient_not_found', { field: 'to' })
         const toAddr = addressOf(recipient, domain)
+        const theirs = { ...letter, to_addr: toAddr }
+        if ((await mailboxBytes(trx, recipient.id)) + letterSize(theirs) > quotaBytes) {
+          return fail(409, 'recipient_mailbox_full', { field: 'to' })
+        }
         const own = await insertLetter(trx, user.id, 'sent', { ...letter, to_addr: toAddr }, { is_read: 1 })
-        await insertLetter(trx, recipient.id, 'inbox', { ...letter, to_addr: toAddr })
+        await insertLetter(trx, recipient.id, 'inbox', theirs)
         return own
       })
       return reply.code(201).send({ letter: letterRecord(sent, false) })

@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../db'
 import type { UsersTable } from '../schema'
 import { ApiError, fail } from '../errors'
 import { legalPage } from '../legalPages'
+import { keepAddress } from '../mail/addresses'
 import { route } from '../routes'
 import { searchIndex } from '../search'
 import { newNicknameFault, nicknameSkeleton } from '../nicknames'
@@ -94,13 +95,14 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
     if (newName) {
       const fault = newNicknameFault(newName)
       if (fault) fail(400, fault)
-      if (await accounts.lookAlike(newName, user.id)) fail(409, 'username_taken')
+      if (await accounts.nameTaken(newName, user.id)) fail(409, 'username_taken')
     }
     const avatar = input.avatarFile ? await storeImage(ctx, input.avatarFile, user.id) : undefined
     const changes: Updateable<UsersTable> = {}
     if (input.username) {
       changes.username = input.username
       changes.username_key = nicknameKey(input.username)
+      await keepAddress(db, user, changes.username_key)
     }
     if (newName) {
       changes.username_skeleton = nicknameSkeleton(newName)
