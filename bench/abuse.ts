@@ -11,12 +11,12 @@
 //
 //   node --import tsx bench/abuse.ts [--samples=400] [--warmup=40] [--runs=3] [--concurrency=32]
 // (no client build needed: nothing here asks for a page)
-import { spawn } from 'node:child_process'
 import { percentile } from '../e2e/chromium'
 import { clusterMissing, startClusterBackends, type ClusterBackends } from '../e2e/clusterBackends'
 import { TestServer } from '../e2e/harness'
 import { slowBodiesProbe } from './abuseSlowBodies'
-import { DEFAULT_RATE_LIMIT_ADDRESS_FACTOR } from '../server/src/config'
+import { DEFAULT_RATE_LIMIT_ADDRESS_FACTOR, type LimitFamily } from '../server/src/config'
+import { startFlooder } from './flooder'
 import { mailFloodBench } from './abuseMail'
 
 const args = process.argv.slice(2)
@@ -25,25 +25,7 @@ const opt = (name: string, fallback: number) => {
   return m ? Number(m[1]) : fallback
 }
 
-type Flood =
-  | 'signin'
-  | 'auth'
-  | 'send'
-  | 'create'
-  | 'history'
-  | 'read'
-  | 'react'
-  | 'public'
-  | 'upload'
-  | 'search'
-  | 'ring'
-  | 'assistant'
-  | 'mail'
-  | 'admin'
-  | 'staff'
-  | 'page'
-  | 'media'
-  | 'bigbody'
+type Flood = LimitFamily | 'bigbody'
 const LABELS: Record<Flood, string> = {
   signin: 'signin: OAuth start',
   auth: 'auth: sign-out',
@@ -164,27 +146,10 @@ interface FloodResult {
   seconds: number
 }
 
-function startFlooder(kind: Flood, target: FloodTarget, concurrency: number) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', import.meta.filename, `--flood=${kind}`, `--concurrency=${concurrency}`],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ABUSE_TARGET: JSON.stringify(target) } },
-  )
-  let out = ''
-  const ready = new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('flooding\n')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`flooder exited (${code})`)))
+const floodProcess = (kind: Flood, target: FloodTarget, concurrency: number) =>
+  startFlooder<FloodResult>(import.meta.filename, [`--flood=${kind}`, `--concurrency=${concurrency}`], {
+    ABUSE_TARGET: JSON.stringify(target),
   })
-  const stop = () =>
-    new Promise<FloodResult>((resolve) => {
-      child.on('exit', () => resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!) as FloodResult))
-      child.stdin.end()
-    })
-  return { ready, stop }
-}
 
 /** A new person on a new address: `10.x.y.z`, never the same twice in a run. */
 let people = 0
@@ -332,7 +297,7 @@ async function main(): Promise<void> {
           `${s.name.padEnd(7)}${'quiet'.padEnd(24)}${ms(q50)}${ms(q99)}${'1.00'.padStart(8)}${'1.00'.padStart(8)}`,
         )
         for (const kind of FLOODS) {
-          const flood = startFlooder(kind, await flooder(s), concurrency)
+          const flood = floodProcess(kind, await flooder(s), concurrency)
           await flood.ready
           const times = await victim(s.victimUrl, samples, warmup)
           const result = await flood.stop()

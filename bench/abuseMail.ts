@@ -8,10 +8,10 @@
 // server in the same run.
 //
 //   node --import tsx bench/abuseMail.ts [--samples=200] [--warmup=20] [--runs=3]
-import { spawn } from 'node:child_process'
 import { connect } from 'node:net'
 import nodemailer from 'nodemailer'
 import { percentile } from '../e2e/chromium'
+import { startFlooder } from './flooder'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 
@@ -90,33 +90,12 @@ async function runMailFlooder(kind: MailFlood, port: number, from: string): Prom
   process.stdout.write(`${JSON.stringify({ counts, seconds })}\n`)
 }
 
-function startMailFlooder(kind: MailFlood, port: number, from: string) {
-  const args = [
-    '--import',
-    'tsx',
-    import.meta.filename,
+const startMailFlooder = (kind: MailFlood, port: number, from: string) =>
+  startFlooder<{ counts: Record<string, number>; seconds: number }>(import.meta.filename, [
     `--mail-flood=${kind}`,
     `--port=${port}`,
     `--from=${from}`,
-  ]
-  const child = spawn(process.execPath, args, {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  let out = ''
-  const ready = new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString()
-      if (out.includes('flooding\n')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`flooder exited (${code})`)))
-  })
-  const stop = () =>
-    new Promise<{ counts: Record<string, number>; seconds: number }>((resolve) => {
-      child.on('exit', () => resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!)))
-      child.stdin.end()
-    })
-  return { ready, stop }
-}
+  ])
 
 async function victim(
   url: string,
