@@ -151,6 +151,9 @@ async function setUp(limits: boolean): Promise<MailSetup> {
       MAIL_MAX_BYTES: String(10 * 1024 * 1024),
       // The victim's mailbox is the flood's target: a quota would end the flood early.
       MAIL_QUOTA_BYTES: String(1024 ** 4),
+      // The victim's own reads are not what is measured: its allowance is lifted, the listener's
+      // limits under test keep theirs.
+      RATE_LIMIT_READ: '1000000/10s',
       ...(limits ? {} : lifted),
     },
     { smtp: true },

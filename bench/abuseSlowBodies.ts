@@ -217,7 +217,9 @@ export async function slowBodiesProbe(options: SlowBodiesOptions = {}): Promise<
       `${'p50 ×'.padStart(8)}${'p99 ×'.padStart(8)}${'failed'.padStart(14)}   probe connections`,
   )
   for (let run = 1; run <= runs; run++) {
-    const server = new TestServer()
+    // The victim's own reads are not what is measured: its allowance is lifted, the connection
+    // caps and deadlines under test keep their defaults.
+    const server = new TestServer({ RATE_LIMIT_READ: '1000000/10s' })
     await server.start()
     try {
       const { token } = await createSession(server, 'victim')

@@ -20,6 +20,10 @@ export const hashSecret = (secret: string): string => createHash('sha256').updat
 export type Scheme = 'Token' | 'Session'
 
 const TOUCH_EVERY_MS = 60_000
+
+/** How long the limits remember whose a credential was, and for how many credentials at most. */
+const RECENT_OWNER_MS = 2000
+const RECENT_OWNERS_KEPT = 50_000
 /** Token hashes per query when many sessions are looked up at once. */
 const LOOKUP_BATCH = 500
 
@@ -36,6 +40,8 @@ export class Accounts {
 
   /** The limiter and the handler both ask who sent a request; the answer is kept for it. */
   private readonly seen = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
+  /** Whose token each recent credential was, for the request limits (see `limitKeyOf`). */
+  private readonly recentOwners = new Map<string, { id: number; until: number }>()
 
   constructor(
     private readonly db: Db,
@@ -247,6 +253,26 @@ export class Accounts {
       this.seen.set(req, user)
     }
     return user
+  }
+
+  /**
+   * The person a request's credential belongs to, as the request limits count it. A flood repeats
+   * one credential, so who it belonged to a moment ago is remembered: the requests that the limits
+   * refuse cost no database read. Only the count is keyed by it; a request that goes on is
+   * signed in by `fromRequest` as ever, so a session that ended in between is still refused.
+   */
+  async limitKeyOf(req: FastifyRequest): Promise<number | undefined> {
+    const token = this.tokenOf(req)
+    if (!token || token.length > 200) return undefined
+    const hash = hashSecret(token)
+    const now = Date.now()
+    const known = this.recentOwners.get(hash)
+    if (known && known.until > now) return known.id
+    const user = await this.fromRequest(req)
+    if (!user) return undefined
+    if (this.recentOwners.size >= RECENT_OWNERS_KEPT) this.recentOwners.clear()
+    this.recentOwners.set(hash, { id: user.id, until: now + RECENT_OWNER_MS })
+    return user.id
   }
 
   async require(req: FastifyRequest): Promise<UserRow> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '../../contracts/routes'
 import { readConfig } from './config'
 import { LIMITED_ROUTES, routesWithoutFamily, UNLIMITED_ROUTES } from './limits'
@@ -223,6 +223,20 @@ describe('request limits', () => {
       0,
     )
     expect(page.json().messages.map((m: { text: string }) => m.text)).toEqual(['m0', 'm1'])
+  })
+
+  it('a refused flood costs no session read, and a session ended meanwhile is still refused', async () => {
+    const s = await scene({ RATE_LIMIT_SEND: '2/1m' })
+    for (let i = 0; i < 2; i++) expect((await hit(s, send, s.ann, i)).statusCode).toBe(201)
+    const reads = vi.spyOn(t!.app.ctx.accounts, 'userForToken')
+    for (let i = 2; i < 12; i++) expect((await hit(s, send, s.ann, i)).statusCode).toBe(429)
+    expect(reads).not.toHaveBeenCalled()
+    // Who the credential belonged to only picks the count; a request let through signs in afresh.
+    const read = await hit(s, () => ({ method: 'GET', url: '/api/tarnel/conversations/' }), s.ann, 0)
+    expect(read.statusCode).toBe(200)
+    await t!.app.ctx.accounts.revokeToken(s.ann.token)
+    const after = await hit(s, () => ({ method: 'GET', url: '/api/tarnel/conversations/' }), s.ann, 1)
+    expect(after.statusCode).toBe(401)
   })
 
   it('sending and logging a call draw from one allowance', async () => {

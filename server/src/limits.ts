@@ -125,8 +125,8 @@ export const routesWithoutFamily = (app: FastifyInstance): readonly string[] => 
 
 /**
  * Registers the limiter and a route hook that puts each family's limit in front of its routes.
- * Must run before the modules add their routes. The limit runs after the credential check, so a
- * request without one is refused 401 uncounted, and before the body is read.
+ * Must run before the modules add their routes. The limit runs first, before the credential check
+ * and the body: a request without a valid credential is counted by its address.
  */
 export async function registerLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const limits = ctx.opts.rateLimits
@@ -140,7 +140,8 @@ export async function registerLimits(app: FastifyInstance, ctx: AppContext): Pro
       const hook = family && hooks?.get(family)
       if (!hook) continue
       const existing = route.onRequest
-      route.onRequest = [...(existing ? (Array.isArray(existing) ? existing : [existing]) : []), hook]
+      // Ahead of the credential check: a refused flood costs neither a session read nor a body.
+      route.onRequest = [hook, ...(existing ? (Array.isArray(existing) ? existing : [existing]) : [])]
       return
     }
   })
@@ -182,7 +183,7 @@ async function familyHooks(
     const byPerson = counter(
       max,
       windowMs,
-      async (req) => `${family}:u:${(await ctx.accounts.fromRequest(req))!.id}`,
+      async (req) => `${family}:u:${await ctx.accounts.limitKeyOf(req)}`,
     )
     const byPeopleOfAddress = counter(
       max * ctx.opts.rateLimitAddressFactor,
@@ -191,9 +192,11 @@ async function familyHooks(
     )
     const perPerson = !BY_ADDRESS.has(family)
     hooks.set(family, async (req, reply) => {
-      const user = perPerson ? await ctx.accounts.fromRequest(req) : undefined
+      const person = perPerson ? await ctx.accounts.limitKeyOf(req) : undefined
       // Both counters of a signed-in request go out together: one round trip to Redis, not two.
-      const counts = await Promise.all(user ? [byPerson(req), byPeopleOfAddress(req)] : [byAddress(req)])
+      const counts = await Promise.all(
+        person === undefined ? [byAddress(req)] : [byPerson(req), byPeopleOfAddress(req)],
+      )
       let wait = 0
       for (const c of counts) if (!c.isAllowed && c.isExceeded) wait = Math.max(wait, c.ttlInSeconds, 1)
       if (wait === 0) return
