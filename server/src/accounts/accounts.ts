@@ -2,16 +2,16 @@
 // and the public shapes of a user.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { PublicUser, UserRecord } from '../../contracts/users'
+import type { PublicUser, UserRecord } from '../../../contracts/users'
 import { sql } from 'kysely'
-import type { Db, Executor } from './db'
-import { inTransaction, nowIso } from './db'
-import { fail } from './errors'
-import type { UserRow } from './schema'
-import { newNicknameFault, nicknameSkeleton } from './nicknames'
-import { isReferralCode, nicknameKey, normaliseNickname } from './validate'
+import type { Db, Executor } from '../db/db'
+import { inTransaction, nowIso } from '../db/db'
+import { fail } from '../http/errors'
+import type { UserRow } from '../db/schema'
+import { newNicknameFault, nicknameSkeleton } from '../http/nicknames'
+import { isReferralCode, nicknameKey, normaliseNickname } from '../http/validate'
 
-export type { UserRow } from './schema'
+export type { UserRow } from '../db/schema'
 
 /** 256 random bits, URL-safe. Only its SHA-256 is ever stored. */
 export const newSecret = (): string => randomBytes(32).toString('base64url')

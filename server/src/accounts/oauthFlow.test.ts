@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeApp, type TestApp } from './testkit'
+import { call, makeApp, type TestApp } from '../testkit/testkit'
 
 // A stand-in provider: checks the PKCE verifier and the client secret like a real one would.
 let provider: Server

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from './accounts'
-import { SESSION_ENDED } from './realtime'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
-import { settle, TestSocket } from './wsclient'
+import { SESSION_ENDED } from '../realtime/realtime'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
+import { settle, TestSocket } from '../testkit/wsclient'
 
 let t: TestApp | undefined
 const sockets: TestSocket[] = []

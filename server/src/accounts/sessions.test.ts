@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hashSecret } from './accounts'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 const DAY = 86_400_000
 const START = Date.parse('2026-03-01T10:00:00Z')

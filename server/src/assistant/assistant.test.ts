@@ -1,17 +1,10 @@
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './assistant/answerer'
-import {
-  calling,
-  json,
-  say,
-  startChatStandIn,
-  type Behaviour,
-  type ChatStandIn,
-} from './assistant/chatStandIn.testkit'
-import { readConfig } from './config'
-import { UNKNOWN_ANSWER } from './assistant/helpTopics'
-import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './answerer'
+import { calling, json, say, startChatStandIn, type Behaviour, type ChatStandIn } from './chatStandIn.testkit'
+import { readConfig } from '../http/config'
+import { UNKNOWN_ANSWER } from './helpTopics'
+import { api, call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let standIn: ChatStandIn
 let behaviour: Behaviour = () => undefined

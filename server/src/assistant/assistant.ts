@@ -1,15 +1,10 @@
 // POST /api/user/ovanti/ai/chat/: the command assistant, the support bot and translation.
 import type { FastifyInstance } from 'fastify'
-import {
-  builtInAnswerer,
-  chatCompletionsAnswerer,
-  type Answerer,
-  type AssistantTask,
-} from '../assistant/answerer'
-import type { AppContext } from '../context'
-import { fail } from '../errors'
-import { route } from '../routes'
-import { countQuestion } from './adminStats'
+import { builtInAnswerer, chatCompletionsAnswerer, type Answerer, type AssistantTask } from './answerer'
+import type { AppContext } from '../http/context'
+import { fail } from '../http/errors'
+import { route } from '../http/routes'
+import { countQuestion } from '../staff/adminStats'
 
 export async function assistantModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const answerer: Answerer = ctx.opts.assistant

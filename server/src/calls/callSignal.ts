@@ -5,9 +5,9 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { P2pParticipant, P2pServerFrame } from '../../../contracts/calls'
-import type { AppContext } from '../context'
-import { LocalBus, type Bus } from '../bus'
-import { closeSocket, incomingBudget, rawSize, sendCapped } from '../socketLimits'
+import type { AppContext } from '../http/context'
+import { LocalBus, type Bus } from '../realtime/bus'
+import { closeSocket, incomingBudget, rawSize, sendCapped } from '../realtime/socketLimits'
 
 export const MAX_PARTICIPANTS = 4
 export const ROOM_TOKEN_TTL_S = 6 * 3600

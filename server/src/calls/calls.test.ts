@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
-import { settle, TestSocket } from './wsclient'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
+import { settle, TestSocket } from '../testkit/wsclient'
 
 let t: TestApp | undefined
 const sockets: TestSocket[] = []

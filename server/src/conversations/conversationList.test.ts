@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ConversationRecord } from '../../contracts/conversations'
-import { encodeCursor, LIST_PAGE_SIZE } from './modules/conversations'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import type { ConversationRecord } from '../../../contracts/conversations'
+import { encodeCursor, LIST_PAGE_SIZE } from './conversations'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

@@ -7,14 +7,14 @@ import type {
   MemberRole,
   MessageRecord,
   ReplyPreview,
-} from '../../contracts/conversations'
-import type { EventSender } from '../../contracts/realtime'
-import type { Db, Engine, Executor } from './db'
-import { inTransaction, nowIso, retrying } from './db'
-import { fail } from './errors'
-import type { ConversationRow, MemberRow, MessageRow, UserRow } from './schema'
+} from '../../../contracts/conversations'
+import type { EventSender } from '../../../contracts/realtime'
+import type { Db, Engine, Executor } from '../db/db'
+import { inTransaction, nowIso, retrying } from '../db/db'
+import { fail } from '../http/errors'
+import type { ConversationRow, MemberRow, MessageRow, UserRow } from '../db/schema'
 
-export type { ConversationRow, MemberRow, MessageRow } from './schema'
+export type { ConversationRow, MemberRow, MessageRow } from '../db/schema'
 
 /** A message with its sender and, when it answers one, what the preview of that needs. */
 export type MessageJoined = MessageRow & {

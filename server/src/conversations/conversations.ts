@@ -1,15 +1,15 @@
 // /api/tarnel/conversations/... and /api/tarnel/users/search/: the conversations family.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { UserRow } from '../accounts'
-import { publicUser } from '../accounts'
-import type { AppContext } from '../context'
-import type { ConversationRow, ListCursor, MemberRow, MessageJoined } from '../conversationStore'
-import type { Db } from '../db'
-import { fail } from '../errors'
-import { isAllowedPicture } from './media'
-import { route } from '../routes'
-import { normaliseNickname } from '../validate'
+import type { UserRow } from '../accounts/accounts'
+import { publicUser } from '../accounts/accounts'
+import type { AppContext } from '../http/context'
+import type { ConversationRow, ListCursor, MemberRow, MessageJoined } from './conversationStore'
+import type { Db } from '../db/db'
+import { fail } from '../http/errors'
+import { isAllowedPicture } from '../media/media'
+import { route } from '../http/routes'
+import { normaliseNickname } from '../http/validate'
 
 /** Conversations per list page when the caller names no `limit`: a few screenfuls. */
 export const LIST_PAGE_SIZE = 30

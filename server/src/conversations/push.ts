@@ -1,9 +1,9 @@
 // POST /api/tarnel/push/register/: remembers a device's push token for the signed-in user.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import { nowIso } from '../db'
-import { fail } from '../errors'
-import { route } from '../routes'
+import type { AppContext } from '../http/context'
+import { nowIso } from '../db/db'
+import { fail } from '../http/errors'
+import { route } from '../http/routes'
 
 /**
  * Drops the signed-in device's push registration of this user (by its push token, or by its

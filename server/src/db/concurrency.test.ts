@@ -1,7 +1,7 @@
 // Two app instances on one database (one SQLite file, or one Postgres database in the Postgres
 // pass) taking writes at the same time, as several servers behind a load balancer do.
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, emptyData, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { call, emptyData, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let apps: TestApp[] = []
 afterEach(async () => {

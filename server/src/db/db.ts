@@ -18,7 +18,7 @@ import {
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
-import type { DatabaseOptions } from './config'
+import type { DatabaseOptions } from '../http/config'
 import { migrationsFor, type Engine } from './migrations'
 import type { Db, Executor } from './schema'
 

@@ -9,7 +9,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely'
-import { nicknameSkeleton } from './nicknames'
+import { nicknameSkeleton } from '../http/nicknames'
 
 export type Engine = 'sqlite' | 'postgres'
 

@@ -1,9 +1,9 @@
 // The tables as the query code sees them, the same on SQLite and Postgres. Flags are integers
 // (0/1) and times ISO-8601 text on both engines, so rows and the wire records built from them do
 // not depend on the engine; `expires_at` columns are milliseconds since the epoch.
-import type { SupportStatus } from '../../contracts/assistant'
-import type { MailFolder } from '../../contracts/mail'
-import type { ConversationKind, MemberRole } from '../../contracts/conversations'
+import type { SupportStatus } from '../../../contracts/assistant'
+import type { MailFolder } from '../../../contracts/mail'
+import type { ConversationKind, MemberRole } from '../../../contracts/conversations'
 import type { ColumnType, Generated, Kysely, Selectable, Transaction } from 'kysely'
 
 /** Filled by the database when left out of an insert. */

@@ -8,7 +8,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, makeApp, testEngine, type TestApp } from './testkit'
+import { call, makeApp, testEngine, type TestApp } from '../testkit/testkit'
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'legacy.sqlite')
 // The sessions in the fixture, as their tokens were handed out.

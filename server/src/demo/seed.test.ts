@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { defaultSettings } from '../../contracts/settings'
-import { api, call, makeApp, signIn, type TestApp } from './testkit'
+import { defaultSettings } from '../../../contracts/settings'
+import { api, call, makeApp, signIn, type TestApp } from '../testkit/testkit'
 
 let t: TestApp | undefined
 afterEach(async () => {

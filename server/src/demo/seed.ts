@@ -1,10 +1,10 @@
 // Fixed data every deployment has (the system account and its three conversations), and the
 // demo people and conversations seeded into an empty database in demo mode.
-import { defaultSettings } from '../../contracts/settings'
-import type { AppContext } from './context'
-import { roomName } from './conversationStore'
-import { retrying, type Executor } from './db'
-import type { UserRow } from './schema'
+import { defaultSettings } from '../../../contracts/settings'
+import type { AppContext } from '../http/context'
+import { roomName } from '../conversations/conversationStore'
+import { retrying, type Executor } from '../db/db'
+import type { UserRow } from '../db/schema'
 import { renewDemoStories, seedFeed } from './seedFeed'
 
 export function systemConversationIds(ctx: AppContext): { news: string; support: string; community: string } {

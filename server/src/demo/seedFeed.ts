@@ -1,16 +1,16 @@
 // The demo network's feed: posts with pictures, a poll, interest tags, likes, views, comments and
 // follows among the demo people, and stories of the last hours. Written in the demo seed's
-// transaction; pictures come from fixtures/demo and are stored as uploads of their authors.
+// transaction; pictures come from demo/fixtures and are stored as uploads of their authors.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AppContext } from './context'
-import { inTransaction, type Executor } from './db'
-import { storeImage } from './modules/media'
-import { insertStory, sweepExpiredStories } from './modules/stories'
-import { insertPost } from './postStore'
-import type { UserRow } from './schema'
+import type { AppContext } from '../http/context'
+import { inTransaction, type Executor } from '../db/db'
+import { storeImage } from '../media/media'
+import { insertStory, sweepExpiredStories } from '../stories/stories'
+import { insertPost } from '../feed/postStore'
+import type { UserRow } from '../db/schema'
 
-const PICTURES = join(import.meta.dirname, 'fixtures', 'demo')
+const PICTURES = join(import.meta.dirname, 'fixtures')
 
 interface DemoPost {
   by: number

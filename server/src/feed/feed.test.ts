@@ -13,7 +13,7 @@ import {
   testEngine,
   type Person,
   type TestApp,
-} from './testkit'
+} from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

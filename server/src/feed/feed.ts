@@ -2,15 +2,15 @@
 // and follows.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { MAX_POST_TEXT, type PostComment } from '../../../contracts/feed'
-import type { AppContext } from '../context'
-import { nowIso, type Executor } from '../db'
-import { fail } from '../errors'
-import { feedPageQuery, insertPost, postRows, wallItem } from '../postStore'
-import { route, type RouteRequest } from '../routes'
-import type { UserRow } from '../schema'
-import { storageUsage } from '../storage'
-import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../uploads'
-import { optText } from '../validate'
+import type { AppContext } from '../http/context'
+import { nowIso, type Executor } from '../db/db'
+import { fail } from '../http/errors'
+import { feedPageQuery, insertPost, postRows, wallItem } from './postStore'
+import { route, type RouteRequest } from '../http/routes'
+import type { UserRow } from '../db/schema'
+import { storageUsage } from '../media/storage'
+import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../media/uploads'
+import { optText } from '../http/validate'
 
 /** The newest comments of a post that one answer carries. */
 const COMMENTS_SHOWN = 500

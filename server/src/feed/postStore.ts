@@ -1,9 +1,9 @@
 // Wall posts as rows and as the wire's `WallItem`: writing a post with its interest tags, and the
 // one statement every page and single post is read with (author and the reader's like included).
 import { sql, type SqlBool } from 'kysely'
-import { INTEREST_TAGS, type FeedFilter, type StorySticker, type WallItem } from '../../contracts/feed'
-import { inTransaction, nowIso, type Executor } from './db'
-import type { UserRow } from './schema'
+import { INTEREST_TAGS, type FeedFilter, type StorySticker, type WallItem } from '../../../contracts/feed'
+import { inTransaction, nowIso, type Executor } from '../db/db'
+import type { UserRow } from '../db/schema'
 
 const INTERESTS = new Set<string>(INTEREST_TAGS)
 

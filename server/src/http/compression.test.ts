@@ -1,6 +1,6 @@
 import { gzipSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './testkit'
+import { makeApp, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 const big = { items: Array.from({ length: 200 }, (_, i) => ({ id: i, text: `message number ${i}` })) }

@@ -3,7 +3,7 @@
 // their own module (once, ahead); here only what the routes answer, on each request.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { pickEncoding } from './modules/client'
+import { pickEncoding } from '../site/client'
 
 /** Below this many bytes compression saves less than it costs. */
 const COMPRESS_MIN_BYTES = 1024

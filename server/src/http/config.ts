@@ -2,7 +2,12 @@
 // lives here; nothing else reads process.env.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { defaultSettings, packageUrl, type AppSettings, type RuntimeConfig } from '../../contracts/settings'
+import {
+  defaultSettings,
+  packageUrl,
+  type AppSettings,
+  type RuntimeConfig,
+} from '../../../contracts/settings'
 
 export type Mode = 'demo' | 'test' | 'production'
 

@@ -3,9 +3,15 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { makeApp, multipart, signIn, type TestApp } from './testkit'
-import { hasRedisServer, makeCluster, startRedis, type TestCluster, type TestRedis } from './testRedis'
-import { until } from './wsclient'
+import { makeApp, multipart, signIn, type TestApp } from '../testkit/testkit'
+import {
+  hasRedisServer,
+  makeCluster,
+  startRedis,
+  type TestCluster,
+  type TestRedis,
+} from '../testkit/testRedis'
+import { until } from '../testkit/wsclient'
 
 interface Connection {
   socket: Socket

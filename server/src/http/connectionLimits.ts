@@ -6,10 +6,10 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import { BlockList, isIPv6, Socket } from 'node:net'
 import type { Duplex, Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Bus } from './bus'
+import type { Bus } from '../realtime/bus'
 import type { HttpLimits, ServerOptions } from './config'
 import { fail } from './errors'
-import { takePlace } from './socketLimits'
+import { takePlace } from '../realtime/socketLimits'
 
 /** An answer written straight to a connection that is closed next, in the one error shape. */
 function rawAnswer(status: number, detail: string): string {

@@ -1,12 +1,12 @@
 // What every module is given: options, the database, accounts, the bus and the realtime hub.
-import type { Accounts } from './accounts'
-import type { Bus } from './bus'
+import type { Accounts } from '../accounts/accounts'
+import type { Bus } from '../realtime/bus'
 import type { ServerOptions } from './config'
-import type { Db, Engine } from './db'
-import type { RealtimeHub } from './realtime'
-import type { CallRooms } from './modules/callSignal'
-import type { ConversationStore } from './conversationStore'
-import type { SocketQuota } from './socketLimits'
+import type { Db, Engine } from '../db/db'
+import type { RealtimeHub } from '../realtime/realtime'
+import type { CallRooms } from '../calls/callSignal'
+import type { ConversationStore } from '../conversations/conversationStore'
+import type { SocketQuota } from '../realtime/socketLimits'
 
 export interface AppContext {
   opts: ServerOptions

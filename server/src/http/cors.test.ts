@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { makeApp, type TestApp } from './testkit'
+import { makeApp, type TestApp } from '../testkit/testkit'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { LocalBus } from './bus'
+import { LocalBus } from '../realtime/bus'
 import { Guesses } from './guessing'
-import { call } from './testkit'
-import { hasRedisServer, makeCluster, startRedis, type TestCluster, type TestRedis } from './testRedis'
+import { call } from '../testkit/testkit'
+import {
+  hasRedisServer,
+  makeCluster,
+  startRedis,
+  type TestCluster,
+  type TestRedis,
+} from '../testkit/testRedis'
 
 const MIN = 60_000
 

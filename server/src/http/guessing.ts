@@ -4,7 +4,7 @@
 // tries. Each try is counted as it starts, before the secret is compared, so tries sent all at once
 // cannot slip past the count; a right one then clears the address's count, so only wrong ones add up.
 import type { Redis } from 'ioredis'
-import { RedisBus, type Bus } from './bus'
+import { RedisBus, type Bus } from '../realtime/bus'
 import type { BackOff } from './config'
 
 // A record is `n` (tries counted) and `until` (no try before then, the Redis server's clock), and is

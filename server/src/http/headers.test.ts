@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inlineScripts, scriptHash } from './headers'
-import { call, makeApp, signIn, type TestApp } from './testkit'
+import { call, makeApp, signIn, type TestApp } from '../testkit/testkit'
 
 let t: TestApp | undefined
 afterEach(async () => {

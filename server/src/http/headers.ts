@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { defaultSettings } from '../../contracts/settings'
+import { defaultSettings } from '../../../contracts/settings'
 import type { ServerOptions } from './config'
 
 /** The origin of an absolute http(s)/ws(s) address; nothing for relative or broken ones. */

@@ -1,9 +1,9 @@
 // Hostile input per route family: each is refused with a 4xx and leaves the data as it was.
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mediaDir, storeImage } from './modules/media'
-import { systemConversationIds } from './seed'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { mediaDir, storeImage } from '../media/media'
+import { systemConversationIds } from '../demo/seed'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

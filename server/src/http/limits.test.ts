@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { routes } from '../../contracts/routes'
+import { routes } from '../../../contracts/routes'
 import { readConfig } from './config'
 import { LIMITED_ROUTES, routesWithoutFamily, UNLIMITED_ROUTES } from './limits'
-import { insertPost } from './postStore'
-import { makeApp, multipart, signIn, type Person, type TestApp } from './testkit'
+import { insertPost } from '../feed/postStore'
+import { makeApp, multipart, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 /** Production needs its public origin; these cases are about other settings. */
 const PROD = { PUBLIC_ORIGIN: 'https://ovanti.kg' }

@@ -6,7 +6,7 @@ import fastifyRateLimit, { normalizeIP, type CreateRateLimitOptions } from '@fas
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { LimitFamily } from './config'
 import type { AppContext } from './context'
-import { RedisBus } from './bus'
+import { RedisBus } from '../realtime/bus'
 import { ApiError } from './errors'
 
 /** The routes of each family, as registered (method and path); HEAD goes with its GET. */

@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { redactUrl } from './app'
-import { call, makeApp, signIn, type TestApp } from './testkit'
-import { TestSocket } from './wsclient'
+import { redactUrl } from '../app'
+import { call, makeApp, signIn, type TestApp } from '../testkit/testkit'
+import { TestSocket } from '../testkit/wsclient'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -4,11 +4,11 @@ import { connect, createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import { TestSocket } from './wsclient'
+import { TestSocket } from '../testkit/wsclient'
 
 it('prints one listening line, serves, and on SIGTERM closes sockets 1012, finishes a request in flight and exits 0', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'ovanti-main-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
     env: {
       ...process.env,
       MODE: 'test',
@@ -68,7 +68,7 @@ it('prints one listening line, serves, and on SIGTERM closes sockets 1012, finis
 it('stops at start-up in production without PUBLIC_ORIGIN, with one line saying so', async () => {
   const env: Record<string, string | undefined> = { ...process.env, MODE: 'production', PORT: '0' }
   delete env.PUBLIC_ORIGIN
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -90,7 +90,7 @@ it('stops at start-up with one line when the database cannot be reached', async 
     probe.listen(0, '127.0.0.1', () => resolve((probe.address() as AddressInfo).port)),
   )
   await new Promise<void>((resolve) => probe.close(() => resolve()))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
     env: {
       ...process.env,
       MODE: 'test',

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrationsFor } from './migrations'
+import { migrationsFor } from '../db/migrations'
 import { mixesScripts, newNicknameFault, nicknameSkeleton } from './nicknames'
-import { call, emptyData, makeApp, signIn, testEngine, type TestApp } from './testkit'
+import { call, emptyData, makeApp, signIn, testEngine, type TestApp } from '../testkit/testkit'
 
 describe('nicknameSkeleton', () => {
   it.each([

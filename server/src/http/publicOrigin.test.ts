@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, readConfig } from './config'
-import { call, makeApp, type Person, type TestApp } from './testkit'
+import { call, makeApp, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp | undefined
 afterEach(async () => {

@@ -20,8 +20,8 @@ import {
   type RouteContract,
   type RouteKey,
   type Routes,
-} from '../../contracts/routes'
-import { STORABLE_TEXT } from '../../contracts/wire'
+} from '../../../contracts/routes'
+import { STORABLE_TEXT } from '../../../contracts/wire'
 import { fail } from './errors'
 
 declare module 'fastify' {

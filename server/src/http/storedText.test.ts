@@ -2,9 +2,9 @@
 // it), is refused with 400 `invalid_text` on both engines, as a lone surrogate is, in every text a
 // request carries: JSON fields, form fields, overlays inside a form, query and path.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { routes } from '../../contracts/routes'
-import { STORABLE_TEXT } from '../../contracts/wire'
-import { call, makeApp, multipart, sendForm, signIn, type Person, type TestApp } from './testkit'
+import { routes } from '../../../contracts/routes'
+import { STORABLE_TEXT } from '../../../contracts/wire'
+import { call, makeApp, multipart, sendForm, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

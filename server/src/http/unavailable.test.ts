@@ -3,7 +3,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { api, makeApp, signIn, testEngine, type TestApp } from './testkit'
+import { api, makeApp, signIn, testEngine, type TestApp } from '../testkit/testkit'
 
 const apps: TestApp[] = []
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // Rules for input the route schemas cannot state (form fields, nicknames, referral codes). The
 // readers throw a 400 with a precise detail code, so a handler checks everything before it writes.
-import { STORABLE_TEXT } from '../../contracts/wire'
+import { STORABLE_TEXT } from '../../../contracts/wire'
 import { fail } from './errors'
 
 export type Json = Record<string, unknown>

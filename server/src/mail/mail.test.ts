@@ -6,11 +6,11 @@ import nodemailer from 'nodemailer'
 import { simpleParser } from 'mailparser'
 import { SMTPServer } from 'smtp-server'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { MailFolder } from '../../contracts/mail'
-import { readConfig, type MailOptions } from './config'
-import { LetterParser } from './mail/parse'
-import { GAVE_UP, NOT_CONFIGURED, RETRYING } from './mail/relay'
-import { api, call, makeApp, signIn, testEngine, type Person, type TestApp } from './testkit'
+import type { MailFolder } from '../../../contracts/mail'
+import { readConfig, type MailOptions } from '../http/config'
+import { LetterParser } from './parse'
+import { GAVE_UP, NOT_CONFIGURED, RETRYING } from './relay'
+import { api, call, makeApp, signIn, testEngine, type Person, type TestApp } from '../testkit/testkit'
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name)
 

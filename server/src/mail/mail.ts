@@ -1,11 +1,11 @@
 // Mailboxes: the caller's address, folders, one letter, deleting and sending. Letters between
 // addresses of the domain are delivered at once; others go out through the relay when there is one.
 import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context'
-import { nowIso } from '../db'
-import { fail } from '../errors'
-import { addressOf, parseAddress } from '../mail/addresses'
-import { InboundMail, recipientOf } from '../mail/inbound'
+import type { AppContext } from '../http/context'
+import { nowIso } from '../db/db'
+import { fail } from '../http/errors'
+import { addressOf, parseAddress } from './addresses'
+import { InboundMail, recipientOf } from './inbound'
 import {
   deleteLetter,
   folderPage,
@@ -15,9 +15,9 @@ import {
   letterSize,
   mailboxBytes,
   openLetter,
-} from '../mail/letters'
-import { MailRelay, NOT_CONFIGURED } from '../mail/relay'
-import { route } from '../routes'
+} from './letters'
+import { MailRelay, NOT_CONFIGURED } from './relay'
+import { route } from '../http/routes'
 
 declare module 'fastify' {
   interface FastifyInstance {

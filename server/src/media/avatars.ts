@@ -4,7 +4,7 @@
 import { createAvatar, type Style } from '@dicebear/core'
 import * as collection from '@dicebear/collection'
 import type { FastifyInstance } from 'fastify'
-import { route } from '../routes'
+import { route } from '../http/routes'
 
 const styles = collection as unknown as Record<string, Style<object>>
 

@@ -6,12 +6,12 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { defaultSettings } from '../../../contracts/settings'
-import type { AppContext } from '../context'
-import { inTransaction, nowIso, type Executor } from '../db'
-import { fail } from '../errors'
-import { route } from '../routes'
-import { chargeStorage, releaseStorage } from '../storage'
-import { sniff } from '../uploads'
+import type { AppContext } from '../http/context'
+import { inTransaction, nowIso, type Executor } from '../db/db'
+import { fail } from '../http/errors'
+import { route } from '../http/routes'
+import { chargeStorage, releaseStorage } from './storage'
+import { sniff } from './uploads'
 
 /** A picture's type by its first bytes; undefined for anything else. */
 export function sniffImage(buf: Buffer): { mime: string; ext: string } | undefined {

@@ -11,7 +11,7 @@ import {
   type FormFile,
   type Person,
   type TestApp,
-} from './testkit'
+} from '../testkit/testkit'
 
 let t: TestApp
 afterEach(() => t.close())

@@ -4,10 +4,10 @@
 // the letters in the mailbox are counted by the database as they come and go (see the migration),
 // and may take the account past the quota, which then refuses uploads.
 import type { FastifyRequest } from 'fastify'
-import type { StorageUsage } from '../../contracts/users'
-import type { AppContext } from './context'
-import type { Executor } from './db'
-import { fail } from './errors'
+import type { StorageUsage } from '../../../contracts/users'
+import type { AppContext } from '../http/context'
+import type { Executor } from '../db/db'
+import { fail } from '../http/errors'
 
 /** Room the text fields and framing of a form take beside its files. */
 const FORM_TEXT_ROOM = 64 * 1024

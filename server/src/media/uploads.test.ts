@@ -1,8 +1,8 @@
 import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STORY_LIFETIME_MS } from '../../contracts/feed'
-import { byteRange } from './modules/media'
-import { sweepExpiredStories } from './modules/stories'
+import { STORY_LIFETIME_MS } from '../../../contracts/feed'
+import { byteRange } from './media'
+import { sweepExpiredStories } from '../stories/stories'
 import {
   api,
   makeApp,
@@ -13,7 +13,7 @@ import {
   type FormFile,
   type Person,
   type TestApp,
-} from './testkit'
+} from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

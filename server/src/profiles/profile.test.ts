@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { deletePost, insertPost } from './postStore'
-import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { deletePost, insertPost } from '../feed/postStore'
+import { api, call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

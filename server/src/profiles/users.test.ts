@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, makeApp, mediaFiles, multipart, sendForm, signIn, type Person, type TestApp } from './testkit'
+import {
+  call,
+  makeApp,
+  mediaFiles,
+  multipart,
+  sendForm,
+  signIn,
+  type Person,
+  type TestApp,
+} from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

@@ -5,9 +5,9 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { hashSecret } from './accounts'
+import { hashSecret } from '../accounts/accounts'
 import { SESSION_ENDED } from './realtime'
-import { call, emptyData, signIn, type Person } from './testkit'
+import { call, emptyData, signIn, type Person } from '../testkit/testkit'
 import {
   hasRedisServer,
   makeCluster,
@@ -15,8 +15,8 @@ import {
   TEST_BEAT_MS,
   type TestCluster,
   type TestRedis,
-} from './testRedis'
-import { settle, TestSocket, until } from './wsclient'
+} from '../testkit/testRedis'
+import { settle, TestSocket, until } from '../testkit/wsclient'
 
 const roomOf = (uuid: string) => 'meet_c' + uuid.replace(/[^A-Za-z0-9]/g, '').slice(0, 18)
 
@@ -293,8 +293,8 @@ describe.skipIf(!hasRedisServer)('several instances on one Redis', () => {
     const [one] = await cluster({ SOCKETS_PER_SESSION: '2' })
     await open(0, bob)
     // The server as main.ts starts it, with the tests' short heartbeat.
-    const app = pathToFileURL(join(import.meta.dirname, 'app.ts')).href
-    const config = pathToFileURL(join(import.meta.dirname, 'config.ts')).href
+    const app = pathToFileURL(join(import.meta.dirname, '..', 'app.ts')).href
+    const config = pathToFileURL(join(import.meta.dirname, '..', 'http', 'config.ts')).href
     const instance = `
         const { buildApp } = await import(${JSON.stringify(app)})
         const { readConfig } = await import(${JSON.stringify(config)})

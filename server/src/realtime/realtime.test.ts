@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LocalBus, type Topic } from './bus'
 import { RealtimeHub } from './realtime'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 import WebSocket from 'ws'
-import type { ServerFrame } from '../../contracts/realtime'
-import { settle, TestSocket, until } from './wsclient'
+import type { ServerFrame } from '../../../contracts/realtime'
+import { settle, TestSocket, until } from '../testkit/wsclient'
 
 let t: TestApp
 let base: string

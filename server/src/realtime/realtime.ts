@@ -1,11 +1,11 @@
 // The realtime hub behind /ws/tarnel/: one entry per open socket, several per user (devices).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { ServerFrame } from '../../contracts/realtime'
-import type { AppContext } from './context'
-import { hashSecret, type UserRow } from './accounts'
+import type { ServerFrame } from '../../../contracts/realtime'
+import type { AppContext } from '../http/context'
+import { hashSecret, type UserRow } from '../accounts/accounts'
 import { LocalBus, type Bus } from './bus'
-import { callSessionTag } from './modules/callSignal'
+import { callSessionTag } from '../calls/callSignal'
 import { closeSocket, incomingBudget, rawSize, sendCapped } from './socketLimits'
 
 /** Close code of a socket whose session was signed out or expired. */

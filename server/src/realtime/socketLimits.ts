@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { Duplex, Readable } from 'node:stream'
 import type { RawData, WebSocket } from 'ws'
 import { LocalBus, type Bus, type Claim } from './bus'
-import type { SocketLimits } from './config'
+import type { SocketLimits } from '../http/config'
 
 /** A close frame queued behind a full buffer may never leave; the socket is cut after this. */
 const CLOSE_GRACE_MS = 1000

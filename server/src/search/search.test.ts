@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { readConfig } from './config'
-import { openDatabase, type Db } from './db'
-import { deletePost } from './postStore'
+import { readConfig } from '../http/config'
+import { openDatabase, type Db } from '../db/db'
+import { deletePost } from '../feed/postStore'
 import { RECENT_POSTS, queryWords } from './search'
-import { call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 let db: Db

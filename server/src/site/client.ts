@@ -9,10 +9,10 @@ import { extname, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
-import { readShellFile } from '../headers'
-import { requestOrigin } from './auth'
-import { gateModule, hasGatePass, isLabPage } from './gate'
+import type { AppContext } from '../http/context'
+import { readShellFile } from '../http/headers'
+import { requestOrigin } from '../accounts/auth'
+import { gateModule, hasGatePass, isLabPage } from '../staff/gate'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest'
-import { call, makeApp, type TestApp } from './testkit'
+import { call, makeApp, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 afterEach(async () => {

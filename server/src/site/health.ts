@@ -2,8 +2,8 @@
 // so a load balancer sends it traffic; 503 otherwise, while the sockets it holds stay up.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { AppContext } from '../context'
-import { route } from '../routes'
+import type { AppContext } from '../http/context'
+import { route } from '../http/routes'
 
 export async function healthModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'GET /healthz', async () => ({ ok: true as const }))

@@ -1,5 +1,5 @@
 // The product's own legal documents, served as small pages in Russian (the default) and English.
-import type { LegalDocument } from '../../contracts/users'
+import type { LegalDocument } from '../../../contracts/users'
 
 interface Doc {
   title: string

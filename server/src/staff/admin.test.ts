@@ -1,7 +1,7 @@
 import { CompiledQuery, SqliteQueryCompiler, type KyselyPlugin, type RootOperationNode } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { computeStats } from './modules/adminStats'
-import { call, makeApp, signIn, testEngine, type Person, type TestApp } from './testkit'
+import { computeStats } from './adminStats'
+import { call, makeApp, signIn, testEngine, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 afterEach(async () => {

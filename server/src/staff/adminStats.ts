@@ -5,7 +5,7 @@
 // have any, from their partial index. Days are UTC days.
 import { sql } from 'kysely'
 import type { AdminStats, DayCount } from '../../../contracts/admin'
-import { nowIso, type Db, type Engine } from '../db'
+import { nowIso, type Db, type Engine } from '../db/db'
 
 const DAY_MS = 86_400_000
 const SERIES_DAYS = 14

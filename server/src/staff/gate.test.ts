@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { packageUrl } from '../../contracts/settings'
-import { ConfigError, readConfig } from './config'
-import { cookieValue, tokenAccepted } from './modules/gate'
-import { call, makeApp, type TestApp } from './testkit'
+import { packageUrl } from '../../../contracts/settings'
+import { ConfigError, readConfig } from '../http/config'
+import { cookieValue, tokenAccepted } from './gate'
+import { call, makeApp, type TestApp } from '../testkit/testkit'
 
 let t: TestApp | undefined
 afterEach(async () => {

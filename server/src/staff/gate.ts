@@ -5,12 +5,12 @@
 // and its catalogues are served only with a live pass, so no token ever reaches the browser's code.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashSecret } from '../accounts'
-import type { AppContext } from '../context'
-import { fail } from '../errors'
-import { Guesses } from '../guessing'
-import { route } from '../routes'
-import { requestOrigin } from './auth'
+import { hashSecret } from '../accounts/accounts'
+import type { AppContext } from '../http/context'
+import { fail } from '../http/errors'
+import { Guesses } from '../http/guessing'
+import { route } from '../http/routes'
+import { requestOrigin } from '../accounts/auth'
 import { LAB_CATALOGUES } from './gateCatalogues'
 
 export const PASS_COOKIE = 'drevan_pass'

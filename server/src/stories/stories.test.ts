@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertStory, sweepExpiredStories, type NewStory } from './modules/stories'
-import { storeImage } from './modules/media'
-import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { insertStory, sweepExpiredStories, type NewStory } from './stories'
+import { storeImage } from '../media/media'
+import { api, call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 let ann: Person

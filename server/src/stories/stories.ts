@@ -9,14 +9,14 @@ import {
   type StoryGroup,
   type StorySticker,
 } from '../../../contracts/feed'
-import type { AppContext } from '../context'
-import { nowIso, type Executor } from '../db'
-import { fail } from '../errors'
-import { stickerList } from '../postStore'
-import { route } from '../routes'
-import { discard, filterPreset, mediaPath, recordUploads, stickersOf, withUploadForm } from '../uploads'
-import { optText } from '../validate'
-import { removeStored } from './media'
+import type { AppContext } from '../http/context'
+import { nowIso, type Executor } from '../db/db'
+import { fail } from '../http/errors'
+import { stickerList } from '../feed/postStore'
+import { route } from '../http/routes'
+import { discard, filterPreset, mediaPath, recordUploads, stickersOf, withUploadForm } from '../media/uploads'
+import { optText } from '../http/validate'
+import { removeStored } from '../media/media'
 
 /** Live stories one answer carries at most: the reader's own and followed people's come first. */
 const STORIES_SHOWN = 500

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { api, call, makeApp, signIn, type Person, type TestApp } from './testkit'
+import { api, call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let t: TestApp
 afterEach(async () => {

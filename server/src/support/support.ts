@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { AssistantTurn, StaffSupportRequest, SupportRequest } from '../../../contracts/assistant'
-import type { AppContext } from '../context'
-import { nowIso } from '../db'
-import { fail } from '../errors'
-import { route } from '../routes'
-import type { SupportRequestsTable } from '../schema'
+import type { AppContext } from '../http/context'
+import { nowIso } from '../db/db'
+import { fail } from '../http/errors'
+import { route } from '../http/routes'
+import type { SupportRequestsTable } from '../db/schema'
 
 type Row = Selectable<SupportRequestsTable>
 

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
-import { readConfig, type ServerOptions } from './config'
+import { buildApp } from '../app'
+import { readConfig, type ServerOptions } from '../http/config'
 import { freePort } from './postgresSetup'
 
 /** Whether `redis-server` can be started here; tests that need it are skipped otherwise. */

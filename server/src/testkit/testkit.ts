@@ -8,11 +8,11 @@ import { basename, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
-import type { RouteAnswer, RouteBody, RouteKey, RouteParams, RouteQuery } from '../../contracts/routes'
-import type { ErrorAnswer } from '../../contracts/users'
-import { buildApp } from './app'
-import { readConfig, type ServerOptions } from './config'
-import type { Engine } from './db'
+import type { RouteAnswer, RouteBody, RouteKey, RouteParams, RouteQuery } from '../../../contracts/routes'
+import type { ErrorAnswer } from '../../../contracts/users'
+import { buildApp } from '../app'
+import { readConfig, type ServerOptions } from '../http/config'
+import type { Engine } from '../db/db'
 
 /** The server's own Postgres when the suite runs on that engine (see postgresSetup.ts), else empty. */
 const postgresUrl = inject('postgresUrl')
