@@ -3,7 +3,20 @@
 // their own module (once, ahead); here only what the routes answer, on each request.
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { pickEncoding } from '../site/client'
+
+export type Encoding = 'br' | 'gzip'
+
+/** The best encoding the request accepts, or undefined for none. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | undefined {
+  const accepted = String(acceptEncoding ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name!.toLowerCase())
+  if (accepted.includes('br')) return 'br'
+  if (accepted.includes('gzip')) return 'gzip'
+  return undefined
+}
 
 /** Below this many bytes compression saves less than it costs. */
 const COMPRESS_MIN_BYTES = 1024

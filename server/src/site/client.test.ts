@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { firstScreenPreloads, injectRuntime, pickEncoding, type FirstScreens } from './client'
+import { pickEncoding } from '../http/compression'
+import { firstScreenPreloads, injectRuntime, type FirstScreens } from './client'
 import { call, makeApp, type TestApp } from '../testkit/testkit'
 
 let t: TestApp | undefined

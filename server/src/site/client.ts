@@ -10,6 +10,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
+import { pickEncoding, type Encoding } from '../http/compression'
 import { readShellFile } from '../http/headers'
 import { requestOrigin } from '../accounts/auth'
 import { gateModule, hasGatePass, isLabPage } from '../staff/gate'
@@ -54,20 +55,6 @@ const COMPRESSIBLE = new Set([
 ])
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
-
-type Encoding = 'br' | 'gzip'
-
-/** The best encoding the request accepts, or undefined for none. */
-export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding | undefined {
-  const accepted = String(acceptEncoding ?? '')
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name!.toLowerCase())
-  if (accepted.includes('br')) return 'br'
-  if (accepted.includes('gzip')) return 'gzip'
-  return undefined
-}
 
 const RUNTIME_ELEMENT = /<script id="ovanti-runtime" type="application\/json">([\s\S]*?)<\/script>/
 
