@@ -29,6 +29,13 @@ export type NewUserHook = (trx: Executor, user: UserRow) => Promise<void>
 /** Hooks told the token hashes of sessions that ended (signed out or expired), to close their sockets. */
 export type SessionEndHook = (tokenHashes: string[]) => void
 
+// Every module reaches the accounts through its context.
+declare module '../http/context' {
+  interface AppContext {
+    accounts: Accounts
+  }
+}
+
 export class Accounts {
   private readonly newUserHooks: NewUserHook[] = []
   private readonly sessionEndHooks: SessionEndHook[] = []

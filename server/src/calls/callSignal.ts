@@ -53,6 +53,13 @@ interface Room {
 /** What one instance tells the others about a room, or a frame for one participant. */
 type SignalHeader = { to: string } | { room: string; joined: P2pParticipant } | { room: string; left: string }
 
+// Every module reaches the call rooms through its context (the realtime socket closes their sessions).
+declare module '../http/context' {
+  interface AppContext {
+    callRooms: CallRooms
+  }
+}
+
 export class CallRooms {
   private secret: Buffer = randomBytes(32)
   private readonly rooms = new Map<string, Room>()

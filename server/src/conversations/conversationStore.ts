@@ -83,6 +83,13 @@ const LAST_MESSAGE_COLUMNS = sql.raw(MESSAGE_COLUMNS.map((col) => `lm.${col} AS 
 
 const snippet = (text: string): string => [...text].slice(0, 120).join('')
 
+// Every module reaches the conversations through its context.
+declare module '../http/context' {
+  interface AppContext {
+    conversations: ConversationStore
+  }
+}
+
 export class ConversationStore {
   constructor(
     private readonly db: Db,
