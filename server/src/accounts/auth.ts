@@ -1,6 +1,6 @@
 // Sign-in: the OAuth start and return addresses (real providers through oauth4webapi, or the
 // local nickname page), the device flow for the Android host, and the test hook.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Selectable } from 'kysely'
 import * as oauth from 'oauth4webapi'
 import { isBrandId, type BrandId } from '../../../contracts/brands'
@@ -10,6 +10,7 @@ import type { AppContext } from '../http/context'
 import { nowIso, retrying } from '../db/db'
 import type { DeviceLoginsTable, OauthStatesTable } from '../db/schema'
 import { fail } from '../http/errors'
+import { requestOrigin } from '../http/headers'
 import { route } from '../http/routes'
 import { newNicknameFault, type NicknameFault } from '../http/nicknames'
 import { isReferralCode, isValidNickname, normaliseNickname } from '../http/validate'
@@ -69,13 +70,6 @@ const PROVIDER_INFO: Record<Provider, ProviderInfo> = {
 
 const STATE_TTL_MS = 10 * 60_000
 const CONNECT_TTL_MS = 10 * 60_000
-
-/** The origin links are written for: the configured one, and only outside production the request's. */
-export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
-  const { publicOrigin, mode } = ctx.opts
-  if (publicOrigin || mode === 'production') return publicOrigin
-  return `${req.protocol}://${req.host}`
-}
 
 type StateRow = Selectable<OauthStatesTable>
 type DeviceRow = Selectable<DeviceLoginsTable>

@@ -9,11 +9,11 @@ import type { CallAction, CallInviteEvent, CallOtherEvent } from '../../../contr
 import { hashSecret, newSecret } from '../accounts/accounts'
 import type { Bus } from '../realtime/bus'
 import type { AppContext } from '../http/context'
-import type { ConversationRow } from '../conversations/conversationStore'
+import type { ConversationRow } from '../db/schema'
 import { nowIso, retrying } from '../db/db'
 import { ApiError, fail } from '../http/errors'
+import { requestOrigin } from '../http/headers'
 import { route, validationAnswer, type RouteHandler } from '../http/routes'
-import { requestOrigin } from '../accounts/auth'
 import { callSessionTag } from './callSignal'
 
 /**

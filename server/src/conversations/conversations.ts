@@ -1,7 +1,7 @@
 // /api/tarnel/conversations/... and /api/tarnel/users/search/: the conversations family.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { UserRow } from '../accounts/accounts'
+import type { UserRow } from '../db/schema'
 import { publicUser } from '../accounts/accounts'
 import type { AppContext } from '../http/context'
 import type { ConversationRow, ListCursor, MemberRow, MessageJoined } from './conversationStore'

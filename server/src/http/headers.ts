@@ -4,9 +4,17 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { defaultSettings } from '../../../contracts/settings'
 import type { ServerOptions } from './config'
+import type { AppContext } from './context'
+
+/** The origin links are written for: the configured one, and only outside production the request's. */
+export function requestOrigin(ctx: AppContext, req: FastifyRequest): string {
+  const { publicOrigin, mode } = ctx.opts
+  if (publicOrigin || mode === 'production') return publicOrigin
+  return `${req.protocol}://${req.host}`
+}
 
 /** The origin of an absolute http(s)/ws(s) address; nothing for relative or broken ones. */
 function originOf(address: unknown): string | undefined {

@@ -11,8 +11,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
 import { pickEncoding, type Encoding } from '../http/compression'
-import { readShellFile } from '../http/headers'
-import { requestOrigin } from '../accounts/auth'
+import { readShellFile, requestOrigin } from '../http/headers'
 import { gateModule, hasGatePass, isLabPage } from '../staff/gate'
 
 const TYPES: Record<string, string> = {
