@@ -114,7 +114,7 @@ export async function authModule(app: FastifyInstance, ctx: AppContext): Promise
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // Their content security policy and the headers of every answer come from the hook in headers.ts.
+  // Their content security policy and the headers of every answer come from the hook in http/headers.ts.
   const html = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)

@@ -14,7 +14,7 @@ export interface UsersTable {
   uuid: string
   username: string
   username_key: string
-  /** How the name looks (see nicknames.ts); no two people given a name from now on share one. */
+  /** How the name looks (see http/nicknames.ts); no two people given a name from now on share one. */
   username_skeleton: string
   /**
    * 0, or the row's own id for a name that already shared its skeleton with an older one when
@@ -29,7 +29,7 @@ export interface UsersTable {
   ref_code: string
   is_system: Defaulted<number>
   created_at: string
-  /** Bytes of the account's uploads and letters (see storage.ts). */
+  /** Bytes of the account's uploads and letters (see media/storage.ts). */
   stored_bytes: Defaulted<number>
 }
 

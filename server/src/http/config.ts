@@ -22,7 +22,7 @@ export interface LiveKitOptions {
   apiSecret: string
 }
 
-/** What every WebSocket is held to (see socketLimits.ts). */
+/** What every WebSocket is held to (see realtime/socketLimits.ts). */
 export interface SocketLimits {
   /** Unsent bytes a socket may hold before it is closed as too slow; 0 = no cap. */
   maxBufferedBytes: number

@@ -94,8 +94,8 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
 export const UNLIMITED_ROUTES: Readonly<Record<string, string>> = {
   'GET /healthz': "the orchestrator's probe: a constant answer, nothing read",
   'GET /readyz': "the load balancer's probe: a refusal would take the instance out of service",
-  'GET /ws/tarnel/': 'sockets are held to their own caps per session and address (socketLimits.ts)',
-  'GET /ws/call/': 'sockets are held to their own caps per person and address (socketLimits.ts)',
+  'GET /ws/tarnel/': 'sockets are held to their own caps per session and address (realtime/socketLimits.ts)',
+  'GET /ws/call/': 'sockets are held to their own caps per person and address (realtime/socketLimits.ts)',
   'POST /api/dev/session':
     'a test hook, absent in production; the browser suites make every person through it from one address',
 }

@@ -1,5 +1,5 @@
 // Support requests: a person hands the support conversation over to the team and later sees the
-// team's answer; the team lists and answers them in a staff session (see admin.ts).
+// team's answer; the team lists and answers them in a staff session (see staff/admin.ts).
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { AssistantTurn, StaffSupportRequest, SupportRequest } from '../../../contracts/assistant'
