@@ -16,7 +16,7 @@ import { newNicknameFault, type NicknameFault } from '../http/nicknames'
 import { isReferralCode, isValidNickname, normaliseNickname } from '../http/validate'
 import { readFileSync } from 'node:fs'
 import { FONT_FILES, localSigninPage, noticePage, pageCss } from './authPages'
-import { forgetPushDevice } from '../conversations/push'
+import { forgetPushDevice } from './push'
 
 type Provider = 'google' | 'yandex' | 'github'
 const PROVIDERS: readonly Provider[] = ['google', 'yandex', 'github']
