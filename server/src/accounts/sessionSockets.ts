@@ -2,7 +2,6 @@
 // sockets, realtime and call, on every instance once it ends.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/context'
-import { callSessionTag } from '../calls/callSignal'
 import { incomingBudget, rawSize } from '../realtime/socketLimits'
 import { hashSecret, type UserRow } from './accounts'
 
@@ -37,10 +36,7 @@ async function closeEnded(ctx: AppContext): Promise<void> {
   const open = ctx.hub.sessions()
   const live = await ctx.accounts.liveOf(open)
   ctx.hub.closeSessions(open.filter((hash) => !live.has(hash)))
-  for (const [uid, tags] of ctx.callRooms.tagsByPerson()) {
-    const alive = new Set((await ctx.accounts.liveSessions(uid)).map(callSessionTag))
-    ctx.callRooms.closeTags(new Set([...tags].filter((tag) => !alive.has(tag))))
-  }
+  await ctx.callRooms.closeEnded((uid) => ctx.accounts.liveSessions(uid))
 }
 
 const PONG = JSON.stringify({ type: 'pong' })

@@ -214,7 +214,7 @@ export class CallRooms {
   }
 
   /** The tags of the sessions this instance's call sockets were joined from, by person. */
-  tagsByPerson(): Map<number, Set<string>> {
+  private tagsByPerson(): Map<number, Set<string>> {
     const out = new Map<number, Set<string>>()
     for (const p of this.peers.values()) {
       let tags = out.get(p.uid)
@@ -222,6 +222,14 @@ export class CallRooms {
       tags.add(p.sid)
     }
     return out
+  }
+
+  /** Closes the call sockets whose sessions are no longer among each person's `liveSessions`. */
+  async closeEnded(liveSessions: (uid: number) => Promise<string[]>): Promise<void> {
+    for (const [uid, tags] of this.tagsByPerson()) {
+      const alive = new Set((await liveSessions(uid)).map(callSessionTag))
+      this.closeTags(new Set([...tags].filter((tag) => !alive.has(tag))))
+    }
   }
 
   private tell(header: SignalHeader, frame?: Buffer): void {
