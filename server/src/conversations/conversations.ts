@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema'
 import { publicUser } from '../accounts/accounts'
 import type { AppContext } from '../http/context'
 import type { ConversationRow, ListCursor, MemberRow, MessageJoined } from './conversationStore'
-import type { Db } from '../db/db'
+import { likePattern, type Db } from '../db/db'
 import { fail } from '../http/errors'
 import { isAllowedPicture } from '../media/media'
 import { route } from '../http/routes'
@@ -31,9 +31,6 @@ function decodeCursor(text: string): ListCursor | undefined {
     return undefined
   }
 }
-
-/** Escapes LIKE wildcards so a search for `_` finds underscores, not everything. */
-export const likePattern = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 
 /** People whose nickname contains `key` (lower case): the exact match first, then shorter ones. */
 export function searchUsers(db: Db, key: string, limit: number, exceptId?: number): Promise<UserRow[]> {

@@ -224,3 +224,6 @@ export async function retrying<T>(work: () => Promise<T>, tries = 3): Promise<T>
 }
 
 export const nowIso = (): string => new Date().toISOString()
+
+/** Escapes LIKE wildcards so a search for `_` finds underscores, not everything. */
+export const likePattern = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%'

@@ -2,9 +2,8 @@
 // engine over the indexes of the 'search indexes' migration. Only what any signed-in reader may
 // see comes back: people who are not system accounts, live posts.
 import { sql } from 'kysely'
-import type { Db, Engine } from '../db/db'
+import { likePattern, type Db, type Engine } from '../db/db'
 import type { UserRow } from '../db/schema'
-import { likePattern } from '../conversations/conversations'
 
 export interface PostHit {
   id: number
