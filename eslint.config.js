@@ -45,6 +45,43 @@ export default tseslint.config(
       ],
     },
   },
+  // On the server, infrastructure (http, db, realtime) never imports a feature or the app: a feature
+  // that others reach through the context adds itself to it. Their tests run the whole app.
+  {
+    files: ['server/src/http/**', 'server/src/db/**', 'server/src/realtime/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/**'], message: 'Import contracts/, not src/.' },
+            {
+              group: [
+                '../accounts/**',
+                '../assistant/**',
+                '../calls/**',
+                '../conversations/**',
+                '../demo/**',
+                '../feed/**',
+                '../mail/**',
+                '../media/**',
+                '../profiles/**',
+                '../search/**',
+                '../site/**',
+                '../staff/**',
+                '../stories/**',
+                '../support/**',
+                '../app',
+                '../main',
+              ],
+              message: 'http/, db/ and realtime/ import no feature folder; see http/context.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/core/**'],
     rules: {

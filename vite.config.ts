@@ -192,7 +192,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           // Starts a throw-away Postgres when TEST_ENGINE=postgres; nothing otherwise.
-          globalSetup: ['server/src/postgresSetup.ts'],
+          globalSetup: ['server/src/testkit/postgresSetup.ts'],
         },
       },
       // The server suite once more with its apps on the Redis bus, where redis-server is installed.
@@ -204,9 +204,9 @@ export default defineConfig({
                 name: 'server-redis',
                 include: ['server/**/*.test.ts'],
                 // These start their own Redis, or a process of their own.
-                exclude: ['server/src/bus.test.ts', 'server/src/main.test.ts'],
+                exclude: ['server/src/realtime/bus.test.ts', 'server/src/http/main.test.ts'],
                 environment: 'node',
-                globalSetup: ['server/src/testRedisSetup.ts'],
+                globalSetup: ['server/src/testkit/testRedisSetup.ts'],
               },
             },
           ]

@@ -15,7 +15,7 @@ import { percentile } from '../e2e/chromium'
 import { clusterMissing, startClusterBackends, type ClusterBackends } from '../e2e/clusterBackends'
 import { TestServer } from '../e2e/harness'
 import { slowBodiesProbe } from './abuseSlowBodies'
-import { DEFAULT_RATE_LIMIT_ADDRESS_FACTOR, type LimitFamily } from '../server/src/config'
+import { DEFAULT_RATE_LIMIT_ADDRESS_FACTOR, type LimitFamily } from '../server/src/http/config'
 import { startFlooder } from './flooder'
 import { mailFloodBench } from './abuseMail'
 

@@ -15,7 +15,7 @@ import WebSocket from 'ws'
 import { percentile } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
-import { hasRedisServer, startRedis } from '../server/src/testRedis'
+import { hasRedisServer, startRedis } from '../server/src/testkit/testRedis'
 import { flag } from './args'
 
 const args = process.argv.slice(2)

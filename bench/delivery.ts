@@ -20,8 +20,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
-import { postgresBin, startPostgres } from '../server/src/postgresSetup'
-import { hasRedisServer, startRedis } from '../server/src/testRedis'
+import { postgresBin, startPostgres } from '../server/src/testkit/postgresSetup'
+import { hasRedisServer, startRedis } from '../server/src/testkit/testRedis'
 import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')

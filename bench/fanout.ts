@@ -19,8 +19,8 @@ import { Worker } from 'node:worker_threads'
 import { percentile } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
-import { postgresBin, startPostgres } from '../server/src/postgresSetup'
-import { hasRedisServer, startRedis } from '../server/src/testRedis'
+import { postgresBin, startPostgres } from '../server/src/testkit/postgresSetup'
+import { hasRedisServer, startRedis } from '../server/src/testkit/testRedis'
 import { flag } from './args'
 
 const root = join(import.meta.dirname, '..')

@@ -10,7 +10,7 @@ import pg from 'pg'
 import { percentile } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
-import { postgresBin, startPostgres } from '../server/src/postgresSetup'
+import { postgresBin, startPostgres } from '../server/src/testkit/postgresSetup'
 import { flag } from './args'
 
 const runs = flag('runs', 3)

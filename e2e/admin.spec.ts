@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { openDatabase } from '../server/src/db'
+import { openDatabase } from '../server/src/db/db'
 import { test, expect, apiAs, createSession, uniqueName } from './fixtures'
 import { STAFF_PASSWORD, TestServer } from './harness'
 

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { postgresBin, startPostgres } from '../server/src/postgresSetup'
-import { hasRedisServer, startRedis } from '../server/src/testRedis'
+import { postgresBin, startPostgres } from '../server/src/testkit/postgresSetup'
+import { hasRedisServer, startRedis } from '../server/src/testkit/testRedis'
 
 /** Why a cluster cannot be started here, or undefined when it can. */
 export function clusterMissing(): string | undefined {

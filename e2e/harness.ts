@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort } from '../server/src/postgresSetup'
+import { freePort } from '../server/src/testkit/postgresSetup'
 
 /** The token that opens the preview lab on every test server (never part of the built client). */
 export const GATE_TOKEN = process.env.E2E_GATE_TOKEN || 'e2e-quiet-lab-gate-7731'

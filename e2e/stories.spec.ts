@@ -1,6 +1,6 @@
-import { openDatabase } from '../server/src/db'
-import { deletePost } from '../server/src/postStore'
-import { insertStory, type NewStory } from '../server/src/modules/stories'
+import { openDatabase } from '../server/src/db/db'
+import { deletePost } from '../server/src/feed/postStore'
+import { insertStory, type NewStory } from '../server/src/stories/stories'
 import { test, expect, apiAs, openStoriesOf, type Person } from './fixtures'
 import type { TestServer } from './harness'
 

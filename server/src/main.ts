@@ -1,8 +1,8 @@
 // Starts the server from the environment. Prints one line once listening; the test harness reads
 // the port from it.
 import { buildApp } from './app'
-import { ConfigError, readConfig } from './config'
-import { isUnavailable } from './errors'
+import { ConfigError, readConfig } from './http/config'
+import { isUnavailable } from './http/errors'
 
 async function main(): Promise<void> {
   let opts

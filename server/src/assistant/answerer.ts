@@ -1,8 +1,8 @@
 // How the assistant endpoint gets its answers: a chat-completions service when one is configured,
 // else the built-in help topics. The route only validates and hands over.
 import type { AssistantReply, AssistantTurn, TranslateLang } from '../../../contracts/assistant'
-import type { AssistantService } from '../config'
-import { ApiError } from '../errors'
+import type { AssistantService } from '../http/config'
+import { ApiError } from '../http/errors'
 import { matchTopic, supportPrompt, UNKNOWN_ANSWER } from './helpTopics'
 import { chatTools, checkToolCall } from './tools'
 

@@ -1,8 +1,8 @@
 // Addresses of the mail domain: one per account, the local part being its nickname key.
 import { MAX_ADDRESS } from '../../../contracts/mail'
-import { nowIso } from '../db'
-import type { Executor, UserRow } from '../schema'
-import { nicknameKey } from '../validate'
+import { nowIso } from '../db/db'
+import type { Executor, UserRow } from '../db/schema'
+import { nicknameKey } from '../http/validate'
 
 export interface Address {
   local: string

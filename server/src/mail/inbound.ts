@@ -11,9 +11,9 @@ import {
   type SMTPServerSession,
 } from 'smtp-server'
 import { MAX_BODY, MAX_SUBJECT } from '../../../contracts/mail'
-import type { MailOptions } from '../config'
-import { inTransaction, nowIso } from '../db'
-import type { Db, Executor, UserRow } from '../schema'
+import type { MailOptions } from '../http/config'
+import { inTransaction, nowIso } from '../db/db'
+import type { Db, Executor, UserRow } from '../db/schema'
 import { accountKey, addressOf, claimsDomain, namesLocalAddress, parseAddress } from './addresses'
 import { insertLetter, letterSize, mailboxBytes } from './letters'
 import { LetterParser } from './parse'

@@ -2,7 +2,7 @@
 // between two accounts is two rows, the sender's copy in sent and the recipient's in the inbox.
 import { sql, type Selectable } from 'kysely'
 import type { MailFolder, MailLetter } from '../../../contracts/mail'
-import type { Executor, MailLettersTable, RelayState } from '../schema'
+import type { Executor, MailLettersTable, RelayState } from '../db/schema'
 
 type Row = Selectable<MailLettersTable>
 

@@ -3,8 +3,8 @@
 // another instance on the same database) carries on where this one stopped.
 import nodemailer, { type Transporter } from 'nodemailer'
 import type { Selectable } from 'kysely'
-import type { MailOptions } from '../config'
-import type { Db, MailLettersTable } from '../schema'
+import type { MailOptions } from '../http/config'
+import type { Db, MailLettersTable } from '../db/schema'
 
 type Row = Selectable<MailLettersTable>
 
