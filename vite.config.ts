@@ -139,7 +139,8 @@ export default defineConfig({
     // On a phone every request waits about 0.56 s and the browser opens six connections to the
     // server: a first screen should need the entry and one chunk, not a dozen small ones. The
     // entry takes main.ts and what nearly every screen shares (the text helper too: left to the
-    // bundler it joined the sign-in chunk, which the chats screen then had to wait for); the
+    // bundler it joined the sign-in chunk, which the chats screen then had to wait for, and the
+    // choice menu, which both the sign-in pages and the chat list open their language menu with); the
     // sign-in pages are one chunk, the host bridge another, the shell with the conversation list a
     // third.
     rolldownOptions: {
@@ -148,7 +149,7 @@ export default defineConfig({
           groups: [
             {
               name: 'index',
-              test: /src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons|texts)|@vueuse|export-helper/,
+              test: /src\/main\.ts|src\/core\/(preferences|dialog|languages|Icon|icons|texts|ChoiceMenu)|@vueuse|export-helper/,
               priority: 30,
             },
             {

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import AppRoot from './core/AppRoot.vue'
+import AppRoot from './AppRoot.vue'
 import { createAppRouter } from './router'
 import { captureReferral } from './core/referralCapture'
 import { runStartupSteps, setStep, startupSteps } from './core/startup'

@@ -2,7 +2,7 @@
 // (no session token of a member): the password once, to sign in, then the staff session's
 // HttpOnly cookie, which the page never sees.
 import { STAFF_HEADER } from '../../contracts/admin'
-import { apiOrigin } from '../settings'
+import { apiOrigin } from '../deployment'
 import { waitMinutes } from './staffTexts'
 
 /** A refusal: the wrong password (`forbidden`), or too many tries from here (`waitMinutes`). */

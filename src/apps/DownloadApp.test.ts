@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { useDialogService } from '../core/dialog'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import DownloadApp from './DownloadApp.vue'
 import { insideHost, jsonResponse, leaveHost, mountScreen } from './screens.testkit'
 

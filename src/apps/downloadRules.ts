@@ -1,7 +1,7 @@
 // The download page's rules: where the Android package is, what the app-version document adds,
 // and what a platform that is not out yet says.
 import { isPlainObject } from '../core/storage'
-import { isWebAddress } from './browser/browserRules'
+import { isWebAddress } from '../core/webSearch'
 
 export type Platform = 'App Store' | 'Google Play' | 'macOS' | 'Windows'
 

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { useSessionStore } from '../core/session'
 import { startUserRefresh } from '../core/userRefresh'
-import { mediaUrl } from '../settings'
+import { mediaUrl } from '../deployment'
 import OAuthCallback from './OAuthCallback.vue'
 
 let router: Router

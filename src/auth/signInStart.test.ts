@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { apiOrigin } from '../settings'
+import { apiOrigin } from '../deployment'
 import { startProviderSignIn, type StartDeps } from './signInStart'
 
 function deps(native: boolean, brand = '') {

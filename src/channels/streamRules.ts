@@ -1,5 +1,5 @@
 // The live stream's channel records and the rules of its simulated room: nothing here is sent.
-import { fallbackAvatarUrl } from '../settings'
+import { fallbackAvatarUrl } from '../deployment'
 
 export interface StreamChannel {
   name: string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Icon from './Icon.vue'
-import { ICON_NAMES, ICON_PATHS } from './icons'
+import { GLYPH_PATHS, ICON_NAMES, ICON_PATHS, type GlyphName } from './icons'
 import { isIconName } from './dialog'
 
 const ARITY: Record<string, number> = { m: 2, l: 2, h: 1, v: 1, c: 6, s: 4, q: 4, t: 2, a: 7, z: 0 }
@@ -67,7 +67,34 @@ describe('icon set', () => {
   })
 })
 
+describe('glyphs', () => {
+  const GLYPH_NAMES = Object.keys(GLYPH_PATHS) as GlyphName[]
+
+  it.each(GLYPH_NAMES)('%s has a well-formed drawing inside the 24×24 box', (name) => {
+    for (const d of GLYPH_PATHS[name]) {
+      expect(d.startsWith('M')).toBe(true)
+      for (const point of endPoints(d)) for (const v of point) expect(v >= 0 && v <= 24).toBe(true)
+    }
+  })
+
+  it('no glyph takes the name of an icon, so a name means one drawing', () => {
+    expect(GLYPH_NAMES.filter((n) => (ICON_NAMES as readonly string[]).includes(n))).toEqual([])
+  })
+})
+
 describe('Icon', () => {
+  it.each([
+    [{ name: 'trash', size: 22, weight: 1.9 }, '22', '1.9', 'none'],
+    [{ name: 'plus', size: 14, weight: 1.8 }, '14', '1.8', 'none'],
+    [{ name: 'dots', weight: 1.8 }, '24', '3.2', 'none'],
+    [{ name: 'heart', filled: true }, '24', '1.75', 'currentColor'],
+  ] as const)('draws the glyph %j at its size, stroke and fill', (props, size, stroke, fill) => {
+    const svg = mount(Icon, { props }).find('svg')
+    expect(svg.attributes()).toMatchObject({ width: size, height: size, 'stroke-width': stroke, fill })
+    expect(svg.findAll('path').map((p) => p.attributes('d'))).toEqual([...GLYPH_PATHS[props.name]])
+    expect(svg.find('circle').exists()).toBe(false)
+  })
+
   it('draws a known name with the fixed stroke style, hidden from assistive technology', () => {
     const svg = mount(Icon, { props: { name: 'edit' } }).find('svg')
     expect(svg.attributes()).toMatchObject({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { testRouter } from './testRouter.testkit'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import { useBrandAccessor } from './brands'
 import IncomingCall from './IncomingCall.vue'
 import { useRealtimeChannel } from './realtimeChannel'

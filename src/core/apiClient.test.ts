@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createApiClient, isApiError, useApiClient } from './apiClient'
 import { AUTH_KEY, useSessionStore } from './session'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
 let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>

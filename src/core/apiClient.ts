@@ -1,6 +1,6 @@
 import { $fetch, FetchError, type $Fetch } from 'ofetch'
 import type { RouteAnswer, RouteBody, RouteKey, RouteParams, RouteQuery } from '../../contracts/routes'
-import { runtimeConfig, settings } from '../settings'
+import { runtimeConfig, settings } from '../deployment'
 import { authorizationHeader, useSessionStore } from './session'
 
 export type ApiClient = $Fetch

@@ -1,6 +1,6 @@
 import { computed, hasInjectionContext, type ComputedRef, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import { useShared } from './shared'
 import { useAppearance } from './appearance'
 

@@ -1,4 +1,6 @@
-// The client's one line-icon set: 24×24 drawings made of path strings, stroked by Icon.vue.
+// The client's one line-icon set: 24×24 drawings made of path strings, stroked by Icon.vue. The
+// named icons are the ones dialogs and menus may ask for by name; the glyphs are the screens' own
+// strokes (feed actions, mail, navigation), drawn the same way.
 
 const circle = (cx: number, cy: number, r: number): string =>
   `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`
@@ -253,11 +255,43 @@ export const ICON_PATHS: Readonly<Record<IconName, readonly string[]>> = {
   pin: ['M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21z', circle(12, 9.5, 2.5)],
 }
 
+/**
+ * The screens' own glyphs. The feed's cards also draw some of them as background images
+ * (feed/feedGlyphs.ts), from these same paths.
+ */
+export const GLYPH_PATHS = {
+  heart: [
+    'M12 20.5s-7.5-4.6-9.2-9.4C1.6 7.7 3.7 4.5 7 4.5c2 0 3.3 1.1 5 3 1.7-1.9 3-3 5-3 3.3 0 5.4 3.2 4.2 6.6-1.7 4.8-9.2 9.4-9.2 9.4z',
+  ],
+  comment: ['M4 5.5h16v10H9l-5 4v-14z'],
+  share: ['M4 12v7h16v-7', 'M12 3v12', 'M7.5 7.5 12 3l4.5 4.5'],
+  dots: ['M5 12h.01', 'M12 12h.01', 'M19 12h.01'],
+  search: ['M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13z', 'M20 20l-4.8-4.8'],
+  plus: ['M12 5v14', 'M5 12h14'],
+  up: ['M12 19V5', 'M6 11l6-6 6 6'],
+  send: ['M4 12l16-8-6 16-2.5-6.5z'],
+  close: ['M6 6l12 12', 'M18 6L6 18'],
+  back: ['M15 18l-6-6 6-6'],
+  trash: ['M4 7h16', 'M10 11v6', 'M14 11v6', 'M6 7l1 13h10l1-13', 'M9 7V4h6v3'],
+  home: ['M4 11l8-7 8 7', 'M6 9.5V20h4.5v-5.5h3V20H18V9.5'],
+  mail: ['M4 6h16v12H4z', 'M4 7l8 6 8-6'],
+  apps: ['M5 5h5v5H5z', 'M14 5h5v5h-5z', 'M5 14h5v5H5z', 'M14 14h5v5h-5z'],
+  'shield-check': ['M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6z', 'M9 12l2 2 4-4'],
+} as const satisfies Record<string, readonly string[]>
+
+export type GlyphName = keyof typeof GLYPH_PATHS
+
+const own = (table: object, name: string): boolean => Object.prototype.hasOwnProperty.call(table, name)
+
 function isKnownIcon(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(ICON_PATHS, name)
+  return own(ICON_PATHS, name)
 }
 
-/** The drawing for a name; null for names outside the set. */
+/** The drawing for an icon or glyph name; null for names outside the set. */
 export function iconPaths(name: string): readonly string[] | null {
-  return isKnownIcon(name) ? ICON_PATHS[name] : null
+  if (isKnownIcon(name)) return ICON_PATHS[name]
+  return own(GLYPH_PATHS, name) ? GLYPH_PATHS[name as GlyphName] : null
 }
+
+/** The stroke width a drawing takes: the dots are drawn thicker, as dots. */
+export const strokeOf = (name: string, width: number): number => (name === 'dots' ? 3.2 : width)

@@ -1,24 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import { captureLabFrame, isLabFrame } from './labFrame'
-import { createMemoryRouter } from './testRouter.testkit'
-import AppRoot from './AppRoot.vue'
-
-vi.mock('./realtimeChannel', () => ({ useRealtimeChannel: () => ({ init: vi.fn() }) }))
-
-// Loaded up front: a lazy overlay must not finish loading after the test file is done.
-beforeAll(async () => {
-  await Promise.all([
-    import('./AppModal.vue'),
-    import('./NativeAuthOverlay.vue'),
-    import('./IncomingCall.vue'),
-    import('../update/AppUpdateModal.vue'),
-  ])
-})
 
 afterEach(() => {
   captureLabFrame('')
-  vi.unstubAllGlobals()
 })
 
 describe('the lab frame marker', () => {
@@ -31,29 +15,5 @@ describe('the lab frame marker', () => {
   ])('%s, framed %s: quiet %s', (search, framed, quiet) => {
     expect(captureLabFrame(search, () => framed)).toBe(quiet)
     expect(isLabFrame()).toBe(quiet)
-  })
-
-  it.each([
-    [false, ['app-modal-stub', 'app-update-modal-stub', 'native-auth-overlay-stub', 'incoming-call-stub']],
-    [true, ['app-modal-stub', 'native-auth-overlay-stub']],
-  ])('in a lab frame (%s) the root view leaves out the ring and the update prompt', async (marked, shown) => {
-    vi.stubGlobal('requestIdleCallback', (cb: () => void) => cb())
-    captureLabFrame(marked ? '?lab_frame=1' : '', () => true)
-    const router = createMemoryRouter('/a')
-    await router.isReady()
-    const wrapper = mount(AppRoot, {
-      global: {
-        plugins: [router],
-        stubs: { AppModal: true, AppUpdateModal: true, NativeAuthOverlay: true, IncomingCall: true },
-      },
-    })
-    await vi.waitFor(() => expect(wrapper.find('app-modal-stub').exists()).toBe(true))
-    await flushPromises()
-    const stubs = wrapper
-      .findAll('*')
-      .map((w) => w.element.tagName.toLowerCase())
-      .filter((t) => t.endsWith('-stub'))
-    expect(stubs).toEqual(shown)
-    wrapper.unmount()
   })
 })

@@ -1,5 +1,5 @@
 import { useRouter } from 'vue-router'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import { useBrandAccessor, withBrand } from './brands'
 import { openOutside } from './hostBridge'
 

@@ -9,7 +9,7 @@ import {
   useNativeSignIn,
 } from './nativeSignIn'
 import { useSessionStore } from './session'
-import { apiOrigin } from '../settings'
+import { apiOrigin } from '../deployment'
 
 const host = vi.hoisted(() => ({
   openInAppBrowser: vi.fn(async (_url: string) => {}),

@@ -1,7 +1,7 @@
 import { hasInjectionContext, type Ref } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import type { RouteBody } from '../../contracts/routes'
-import { apiOrigin, runtimeConfig } from '../settings'
+import { apiOrigin, runtimeConfig } from '../deployment'
 import { routePath } from './apiClient'
 import { closeInAppBrowser, openInAppBrowser } from './hostBridge'
 import { useSessionStore } from './session'

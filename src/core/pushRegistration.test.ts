@@ -5,7 +5,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { DEVICE_ID_KEY, startPushRegistration } from './pushRegistration'
 import { useSessionStore } from './session'
 import { captureLabFrame } from './labFrame'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {

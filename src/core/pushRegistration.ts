@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue'
-import { apiOrigin, runtimeConfig } from '../settings'
+import { apiOrigin, runtimeConfig } from '../deployment'
 import { isNativeHost } from './hostBridge'
 import { isLabFrame } from './labFrame'
 import { authorizationHeader, useSessionStore } from './session'

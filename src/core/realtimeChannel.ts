@@ -3,7 +3,7 @@ import { effectScope, hasInjectionContext, inject, markRaw, watch, type EffectSc
 import { routerKey, type Router } from 'vue-router'
 import type { RingBody } from '../../contracts/calls'
 import { MESSAGE_EVENT_NAMES, type CallAction, type MessageEvent } from '../../contracts/realtime'
-import { mediaUrl, runtimeConfig } from '../settings'
+import { mediaUrl, runtimeConfig } from '../deployment'
 import { callRoute } from './apiClient'
 import { useBrandAccessor } from './brands'
 import type {

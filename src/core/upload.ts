@@ -1,6 +1,6 @@
 // Requests whose sending people watch: XMLHttpRequest is the one browser API that reports how much
 // of a body has gone out, so every upload with a progress bar goes through here.
-import { runtimeConfig } from '../settings'
+import { runtimeConfig } from '../deployment'
 import { authorizationHeader, useSessionStore } from './session'
 
 export interface UploadAnswer {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { nextTick, type WatchStopHandle } from 'vue'
 import { mergeMe, refreshUser, startUserRefresh } from './userRefresh'
 import { useSessionStore, type SessionUser } from './session'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 let fetchMock: Mock<(url: RequestInfo | URL, init?: RequestInit) => Promise<Response>>
 const json = (body: unknown, status = 200) =>

@@ -1,5 +1,5 @@
 import { watch, type WatchStopHandle } from 'vue'
-import { mediaUrl } from '../settings'
+import { mediaUrl } from '../deployment'
 import { callRoute } from './apiClient'
 import { useSessionStore, type SessionUser } from './session'
 

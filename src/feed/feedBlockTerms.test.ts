@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultSettings } from '../settings'
+import { defaultSettings } from '../deployment'
 import { feedBlockTerms, isBlockedText } from './feedBlockTerms'
 
 describe('isBlockedText', () => {

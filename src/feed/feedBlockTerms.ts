@@ -1,7 +1,7 @@
 // Texts the feed never shows: trading and crypto-currency vocabulary, plus the maker's own names
 // (a deployment setting). Plain lowercase substrings, blanks included: " ton " wants a blank on
 // each side, so "Boston" and a leading "TON" stay.
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 const TRADING_TERMS: readonly string[] = [
   'usdt',

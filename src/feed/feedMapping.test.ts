@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fallbackAvatarUrl, mediaOrigin } from '../settings'
+import { fallbackAvatarUrl, mediaOrigin } from '../deployment'
 import {
   compactCount,
   formatAgo,

@@ -1,5 +1,5 @@
 // From the server's wall record to the post the feed shows, and the feed's time and count labels.
-import { fallbackAvatarUrl, mediaUrl } from '../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 import type { SessionUser } from '../core/session'
 import { isBlockedText } from './feedBlockTerms'
 import type { FeedPost, LocalPostInput, PollOption, PostComment, PostType } from './feedTypes'

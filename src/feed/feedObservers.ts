@@ -2,7 +2,7 @@
 // that asks for more pages and the pull to refresh gesture.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
-import type { ScrollArea } from './scrollArea'
+import type { ScrollArea } from '../core/scrollArea'
 import { NEAR_END_PX, PULL_CAPTURE, pullDistance, pullTriggers, PULL_HOLD } from './feedScreenRules'
 
 const hasObserver = () => typeof IntersectionObserver !== 'undefined'

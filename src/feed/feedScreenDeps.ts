@@ -1,6 +1,6 @@
 // What the feed screen works with, provided by a test or taken from the app's services.
 import { inject, type InjectionKey } from 'vue'
-import { AssistantClient, type AssistantReply, type TranslateLang } from '../assistant/assistantClient'
+import { AssistantClient, type AssistantReply, type TranslateLang } from '../core/assistantClient'
 import { useDialogService, type DialogService } from '../core/dialog'
 import { useSessionStore, type SessionUser } from '../core/session'
 import { defaultShareEnv, type ShareEnv } from '../messaging/share/shareRules'

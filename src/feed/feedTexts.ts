@@ -1,6 +1,6 @@
 // The feed screen's words by language; fixed phrases of dialogs and panels are the same everywhere.
 import { texts, type TextTable } from '../core/texts'
-import type { TranslateLang } from '../assistant/assistantClient'
+import type { TranslateLang } from '../core/assistantClient'
 
 export interface FeedTexts {
   yourRitm: string

@@ -1,6 +1,6 @@
 // Assistant translations of posts and of the open panel's comments.
 import { reactive, ref } from 'vue'
-import type { AssistantReply, TranslateLang } from '../assistant/assistantClient'
+import type { AssistantReply, TranslateLang } from '../core/assistantClient'
 import type { SheetOptions } from '../core/dialog'
 import { TRANSLATE_TARGETS } from './feedTexts'
 import type { FeedPost, PostComment } from './feedTypes'

@@ -6,8 +6,8 @@
 // cost of drawing them is spread over the frames of a scroll.
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { useEventListener, useTimeoutFn } from '@vueuse/core'
-import { isFling } from '../messaging/conversationList/rowWindow'
-import type { ScrollArea } from './scrollArea'
+import { isFling } from '../core/rowWindow'
+import type { ScrollArea } from '../core/scrollArea'
 
 /** Height of a card before it has been drawn (a text post with its action row, about). */
 export const ESTIMATED_HEIGHT = 320

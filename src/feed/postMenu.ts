@@ -1,7 +1,7 @@
 // The "Ещё" menu of a post: follow, share the profile or the post, report, mute the author.
 import type { SheetOption } from '../core/dialog'
 import type { FeedScreenDeps } from './feedScreenDeps'
-import { shareOrCopy } from './shareOrCopy'
+import { shareOrCopy } from '../messaging/share/shareOrCopy'
 import { isLocalPost, type FeedPost } from './feedTypes'
 
 export type MenuChoice = 'subscribe' | 'shareProfile' | 'sharePost' | 'report' | 'mute'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { runtimeConfig } from '../settings'
+import { runtimeConfig } from '../deployment'
 import { startLocale, useLabCatalogues, type Catalogue } from './labCatalogues'
 
 const CATALOGUES: Record<string, Catalogue> = {

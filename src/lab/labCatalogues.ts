@@ -3,7 +3,7 @@
 // The vue-i18n instance is the lab's own, never installed on the app: only this chunk carries it.
 import type { Ref } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { runtimeConfig } from '../settings'
+import { runtimeConfig } from '../deployment'
 import type { LocaleEntry } from '../../contracts/settings'
 
 export type Catalogue = Record<string, unknown>

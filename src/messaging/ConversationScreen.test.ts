@@ -10,7 +10,7 @@ import { chat, setWidth } from '../shell/fakeMessenger.testkit'
 import ConversationScreen from './ConversationScreen.vue'
 import { msg } from './conversation/entries.testkit'
 import type { ChatItem, ChatMessage, MessageEvent, MessagePage, MessengerClient } from './messengerTypes'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 const fake = vi.hoisted(() => ({
   loadMessages: undefined as unknown as import('vitest').Mock,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { isApiError } from '../core/apiClient'
 import { useSessionStore } from '../core/session'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import { useMessengerClient } from './messengerClient'
 import { makeRandomId } from './messengerMapping'
 

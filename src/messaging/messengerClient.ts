@@ -6,7 +6,7 @@ import { takePrefetched } from '../core/prefetch'
 import { useSessionStore, type SessionUser } from '../core/session'
 import { useShared } from '../core/shared'
 import { isPlainObject } from '../core/storage'
-import { mediaUrl, settings } from '../settings'
+import { mediaUrl, settings } from '../deployment'
 import {
   keepInHistory,
   makeRandomId,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { writePrefs } from '../core/preferences'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import {
   SAVED_AVATAR,
   canWriteIn,

@@ -4,7 +4,7 @@ import type { PublicUser } from '../../contracts/users'
 import { readPrefs } from '../core/preferences'
 import type { SessionUser } from '../core/session'
 import { text as langText, type WordTable } from '../core/texts'
-import { fallbackAvatarUrl, mediaUrl, settings } from '../settings'
+import { fallbackAvatarUrl, mediaUrl, settings } from '../deployment'
 import type { ChatItem, ChatMessage, ReplyPreview, UserHit } from './messengerTypes'
 
 // What arrives is not trusted to be complete: every member may be missing.

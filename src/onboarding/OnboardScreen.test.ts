@@ -5,7 +5,7 @@ import { PREFS_KEY, useThemeState } from '../core/preferences'
 import { AUTH_KEY, useSessionStore } from '../core/session'
 import { testRouter } from '../core/testRouter.testkit'
 import OnboardScreen from './OnboardScreen.vue'
-import { installFakeXhr, type SentForm } from './xhr.testkit'
+import { installFakeXhr, type SentForm } from '../core/xhr.testkit'
 
 type Fetch = (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>
 let fetchMock: Mock<Fetch>

@@ -4,12 +4,12 @@ import {
   avatarFromAnswer,
   fallbackAvatar,
   normaliseUsername,
-  pictureFault,
   stepAllowed,
   toggleContentLang,
   toggleTopic,
   usernameCandidate,
 } from './onboardRules'
+import { pictureFault } from '../core/profileUpdate'
 
 describe('username field', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The onboarding page's rules, apart from the page: names, step gates, choices, avatars.
-import { fallbackAvatarUrl, settings } from '../settings'
+import { fallbackAvatarUrl, settings } from '../deployment'
 
 export const STEP_COUNT = 3
 /** The server's nickname length (2–32); the typed field keeps at most 20. */
@@ -92,18 +92,6 @@ export function fallbackAvatar(seed: number): string {
     String(seed),
     `radius=50&backgroundColor=${FALLBACK_COLOURS[seed % 7]}&backgroundType=gradientLinear`,
   )
-}
-
-/** Pictures the server takes as avatars, and its default size limit. */
-export const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const
-export const AVATAR_MAX_BYTES = 10 * 1024 * 1024
-
-export type PictureFault = 'notPicture' | 'tooLarge'
-
-export function pictureFault(file: Pick<File, 'type' | 'size'>): PictureFault | null {
-  if (!(AVATAR_TYPES as readonly string[]).includes(file.type)) return 'notPicture'
-  if (file.size > AVATAR_MAX_BYTES) return 'tooLarge'
-  return null
 }
 
 /**

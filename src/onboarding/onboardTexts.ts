@@ -1,8 +1,9 @@
 import type { INTEREST_TAGS } from '../../contracts/feed'
 import type { LangCode } from '../core/preferences'
 import type { TextTable, WordTable } from '../core/texts'
+import { REFUSAL_TEXTS, type RefusalTexts } from '../core/refusalTexts'
 
-export interface StepTexts {
+export interface StepTexts extends RefusalTexts {
   skip: string
   next: string
   done: string
@@ -15,19 +16,11 @@ export interface StepTexts {
   s2Sub: string
   s3Title: string
   s3Sub: string
-  /** The server's answers to a refused profile update, and the picture checks. */
-  taken: string
-  badName: string
-  mixedScripts: string
-  needsLetter: string
-  notPicture: string
-  tooLarge: string
-  storageFull: string
-  uploading: string
 }
 
 export const STEP_TEXTS: TextTable<StepTexts> = {
   ru: {
+    ...REFUSAL_TEXTS.ru,
     skip: 'Пропустить',
     next: 'Дальше',
     done: 'Готово!',
@@ -40,16 +33,9 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'На каких языках хочешь контент в ленте',
     s3Title: 'Что тебе интересно?',
     s3Sub: 'Выбери минимум 3 темы — настроим ленту',
-    taken: 'Этот никнейм уже занят',
-    badName: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
-    notPicture: 'Это не картинка: подойдут PNG, JPEG, GIF или WebP',
-    tooLarge: 'Картинка слишком большая: до {size} МБ',
-    storageFull: 'Место для твоих файлов закончилось: картинка не поместится',
-    uploading: 'Загрузка аватара',
-    mixedScripts: 'Никнейм пишется буквами одного алфавита: не смешивайте латиницу и кириллицу',
-    needsLetter: 'В никнейме нужна хотя бы одна буква',
   },
   en: {
+    ...REFUSAL_TEXTS.en,
     skip: 'Skip',
     next: 'Next',
     done: 'Done!',
@@ -62,16 +48,9 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'What languages do you want in your feed',
     s3Title: 'What interests you?',
     s3Sub: 'Pick at least 3 topics — we will tune your feed',
-    taken: 'This username is taken',
-    badName: 'Username: 2 to 32 letters, digits, “_” or “.”',
-    notPicture: 'That is not a picture: PNG, JPEG, GIF or WebP will do',
-    tooLarge: 'The picture is too large: up to {size} MB',
-    storageFull: 'Your storage is full: the picture will not fit',
-    uploading: 'Uploading the avatar',
-    mixedScripts: 'Use letters of one alphabet: do not mix Latin and Cyrillic',
-    needsLetter: 'A username needs at least one letter',
   },
   kz: {
+    ...REFUSAL_TEXTS.kz,
     skip: 'Өткізу',
     next: 'Жалғастыру',
     done: 'Дайын!',
@@ -84,11 +63,9 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Лентаға ұнатарың мазмұн',
     s3Title: 'Не қызықтырады?',
     s3Sub: 'Кемінде 3 таңда — лента үшін',
-    taken: 'Бұл лақап ат бос емес',
-    mixedScripts: 'Лақап ат бір әліпбидің әріптерімен жазылады: латын мен кириллицаны араластырмаңыз',
-    needsLetter: 'Лақап атта кемінде бір әріп болуы керек',
   },
   kg: {
+    ...REFUSAL_TEXTS.kg,
     skip: 'Өткөрүү',
     next: 'Андан ары',
     done: 'Даяр!',
@@ -101,11 +78,9 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Тасма үчүн тилди тандаңыз',
     s3Title: 'Эмне кызыктырат?',
     s3Sub: 'Кеминде 3 теманы тандаңыз',
-    taken: 'Бул лакап ат бош эмес',
-    mixedScripts: 'Лакап ат бир алфавиттин тамгалары менен жазылат: латын менен кириллицаны аралаштырбаңыз',
-    needsLetter: 'Лакап атта жок дегенде бир тамга болушу керек',
   },
   by: {
+    ...REFUSAL_TEXTS.by,
     skip: 'Прапусціць',
     next: 'Далей',
     done: 'Гатова!',
@@ -118,10 +93,9 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'На якіх мовах хочаце кантэнт',
     s3Title: 'Што вам цікава?',
     s3Sub: 'Абярыце мінімум 3 тэмы',
-    mixedScripts: 'Нікнейм пішацца літарамі аднаго алфавіта: не змешвайце лацінку і кірыліцу',
-    needsLetter: 'У нікнейме патрэбна хаця б адна літара',
   },
   am: {
+    ...REFUSAL_TEXTS.am,
     skip: 'Բաց թողնել',
     next: 'Հաջորդ',
     done: 'Պատրաստ է!',
@@ -134,8 +108,6 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Ի՞նչ լեզուներով եք ուզում բովանդակություն',
     s3Title: 'Ի՞նչն է ձեզ հետաքրքրում',
     s3Sub: 'Ընտրեք առնվազն 3 թեմա',
-    mixedScripts: 'Մականունը գրեք մեկ այբուբենի տառերով՝ մի խառնեք լատինատառը և կիրիլիցան',
-    needsLetter: 'Մականունում պետք է լինի առնվազն մեկ տառ',
   },
 }
 

@@ -4,22 +4,26 @@ import { useRouter } from 'vue-router'
 import { useBrandAccessor, withBrand } from '../core/brands'
 import { isLangCode, readPrefs, useLanguageState, useThemeState, writePrefs } from '../core/preferences'
 import { useSessionStore, type SessionUser } from '../core/session'
-import { mediaUrl } from '../settings'
+import { mediaUrl } from '../deployment'
 import {
   aiAvatarUrl,
   avatarFromAnswer,
   fallbackAvatar,
   normaliseUsername,
-  pictureFault,
   randomSeed,
   stepAllowed,
   STEP_COUNT,
   toggleContentLang,
   toggleTopic,
   usernameCandidate,
-  type PictureFault,
 } from './onboardRules'
-import { isNameRefusal, sendProfile, type Refusal } from './profileUpdate'
+import {
+  isNameRefusal,
+  pictureFault,
+  sendProfile,
+  type PictureFault,
+  type Refusal,
+} from '../core/profileUpdate'
 
 export const INITIAL_THEME = 'dawn'
 

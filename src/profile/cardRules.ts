@@ -1,5 +1,5 @@
 // The user card's state from its address and the backend, and the handle redirect's target.
-import { fallbackAvatarUrl, mediaUrl } from '../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface CardState {
   username: string

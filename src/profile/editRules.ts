@@ -1,8 +1,8 @@
 // The profile-edit page's rules: generated avatars, the save plan, what the session keeps and the
 // error line for a refused save.
 import type { SessionUser } from '../core/session'
-import type { Refusal, UpdateOutcome } from '../onboarding/profileUpdate'
-import { fallbackAvatarUrl, mediaUrl, settings } from '../settings'
+import type { Refusal, UpdateOutcome } from '../core/profileUpdate'
+import { fallbackAvatarUrl, mediaUrl, settings } from '../deployment'
 import type { EditTexts } from './profileTexts'
 
 export const AVATAR_STYLES = [

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { vi } from 'vitest'
 import type { SessionUser } from '../core/session'
-import type { ProfilePlan, UpdateOutcome } from '../onboarding/profileUpdate'
+import type { ProfilePlan, UpdateOutcome } from '../core/profileUpdate'
 import type { ProfileApi, ProfileDeps } from './profileDeps'
 
 interface Pending<T = unknown> {

@@ -4,7 +4,7 @@ import { callRoute } from '../core/apiClient'
 import { useDialogService, type DialogService } from '../core/dialog'
 import { useSessionStore, type SessionStore } from '../core/session'
 import { useMessengerClient } from '../messaging/messengerClient'
-import { sendProfile, type ProfilePlan, type UpdateOutcome } from '../onboarding/profileUpdate'
+import { sendProfile, type ProfilePlan, type UpdateOutcome } from '../core/profileUpdate'
 
 /** The backend calls of the profile pages; every path parameter is encoded by `callRoute`. */
 export interface ProfileApi {

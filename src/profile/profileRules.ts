@@ -1,5 +1,5 @@
 // The profile screen's records and rules, from the backend's answers; no DOM, no requests.
-import { fallbackAvatarUrl, mediaUrl } from '../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface WallTile {
   id: number

@@ -1,8 +1,8 @@
 // The profile-edit page: the name as typed (the server judges it), the pending avatar (uploaded
 // or generated), and the save with upload progress.
 import { ref, shallowRef } from 'vue'
-import { AVATAR_MAX_BYTES, pictureFault } from '../onboarding/onboardRules'
-import { mediaUrl } from '../settings'
+import { AVATAR_MAX_BYTES, pictureFault } from '../core/profileUpdate'
+import { mediaUrl } from '../deployment'
 import {
   errorOf,
   generatedAvatarUrl,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { UserSearchAnswer } from '../../contracts/users'
-import { mediaOrigin } from '../settings'
+import { mediaOrigin } from '../deployment'
 import { setWidth, testRouter } from '../shell/fakeMessenger.testkit'
 import SearchScreen from './SearchScreen.vue'
 import { SEARCH_SOURCES, TYPING_DELAY_MS, type SearchSources } from './useSearch'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fallbackAvatarUrl, mediaOrigin } from '../settings'
-import { mapResults, searchUrl } from '../apps/browser/browserRules'
+import { fallbackAvatarUrl, mediaOrigin } from '../deployment'
+import { mapResults, searchUrl } from '../core/webSearch'
 import { MAX_WEB_RESULTS, mapPeople, mapPosts, postPath, profilePath } from './searchRules'
 
 describe('people', () => {

@@ -1,6 +1,6 @@
 // What the search screen shows of the network's and the web's answers, and where each result leads.
 import type { UserSearchAnswer } from '../../contracts/users'
-import { fallbackAvatarUrl, mediaUrl } from '../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface PersonHit {
   id: number

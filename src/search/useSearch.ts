@@ -5,8 +5,8 @@
 import { inject, onScopeDispose, ref, type InjectionKey } from 'vue'
 import type { UserSearchAnswer } from '../../contracts/users'
 import { callRoute } from '../core/apiClient'
-import { mapResults, searchUrl, type SearchResult } from '../apps/browser/browserRules'
-import { settings } from '../settings'
+import { mapResults, searchUrl, type SearchResult } from '../core/webSearch'
+import { settings } from '../deployment'
 import { MAX_WEB_RESULTS, mapPeople, mapPosts, type PersonHit, type PostHit } from './searchRules'
 
 export interface SearchSources {

@@ -1,6 +1,6 @@
 import { brandById, type Brand } from '../core/brands'
 import type { TextTable } from '../core/texts'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 export interface SettingsTexts {
   title: string

@@ -8,7 +8,7 @@ import { LANG_MENU } from '../core/languages'
 import { useLanguageState, useThemeState } from '../core/preferences'
 import { signOut } from '../core/signOut'
 import { texts } from '../core/texts'
-import { runtimeConfig } from '../settings'
+import { runtimeConfig } from '../deployment'
 import { aboutMessage, documentUrl, SETTINGS_TEXTS, type LegalDoc, type SettingsTexts } from './settingsTexts'
 
 export interface SettingsActions {

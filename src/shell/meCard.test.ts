@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from '../core/session'
-import { mediaOrigin } from '../settings'
+import { mediaOrigin } from '../deployment'
 import { defaultMeAvatar, useMeCard } from './meCard'
 
 function answer(body: unknown, status = 200): Response {

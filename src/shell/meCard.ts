@@ -3,7 +3,7 @@ import type { Ref } from 'vue'
 import { callRoute } from '../core/apiClient'
 import { useSessionStore } from '../core/session'
 import { useShared } from '../core/shared'
-import { fallbackAvatarUrl, mediaUrl } from '../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface MeCard {
   name: string

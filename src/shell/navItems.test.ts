@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import OvantiAiOrb from './OvantiAiOrb.vue'
+import OvantiAiOrb from '../core/OvantiAiOrb.vue'
 import { LANG_CODES } from '../core/preferences'
 import { NAV_LABELS, navLabel, type LabelKey } from './navItems'
 

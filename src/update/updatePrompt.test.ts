@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 import {
   CHECK_DELAY_MS,
   DOWNLOAD_STALL_MS,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { callNative, ovantiNative } from '../core/hostBridge'
 import { packageUrl } from '../../contracts/settings'
-import { settings } from '../settings'
+import { settings } from '../deployment'
 
 export type UpdateStage = 'info' | 'downloading' | 'installing' | 'error'
 

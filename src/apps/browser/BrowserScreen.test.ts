@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useDialogService } from '../../core/dialog'
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 import { insideHost, jsonResponse, leaveHost, mountScreen } from '../screens.testkit'
 import BrowserScreen from './BrowserScreen.vue'
 import { TILES_KEY } from './browserRules'

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  faviconUrl,
-  fieldAction,
-  hostName,
-  isWebAddress,
-  mapResults,
-  searchUrl,
-  tileFromAnswer,
-  validTiles,
-} from './browserRules'
+import { faviconUrl, fieldAction, tileFromAnswer, validTiles } from './browserRules'
+import { hostName, isWebAddress, mapResults, searchUrl } from '../../core/webSearch'
 
 describe('the field: open an address or search', () => {
   it.each([

@@ -1,24 +1,14 @@
-// The browser screen's rules, free of the DOM: what the field does with its text, which
-// addresses may be opened, the stored tiles, favicons and the search service's answer.
+// The browser screen's rules, free of the DOM: what the field does with its text, the stored tiles
+// and favicons. Which addresses may be opened, and the web search, are core/webSearch.ts.
 import type { BrowserTile } from '../../../contracts/settings'
+import { hostName, isWebAddress } from '../../core/webSearch'
 
 export const TILES_KEY = 'ovanti:browser:tiles'
-export const MAX_RESULTS = 14
 
 const SCHEME = /^https?:\/\//i
 // Latin and Cyrillic letters (ё and Ё included), digits and hyphens, at least two labels.
 const DOTTED = /^[a-z0-9а-яё-]+(\.[a-z0-9а-яё-]+)+(\/.*)?$/i
 const LOCALHOST = /^localhost(:\d+)?/i
-
-/** Only web addresses are ever opened: anything else (javascript:, data:, intent: …) is not. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 export function looksLikeAddress(text: string): boolean {
   if (SCHEME.test(text)) return true
@@ -43,15 +33,6 @@ export function fieldAction(raw: string): FieldAction | null {
     if (isWebAddress(url)) return { kind: 'open', url }
   }
   return { kind: 'search', query: text }
-}
-
-/** Host name without a leading www.; the address itself when it cannot be parsed. */
-export function hostName(url: string): string {
-  try {
-    return new URL(url).hostname.replace(/^www\./i, '')
-  } catch {
-    return url
-  }
 }
 
 /** A new tile from the prompt's answer, or null when the answer is empty or no web address. */
@@ -79,34 +60,4 @@ export function validTiles(stored: unknown): BrowserTile[] {
 export function faviconUrl(origin: string, url: string): string {
   const base = origin.replace(/\/+$/, '')
   return `${base}/s2/favicons?domain=${encodeURIComponent(hostName(url))}&sz=64`
-}
-
-export function searchUrl(origin: string, query: string): string {
-  const base = origin.replace(/\/+$/, '')
-  return `${base}/search?format=json&safesearch=1&language=ru&q=${encodeURIComponent(query)}`
-}
-
-export interface SearchResult {
-  title: string
-  url: string
-  content: string
-  host: string
-}
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
-/** The first `max` results with a web address, as shown; anything unreadable gives none. */
-export function mapResults(body: unknown, max = MAX_RESULTS): SearchResult[] {
-  const results = (body as { results?: unknown } | null)?.results
-  if (!Array.isArray(results)) return []
-  const out: SearchResult[] = []
-  for (const r of results) {
-    if (out.length >= max) break
-    if (typeof r !== 'object' || r === null) continue
-    const rec = r as Record<string, unknown>
-    const url = str(rec.url)
-    if (!isWebAddress(url)) continue
-    out.push({ title: str(rec.title) || url, url, content: str(rec.content), host: hostName(url) })
-  }
-  return out
 }

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue'
 import { useDialogService } from '../../core/dialog'
 import { readJson, writeJson } from '../../core/storage'
 import type { BrowserTile } from '../../../contracts/settings'
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 import { TILES_KEY, tileFromAnswer, validTiles } from './browserRules'
 
 export interface BrowserTiles {

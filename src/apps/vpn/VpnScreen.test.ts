@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 import { insideHost, jsonResponse, leaveHost, mountScreen } from '../screens.testkit'
 import VpnScreen from './VpnScreen.vue'
 import { VPN_ON_KEY } from './vpnRules'

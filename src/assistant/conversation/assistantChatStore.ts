@@ -5,7 +5,7 @@
 import type { Ref } from 'vue'
 import { useBrandAccessor } from '../../core/brands'
 import { useShared } from '../../core/shared'
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 import { cannedAnswer, codeOf } from './cannedAnswers'
 import { ModerationFilter } from './moderationFilter'
 import { defaultQuota, quotaLeft, resetIfDue, type QuotaKind, type QuotaRecord } from './quota'

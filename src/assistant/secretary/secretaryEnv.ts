@@ -3,9 +3,9 @@
 import type { InjectionKey } from 'vue'
 import { callRoute } from '../../core/apiClient'
 import { isPlainObject } from '../../core/storage'
-import { fallbackAvatarUrl } from '../../settings'
+import { fallbackAvatarUrl } from '../../deployment'
 import { useMessengerClient } from '../../messaging/messengerClient'
-import { AssistantClient, type AssistantReply, type AssistantTurn } from '../assistantClient'
+import { AssistantClient, type AssistantReply, type AssistantTurn } from '../../core/assistantClient'
 import type { FoundUser } from '../commandInterpreter'
 import { platformRecognition, type RecognitionCtor } from './voiceInput'
 

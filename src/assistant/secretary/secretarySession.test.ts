@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AssistantReply, AssistantTurn } from '../assistantClient'
+import type { AssistantReply, AssistantTurn } from '../../core/assistantClient'
 import {
   createCommandInterpreter,
   TEXTS,

@@ -2,7 +2,7 @@
 // rule, the endpoint for what the grammar does not know. Once disposed (the screen was left),
 // late answers are dropped: nothing lands in the history, storage or the router any more.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { AssistantReply, AssistantTurn } from '../assistantClient'
+import type { AssistantReply, AssistantTurn } from '../../core/assistantClient'
 import type {
   ActionOutcome,
   CommandInterpreter,

@@ -1,5 +1,5 @@
 // The single post as its page shows it, from the post record.
-import { fallbackAvatarUrl, mediaUrl } from '../../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../../deployment'
 
 export interface PostPageView {
   id: number

@@ -1,5 +1,5 @@
 // What the stories viewer decides from a story record alone.
-import { fallbackAvatarUrl, mediaUrl } from '../../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../../deployment'
 import { filterCss, type StoryGroup, type StoryItem, type StorySticker } from '../storyTypes'
 
 /** Length of a picture or text story, and of a video whose length the player cannot tell. */

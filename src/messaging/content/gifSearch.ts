@@ -1,6 +1,6 @@
 // GIF search straight from the device to the GIF service (not through our backend): trending
 // for an empty query, search otherwise. Any failure gives an empty list.
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 
 export interface GifItem {
   id: string

@@ -1,7 +1,7 @@
 // The linked post as its card shows it, from the post record; loaded once per post for the run.
 import { callRoute } from '../../core/apiClient'
 import { useShared } from '../../core/shared'
-import { fallbackAvatarUrl, mediaUrl } from '../../settings'
+import { fallbackAvatarUrl, mediaUrl } from '../../deployment'
 
 export interface PostCardView {
   id: string

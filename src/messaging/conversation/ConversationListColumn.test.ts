@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { useShared } from '../../core/shared'
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 import { chat, fakeOps, resetFakeOps } from '../../shell/fakeMessenger.testkit'
 import ConversationListColumn from './ConversationListColumn.vue'
 import { conversationTexts } from './conversationTexts'

@@ -1,6 +1,6 @@
 // Is a message text one GIF address? The timeline shows such a text as the picture itself; reply
 // snippets call it "GIF".
-import { settings } from '../../settings'
+import { settings } from '../../deployment'
 
 /**
  * The address to load when the text is one GIF address, else null: a single http(s) address that

@@ -1,7 +1,7 @@
 // Who the header shows: the cached conversation in live mode, else the sample table (with the
 // main brand's personas), else the id itself.
-import { DEMO_PERSONAS, isMainBrand } from '../../feed/demoCatalogue'
-import { fallbackAvatarUrl } from '../../settings'
+import { DEMO_PERSONAS, isMainBrand } from '../../demo/demoCatalogue'
+import { fallbackAvatarUrl } from '../../deployment'
 import type { ChatItem } from '../messengerTypes'
 import type { ConversationMode, HeaderRecord } from './conversationRules'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AssistantReply, TranslateLang } from '../../assistant/assistantClient'
+import type { AssistantReply, TranslateLang } from '../../core/assistantClient'
 import type { TimelineEntry } from '../messengerTypes'
 import { msg } from './entries.testkit'
 import { entryKey } from './timelineOps'

@@ -3,7 +3,7 @@
 // simply stays as it was.
 import { inject, provide, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { SheetOption, SheetOptions } from '../../core/dialog'
-import type { AssistantReply, TranslateLang } from '../../assistant/assistantClient'
+import type { AssistantReply, TranslateLang } from '../../core/assistantClient'
 import { contentOf, translationSource } from '../content/contentRules'
 import type { TimelineEntry } from '../messengerTypes'
 import { entryKey } from './timelineOps'

@@ -1,7 +1,7 @@
 // Wires the services to one open conversation: its mode, header and controller, renewed when
 // the route id changes, released when the screen goes.
 import { computed, onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
-import { AssistantClient } from '../../assistant/assistantClient'
+import { AssistantClient } from '../../core/assistantClient'
 import { useBrandAccessor } from '../../core/brands'
 import { useDialogService } from '../../core/dialog'
 import { useLanguageState } from '../../core/preferences'

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
 import { chat } from '../../shell/fakeMessenger.testkit'
 import ChatRow from './ChatRow.vue'
-import { isFling, ROWS_SETTLED, windowRange } from './rowWindow'
+import { isFling, ROWS_SETTLED, windowRange } from '../../core/rowWindow'
 
 describe('windowRange', () => {
   // Rows of 10 px, 2 rows of overscan, a viewport of 50 px; lists of up to 4 rows drawn whole.

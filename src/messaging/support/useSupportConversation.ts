@@ -1,5 +1,5 @@
 // Wires the support conversation to the session, the assistant endpoint and the support requests.
-import { AssistantClient } from '../../assistant/assistantClient'
+import { AssistantClient } from '../../core/assistantClient'
 import { callRoute } from '../../core/apiClient'
 import { useSessionStore, type SessionStore } from '../../core/session'
 import { useShared } from '../../core/shared'

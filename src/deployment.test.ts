@@ -9,7 +9,7 @@ import {
   parseRuntimeRecord,
   runtimeConfig,
   settings,
-} from './settings'
+} from './deployment'
 
 const parse = (v: unknown) => parseRuntimeRecord(typeof v === 'string' ? v : JSON.stringify(v))
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useSessionStore } from '../core/session'
+import { useSessionStore } from './session'
 import { refusalOf, sendProfile } from './profileUpdate'
 import { installFakeXhr } from './xhr.testkit'
 

@@ -1,6 +1,6 @@
 // Sharing a profile or post link: the system's share sheet where there is one, else the clipboard
 // and a notice that shows the address (so it can be copied by hand when the clipboard refused).
-import type { ShareEnv } from '../messaging/share/shareRules'
+import type { ShareEnv } from './shareRules'
 
 export interface ShareOrCopy {
   title: string

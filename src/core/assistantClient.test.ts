@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { isApiError } from '../core/apiClient'
-import { useSessionStore } from '../core/session'
+import { isApiError } from './apiClient'
+import { useSessionStore } from './session'
 import { AssistantClient, type AssistantTurn } from './assistantClient'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]

@@ -2,7 +2,7 @@
 // has its own answer to a failure (the app's request limit still applies, and lies above the
 // server's wait for the model).
 import type { AssistantReply, AssistantTurn, TranslateLang } from '../../contracts/assistant'
-import { callRoute } from '../core/apiClient'
+import { callRoute } from './apiClient'
 
 export type { AssistantReply, AssistantTurn, TranslateLang } from '../../contracts/assistant'
 

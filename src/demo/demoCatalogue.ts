@@ -1,7 +1,7 @@
 // Fixed demo content for the main brand: locally flavoured sample people in place of the
 // neutral sample peers other brands show. No state, no requests.
 import { DEFAULT_BRAND_ID } from '../core/brands'
-import { fallbackAvatarUrl } from '../settings'
+import { fallbackAvatarUrl } from '../deployment'
 
 export const MAIN_BRAND_ID = DEFAULT_BRAND_ID
 

@@ -1,8 +1,20 @@
 // The one profile update at the end of onboarding: a multipart form when an avatar is held (sent
 // with upload progress), then the interests as JSON, since the form carries no topics.
 import type { UserRecord } from '../../contracts/users'
-import { callRoute, isApiError, routePath } from '../core/apiClient'
-import { sendUpload, type UploadAnswer } from '../core/upload'
+import { callRoute, isApiError, routePath } from './apiClient'
+import { sendUpload, type UploadAnswer } from './upload'
+
+/** Pictures the server takes as avatars, and its default size limit. */
+export const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const
+export const AVATAR_MAX_BYTES = 10 * 1024 * 1024
+
+export type PictureFault = 'notPicture' | 'tooLarge'
+
+export function pictureFault(file: Pick<File, 'type' | 'size'>): PictureFault | null {
+  if (!(AVATAR_TYPES as readonly string[]).includes(file.type)) return 'notPicture'
+  if (file.size > AVATAR_MAX_BYTES) return 'tooLarge'
+  return null
+}
 
 export interface ProfilePlan {
   username: string

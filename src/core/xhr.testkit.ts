@@ -1,6 +1,6 @@
 // The upload stand-in, answering on its own: it reports half the upload, then answers as the test
 // says (after `hold`, if given).
-import { fakeXhr } from '../core/upload.testkit'
+import { fakeXhr } from './upload.testkit'
 
 export interface SentForm {
   method: string

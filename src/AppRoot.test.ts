@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryRouter } from './testRouter.testkit'
+import { createMemoryRouter } from './core/testRouter.testkit'
 import AppRoot from './AppRoot.vue'
-import { useBrandAccessor } from './brands'
-import { useDialogService } from './dialog'
+import { useBrandAccessor } from './core/brands'
+import { useDialogService } from './core/dialog'
 
-vi.mock('./realtimeChannel', () => ({ useRealtimeChannel: () => ({ init: vi.fn() }) }))
+vi.mock('./core/realtimeChannel', () => ({ useRealtimeChannel: () => ({ init: vi.fn() }) }))
 
 describe('root view', () => {
   it('titles the document after the brand and follows brand changes', async () => {
