@@ -1,5 +1,5 @@
 // Starts the server from the environment. Prints one line once listening; the test harness reads
-// the port from it.
+// the port from it. Demo mode adds a second line: the page to enter the app from.
 import { buildApp } from './app'
 import { ConfigError, readConfig } from './http/config'
 import { isUnavailable } from './http/errors'
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host
   console.log(`listening on http://${shownHost}:${port}`)
+  if (opts.mode === 'demo') console.log(`open http://${shownHost}:${port}/screens/welcome`)
 
   let closing = false
   const stop = (signal: string) => {
