@@ -98,7 +98,21 @@ async function readCapped(res: Response, cap: number, stop: AbortController): Pr
 /** An OpenAI-compatible `POST <url>/chat/completions`. The key goes only in its Authorization header. */
 export function chatCompletionsAnswerer(service: AssistantService): Answerer {
   async function complete(body: Record<string, unknown>): Promise<ChatMessage> {
+    // One controller for the time-out and for giving up early, with a timer of our own: a signal of
+    // `AbortSignal.any` over `AbortSignal.timeout` was seen never to fire, leaving the request open.
     const stop = new AbortController()
+    const timer = setTimeout(
+      () => stop.abort(new DOMException('the assistant service did not answer in time', 'TimeoutError')),
+      service.timeoutMs,
+    )
+    try {
+      return await ask(body, stop)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async function ask(body: Record<string, unknown>, stop: AbortController): Promise<ChatMessage> {
     let res: Response
     try {
       res = await fetch(`${service.url}/chat/completions`, {
@@ -108,7 +122,7 @@ export function chatCompletionsAnswerer(service: AssistantService): Answerer {
           ...(service.apiKey ? { authorization: `Bearer ${service.apiKey}` } : {}),
         },
         body: JSON.stringify({ model: service.model, max_tokens: service.maxTokens, ...body }),
-        signal: AbortSignal.any([AbortSignal.timeout(service.timeoutMs), stop.signal]),
+        signal: stop.signal,
       })
     } catch (err) {
       if (err instanceof DOMException && err.name === 'TimeoutError')
