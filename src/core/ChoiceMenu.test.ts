@@ -114,6 +114,22 @@ describe('ChoiceMenu', () => {
     w.unmount()
   })
 
+  it.each(['menu', 'listbox'] as const)(
+    '%s: Escape closes the list and gives the focus back to its button',
+    async (kind) => {
+      const w = mountMenu(kind)
+      const toggle = w.get('[data-testid="pick-toggle"]')
+      await toggle.trigger('click')
+      const item = w.get(kind === 'listbox' ? '[role="option"]' : '[role="menuitem"]')
+      ;(item.element as HTMLElement).focus()
+      await item.trigger('keydown', { key: 'Escape' })
+      expect(w.find('ul').exists()).toBe(false)
+      expect(document.activeElement).toBe(toggle.element)
+      expect(w.emitted('choose')).toBeUndefined()
+      w.unmount()
+    },
+  )
+
   it('names the list, marks the chosen one with the class it is given, and puts a heading in a panel', async () => {
     const w = mountMenu(
       'listbox',
