@@ -107,7 +107,10 @@ export class Accounts {
    * former name of someone else who was renamed (their mail still arrives at its address).
    */
   async nameTaken(nick: string, exceptId = 0, q: Executor = this.db): Promise<boolean> {
-    if (await this.lookAlike(nick, exceptId, q)) return true
+    // The very same name is left to the unique key: two people signing up as one new name at once
+    // then end as one account (the loser's transaction is retried and finds it), not as a refusal.
+    const alike = await this.lookAlike(nick, exceptId, q)
+    if (alike && alike.username_key !== nicknameKey(nick)) return true
     const kept = await q
       .selectFrom('mail_aliases')
       .select('user_id')
@@ -161,7 +164,8 @@ export class Accounts {
     if (newNicknameFault(base)) base = 'user'
     let nick = base
     // Digits go with every script, so the suffix keeps the name in one.
-    while (await this.nameTaken(nick, 0, q)) nick = `${base}_${String(randomInt(1e6)).padStart(6, '0')}`
+    while ((await this.byNickname(nick, q)) || (await this.nameTaken(nick, 0, q)))
+      nick = `${base}_${String(randomInt(1e6)).padStart(6, '0')}`
     return nick
   }
 
