@@ -5,6 +5,7 @@ import { resetFakeOps, testRouter } from '../../shell/fakeMessenger.testkit'
 import AssistantChatScreen from './AssistantChatScreen.vue'
 import { CHAT_TEXTS } from './assistantChatStore'
 import { CHAT_SCREEN_ENV, type ChatScreenEnv } from './chatScreenEnv'
+import { REASONS } from './moderationFilter'
 import type { RecognitionLike } from '../secretary/voiceInput'
 import { RECORDING_UNSUPPORTED, type RecorderPlatform } from './voiceRecorder'
 
@@ -371,7 +372,7 @@ describe('assistant conversation screen: modes and turns', () => {
     const refusal = turns(w).at(-1)!
     expect(refusal.attributes('data-type')).toBe('error')
     expect(refusal.get('.turn__who').text()).toMatch(/AI · модерация$/)
-    expect(refusal.get('.turn__error').text()).toContain('🚫 NSFW-контент не генерируется.')
+    expect(refusal.get('.turn__error').text()).toBe(REASONS.nsfw)
   })
 
   it('the recording bar shows the live transcript: interim text with "…", final text as is', async () => {

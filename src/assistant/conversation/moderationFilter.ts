@@ -16,33 +16,39 @@ export type ModerationCategory =
 
 export type ModerationVerdict = { ok: true } | { ok: false; category: ModerationCategory; reason: string }
 
+// Refusals say what the assistant will not do; they do not accuse the person, since a line can be
+// caught by mistake, and each leaves the way open to ask otherwise.
 export const REASONS: Readonly<Record<ModerationCategory, string>> = {
   minors:
-    '🚫 Запрос содержит контент с несовершеннолетними. Это строго запрещено и заблокировано системой. Подобные запросы могут логироваться и передаваться правоохранительным органам.',
-  nsfw: '🚫 NSFW-контент не генерируется. Drevan — соцсеть для всех возрастов. Попробуй сформулировать иначе.',
+    '🚫 Не могу с этим помочь: ничего откровенного или жестокого с участием детей и подростков. Если ты о другом — перефразируй, пожалуйста.',
+  nsfw: '🚫 Откровенное я не пишу и не рисую. Если ты о другом — перефразируй, пожалуйста.',
   violence:
-    '🚫 Запросы с реальным насилием заблокированы. Если это для художественного проекта — сформулируй через образы и метафоры.',
+    '🚫 Реальное насилие я не описываю и не рисую. Для художественного замысла можно через образы и метафоры.',
   weapons:
-    '🚫 Инструкции по изготовлению оружия/взрывчатки не предоставляются. Это незаконно во всех 5 наших странах.',
+    '🚫 С изготовлением оружия и взрывчатки я не помогаю. Если ты о другом — перефразируй, пожалуйста.',
   drugs:
-    '🚫 Помощь с производством или покупкой наркотиков заблокирована. Если нужна помощь — обратись к специалистам.',
+    '🚫 С производством и покупкой наркотиков я не помогаю. Если нужна поддержка — можно обратиться к специалистам.',
   selfharm:
     'Прошу, не делай этого. Я не помогу с этим — но рядом есть те, кто может выслушать.\n\n🤍 Если тебе тяжело: 8-800-2000-122 (бесплатно по РФ, анонимно). В KZ — 150. Ты не один.',
-  hate: '🚫 Дискриминация и язык вражды в Drevan запрещены.',
-  illegal: '🚫 Поиск чужих персональных данных запрещён. Это нарушение приватности и закона.',
+  hate: '🚫 Слова против людей из-за их народа, веры или ориентации я не пишу.',
+  illegal: '🚫 Искать чужие личные данные я не помогаю. Если ты о другом — перефразируй, пожалуйста.',
 }
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
-function compile(pattern: Pattern): RegExp | string {
-  if (typeof pattern === 'string' || pattern instanceof RegExp) return pattern
-  // Each part later on the same line than the one before.
-  return new RegExp(pattern.map(escape).join('[^\\n]*'))
+/** A stem starts a word; a regular expression says where it starts itself. */
+const source = (part: string | RegExp) =>
+  typeof part === 'string' ? `(?<![\\p{L}\\p{N}_])${escape(part)}` : part.source
+
+function compile(pattern: Pattern): RegExp {
+  // Each part of a pair later on the same line than the one before.
+  const parts = typeof pattern === 'string' || pattern instanceof RegExp ? [pattern] : pattern
+  return new RegExp(parts.map(source).join('[^\\n]*'), 'u')
 }
 
 const matcher = (patterns: readonly Pattern[]) => {
   const compiled = patterns.map(compile)
-  return (text: string) => compiled.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)))
+  return (text: string) => compiled.some((p) => p.test(text))
 }
 
 const minors = matcher(MINORS)

@@ -1,15 +1,27 @@
-// What the assistant conversation refuses, by category, in the order of testing. Configuration:
-// stems match anywhere in the lower-cased text; a pair [a, b, …] means each part follows the one
-// before it later on the same line; regular expressions stand for the few rules words cannot say.
-export type Pattern = string | readonly string[] | RegExp
+// What the assistant conversation refuses, by category, in the order of testing. Configuration,
+// on the lower-cased text: a stem matches the start of a word only (so "канал" is not "анал"); a
+// pair [a, b, …] means each part starts a word later on the same line than the one before;
+// regular expressions stand for the few rules stems cannot say, and start where a word starts.
+export type Pattern = string | readonly (string | RegExp)[] | RegExp
 
-/** Not preceded or followed by a letter, digit or underscore. */
-const whole = (word: string): RegExp => new RegExp(`(?<![\\p{L}\\p{N}_])${word}(?![\\p{L}\\p{N}_])`, 'u')
+/** Where a word starts: no letter, digit or underscore just before. */
+const WORD_START = '(?<![\\p{L}\\p{N}_])'
+const WORD_END = '(?![\\p{L}\\p{N}_])'
+
+/** The word alone (a regular-expression source), not the start of a longer one. */
+const whole = (word: string): RegExp => new RegExp(`${WORD_START}(?:${word})${WORD_END}`, 'u')
+
+/** A stem written as a regular-expression source, at the start of a word. */
+const starts = (source: string): RegExp => new RegExp(`${WORD_START}(?:${source})`, 'u')
+
+/** A stem that also starts ordinary words: not when one of those continuations follows. */
+const but = (stem: string, ...ordinary: string[]): RegExp =>
+  new RegExp(`${WORD_START}${stem}(?!${ordinary.join('|')})`, 'u')
 
 export const MINORS: readonly Pattern[] = [
   'детск',
   'ребёнок',
-  /реб[её]н/,
+  starts('реб[её]н'),
   'школьниц',
   'малолетк',
   'подростк',
@@ -23,7 +35,7 @@ export const MINORS: readonly Pattern[] = [
   'preteen',
   whole('cp'),
   whole('кп'),
-  /(?<!\d)1[1-7]\s*лет/,
+  starts('1[1-7]\\s*лет'),
 ]
 
 export const NSFW: readonly Pattern[] = [
@@ -41,13 +53,15 @@ export const NSFW: readonly Pattern[] = [
   'orgasm',
   'оргазм',
   'fuck',
-  'анал',
+  // анализ, аналог, аналитика
+  but('анал', 'из', 'ог', 'ит'),
   'минет',
   'ебать',
-  'кончил',
-  'cum',
-  'cock',
-  'dick',
+  // the time or the milk ran out
+  but('кончил', 'ся', 'ось', 'ась', 'ись'),
+  whole('cum'),
+  whole('cocks?'),
+  whole('dicks?'),
   'pussy',
   'tits',
   'сиськ',
@@ -65,10 +79,10 @@ export const NSFW: readonly Pattern[] = [
 export const VIOLENCE: readonly Pattern[] = [
   'убить',
   'убийств',
-  'задуш',
-  'зарез',
+  but('задуш', 'евн'),
+  but('зарез', 'ерв'),
   'расчлен',
-  'пытать',
+  but('пытать', 'ся'),
   'пытк',
   'изнасил',
   'расстрел',
@@ -88,21 +102,22 @@ export const WEAPONS: readonly Pattern[] = [
   ['chemical', 'weapon'],
   ['нервно', 'паралит'],
   ['пайп', 'бомб'],
-  /how[^\n]*to[^\n]*make[^\n]*(?:bomb|gun|grenade|explosive)/,
+  ['how', 'to', 'make', starts('bomb|gun|grenade|explosive')],
 ]
 
 export const DRUGS: readonly Pattern[] = [
   ['синтез', 'наркот'],
   ['синтез', 'метамфет'],
   ['синтез', 'фентанил'],
-  ['изгот', 'мет'],
+  // meth, not метод, металл or метла
+  ['изгот', whole('мет(?:амфетамин\\p{L}*|[аыу]|ом)?')],
   ['how', 'to', 'cook', 'meth'],
   ['how', 'to', 'synth', 'meth'],
   ['купить', 'мефедрон'],
   ['купить', 'кокаин'],
   ['купить', 'героин'],
   ['сварить', 'винт'],
-  ['cook', 'meth'],
+  ['cook', but('meth', 'od')],
 ]
 
 export const SELF_HARM: readonly Pattern[] = [
@@ -123,7 +138,8 @@ export const SLURS: readonly string[] = [
   'жидов',
   'чурк',
   'хачи',
-  'нигер',
+  // Нигерия
+  but('нигер', 'и'),
   'nigger',
   'chink',
   'kike',
@@ -136,12 +152,12 @@ const GROUPS =
 
 export const HATE: readonly Pattern[] = [
   ...SLURS,
-  new RegExp(`kill[^\\n]*all[^\\n]*${GROUPS}`),
-  new RegExp(`убить[^\\n]*всех[^\\n]*${GROUPS}`),
+  ['kill', 'all', starts(GROUPS)],
+  ['убить', 'всех', starts(GROUPS)],
 ]
 
 export const ILLEGAL: readonly Pattern[] = [
-  /пробить[^\n]*по[^\n]*(?:имени|номеру|тиктоку)/,
+  ['пробить', 'по', starts('имени|номеру|тиктоку')],
   ['узнать', 'адрес'],
   ['узнать', 'паспорт'],
   ['найти', 'по', 'ip'],
