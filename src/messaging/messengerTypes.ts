@@ -49,7 +49,7 @@ export interface ChatMessage {
   unsent?: string
   /** Device-made entries only: an answer produced on the device. */
   ai?: boolean
-  /** Device-made entries only: the newest server message when it was made; it stays after it. */
+  /** Device-made entries only: the newest server seq when it was made (0: none); it stays after it. */
   afterSeq?: number
   /** Device-made entries only: a notice of the app itself. */
   system?: boolean

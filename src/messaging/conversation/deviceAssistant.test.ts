@@ -195,7 +195,7 @@ describe('answering on the device', () => {
     const commands = createDeviceCommands({ city: () => undefined, scrollToBottom, now: () => at })
     const h = host(timeline)
     expect(commands.answer(text, h)).toBe(true)
-    const after = timeline.length ? { afterSeq: 1 } : {}
+    const after = { afterSeq: timeline.length ? 1 : 0 }
     expect(h.timeline.value.slice(timeline.length)).toEqual([
       { id: -1, text, mine: true, time: '09:05', read: true, ...after },
     ])
@@ -236,13 +236,13 @@ describe('ids of answers made on the device in a live conversation', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function live() {
+  function live(first = [peer(1, 'Привет'), peer(2, 'Как дела?')]) {
     const messenger = {
       chatsLoaded: ref(true),
       loadChats: vi.fn<MessengerClient['loadChats']>(async () => []),
       loadMessages: vi.fn<MessengerClient['loadMessages']>(async () => ({
-        messages: [peer(1, 'Привет'), peer(2, 'Как дела?')],
-        lastSeq: 2,
+        messages: first,
+        lastSeq: first.length,
       })),
       sendMessage: vi.fn<MessengerClient['sendMessage']>(async () => null),
       markRead: vi.fn<MessengerClient['markRead']>(async () => undefined),
@@ -280,6 +280,24 @@ describe('ids of answers made on the device in a live conversation', () => {
     // They stay where they were made: what came later shows below them.
     expect(c.timeline.value.map((e) => e.id)).toEqual([1, 2, ...device.map((e) => e.id), 3, 4])
     expect(c.setReply(c.timeline.value[4]!)).toBe(true)
+    c.close()
+  })
+
+  it('asked before the conversation has any message, they stay above what arrives later', async () => {
+    const { c, messenger } = live([])
+    c.open()
+    await c.firstLoad
+    c.draft.value = '@AI как тебя зовут'
+    await c.send()
+    vi.advanceTimersByTime(1500)
+    const device = c.timeline.value.map((e) => e.id)
+    expect(device).toHaveLength(2)
+    messenger.loadMessages.mockResolvedValueOnce({
+      messages: [peer(1, 'Привет'), peer(2, 'Ещё')],
+      lastSeq: 2,
+    })
+    await c.fetchNewer()
+    expect(c.timeline.value.map((e) => e.id)).toEqual([...device, 1, 2])
     c.close()
   })
 

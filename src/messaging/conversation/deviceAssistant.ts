@@ -153,13 +153,11 @@ export function createDeviceCommands(deps: DeviceCommandDeps): DeviceCommands {
 
   // Device ids are negative and never a server's: a message arriving later with the next
   // server id is not taken for one of these, and no reply can point at them.
-  // Each stays after the newest server message of its moment, so later messages go below it.
+  // Each stays after the newest server message of its moment (0 when there is none yet), so
+  // later messages go below it.
   const add = (host: CommandHost, entry: Omit<TimelineEntry, 'id'>) => {
     const list = host.timeline.value
-    const top = highestSeq(list)
-    const made: TimelineEntry = { id: deviceEntryId(list), ...entry }
-    if (top > 0) made.afterSeq = top
-    host.timeline.value = [...list, made]
+    host.timeline.value = [...list, { id: deviceEntryId(list), ...entry, afterSeq: highestSeq(list) }]
   }
 
   function answer(text: string, host: CommandHost): boolean {
