@@ -90,6 +90,33 @@ describe('assistant conversation screen', () => {
     expect(w.get('[data-kind="image"]').classes()).toContain('full')
   })
 
+  it('a line typed while an answer is on its way stays in the composer, and goes once it is free', async () => {
+    let draw: (ok: boolean) => void = () => undefined
+    const { w } = await open({
+      store: {
+        sleep: () => new Promise(() => undefined),
+        loadPicture: () => new Promise((r) => (draw = r)),
+        pictureOrigin: () => 'https://pics.test',
+      },
+    })
+    await byText(w, 'Картинка').trigger('click')
+    await type(w, 'закат')
+    expect(textarea(w).element.value).toBe('')
+    await type(w, 'а теперь вопрос')
+    expect(textarea(w).element.value).toBe('а теперь вопрос')
+    expect(
+      turns(w)
+        .map((t) => t.text())
+        .join(),
+    ).not.toContain('а теперь вопрос')
+    draw(true)
+    await flushPromises()
+    await textarea(w).trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(textarea(w).element.value).toBe('')
+    expect(turns(w).at(-2)!.text()).toContain('а теперь вопрос')
+  })
+
   it('"Очистить" asks, then keeps only the greeting', async () => {
     const { w } = await open()
     await type(w, 'привет')
