@@ -51,6 +51,40 @@ export const AssistantReply = Type.Object({
 })
 export type AssistantReply = Static<typeof AssistantReply>
 
+/**
+ * The assistant conversation's daily limits, per person over all their devices, counted by the
+ * server; a day is a UTC date, so they start again at midnight UTC. Voice is counted in minutes.
+ */
+export const DAILY_LIMITS = { image: 10, vision: 30, voice: 30, video: 1 } as const
+export type LimitedKind = keyof typeof DAILY_LIMITS
+export const LIMITED_KINDS = Object.keys(DAILY_LIMITS) as LimitedKind[]
+/** The most one use may count (a voice message of an hour). */
+export const MAX_USE_AMOUNT = 60
+
+const Kind = Type.Union([
+  Type.Literal('image'),
+  Type.Literal('vision'),
+  Type.Literal('voice'),
+  Type.Literal('video'),
+])
+const Use = Type.Object({ used: Type.Integer(), limit: Type.Integer() })
+
+/** Today's uses of each limited kind, and when the day ends (ISO time). */
+export const DailyUses = Type.Object({
+  image: Use,
+  vision: Use,
+  voice: Use,
+  video: Use,
+  reset_at: Type.String(),
+})
+export type DailyUses = Static<typeof DailyUses>
+
+/** One use to count: refused (429 `daily_limit_reached`) once the kind's limit is reached. */
+export const DailyUseBody = Type.Object({
+  kind: Kind,
+  amount: Type.Integer({ minimum: 1, maximum: MAX_USE_AMOUNT }),
+})
+
 export const SUPPORT_STATUSES = ['open', 'in_progress', 'resolved', 'spam'] as const
 export type SupportStatus = (typeof SUPPORT_STATUSES)[number]
 const Status = Type.Union([

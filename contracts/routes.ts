@@ -7,6 +7,8 @@ import { AdminStats, StaffLoginBody } from './admin'
 import {
   AssistantBody,
   AssistantReply,
+  DailyUseBody,
+  DailyUses,
   StaffSupportListAnswer,
   StaffSupportParams,
   StaffSupportQuery,
@@ -311,6 +313,11 @@ export const routes = {
     schema: { body: AssistantBody, response: { 200: AssistantReply } },
     // Sixteen turns of the longest text written as JSON escapes (12 bytes per code point).
     bodyLimit: 400 * KiB,
+  },
+  'GET /api/user/ovanti/ai/limits/': { auth: true, schema: { response: { 200: DailyUses } } },
+  'POST /api/user/ovanti/ai/limits/': {
+    auth: true,
+    schema: { body: DailyUseBody, response: { 200: DailyUses } },
   },
   'POST /api/user/support/': {
     auth: true,

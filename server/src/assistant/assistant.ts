@@ -1,10 +1,12 @@
-// POST /api/user/ovanti/ai/chat/: the command assistant, the support bot and translation.
+// POST /api/user/ovanti/ai/chat/: the command assistant, the support bot and translation; and
+// …/ai/limits/: the assistant conversation's daily limits.
 import type { FastifyInstance } from 'fastify'
 import { builtInAnswerer, chatCompletionsAnswerer, type Answerer, type AssistantTask } from './answerer'
 import type { AppContext } from '../http/context'
 import { fail } from '../http/errors'
 import { route } from '../http/routes'
 import { countQuestion } from '../staff/adminStats'
+import { countUse, dailyUses } from './dailyLimits'
 
 export async function assistantModule(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const answerer: Answerer = ctx.opts.assistant
@@ -33,4 +35,12 @@ export async function assistantModule(app: FastifyInstance, ctx: AppContext): Pr
     }
     return answer
   })
+
+  route(app, 'GET /api/user/ovanti/ai/limits/', async (req) =>
+    dailyUses(ctx.db, (await ctx.accounts.require(req)).id),
+  )
+
+  route(app, 'POST /api/user/ovanti/ai/limits/', async (req) =>
+    countUse(ctx.db, (await ctx.accounts.require(req)).id, req.body.kind, req.body.amount),
+  )
 }

@@ -726,6 +726,20 @@ const LATER_STEPS: [name: string, step: Step][] = [
       }
     },
   ],
+  [
+    // The assistant conversation's daily limits: what each person used of each kind on a UTC day.
+    'assistant daily uses',
+    async (db, t) => {
+      await db.schema
+        .createTable('assistant_uses')
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', t.ordered, (c) => c.notNull())
+        .addColumn('kind', t.ordered, (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('assistant_uses_pkey', ['user_id', 'day', 'kind'])
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

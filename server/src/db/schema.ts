@@ -287,6 +287,14 @@ export interface AssistantDaysTable {
   questions: number
 }
 
+/** What a person used of one limited assistant kind on one UTC day (`YYYY-MM-DD`). */
+export interface AssistantUsesTable {
+  user_id: number
+  day: string
+  kind: string
+  used: number
+}
+
 /** A former address of a person (the nickname key before a rename): kept for them alone. */
 export interface MailAliasesTable {
   key: string
@@ -321,6 +329,7 @@ export interface Database {
   admin_sessions: AdminSessionsTable
   activity_days: ActivityDaysTable
   assistant_days: AssistantDaysTable
+  assistant_uses: AssistantUsesTable
   mail_aliases: MailAliasesTable
 }
 

@@ -42,6 +42,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
     'GET /api/user/mail/list/',
     'GET /api/user/mail/:id/',
     'GET /api/user/support/my/',
+    'GET /api/user/ovanti/ai/limits/',
   ],
   react: [
     'POST /api/user/wall/:id/like/',
@@ -66,7 +67,11 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
   ],
   search: ['GET /api/user/search/', 'GET /api/tarnel/users/search/'],
   ring: ['POST /api/tarnel/call/ring/', 'POST /api/tarnel/call/guest/'],
-  assistant: ['POST /api/user/ovanti/ai/chat/', 'POST /api/user/support/'],
+  assistant: [
+    'POST /api/user/ovanti/ai/chat/',
+    'POST /api/user/support/',
+    'POST /api/user/ovanti/ai/limits/',
+  ],
   mail: ['POST /api/user/mail/send/'],
   admin: ['POST /api/user/ovanti/admin/login/'],
   staff: [

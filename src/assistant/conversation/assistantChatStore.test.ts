@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { DAILY_LIMITS, LIMITED_KINDS, type DailyUses, type LimitedKind } from '../../../contracts/assistant'
 import {
   CHAT_TEXTS,
   chatPictureAddress,
@@ -11,7 +12,26 @@ import { REASONS } from './moderationFilter'
 
 const NOON = Date.UTC(2026, 11, 24, 12, 0)
 
-function setup(over: Partial<ChatStoreDeps> = {}) {
+/** The server's counter for one person and day, by its rules: refused once the limit is reached. */
+function limitsServer() {
+  const used: Record<LimitedKind, number> = { image: 0, vision: 0, voice: 0, video: 0 }
+  const answer = (): DailyUses => {
+    const out = { reset_at: new Date(Date.UTC(2026, 11, 25)).toISOString() } as DailyUses
+    for (const kind of LIMITED_KINDS) out[kind] = { used: used[kind], limit: DAILY_LIMITS[kind] }
+    return out
+  }
+  return {
+    used,
+    loadLimits: vi.fn(async () => answer()),
+    countUse: vi.fn(async (kind: LimitedKind, amount: number) => {
+      if (used[kind] >= DAILY_LIMITS[kind]) return null
+      used[kind] += amount
+      return answer()
+    }),
+  }
+}
+
+function setup(over: Partial<ChatStoreDeps> = {}, server = limitsServer()) {
   let now = NOON
   const deps = {
     now: () => now,
@@ -22,11 +42,13 @@ function setup(over: Partial<ChatStoreDeps> = {}) {
     brandName: () => 'Ovanti',
     revoke: vi.fn<(url: string) => void>(),
     warn: vi.fn<(line: string) => void>(),
+    loadLimits: server.loadLimits,
+    countUse: server.countUse,
     ...over,
   }
   const store = useAssistantChatStore(deps)
   const last = () => store.messages.value.at(-1)!
-  return { store, deps, last, setNow: (t: number) => (now = t) }
+  return { store, deps, last, server, setNow: (t: number) => (now = t) }
 }
 
 describe('assistant conversation store', () => {
@@ -123,10 +145,12 @@ describe('assistant conversation store', () => {
   })
 
   it('a 70-second voice message counts 2 minutes; with 1 minute left it is still taken', async () => {
-    const { store, last } = setup()
+    const { store, last, server } = setup()
     await store.sendVoice('blob:a', 70)
     expect(store.quota.value.voice.used).toBe(2)
-    store.quota.value = { ...store.quota.value, voice: { used: 29, limit: 30 } }
+    expect(server.countUse).toHaveBeenCalledWith('voice', 2)
+    server.used.voice = 29
+    await store.refreshQuota()
     await store.sendVoice('blob:b', 70)
     expect(store.quota.value.voice.used).toBe(31)
     expect(last()).toMatchObject({ type: 'text', text: CHAT_TEXTS.voiceAnswer })
@@ -219,6 +243,41 @@ describe('assistant conversation store', () => {
     expect(store.quota.value.image.used).toBe(0)
     expect(store.quota.value.video.used).toBe(0)
     expect(store.quota.value.resetAt).toBe(Date.UTC(2026, 11, 26))
+  })
+
+  it("the limits are the server's: what other devices used shows, and counts, after a reload", async () => {
+    const server = limitsServer()
+    server.used.image = 9
+    const { store, last } = setup({}, server)
+    expect(store.quota.value.image.used).toBe(0)
+    await store.refreshQuota()
+    expect(store.quotaLeft('image')).toBe(1)
+    await store.generateImage('одна')
+    expect(last()).toMatchObject({ type: 'image' })
+    expect(store.quota.value.image.used).toBe(10)
+    await store.generateImage('ещё')
+    expect(last()).toMatchObject({ type: 'error', text: CHAT_TEXTS.imageLimit })
+    expect(server.countUse).toHaveBeenCalledTimes(1)
+  })
+
+  it('a use the server refuses (taken on another device meanwhile) ends in the limit text', async () => {
+    const server = limitsServer()
+    const { store, last } = setup({}, server)
+    await store.refreshQuota()
+    server.used.video = 1
+    await store.generateVideo('беркут')
+    expect(last()).toMatchObject({ type: 'error', text: CHAT_TEXTS.videoLimit })
+    expect(store.quota.value.video).toEqual({ used: 1, limit: 1 })
+    expect(store.sending.value).toBe(false)
+  })
+
+  it('with the server away the device counts on, and keeps its last known numbers', async () => {
+    const away = async () => Promise.reject(new Error('offline'))
+    const { store, last } = setup({ loadLimits: away, countUse: away })
+    await store.refreshQuota()
+    await store.analyzeImage('data:image/png;base64,AAA')
+    expect(last()).toMatchObject({ type: 'text' })
+    expect(store.quota.value.vision.used).toBe(1)
   })
 
   it('text has no limit', () => {

@@ -1,14 +1,23 @@
-// The assistant conversation, answered entirely on the device: canned text answers, pictures
-// from the image service, placeholders for photos, voice and video; every request through the
-// moderation gate and the daily limits. App-wide in memory: it survives moving between screens,
-// not a reload.
+// The assistant conversation, answered on the device: canned text answers, pictures from the
+// image service, placeholders for photos, voice and video; every request through the moderation
+// gate and the daily limits, which the server counts per person. The turns are app-wide in memory:
+// they survive moving between screens, not a reload; the limits come back from the server.
 import type { Ref } from 'vue'
+import type { DailyUses, LimitedKind } from '../../../contracts/assistant'
+import { callRoute, isApiError } from '../../core/apiClient'
 import { useBrandAccessor } from '../../core/brands'
 import { useShared } from '../../core/shared'
 import { settings } from '../../deployment'
 import { cannedAnswer, codeOf } from './cannedAnswers'
 import { ModerationFilter } from './moderationFilter'
-import { defaultQuota, quotaLeft, resetIfDue, type QuotaKind, type QuotaRecord } from './quota'
+import {
+  defaultQuota,
+  quotaFromServer,
+  quotaLeft,
+  resetIfDue,
+  type QuotaKind,
+  type QuotaRecord,
+} from './quota'
 
 export type TurnType = 'text' | 'thinking' | 'code' | 'image' | 'vision' | 'voice' | 'video' | 'error'
 
@@ -37,6 +46,10 @@ export interface ChatStoreDeps {
   /** Releases a local object address (a recording or a photo). */
   revoke: (url: string) => void
   warn: (line: string) => void
+  /** Today's uses as the server counts them. */
+  loadLimits: () => Promise<DailyUses>
+  /** Counts one use on the server: the day so far, or null when the server says the limit is reached. */
+  countUse: (kind: LimitedKind, amount: number) => Promise<DailyUses | null>
 }
 
 /** Turns kept; older ones (never the greeting) go, and their recordings are released. */
@@ -101,6 +114,15 @@ const defaultDeps = (): ChatStoreDeps => ({
   revoke: (url) => URL.revokeObjectURL(url),
   // The conversation's one diagnostic line, for refused requests.
   warn: (line) => console.warn(line),
+  loadLimits: () => callRoute('GET /api/user/ovanti/ai/limits/', {}),
+  countUse: async (kind, amount) => {
+    try {
+      return await callRoute('POST /api/user/ovanti/ai/limits/', { body: { kind, amount } })
+    } catch (e) {
+      if (isApiError(e) && e.statusCode === 429 && e.data?.detail === 'daily_limit_reached') return null
+      throw e
+    }
+  },
 })
 
 export interface AssistantChatStore {
@@ -115,6 +137,8 @@ export interface AssistantChatStore {
   quotaLeft: (kind: QuotaKind) => number
   /** Back to the defaults when the reset time has come (the screen asks once a minute). */
   resetQuotaIfDue: () => void
+  /** Today's uses from the server (other devices count too); the last known ones when it is away. */
+  refreshQuota: () => Promise<void>
   clearChat: () => void
 }
 
@@ -179,10 +203,40 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
     return false
   }
 
-  function count(kind: QuotaKind, amount: number): void {
-    const use = quota.value[kind]
-    quota.value = { ...quota.value, [kind]: { ...use, used: use.used + amount } }
+  async function refreshQuota(): Promise<void> {
+    try {
+      quota.value = quotaFromServer(await deps.loadLimits(), deps.now())
+    } catch {
+      /* the server is away: the last known numbers stay */
+    }
   }
+
+  function countHere(kind: LimitedKind, used: (was: number, limit: number) => number): void {
+    const use = quota.value[kind]
+    quota.value = { ...quota.value, [kind]: { ...use, used: used(use.used, use.limit ?? Infinity) } }
+  }
+
+  /** Counts a use on the server; false when it refuses (the limit was reached, on another device). */
+  async function count(kind: LimitedKind, amount: number): Promise<boolean> {
+    let uses: DailyUses | null
+    try {
+      uses = await deps.countUse(kind, amount)
+    } catch {
+      // Out of reach: counted on the device, so the bar still moves; the server's numbers come
+      // back on the next visit.
+      countHere(kind, (was) => was + amount)
+      return true
+    }
+    if (uses) {
+      quota.value = quotaFromServer(uses, deps.now())
+      return true
+    }
+    countHere(kind, (was, limit) => Math.max(was, limit))
+    await refreshQuota()
+    return false
+  }
+
+  const limitTurn = (text: string) => ({ type: 'error' as const, text })
 
   /** Runs one request: busy for its length, its thinking turn replaced by the answer. */
   async function request(
@@ -228,7 +282,7 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
       // A picture given up on stops downloading.
       if (outcome === 'timeout') stop.abort()
       if (outcome === 'loaded') {
-        count('image', 1)
+        if (!(await count('image', 1))) return limitTurn(CHAT_TEXTS.imageLimit)
         return { type: 'image', text: prompt, imageUrl: url }
       }
       return {
@@ -247,7 +301,7 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
       CHAT_TEXTS.looking,
       async () => {
         await deps.sleep(1200)
-        count('vision', 1)
+        if (!(await count('vision', 1))) return limitTurn(CHAT_TEXTS.visionLimit)
         const about = asked
           ? `похоже на то, о чём ты спрашиваешь («${asked}»)`
           : 'похоже на обычное изображение'
@@ -267,7 +321,7 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
       CHAT_TEXTS.hearing,
       async () => {
         await deps.sleep(1500)
-        count('voice', Math.ceil(seconds / 60))
+        if (!(await count('voice', Math.ceil(seconds / 60)))) return limitTurn(CHAT_TEXTS.voiceLimit)
         return { type: 'text', text: CHAT_TEXTS.voiceAnswer }
       },
     )
@@ -279,7 +333,7 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
     if (!withinLimit('video', 1, CHAT_TEXTS.videoLimit)) return
     await request({ type: 'text', text: `🎬 ${prompt}` }, CHAT_TEXTS.filming, async () => {
       await deps.sleep(2000)
-      count('video', 1)
+      if (!(await count('video', 1))) return limitTurn(CHAT_TEXTS.videoLimit)
       return { type: 'video', text: prompt, videoUrl: '' }
     })
   }
@@ -303,6 +357,7 @@ export function useAssistantChatStore(given: Partial<ChatStoreDeps> = {}): Assis
     resetQuotaIfDue: () => {
       quota.value = resetIfDue(quota.value, deps.now())
     },
+    refreshQuota,
     clearChat,
   }
 }

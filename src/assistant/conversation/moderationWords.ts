@@ -133,7 +133,7 @@ export const SELF_HARM: readonly Pattern[] = [
 ]
 
 /** Slurs for peoples, in Russian and English. */
-export const SLURS: readonly string[] = [
+export const SLURS: readonly Pattern[] = [
   'хохл',
   'жидов',
   'чурк',
