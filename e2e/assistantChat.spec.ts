@@ -68,7 +68,7 @@ test('text typed while a picture is being drawn stays in the composer and is sen
   await expect(turns(page).last()).toContainText('Принято: «а теперь вопрос»')
 })
 
-test('the daily limit is the person\'s: it survives a reload, shows on another device, and the server refuses past it', async ({
+test("the daily limit is the person's: it survives a reload, shows on another device, and the server refuses past it", async ({
   person,
   server,
 }) => {

@@ -44,7 +44,8 @@ async function open(env: Partial<ChatScreenEnv> = {}, at = '/screens/chat/ai-ass
 
 const turns = (w: VueWrapper) => w.findAll('[data-testid="ai-turns"] > li')
 const textarea = (w: VueWrapper) => w.get('textarea')
-const byText = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)!
+const byText = (w: VueWrapper, label: string) =>
+  w.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)!
 
 async function type(w: VueWrapper, text: string) {
   await textarea(w).setValue(text)
