@@ -712,6 +712,7 @@ describe('commands in the four languages', () => {
     'напиши стих в стиле Пушкина',
     'переведи в стиле делового письма',
     'поставь лайк посту',
+    'feedback please',
   ])('%j is a question for the assistant, not a command', (line) => {
     expect(setup().interpret(line)).toEqual({ reply: '', handled: false })
   })

@@ -144,20 +144,33 @@ export const SCREENS = ['chats', 'feed', 'profile', 'settings', 'channels'] as c
 
 const SECTIONS: readonly {
   stems: readonly string[]
+  /** Whole words, for names that begin other words too ("feed" in "feedback"). */
+  words?: readonly string[]
   wordEnd?: readonly string[]
   screen: string
   label: string
 }[] = [
-  { stems: ['чат', 'сообщен', 'переписк', 'диалог', 'chat'], screen: 'chats', label: 'чаты' },
-  { stems: ['лент', 'тасма', 'таспа', 'новост', 'feed'], screen: 'feed', label: 'ленту' },
   {
-    stems: ['профил', 'аккаунт', 'мой профиль', 'обо мне', 'profile'],
+    stems: ['чат', 'сообщен', 'переписк', 'диалог'],
+    words: ['chat', 'chats'],
+    screen: 'chats',
+    label: 'чаты',
+  },
+  { stems: ['лент', 'тасма', 'таспа', 'новост'], words: ['feed'], screen: 'feed', label: 'ленту' },
+  {
+    stems: ['профил', 'аккаунт', 'мой профиль', 'обо мне'],
+    words: ['profile'],
     wordEnd: ['мен'],
     screen: 'profile',
     label: 'профиль',
   },
-  { stems: ['настройк', 'баптау', 'жөндө', 'парамет', 'setting'], screen: 'settings', label: 'настройки' },
-  { stems: ['канал', 'channel'], screen: 'channels', label: 'каналы' },
+  {
+    stems: ['настройк', 'баптау', 'жөндө', 'парамет'],
+    words: ['settings'],
+    screen: 'settings',
+    label: 'настройки',
+  },
+  { stems: ['канал'], words: ['channels'], screen: 'channels', label: 'каналы' },
 ]
 
 const PICTURE_SUFFIX = ', beautiful phone wallpaper, high detail, no text, no watermark'
@@ -498,7 +511,9 @@ export function createCommandInterpreter(deps: CommandDeps): CommandInterpreter 
   }
 
   function section(n: string): CommandResult | null {
-    const row = SECTIONS.find((r) => has(n, r.stems) || (r.wordEnd ?? []).some((s) => atWordEnd(n, s)))
+    const row = SECTIONS.find(
+      (r) => has(n, r.stems) || hasWord(n, r.words ?? []) || (r.wordEnd ?? []).some((s) => atWordEnd(n, s)),
+    )
     if (!row) return null
     const open =
       has(n, [
