@@ -12,6 +12,14 @@ export const MAX_TURNS = 16
 export const MAX_TURN_TEXT = 2000
 export const MAX_TRANSLATE_TEXT = 4000
 
+/**
+ * How long the app waits for an answer of the assistant endpoint (ms). The server's wait for its
+ * model (`ASSISTANT_TIMEOUT_MS`) is held at least `ASSISTANT_HEADROOM_MS` under it, so the server's
+ * own "timed out" answer always arrives before the app gives up.
+ */
+export const ASSISTANT_WAIT_MS = 60_000
+export const ASSISTANT_HEADROOM_MS = 5_000
+
 export const AssistantTurn = Type.Object({
   role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
   content: Text({ maxLength: MAX_TURN_TEXT }),

@@ -31,7 +31,8 @@ const test = base.extend<object, { server: TestServer }>({
       const pictures = await startPictureStandIn()
       const server = new TestServer({
         ASSISTANT_URL: standIn.url,
-        ASSISTANT_TIMEOUT_MS: '5000',
+        // Long enough for a test to hold an answer back while it leaves the screen and comes back.
+        ASSISTANT_TIMEOUT_MS: '30000',
         CLIENT_SETTINGS: JSON.stringify({ pollinationsOrigin: pictures.origin }),
       })
       await server.start()
@@ -199,6 +200,104 @@ test('where speech recognition cannot work, the voice button and the long press 
   await a.page.getByRole('button', { name: 'Голос', exact: true }).click()
   await expect(aiLines(a.page)).toHaveCount(3)
   await expect(aiLines(a.page).last()).toHaveText(new RegExp(unavailable))
+})
+
+/** An answer held back until the test lets it go. */
+function heldAnswer(content: string): { behaviour: Behaviour; release: () => void } {
+  let send: (() => void) | null = null
+  let released = false
+  return {
+    behaviour: (res, seen) => {
+      send = () => say(content)(res, seen)
+      if (released) send()
+    },
+    release: () => {
+      released = true
+      send?.()
+    },
+  }
+}
+
+test('after a long answer and a long question, the next free question is still answered', async ({
+  person,
+}) => {
+  const longAnswer = `Длинный ответ: ${'слово '.repeat(500)}`
+  const asked: { role: string; content: string }[][] = []
+  answer = (res, seen) => {
+    asked.push(seen.body.messages ?? [])
+    say(asked.length === 1 ? longAnswer : 'Короткий ответ')(res, seen)
+  }
+  const a = await person()
+  await openSecretary(a.page)
+  await command(a.page, `расскажи подробно ${'почему '.repeat(400)}`)
+  await expect(aiLines(a.page).last()).toContainText('Длинный ответ:')
+  await command(a.page, 'а короче?')
+  await expect(aiLines(a.page).last()).toHaveText(/Короткий ответ/)
+  await expect(history(a.page)).not.toContainText('Нет связи')
+  // The model saw every turn, the long ones cut to what the endpoint takes.
+  const last = asked.at(-1)!.filter((t) => t.role !== 'system')
+  expect(last.map((t) => t.role)).toEqual(['assistant', 'user', 'assistant', 'user'])
+  expect(last.map((t) => Array.from(t.content).length)).toEqual([
+    expect.any(Number),
+    2000,
+    2000,
+    'а короче?'.length,
+  ])
+})
+
+test('a language chosen elsewhere greets on a direct load of the secretary and after a reload', async ({
+  person,
+}) => {
+  const a = await person()
+  await a.page.goto('/screens/chats?brand=ovanti')
+  await a.page.getByTestId('lang-button').click()
+  await a.page.getByTestId('lang-menu').locator('[data-lang="en"]').click()
+  await expect(a.page.getByTestId('lang-button')).toHaveAccessibleName(/English/)
+  await a.page.goto('/screens/ai-assistant?brand=ovanti')
+  await expect(aiLines(a.page)).toHaveCount(1)
+  await expect(aiLines(a.page).first()).toContainText('Hi! 👋 I am the Ovanti secretary.')
+  await a.page.reload()
+  await expect(aiLines(a.page).first()).toContainText('Hi! 👋 I am the Ovanti secretary.')
+  await expect(a.page.locator('.prompt').first()).toHaveText('Dark theme')
+})
+
+test('a question whose answer comes after the screen was left is kept, and its answer with it', async ({
+  person,
+}) => {
+  const a = await person(undefined, { viewport: { width: 390, height: 844 } })
+  const chats = a.page.getByTestId('bottom-nav').locator('[data-nav="chats"]')
+  await openSecretary(a.page)
+
+  // Away while the answer comes: back, the question and its answer are both there.
+  const first = heldAnswer('Ответ, пока тебя не было')
+  answer = first.behaviour
+  await command(a.page, 'первый долгий вопрос')
+  await expect(a.page.getByTestId('secretary-thinking')).toBeVisible()
+  await chats.click()
+  await expect(a.page).toHaveURL(/\/screens\/chats/)
+  first.release()
+  await expect
+    .poll(() => a.page.evaluate(() => Object.values(localStorage).join('\n')))
+    .toContain('Ответ, пока тебя не было')
+  await a.page.goBack()
+  await expect(history(a.page).locator('li[data-role="user"]').last()).toHaveText(/первый долгий вопрос/)
+  await expect(aiLines(a.page).last()).toHaveText(/Ответ, пока тебя не было/)
+
+  // Back before the answer: the question is shown, still waiting, and the answer lands there.
+  const second = heldAnswer('Ответ на второй')
+  answer = second.behaviour
+  await command(a.page, 'второй долгий вопрос')
+  await expect(a.page.getByTestId('secretary-thinking')).toBeVisible()
+  await chats.click()
+  await expect(a.page).toHaveURL(/\/screens\/chats/)
+  await a.page.goBack()
+  await expect(history(a.page).locator('li[data-role="user"]').last()).toHaveText(/второй долгий вопрос/)
+  await expect(a.page.getByTestId('secretary-thinking')).toBeVisible()
+  second.release()
+  await expect(aiLines(a.page).last()).toHaveText(/Ответ на второй/)
+  await expect(a.page.getByTestId('secretary-thinking')).toHaveCount(0)
+  await a.page.reload()
+  await expect(aiLines(a.page).last()).toHaveText(/Ответ на второй/)
 })
 
 test.describe('assistant conversation', () => {

@@ -11,6 +11,7 @@ import {
   type CommandDeps,
   type FoundUser,
 } from './commandInterpreter'
+import { greetingFor, quickPrompts } from './secretary/secretaryTexts'
 
 function setup(over: Partial<CommandDeps> = {}) {
   const deps = {
@@ -645,4 +646,107 @@ describe('tool requests', () => {
     expect(next.confirm?.avatar).toBeUndefined()
     expect(deps.sendMessage).not.toHaveBeenCalled()
   })
+})
+
+describe('commands in the four languages', () => {
+  const chats = ['Открываю чаты →', '/screens/chats?brand=ovanti'] as const
+  const feed = ['Открываю ленту →', '/screens/feed?brand=ovanti'] as const
+  const settings = ['Открываю настройки →', '/screens/settings?brand=ovanti'] as const
+  const post = [TEXTS.postOpen, '/screens/create?brand=ovanti&type=post'] as const
+  const group = (title: string) => [`Создать группу «${title}»?`] as const
+  const lang = (name: string) => [`Сменить язык приложения на «${name}»?`] as const
+  const send = (nick: string, text: string) => [`Отправить @${nick}: «${text}»?`] as const
+
+  it.each<[string, readonly [string, string?]]>([
+    ['Включи тёмную тему', [TEXTS.duskAsk]],
+    ['караңгы теманы күй', [TEXTS.duskAsk]],
+    ['Қараңғы тақырып', [TEXTS.duskAsk]],
+    ['қараңғы тақырыпты қос', [TEXTS.duskAsk]],
+    ['turn on dark mode', [TEXTS.duskAsk]],
+    ['Светлая тема', [TEXTS.dawnAsk]],
+    ['жарык теманы күй', [TEXTS.dawnAsk]],
+    ['ашық тақырыпты қос', [TEXTS.dawnAsk]],
+    ['light mode', [TEXTS.dawnAsk]],
+    ['Открой чаты', chats],
+    ['Чаттарды ач', chats],
+    ['Чаттарды аш', chats],
+    ['Open chats', chats],
+    ['show me my chats', chats],
+    ['тасманы ач', feed],
+    ['таспаны аш', feed],
+    ['open feed', feed],
+    ['жөндөөлөрдү ач', settings],
+    ['баптауларды аш', settings],
+    ['open settings', settings],
+    ['Создай пост', post],
+    ['Пост түз', post],
+    ['пост жаз', post],
+    ['Пост жаса', post],
+    ['Create post', post],
+    ['new post', post],
+    ['создай группу Друзья', group('друзья')],
+    ['Достор группасын түз', group('достор')],
+    ['Достор тобун түз', group('достор')],
+    ['Достар тобын құр', group('достар')],
+    ['Достар тобын жаса', group('достар')],
+    ['create group Friends', group('friends')],
+    ['create a group called Book club', group('book club')],
+    ['Смени язык на английский', lang('English')],
+    ['Тилди англисчеге алмаштыр', lang('English')],
+    ['Тілді ағылшын тіліне ауыстыр', lang('English')],
+    ['switch language to russian', lang('Русский')],
+    ['напиши контакту @a привет', send('a', 'привет')],
+    ['message @aibek see you at 5', send('aibek', 'see you at 5')],
+    ['send @aibek hello', send('aibek', 'hello')],
+    ['жаз @aibek салам', send('aibek', 'салам')],
+    ['жібер @aibek сәлем', send('aibek', 'сәлем')],
+  ])('%j: %j', (line, [reply, navigate]) => {
+    const r = setup().interpret(line)
+    expect(r.handled).toBe(true)
+    expect(r.reply).toBe(reply)
+    expect(r.navigate).toBe(navigate)
+  })
+
+  it.each([
+    'создай топ-10 фильмов',
+    'напиши стих в стиле Пушкина',
+    'переведи в стиле делового письма',
+    'поставь лайк посту',
+    'feedback please',
+  ])('%j is a question for the assistant, not a command', (line) => {
+    expect(setup().interpret(line)).toEqual({ reply: '', handled: false })
+  })
+
+  /** The examples a text shows in quotes. */
+  const quoted = (text: string) => [...text.matchAll(/«([^»]+)»|"([^"]+)"/g)].map((m) => m[1] ?? m[2] ?? '')
+  const FOLLOW_UPS: readonly string[] = [
+    TEXTS.whichLanguage,
+    TEXTS.groupName,
+    TEXTS.whomWhat,
+    TEXTS.whichColour,
+    TEXTS.whichBackground,
+  ]
+  // The help's own lines of what it can do, not its «Да?».
+  const helpExamples = quoted(
+    TEXTS.help
+      .split('\n')
+      .filter((l) => l.startsWith('•'))
+      .join('\n'),
+  )
+  const shown = [
+    ...['ru', 'kg', 'kz', 'en'].flatMap((code) =>
+      [...quickPrompts(code), ...quoted(greetingFor(code))].map((line) => [`${code} screen`, line]),
+    ),
+    ...helpExamples.map((line) => ['help', line]),
+  ]
+
+  it.each(shown)(
+    'the %s screen offers %j, and the grammar carries it out without the server',
+    (_code, line) => {
+      const r = setup().interpret(line)
+      expect(r.handled).toBe(true)
+      expect(FOLLOW_UPS).not.toContain(r.reply)
+      expect(r.confirm !== undefined || r.navigate !== undefined).toBe(true)
+    },
+  )
 })

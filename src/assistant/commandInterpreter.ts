@@ -1,5 +1,7 @@
-// The secretary's grammar: commands recognised on the device by word stems (Russian, Kyrgyz, Kazakh,
-// English), so they work without a connection, and the tool requests the endpoint sends back.
+// The secretary's grammar: commands recognised on the device by word stems and words (Russian,
+// Kyrgyz, Kazakh, English), so they work without a connection, and the tool requests the endpoint
+// sends back. A stem counts only at the start of a word, a short word only as a whole word: a stem
+// met inside another word ("мов" in "фильмов") is not a command.
 // Pure: every effect goes through the injected deps, and navigation is handed back to the caller
 // (which saves its history first and drops it when the screen is already gone).
 import { ColourMatcher } from '../core/colourMatcher'
@@ -131,9 +133,9 @@ const SEND_TEXTS = {
 
 export const LANGUAGES: readonly { stems: readonly string[]; code: string; name: string }[] = [
   { stems: ['русск', 'орус', 'орыс', 'russian', 'по-русски'], code: 'ru', name: 'Русский' },
-  { stems: ['кыргыз', 'кырг', 'kyrgyz', 'кыргызча'], code: 'kg', name: 'Кыргызча' },
+  { stems: ['кыргыз', 'кырг', 'қырғыз', 'kyrgyz', 'кыргызча'], code: 'kg', name: 'Кыргызча' },
   { stems: ['казах', 'қазақ', 'kazakh', 'казакша'], code: 'kz', name: 'Қазақша' },
-  { stems: ['англ', 'english', 'ингл'], code: 'en', name: 'English' },
+  { stems: ['англ', 'english', 'ингл', 'ағылшын'], code: 'en', name: 'English' },
   { stems: ['белар', 'беларус', 'belarus'], code: 'by', name: 'Беларуская' },
   { stems: ['армян', 'հայ', 'armenian'], code: 'am', name: 'Հայերեն' },
 ]
@@ -142,20 +144,33 @@ export const SCREENS = ['chats', 'feed', 'profile', 'settings', 'channels'] as c
 
 const SECTIONS: readonly {
   stems: readonly string[]
+  /** Whole words, for names that begin other words too ("feed" in "feedback"). */
+  words?: readonly string[]
   wordEnd?: readonly string[]
   screen: string
   label: string
 }[] = [
-  { stems: ['чат', 'сообщен', 'переписк', 'диалог', 'чаттар'], screen: 'chats', label: 'чаты' },
-  { stems: ['лент', 'тасма', 'новост'], screen: 'feed', label: 'ленту' },
+  {
+    stems: ['чат', 'сообщен', 'переписк', 'диалог'],
+    words: ['chat', 'chats'],
+    screen: 'chats',
+    label: 'чаты',
+  },
+  { stems: ['лент', 'тасма', 'таспа', 'новост'], words: ['feed'], screen: 'feed', label: 'ленту' },
   {
     stems: ['профил', 'аккаунт', 'мой профиль', 'обо мне'],
+    words: ['profile'],
     wordEnd: ['мен'],
     screen: 'profile',
     label: 'профиль',
   },
-  { stems: ['настройк', 'баптау', 'жөндө', 'парамет'], screen: 'settings', label: 'настройки' },
-  { stems: ['канал'], screen: 'channels', label: 'каналы' },
+  {
+    stems: ['настройк', 'баптау', 'жөндө', 'парамет'],
+    words: ['settings'],
+    screen: 'settings',
+    label: 'настройки',
+  },
+  { stems: ['канал'], words: ['channels'], screen: 'channels', label: 'каналы' },
 ]
 
 const PICTURE_SUFFIX = ', beautiful phone wallpaper, high detail, no text, no watermark'
@@ -163,19 +178,25 @@ const TITLE_MAX = 80
 
 export const normalise = (line: string): string => line.toLowerCase().trim().replaceAll('ё', 'е')
 
-const has = (n: string, stems: readonly string[]): boolean => stems.some((s) => n.includes(s))
+const WORD_CHAR = /[\p{L}\p{M}\p{N}_]/u
 
-const CYRILLIC = /[а-яё]/
-
-/** The stem stands at the start of the line or after a character that is not a Cyrillic letter. */
+/** The stem stands at the start of the line or after a character that is not a word character. */
 export function atWordStart(n: string, stem: string): boolean {
   for (let at = n.indexOf(stem); at >= 0; at = n.indexOf(stem, at + 1)) {
-    if (at === 0 || !CYRILLIC.test(n.charAt(at - 1))) return true
+    if (at === 0 || !WORD_CHAR.test(n.charAt(at - 1))) return true
   }
   return false
 }
 
-const WORD_CHAR = /[\p{L}\p{N}_]/u
+/** Some stem starts a word of the line. */
+const has = (n: string, stems: readonly string[]): boolean => stems.some((s) => atWordStart(n, s))
+
+/** The words of a line; a hyphen inside one joins it ("топ-10" is one word, not "топ"). */
+const WORDS = /[\p{L}\p{M}\p{N}_]+(?:-[\p{L}\p{M}\p{N}_]+)*/gu
+
+/** Some word of the line is one of `words`. */
+const hasWord = (n: string, words: readonly string[]): boolean =>
+  (n.match(WORDS) ?? []).some((w) => words.includes(w))
 
 /** The stem is followed by the end of the line or by a character that is not a word character. */
 export function atWordEnd(n: string, stem: string): boolean {
@@ -205,21 +226,32 @@ export function pictureQuery(line: string): string {
   return query || line.trim()
 }
 
+/** Kyrgyz and Kazakh name the group before the word for it: «Достор группасын түз». */
+const TITLE_FIRST = /^["«]?([\s\S]+?)["»]?\s+(?:групп|тоб|топ)[\p{L}]*\s+(?:түз|жаса|құр)[\p{L}]*$/u
+
 /** The group title of a "create a group" line, or '' when it names none. */
 export function groupTitle(line: string): string {
   const n = normalise(line)
   const fromNormal =
-    /групп[уаые]?\s+(?:(?:с названием|под названием|называется)\s+)?["«]?([\s\S]+?)["»]?$/.exec(n)?.[1]
+    TITLE_FIRST.exec(n)?.[1] ??
+    /(?:групп[уаые]?|group)\s+(?:(?:с названием|под названием|называется|called|named)\s+)?["«]?([\s\S]+?)["»]?$/.exec(
+      n,
+    )?.[1]
   const raw = fromNormal ?? /групп[уаые]?\s+([\s\S]+)$/i.exec(line)?.[1] ?? ''
   return cut(raw.trim().replace(/^["«]/, '').replace(/["»]$/, ''), TITLE_MAX).trim()
 }
 
-const NICK = '([a-zа-яё0-9_.-]{2,32})'
+const NICK = '([a-zа-яё0-9_.-]{1,32})'
 const REST = '[\\s,:]+([\\s\\S]+)'
+const ADDRESSEE = '(?:контакту|пользователю|другу|contact|user|friend)'
 const ADDRESSED = [
-  new RegExp(`(?:контакту|пользователю|другу)\\s+@?${NICK}${REST}`, 'i'),
+  new RegExp(`${ADDRESSEE}\\s+@?${NICK}${REST}`, 'i'),
   new RegExp(`@${NICK}${REST}`, 'i'),
-  new RegExp(`(?:напиши|отправь|скинь|передай)\\s+@?${NICK}${REST}`, 'i'),
+  // The word for "contact" is never taken for the nickname.
+  new RegExp(
+    `(?:напиши|отправь|скинь|передай|send|write|message|жаз|жөнөт|жібер)\\s+(?!${ADDRESSEE}(?:[\\s,:]|$))@?${NICK}${REST}`,
+    'i',
+  ),
 ]
 
 /** Nickname and message of a "write to a contact" line, from the line as typed. */
@@ -236,6 +268,11 @@ export function addressedMessage(line: string): { nickname: string; message: str
   }
   return null
 }
+
+/** "Change" in the four languages, for a theme or a language. */
+const SWITCH = ['смен', 'поменя', 'переключ', 'алмаштыр', 'ауыстыр', 'switch', 'change']
+/** "Make" in Kyrgyz and Kazakh, whole words. */
+const MAKE = ['түз', 'жаса', 'құр']
 
 const handled = (reply: string, navigate?: string): CommandResult =>
   navigate === undefined ? { reply, handled: true } : { reply, handled: true, navigate }
@@ -388,13 +425,36 @@ export function createCommandInterpreter(deps: CommandDeps): CommandInterpreter 
   }
 
   function theme(n: string): CommandResult | null {
-    const dark = has(n, ['закат', 'темн', 'ноч', 'dusk', 'dark', 'кечк']) || /кара[ңн]г/.test(n)
-    const light = has(n, ['рассвет', 'светл', 'свет ', 'день', 'dawn', 'light', 'жарык', 'ачык'])
-    const themeWord = has(n, ['тема', 'тему', 'темы', 'теме', 'режим', 'интерфейс', 'theme'])
-    const switchOn = has(n, ['включ', 'сдела', 'поставь', 'перейд', 'режим'])
+    const dark = has(n, ['закат', 'темн', 'ноч', 'dusk', 'dark', 'кечк', 'караңг', 'карангы', 'қараңғ'])
+    const light = has(n, [
+      'рассвет',
+      'светл',
+      'свет ',
+      'день',
+      'dawn',
+      'light',
+      'жарык',
+      'жарық',
+      'ачык',
+      'ашық',
+    ])
+    const themeWord = has(n, [
+      'тема',
+      'тему',
+      'темы',
+      'теме',
+      'режим',
+      'интерфейс',
+      'theme',
+      'mode',
+      'тақырып',
+    ])
+    const switchOn =
+      has(n, ['включ', 'сдела', 'поставь', 'перейд', 'режим', 'күйгүз', 'turn on', 'switch to', 'enable']) ||
+      hasWord(n, ['күй', 'қос'])
     if (dark && (themeWord || switchOn)) return themeTo('dusk', TEXTS.duskAsk, TEXTS.duskDone)
     if (light && (themeWord || switchOn)) return themeTo('dawn', TEXTS.dawnAsk, TEXTS.dawnDone)
-    if (themeWord && has(n, ['смен', 'поменя', 'переключ', 'друг'])) {
+    if (themeWord && has(n, [...SWITCH, 'друг'])) {
       return deps.themeId() === 'dusk'
         ? themeTo('dawn', TEXTS.toDawnAsk, TEXTS.toDawnDone)
         : themeTo('dusk', TEXTS.toDuskAsk, TEXTS.toDuskDone)
@@ -405,7 +465,7 @@ export function createCommandInterpreter(deps: CommandDeps): CommandInterpreter 
   function language(n: string): CommandResult | null {
     const row = LANGUAGES.find((r) => has(n, r.stems))
     const asked = has(n, ['язык', 'тил', 'тіл', 'тiл', 'мов', 'language'])
-    if (!asked && !(row && has(n, ['смен', 'поменя', 'переключ']))) return null
+    if (!asked && !(row && has(n, SWITCH))) return null
     if (!row) return handled(TEXTS.whichLanguage)
     return asking(
       `Сменить язык приложения на «${row.name}»?`,
@@ -413,30 +473,62 @@ export function createCommandInterpreter(deps: CommandDeps): CommandInterpreter 
     )
   }
 
+  function post(n: string): boolean {
+    if (n === 'пост' || n === 'post') return true
+    const named = hasWord(n, ['пост', 'поста', 'посты', 'post']) || has(n, ['публикац', 'запис', 'жазба'])
+    const made =
+      has(n, ['созда', 'сдела', 'напиш', 'опубликов', 'нов', 'create', 'make', 'publish']) ||
+      hasWord(n, [...MAKE, 'жаз', 'new'])
+    return named && made
+  }
+
   function group(line: string, n: string): CommandResult | null {
-    if (
-      !has(n, ['групп', 'group', 'топ']) ||
-      !has(n, ['созда', 'сдела', 'нов', 'открой', 'организ', 'собери'])
-    ) {
-      return null
-    }
+    const named = has(n, ['групп', 'group']) || hasWord(n, ['топ', 'топту', 'топты', 'тобун', 'тобын'])
+    const made =
+      has(n, ['созда', 'сдела', 'нов', 'открой', 'организ', 'собери', 'create', 'make', 'start']) ||
+      hasWord(n, [...MAKE, 'new'])
+    if (!named || !made) return null
     const title = groupTitle(line)
     return title ? createGroup(title) : handled(TEXTS.groupName)
   }
 
   function contact(line: string, n: string): CommandResult | null {
-    if (!has(n, ['напиши', 'отправь', 'скинь', 'передай', 'написать', 'отправить'])) return null
-    if (!has(n, ['контакт', 'пользовател', 'друг', '@'])) return null
+    const verb =
+      has(n, [
+        'напиши',
+        'отправь',
+        'скинь',
+        'передай',
+        'написать',
+        'отправить',
+        'send',
+        'write',
+        'message',
+      ]) || hasWord(n, ['жаз', 'жөнөт', 'жібер'])
+    if (!verb || !has(n, ['контакт', 'пользовател', 'друг', '@', 'contact', 'user', 'friend'])) return null
     const found = addressedMessage(line)
     return found ? sendTo(found.nickname, found.message, 'typed') : handled(TEXTS.whomWhat)
   }
 
   function section(n: string): CommandResult | null {
-    const row = SECTIONS.find((r) => has(n, r.stems) || (r.wordEnd ?? []).some((s) => atWordEnd(n, s)))
+    const row = SECTIONS.find(
+      (r) => has(n, r.stems) || hasWord(n, r.words ?? []) || (r.wordEnd ?? []).some((s) => atWordEnd(n, s)),
+    )
     if (!row) return null
     const open =
-      has(n, ['открой', 'откры', 'перейд', 'покажи', 'зайди', 'давай в', 'go', 'ачып', 'перекинь']) ||
-      atWordEnd(n, 'ач')
+      has(n, [
+        'открой',
+        'откры',
+        'перейд',
+        'покажи',
+        'зайди',
+        'давай в',
+        'ачып',
+        'ашып',
+        'перекинь',
+        'open',
+        'show',
+      ]) || hasWord(n, ['ач', 'аш', 'go'])
     if (!open && n.split(/\s+/).length > 2) return null
     return handled(`Открываю ${row.label} →`, target(`/screens/${row.screen}`))
   }
@@ -451,11 +543,7 @@ export function createCommandInterpreter(deps: CommandDeps): CommandInterpreter 
     }
     const found = appearance(line, n) ?? theme(n) ?? language(n) ?? group(line, n) ?? contact(line, n)
     if (found) return found
-    if (
-      /(?:созда|напиш|опубликов|новый)[а-я]*\s*(?:пост|публикац|запис)/.test(n) ||
-      n.includes('пост напиш') ||
-      n === 'пост'
-    ) {
+    if (post(n)) {
       return handled(TEXTS.postOpen, target('/screens/create', 'type=post'))
     }
     const opened = section(n)

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { ASSISTANT_HEADROOM_MS, ASSISTANT_WAIT_MS, MAX_TURN_TEXT } from '../../contracts/assistant'
+import { settings } from '../deployment'
 import { isApiError } from './apiClient'
 import { useSessionStore } from './session'
 import { AssistantClient, type AssistantTurn } from './assistantClient'
@@ -26,6 +28,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', fetchMock)
   useSessionStore().setToken('abc')
 })
+const configuredLimit = settings.requestTimeoutMs
 afterEach(() => vi.unstubAllGlobals())
 
 const turns = (n: number): AssistantTurn[] =>
@@ -52,6 +55,46 @@ describe('AssistantClient', () => {
     await new AssistantClient().support(long)
     const body = sent().body as { messages: AssistantTurn[] }
     expect(body.messages).toEqual(turns(20).slice(4))
+  })
+
+  it.each<[string, (c: AssistantClient, t: AssistantTurn[]) => Promise<unknown>]>([
+    ['command', (c, t) => c.command(t)],
+    ['support', (c, t) => c.support(t)],
+  ])('cuts a %s turn over the endpoint limit by code points, an emoji never split', async (_mode, run) => {
+    answer(200, {})
+    const long = '😀'.repeat(MAX_TURN_TEXT + 5)
+    await run(new AssistantClient(), [
+      { role: 'assistant', content: long },
+      { role: 'user', content: 'ещё?' },
+    ])
+    const body = sent().body as { messages: AssistantTurn[] }
+    expect(body.messages).toEqual([
+      { role: 'assistant', content: '😀'.repeat(MAX_TURN_TEXT) },
+      { role: 'user', content: 'ещё?' },
+    ])
+  })
+
+  it('waits for the answer past the app-wide request limit and past the longest wait the server allows its model', async () => {
+    vi.useFakeTimers()
+    try {
+      settings.requestTimeoutMs = 1_000
+      let signal: AbortSignal | undefined
+      fetchMock.mockImplementation((_url, init) => {
+        signal = init.signal ?? undefined
+        return new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(signal?.reason)),
+        )
+      })
+      const asked = new AssistantClient().command(turns(1)).catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(ASSISTANT_WAIT_MS - ASSISTANT_HEADROOM_MS)
+      expect(signal?.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(ASSISTANT_HEADROOM_MS)
+      expect(signal?.aborted).toBe(true)
+      expect(isApiError(await asked)).toBe(true)
+    } finally {
+      settings.requestTimeoutMs = configuredLimit
+      vi.useRealTimers()
+    }
   })
 
   it('returns a tool request as it came', async () => {

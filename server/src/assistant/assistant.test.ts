@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ASSISTANT_HEADROOM_MS, ASSISTANT_WAIT_MS } from '../../../contracts/assistant'
 import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './answerer'
 import { calling, json, say, startChatStandIn, type Behaviour, type ChatStandIn } from './chatStandIn.testkit'
 import { readConfig } from '../http/config'
@@ -208,7 +209,7 @@ describe('with a chat-completions service', () => {
     const MB = 1024 * 1024
     t = await makeApp({
       ASSISTANT_URL: standIn.url,
-      ASSISTANT_TIMEOUT_MS: '60000',
+      ASSISTANT_TIMEOUT_MS: String(ASSISTANT_WAIT_MS - ASSISTANT_HEADROOM_MS),
       ASSISTANT_MAX_ANSWER_BYTES: String(64 * 1024),
     })
     me = await signIn(t.app, 'asker')
@@ -400,6 +401,14 @@ describe('settings', () => {
         maxAnswerBytes: 65536,
       },
     ],
+    [
+      "the longest wait, still under the app's own",
+      {
+        ASSISTANT_URL: 'https://a.example/v1',
+        ASSISTANT_TIMEOUT_MS: String(ASSISTANT_WAIT_MS - ASSISTANT_HEADROOM_MS),
+      },
+      expect.objectContaining({ timeoutMs: ASSISTANT_WAIT_MS - ASSISTANT_HEADROOM_MS }),
+    ],
   ])('reads %s', (_what, env, expected) => {
     expect(readConfig({ MODE: 'test', ...env }).assistant).toEqual(expected)
   })
@@ -407,6 +416,18 @@ describe('settings', () => {
   it.each([
     [{ ASSISTANT_URL: 'api.example.com' }, /ASSISTANT_URL/],
     [{ ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_TIMEOUT_MS: '0' }, /ASSISTANT_TIMEOUT_MS/],
+    // The app would give up on the endpoint before the server gave up on the model.
+    [
+      { ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_TIMEOUT_MS: String(ASSISTANT_WAIT_MS) },
+      /ASSISTANT_TIMEOUT_MS/,
+    ],
+    [
+      {
+        ASSISTANT_URL: 'https://a.example/v1',
+        ASSISTANT_TIMEOUT_MS: String(ASSISTANT_WAIT_MS - ASSISTANT_HEADROOM_MS + 1),
+      },
+      /ASSISTANT_TIMEOUT_MS/,
+    ],
     [{ ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_MAX_TOKENS: 'lots' }, /ASSISTANT_MAX_TOKENS/],
     [
       { ASSISTANT_URL: 'https://a.example/v1', ASSISTANT_MAX_ANSWER_BYTES: '10' },

@@ -2,6 +2,7 @@
 // lives here; nothing else reads process.env.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { ASSISTANT_HEADROOM_MS, ASSISTANT_WAIT_MS } from '../../../contracts/assistant'
 import {
   defaultSettings,
   packageUrl,
@@ -548,7 +549,14 @@ export function readConfig(env: Env = process.env): ServerOptions {
         url: aiUrl,
         apiKey: env.ASSISTANT_API_KEY?.trim() ?? '',
         model: env.ASSISTANT_MODEL?.trim() || 'gpt-4o-mini',
-        timeoutMs: integer('ASSISTANT_TIMEOUT_MS', env.ASSISTANT_TIMEOUT_MS, 20_000, 100, 600_000),
+        // Above the app's own wait the app would give up first and call a slow answer a lost connection.
+        timeoutMs: integer(
+          'ASSISTANT_TIMEOUT_MS',
+          env.ASSISTANT_TIMEOUT_MS,
+          20_000,
+          100,
+          ASSISTANT_WAIT_MS - ASSISTANT_HEADROOM_MS,
+        ),
         maxTokens: integer('ASSISTANT_MAX_TOKENS', env.ASSISTANT_MAX_TOKENS, 1024, 16, 1_000_000),
         maxAnswerBytes: integer(
           'ASSISTANT_MAX_ANSWER_BYTES',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { useLanguageState, useThemeState } from '../../core/preferences'
+import { PREFS_KEY, useLanguageState, useThemeState } from '../../core/preferences'
 import { useSessionStore } from '../../core/session'
 import { resetFakeOps, testRouter } from '../../shell/fakeMessenger.testkit'
 import type { AssistantReply } from '../../core/assistantClient'
@@ -8,6 +8,7 @@ import { TEXTS } from '../commandInterpreter'
 import { SECRETARY_ENV, type SecretaryEnv } from './secretaryEnv'
 import { readHistory } from './secretaryHistory'
 import SecretaryScreen from './SecretaryScreen.vue'
+import { SESSION_TEXTS } from './secretarySession'
 import { SCREEN_TEXTS } from './secretaryTexts'
 import type { RecognitionCtor, RecognitionLike } from './voiceInput'
 
@@ -108,6 +109,20 @@ describe('secretary screen', () => {
     },
   )
 
+  it.each<[string, string]>([
+    ['en', 'Hi! 👋 I am the Ovanti secretary.'],
+    ['kz', 'Сәлем! 👋 Мен Ovanti хатшысымын.'],
+  ])(
+    'opened directly, greets in the language chosen earlier (%s), not the brand default',
+    async (chosen, greeting) => {
+      localStorage.setItem(PREFS_KEY, JSON.stringify({ lang: chosen, chosen: true }))
+      const { w } = await open()
+      expect(lines(w)).toHaveLength(1)
+      expect(lines(w)[0]).toContain(greeting)
+      expect(readHistory('ovanti:ai:hist:anon')).toEqual([])
+    },
+  )
+
   it('shows the header, the time of each line and the status', async () => {
     const { w } = await open()
     expect(w.get('h1').text()).toBe('Ovanti AI')
@@ -193,18 +208,21 @@ describe('secretary screen', () => {
     expect(w.find('[data-testid="secretary-thinking"]').exists()).toBe(false)
   })
 
-  it('an endpoint answer that comes after leaving the screen neither navigates nor lands anywhere', async () => {
+  it('an endpoint answer that comes after leaving the screen opens nothing; the history keeps the question and a note', async () => {
     let answer!: (r: AssistantReply) => void
     const { w, router } = await open({ ask: () => new Promise((r) => (answer = r)) })
     await type(w, 'открой мне что-нибудь интересное')
-    const stored = readHistory('ovanti:ai:hist:anon')
     const push = vi.spyOn(router, 'push')
     w.unmount()
     wrapper = null
     answer({ tool: { name: 'open_screen', args: { screen: 'settings' } } })
     await flushPromises()
     expect(push).not.toHaveBeenCalled()
-    expect(readHistory('ovanti:ai:hist:anon')).toEqual(stored)
+    expect(
+      readHistory('ovanti:ai:hist:anon')
+        .map((m) => m.text)
+        .slice(-2),
+    ).toEqual(['открой мне что-нибудь интересное', SESSION_TEXTS.lateAction])
   })
 
   it('opens a section with the brand first and saves the history before leaving', async () => {

@@ -1,3 +1,4 @@
+import { FetchError } from 'ofetch'
 import { describe, expect, it, vi } from 'vitest'
 import type { AssistantReply, AssistantTurn } from '../../core/assistantClient'
 import {
@@ -209,21 +210,87 @@ describe('secretary session', () => {
     expect(storedAtNavigation[0]?.at(-1)).toBe(reply)
   })
 
-  it.each<[string, AssistantReply]>([
-    ['open_screen', { tool: { name: 'open_screen', args: { screen: 'chats' } } }],
-    ['create_post', { tool: { name: 'create_post', args: {} } }],
-    ['a plain reply', { reply: 'поздно' }],
-  ])('an endpoint answer (%s) after the screen was left is dropped', async (_what, reply) => {
+  const refusal = (statusCode: number) => Object.assign(new FetchError('refused'), { statusCode })
+
+  it.each<[string, unknown, string]>([
+    ['a refusal of the question', refusal(400), SESSION_TEXTS.refused],
+    ['a refusal of the credential', refusal(401), SESSION_TEXTS.refused],
+    ['too many questions', refusal(429), SESSION_TEXTS.tooMany],
+    ['a failed model', refusal(502), SESSION_TEXTS.offline],
+    ['no answer at all', new FetchError('no response'), SESSION_TEXTS.offline],
+  ])('%s is told as such, not always as a lost connection', async (_what, error, line) => {
+    const { s, texts } = setup({ ask: () => Promise.reject(error) })
+    await s.send('что-то непонятное')
+    expect(texts().at(-1)).toBe(line)
+  })
+
+  it('keeps the question in storage while its answer is on the way', async () => {
     const answer = deferred<AssistantReply>()
-    const { s, deps, texts } = setup({ ask: () => answer.promise })
-    const asked = s.send('что-то непонятное')
-    const before = readHistory(KEY)
-    s.dispose()
-    answer.resolve(reply)
+    const { s } = setup({ ask: () => answer.promise })
+    const asked = s.send('долгий вопрос')
+    expect(readHistory(KEY).map((m) => m.text)).toEqual(['Салам!', 'долгий вопрос'])
+    answer.resolve({ reply: 'вот' })
     await asked
-    expect(deps.navigate).not.toHaveBeenCalled()
-    expect(texts().at(-1)).toBe('что-то непонятное')
-    expect(readHistory(KEY)).toEqual(before)
+  })
+
+  it.each<[string, () => Promise<AssistantReply>, string]>([
+    ['a plain reply', async () => ({ reply: 'поздно, но вот' }), 'поздно, но вот'],
+    [
+      'open_screen',
+      async () => ({ tool: { name: 'open_screen', args: { screen: 'chats' } } }),
+      SESSION_TEXTS.lateAction,
+    ],
+    ['create_post', async () => ({ tool: { name: 'create_post', args: {} } }), SESSION_TEXTS.lateAction],
+    [
+      'set_theme',
+      async () => ({ tool: { name: 'set_theme', args: { mode: 'dark' } } }),
+      SESSION_TEXTS.lateAction,
+    ],
+    [
+      'a tool that only asks',
+      async () => ({ tool: { name: 'set_appearance', args: { color: '' } } }),
+      TEXTS.toolWhichColour,
+    ],
+    [
+      'a failure',
+      async () => {
+        throw refusal(504)
+      },
+      SESSION_TEXTS.offline,
+    ],
+  ])(
+    'an endpoint answer (%s) after the screen was left lands in the stored history, and nothing opens or changes',
+    async (_what, reply, line) => {
+      const answer = deferred<void>()
+      const { s, deps, effects, texts } = setup({ ask: () => answer.promise.then(reply) })
+      const asked = s.send('что-то непонятное')
+      s.dispose()
+      answer.resolve()
+      await asked
+      expect(deps.navigate).not.toHaveBeenCalled()
+      expect(effects.setTheme).not.toHaveBeenCalled()
+      expect(texts().at(-1)).toBe('что-то непонятное')
+      const stored = readHistory(KEY)
+      expect(stored.map((m) => m.text)).toEqual(['Салам!', 'что-то непонятное', line])
+      expect(stored.map((m) => m.id)).toEqual([1, 2, 3])
+    },
+  )
+
+  it('a screen opened again while the answer is out waits for it, shows it and acts on it as its own', async () => {
+    const answer = deferred<AssistantReply>()
+    const first = setup({ ask: () => answer.promise })
+    const asked = first.s.send('открой что-нибудь')
+    first.s.dispose()
+    const again = setup()
+    expect(again.texts()).toEqual(['Салам!', 'открой что-нибудь'])
+    expect(again.s.busy.value).toBe(true)
+    answer.resolve({ tool: { name: 'open_screen', args: { screen: 'feed' } } })
+    await asked
+    expect(again.s.busy.value).toBe(false)
+    expect(again.texts().at(-1)).toBe(TEXTS.toolOpen)
+    expect(first.deps.navigate).not.toHaveBeenCalled()
+    expect(again.deps.navigate).toHaveBeenCalledWith('/screens/feed?brand=ovanti')
+    expect(readHistory(KEY).map((m) => m.text)).toEqual(again.texts())
   })
 
   it('an action that completes after the screen was left neither shows, saves nor navigates', async () => {

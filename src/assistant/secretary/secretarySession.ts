@@ -1,7 +1,11 @@
 // The secretary's conversation without the DOM: history, the one pending confirmation, the busy
-// rule, the endpoint for what the grammar does not know. Once disposed (the screen was left),
-// late answers are dropped: nothing lands in the history, storage or the router any more.
+// rule, the endpoint for what the grammar does not know. A question is saved as soon as it is
+// asked. Once disposed (the screen was left), nothing of this session opens or asks anything any
+// more; an answer still on its way goes to the session shown for the same history by then, or
+// else into the stored history, so the question is never left without it.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { MAX_TURNS } from '../../../contracts/assistant'
+import { isApiError } from '../../core/apiClient'
 import type { AssistantReply, AssistantTurn } from '../../core/assistantClient'
 import type {
   ActionOutcome,
@@ -14,16 +18,17 @@ import { HISTORY_KEEP, readHistory, writeHistory, type SecretaryMessage } from '
 export const SESSION_TEXTS = {
   offline:
     'Нет связи с мозгом 🧠 — но команды (тема, чаты, посты, группы) работают офлайн. Дай команду или попробуй вопрос позже.',
+  refused: 'Этот вопрос сервер не принял — попробуй спросить короче или по-другому.',
+  tooMany: 'Слишком много вопросов подряд — подожди минуту и спроси снова.',
   broken: 'Что-то пошло не так, попробуй ещё раз.',
   toolDone: 'Готово',
   empty: '…',
   actionDone: 'Готово ✅',
   actionFailed: 'Не получилось выполнить — попробуй ещё раз.',
   cancelled: 'Окей, отменил ❌',
+  lateAction:
+    'Ответ пришёл, когда экран был закрыт, и я ничего не сделал — повтори команду, если она ещё нужна.',
 } as const
-
-/** Turns of the history the endpoint sees. */
-const TURNS = 16
 
 export interface SecretaryDeps {
   interpreter: CommandInterpreter
@@ -47,10 +52,30 @@ export interface SecretarySession {
   dispose: () => void
 }
 
+/** What came back for a free question: the answer, or why there is none. */
+type Outcome = { answer: AssistantReply } | { error: unknown }
+
+interface Receiver {
+  receive: (outcome: Outcome) => void
+}
+
+// Per history key: the session on screen, and whether a question of that history is still out.
+const shown = new Map<string, Receiver>()
+const outstanding = new Set<string>()
+
+/** The honest line for a failed question: a refusal is not a lost connection. */
+function failureText(error: unknown): string {
+  const status = isApiError(error) ? error.statusCode : undefined
+  if (status === 429) return SESSION_TEXTS.tooMany
+  if (status !== undefined && status >= 400 && status < 500) return SESSION_TEXTS.refused
+  return SESSION_TEXTS.offline
+}
+
 export function createSecretarySession(deps: SecretaryDeps): SecretarySession {
   const history = ref<SecretaryMessage[]>([])
   const pending = shallowRef<PendingConfirmation | null>(null)
   const busy = ref(false)
+  const key = deps.storageKey
   let nextId = 1
   let alive = true
 
@@ -60,10 +85,15 @@ export function createSecretarySession(deps: SecretaryDeps): SecretarySession {
     history.value = [...history.value, line].slice(-HISTORY_KEEP)
   }
 
-  const save = () => writeHistory(deps.storageKey, history.value)
+  const save = () => writeHistory(key, history.value)
+
+  const self: Receiver = { receive }
 
   function load(greeting: string): void {
-    const stored = readHistory(deps.storageKey)
+    shown.set(key, self)
+    // A question asked on an earlier visit is still out: its answer comes here.
+    busy.value = outstanding.has(key)
+    const stored = readHistory(key)
     if (stored.length > 0) {
       history.value = stored
       nextId = Math.max(...stored.map((m) => m.id)) + 1
@@ -93,19 +123,12 @@ export function createSecretarySession(deps: SecretaryDeps): SecretarySession {
     if (navigate && alive) deps.navigate(navigate)
   }
 
-  async function fromEndpoint(): Promise<string | undefined | null> {
-    const turns: AssistantTurn[] = history.value
-      .slice(-TURNS)
-      .map((m) => ({ role: m.role === 'user' ? 'user' : 'assistant', content: m.text }))
-    let answer: AssistantReply
-    try {
-      answer = await deps.ask(turns)
-    } catch {
-      if (!alive) return null
-      add('ai', SESSION_TEXTS.offline)
+  function answerLines(outcome: Outcome): string | undefined {
+    if ('error' in outcome) {
+      add('ai', failureText(outcome.error))
       return undefined
     }
-    if (!alive) return null
+    const { answer } = outcome
     if (answer.tool) {
       const result = deps.interpreter.executeTool(answer.tool.name, answer.tool.args)
       if (result) return show(result, SESSION_TEXTS.empty)
@@ -116,25 +139,69 @@ export function createSecretarySession(deps: SecretaryDeps): SecretarySession {
     return undefined
   }
 
+  function receive(outcome: Outcome): void {
+    let navigate: string | undefined
+    try {
+      navigate = answerLines(outcome)
+    } catch {
+      add('ai', SESSION_TEXTS.broken)
+    }
+    finish(navigate)
+  }
+
+  /** The answer's line for a history no screen shows: it asks nothing and opens nothing. */
+  function lateText(outcome: Outcome): string {
+    if ('error' in outcome) return failureText(outcome.error)
+    const { answer } = outcome
+    if (!answer.tool) return answer.reply ?? ''
+    const result = deps.interpreter.executeTool(answer.tool.name, answer.tool.args)
+    if (!result) return answer.reply || SESSION_TEXTS.toolDone
+    return result.confirm || result.navigate ? SESSION_TEXTS.lateAction : result.reply
+  }
+
+  function storeLate(outcome: Outcome): void {
+    const stored = readHistory(key)
+    const id = Math.max(0, ...stored.map((m) => m.id)) + 1
+    writeHistory(key, [...stored, { id, at: deps.now(), role: 'ai', text: lateText(outcome) }])
+  }
+
+  async function fromEndpoint(): Promise<void> {
+    const turns: AssistantTurn[] = history.value
+      .slice(-MAX_TURNS)
+      .map((m) => ({ role: m.role === 'user' ? 'user' : 'assistant', content: m.text }))
+    outstanding.add(key)
+    let outcome: Outcome
+    try {
+      outcome = { answer: await deps.ask(turns) }
+    } catch (error) {
+      outcome = { error }
+    }
+    outstanding.delete(key)
+    const to = alive ? self : shown.get(key)
+    if (to) to.receive(outcome)
+    else storeLate(outcome)
+  }
+
   async function send(line: string): Promise<void> {
     const text = line.trim()
     if (!text || busy.value || !alive) return
     add('user', text)
     busy.value = true
-    let navigate: string | undefined
+    let result: CommandResult
     try {
-      const result = deps.interpreter.interpret(text)
-      if (result.confirm || result.handled) navigate = show(result, SESSION_TEXTS.empty)
-      else {
-        const went = await fromEndpoint()
-        if (went === null) return
-        navigate = went
-      }
+      result = deps.interpreter.interpret(text)
     } catch {
-      if (!alive) return
       add('ai', SESSION_TEXTS.broken)
+      finish(undefined)
+      return
     }
-    finish(navigate)
+    if (result.confirm || result.handled) {
+      finish(show(result, SESSION_TEXTS.empty))
+      return
+    }
+    // Kept before the answer comes, so leaving the screen meanwhile does not lose the question.
+    save()
+    await fromEndpoint()
   }
 
   async function confirm(): Promise<void> {
@@ -168,6 +235,7 @@ export function createSecretarySession(deps: SecretaryDeps): SecretarySession {
   function dispose(): void {
     alive = false
     pending.value = null
+    if (shown.get(key) === self) shown.delete(key)
   }
 
   return { history, pending, busy, load, send, confirm, cancel, say, dispose }
