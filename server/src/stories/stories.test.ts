@@ -53,7 +53,7 @@ describe('the stories feed', () => {
 
     const groups = await storyFeed(ann)
     expect(groups.map((g) => [g.owner.username, g.has_unviewed, g.stories.map((s) => s.id)])).toEqual([
-      ['ann', true, [mine]],
+      ['ann', false, [mine]],
       ['bob', true, [bobOne]],
       ['cat', true, [catOld, catNew]],
       ['dan', false, [danSeen]],
@@ -88,6 +88,17 @@ describe('the stories feed', () => {
     await view(ann, second)
     expect(seen(await storyFeed(ann))).toEqual([[false, [true, true]]])
     expect(seen(await storyFeed(cat))).toEqual([[true, [false, false]]])
+  })
+
+  it('does not count the owner’s own watching as a view; their stories show as seen to them', async () => {
+    const mine = await story(bob)
+    expect(await view(bob, mine)).toEqual({ status: 200, body: { ok: true } })
+    await view(ann, mine)
+    const viewers = await t.app.ctx.db.selectFrom('story_views').select('user_id').execute()
+    expect(viewers).toEqual([{ user_id: ann.id }])
+    expect((await storyFeed(bob)).map((g) => [g.has_unviewed, g.stories.map((s) => s.is_viewed)])).toEqual([
+      [false, [true]],
+    ])
   })
 
   it('carries stickers and the picture as stored', async () => {
@@ -132,6 +143,12 @@ describe('deleting a story', () => {
     })
     expect(r.statusCode).toBe(204)
     expect(await storyFeed(bob)).toEqual([])
+    const owner = await t.app.ctx.db
+      .selectFrom('users')
+      .select('stored_bytes')
+      .where('id', '=', bob.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(owner.stored_bytes)).toBe(0)
     expect(existsSync(join(t.app.ctx.opts.mediaDir, media.slice('/media/'.length)))).toBe(false)
     expect((await t.app.inject({ url: media })).statusCode).toBe(404)
     expect((await call(t.app, 'DELETE', `/api/user/stories/${id}/`, bob)).status).toBe(404)
