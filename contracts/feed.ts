@@ -9,7 +9,7 @@ export const MAX_REPORT_REASON = 1000
 /** A poll has this many options, each at most this long in code points. */
 export const MIN_POLL_OPTIONS = 2
 export const MAX_POLL_OPTIONS = 6
-export const MAX_POLL_OPTION = 100
+export const MAX_POLL_OPTION = 80
 /** A feed or wall page holds at most this many posts (the client asks for 30). */
 export const MAX_PAGE_SIZE = 50
 /** Deepest page by number: further pages go by `before`, which costs the same at any depth. */

@@ -523,7 +523,7 @@ describe('polls', () => {
     ['seven options', ['1', '2', '3', '4', '5', '6', '7']],
     ['an empty option', ['Yes', '']],
     ['an option of spaces', ['Yes', '   ']],
-    ['an option over 100 characters', ['Yes', 'x'.repeat(101)]],
+    ['an option over 80 characters', ['Yes', 'x'.repeat(81)]],
     ['an option that is not text', ['Yes', 5]],
     ['not a list', 'Yes,No'],
   ])('refuses %s and stores nothing', async (_n, options) => {
