@@ -53,7 +53,7 @@ describe('the stories feed', () => {
 
     const groups = await storyFeed(ann)
     expect(groups.map((g) => [g.owner.username, g.has_unviewed, g.stories.map((s) => s.id)])).toEqual([
-      ['ann', false, [mine]],
+      ['ann', true, [mine]],
       ['bob', true, [bobOne]],
       ['cat', true, [catOld, catNew]],
       ['dan', false, [danSeen]],
@@ -90,15 +90,13 @@ describe('the stories feed', () => {
     expect(seen(await storyFeed(cat))).toEqual([[true, [false, false]]])
   })
 
-  it('does not count the owner’s own watching as a view; their stories show as seen to them', async () => {
+  it('does not count the owner’s own watching as a view', async () => {
     const mine = await story(bob)
     expect(await view(bob, mine)).toEqual({ status: 200, body: { ok: true } })
     await view(ann, mine)
     const viewers = await t.app.ctx.db.selectFrom('story_views').select('user_id').execute()
     expect(viewers).toEqual([{ user_id: ann.id }])
-    expect((await storyFeed(bob)).map((g) => [g.has_unviewed, g.stories.map((s) => s.is_viewed)])).toEqual([
-      [false, [true]],
-    ])
+    expect((await storyFeed(bob)).map((g) => g.stories.map((s) => s.is_viewed))).toEqual([[false]])
   })
 
   it('carries stickers and the picture as stored', async () => {

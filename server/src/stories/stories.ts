@@ -153,8 +153,7 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
         }
         groups.set(r.owner_id, g)
       }
-      // The owner has seen what they posted; their own watching is not recorded as a view.
-      const viewed = r.owner_id === me.id || Boolean(r.viewed)
+      const viewed = Boolean(r.viewed)
       if (!viewed) g.has_unviewed = true
       g.stories.push({
         id: r.id,
