@@ -6,6 +6,10 @@ import { Text } from './wire'
 export const MAX_POST_TEXT = 5000
 export const MAX_COMMENT_TEXT = 2000
 export const MAX_REPORT_REASON = 1000
+/** A poll has this many options, each at most this long in code points. */
+export const MIN_POLL_OPTIONS = 2
+export const MAX_POLL_OPTIONS = 6
+export const MAX_POLL_OPTION = 80
 /** A feed or wall page holds at most this many posts (the client asks for 30). */
 export const MAX_PAGE_SIZE = 50
 /** Deepest page by number: further pages go by `before`, which costs the same at any depth. */
@@ -63,8 +67,11 @@ export const WallItem = Type.Object({
   /** A reel's trim points in seconds; null when not trimmed there. */
   start_sec: Type.Union([Type.Number(), Type.Null()]),
   end_sec: Type.Union([Type.Number(), Type.Null()]),
+  /** A poll's options and the votes each has; both empty when the post has no poll. */
   poll_options: Type.Array(Type.String()),
   poll_votes: Type.Array(Type.Integer()),
+  /** The option the caller voted for; null when they did not (or is a visitor). */
+  my_vote: Type.Union([Type.Integer(), Type.Null()]),
   likes_count: Type.Integer(),
   comments_count: Type.Integer(),
   views: Type.Integer(),
@@ -117,12 +124,33 @@ export const WallPage = Type.Object({
 })
 export type WallPage = Static<typeof WallPage>
 
+const PollOptions = Type.Array(Text({ maxLength: MAX_POLL_OPTION }), {
+  minItems: MIN_POLL_OPTIONS,
+  maxItems: MAX_POLL_OPTIONS,
+})
+
 /**
- * JSON form of `POST /api/user/me/wall/`. The multipart form carries `text` and the file `image`.
- * A post needs text or a picture.
+ * JSON form of `POST /api/user/me/wall/`. The multipart form carries `text`, the file `image` and
+ * `poll_options` as a JSON list. A post needs text, a picture or a poll; poll options are trimmed
+ * and none may be empty.
  */
-export const WallPostBody = Type.Object({ text: Type.Optional(Text({ maxLength: MAX_POST_TEXT })) })
+export const WallPostBody = Type.Object({
+  text: Type.Optional(Text({ maxLength: MAX_POST_TEXT })),
+  poll_options: Type.Optional(PollOptions),
+})
 export type WallPostBody = Static<typeof WallPostBody>
+
+/** `POST /api/user/wall/<id>/poll/`: the option's index. */
+export const PollVoteBody = Type.Object({
+  option: Type.Integer({ minimum: 0, maximum: MAX_POLL_OPTIONS - 1 }),
+})
+export type PollVoteBody = Static<typeof PollVoteBody>
+
+export const PollAnswer = Type.Object({
+  poll_votes: WallItem.properties.poll_votes,
+  my_vote: WallItem.properties.my_vote,
+})
+export type PollAnswer = Static<typeof PollAnswer>
 
 export const LikeAnswer = Type.Object({ likes_count: Type.Integer(), liked: Type.Boolean() })
 export type LikeAnswer = Static<typeof LikeAnswer>

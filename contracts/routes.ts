@@ -36,6 +36,8 @@ import {
   IdParams,
   LikeAnswer,
   PinAnswer,
+  PollAnswer,
+  PollVoteBody,
   PostComment,
   ReportBody,
   StoryCreated,
@@ -134,6 +136,12 @@ export const routes = {
   },
   // Shared post links open for anyone; `liked` is false without a caller.
   'GET /api/user/wall/:id/': { schema: { params: IdParams, response: { 200: WallItem } } },
+  // Only the author deletes a post.
+  'DELETE /api/user/wall/:id/': { auth: true, schema: { params: IdParams, response: { 204: Empty } } },
+  'POST /api/user/wall/:id/poll/': {
+    auth: true,
+    schema: { params: IdParams, body: PollVoteBody, response: { 200: PollAnswer } },
+  },
   'POST /api/user/wall/:id/like/': {
     auth: true,
     schema: { params: IdParams, response: { 200: LikeAnswer } },

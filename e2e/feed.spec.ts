@@ -230,3 +230,78 @@ test('a long feed draws only the cards near the view, in order, and keeps the pl
   await expect(card(reader.page, 'Пост №79')).toBeInViewport()
   await expect(toTop).toHaveCount(0)
 })
+
+/** The options of the poll on a card, as they read: the choice marked, shares once shown. */
+const pollRows = (page: Page, text: string) => card(page, text).locator('.poll button.option')
+
+test('a poll made in the composer is voted on by two people, a vote moved, and all see the same shares after a reload', async ({
+  person,
+}) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const first = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const second = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const text = `Куда едем летом? ${Date.now()}`
+
+  await author.page.goto('/screens/create?type=post&brand=ovanti')
+  await author.page.getByRole('textbox', { name: 'Что у тебя нового?' }).fill(text)
+  await author.page.getByRole('button', { name: /Опрос/ }).click()
+  await author.page.getByRole('textbox', { name: 'Вариант 1' }).fill('Горы')
+  await author.page.getByRole('textbox', { name: 'Вариант 2' }).fill('Море')
+  await author.page.getByRole('button', { name: '+ Добавить вариант' }).click()
+  await author.page.getByRole('textbox', { name: 'Вариант 3' }).fill('Город')
+  await author.page.getByTestId('composer-publish').click()
+  await expect(pollRows(author.page, text)).toHaveText(['Горы', 'Море', 'Город'])
+
+  await openFeed(first)
+  await expect(pollRows(first.page, text)).toHaveText(['Горы', 'Море', 'Город'])
+  await pollRows(first.page, text).nth(0).click()
+  await expect(pollRows(first.page, text)).toHaveText(['✓ Горы100%', 'Море0%', 'Город0%'])
+
+  await openFeed(second)
+  await pollRows(second.page, text).nth(1).click()
+  await expect(pollRows(second.page, text)).toHaveText(['Горы50%', '✓ Море50%', 'Город0%'])
+
+  // Another option moves the first person's vote.
+  await openFeed(first)
+  await expect(pollRows(first.page, text)).toHaveText(['✓ Горы50%', 'Море50%', 'Город0%'])
+  await pollRows(first.page, text).nth(2).click()
+  await expect(pollRows(first.page, text)).toHaveText(['Горы0%', 'Море50%', '✓ Город50%'])
+
+  for (const [who, rows] of [
+    [first, ['Горы0%', 'Море50%', '✓ Город50%']],
+    [second, ['Горы0%', '✓ Море50%', 'Город50%']],
+  ] as const) {
+    await openFeed(who)
+    await expect(pollRows(who.page, text)).toHaveText(rows)
+    await expect(card(who.page, text).locator('.poll .total')).toHaveText('Голосов: 2')
+  }
+  // The author has not voted: the options, to vote in.
+  await openFeed(author)
+  await expect(pollRows(author.page, text)).toHaveText(['Горы', 'Море', 'Город'])
+})
+
+test('a post its author deletes from the menu is gone for another person after their reload', async ({
+  person,
+  server,
+}) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const text = `Скоро удалю этот пост ${Date.now()}`
+  const { id } = await apiAs<{ id: number }>(server, author, '/api/user/me/wall/', { text })
+  await openFeed(reader)
+  await expect(card(reader.page, text)).toBeVisible()
+
+  await openFeed(author)
+  await card(author.page, text).getByRole('button', { name: 'Ещё' }).click()
+  await author.page.getByRole('dialog').getByText('Удалить', { exact: true }).click()
+  const question = author.page.getByTestId('app-modal')
+  await expect(question.getByText('Удалить пост?')).toBeVisible()
+  await question.getByRole('button', { name: 'Удалить' }).click()
+  await expect(card(author.page, text)).toHaveCount(0)
+
+  await openFeed(reader)
+  await expect(reader.page.locator('article.post').first()).toBeVisible()
+  await expect(card(reader.page, text)).toHaveCount(0)
+  await reader.page.goto(`/p/${id}?brand=ovanti`)
+  await expect(reader.page.getByText('Пост не найден или был удалён.')).toBeVisible()
+})

@@ -145,6 +145,28 @@ describe('AppModal', () => {
     expect(await answer).toBeUndefined()
   })
 
+  it.each([
+    ['left empty', '', ''],
+    ['of only spaces', '   ', ''],
+    ['with text', ' spam ', 'spam'],
+  ])(
+    'an optional prompt confirmed %s answers %j; its cancel answers nothing',
+    async (_how, text, expected) => {
+      const d = await mountModal()
+      const answer = d.prompt({ title: 'Why?', optional: true })
+      await flushPromises()
+      const input = $<HTMLInputElement>('.app-modal__field')!
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      $('.app-modal__confirm')!.click()
+      expect(await answer).toBe(expected)
+      const cancelled = d.prompt({ title: 'Why?', optional: true })
+      await flushPromises()
+      $('.app-modal__cancel')!.click()
+      expect(await cancelled).toBeUndefined()
+    },
+  )
+
   it('a press that starts in the field and ends over the backdrop keeps the prompt and its text', async () => {
     const d = await mountModal()
     const answer = d.prompt({ title: 'Name' })

@@ -24,6 +24,8 @@ export interface DialogState {
   confirmLabel: string
   cancelLabel: string
   confirmKind: ConfirmKind
+  /** A prompt whose field may stay empty: confirming it then answers ''. */
+  optional: boolean
   options: SheetOption[]
   resolver: ((result: unknown) => void) | null
 }
@@ -43,6 +45,8 @@ export interface PromptOptions extends AlertOptions {
   placeholder?: string
   initialValue?: string
   cancelLabel?: string
+  /** The field may stay empty: confirming answers '' then, and only a cancel answers undefined. */
+  optional?: boolean
 }
 
 export interface SheetOptions<V> {
@@ -74,6 +78,7 @@ export function closedDialog(): DialogState {
     confirmLabel: 'OK',
     cancelLabel: 'Отмена',
     confirmKind: 'default',
+    optional: false,
     options: [],
     resolver: null,
   }
@@ -90,9 +95,9 @@ export function cancelResult(variant: DialogVariant | null): unknown {
 }
 
 /** What the confirm button answers; `fieldText` is the prompt's field. */
-export function confirmResult(variant: DialogVariant | null, fieldText = ''): unknown {
+export function confirmResult(variant: DialogVariant | null, fieldText = '', optional = false): unknown {
   if (variant === 'confirm') return true
-  if (variant === 'prompt') return fieldText.trim() || undefined
+  if (variant === 'prompt') return optional ? fieldText.trim() : fieldText.trim() || undefined
   return undefined
 }
 
@@ -148,6 +153,7 @@ export function useDialogService(): DialogService {
         initialValue: o.initialValue ?? '',
         confirmLabel: o.confirmLabel ?? 'OK',
         cancelLabel: o.cancelLabel ?? 'Отмена',
+        optional: o.optional ?? false,
       }),
     sheet: <V>(o: SheetOptions<V>) =>
       open<V | undefined>({

@@ -194,6 +194,24 @@ describe('FeedScreen', () => {
     expect(texts(second.wrapper)).toEqual([])
   })
 
+  it('deletes an own post from the post menu once confirmed', async () => {
+    const { wrapper } = await mountScreen()
+    await answerPage(0, {
+      results: [...wallItems(1, 1, { author_uuid: 'me-uuid', kind: 'reel' }), ...wallItems(2, 1)],
+      has_more: false,
+    })
+    await wrapper.findAll('button[aria-label="Ещё"]')[0]!.trigger('click')
+    const dialog = useDialogService()
+    expect(dialog.state.value.options.map((o) => o.value)).toContain('delete')
+    dialog.close('delete')
+    await flushPromises()
+    expect(dialog.state.value).toMatchObject({ variant: 'confirm', confirmKind: 'danger' })
+    dialog.close(true)
+    await flushPromises()
+    expect(api.deletePost).toHaveBeenCalledWith(1)
+    expect(texts(wrapper)).toEqual(['2'])
+  })
+
   it('opens the author profile with the handle encoded', async () => {
     const { wrapper, push } = await mountScreen()
     await answerPage(0, { results: wallItems(1, 1, { author_name: 'a&b c' }), has_more: false })
@@ -223,17 +241,51 @@ describe('FeedScreen', () => {
     expect(wrapper.get('button[aria-label^="Комментарии"]').attributes('aria-label')).toBe('Комментарии: 1')
   })
 
-  it('marks a poll pick and changes nothing else', async () => {
+  it('shows shares of the counts after a vote, the server deciding, and moves the vote to another option', async () => {
+    const answers = [
+      { poll_votes: [8, 4, 2, 5], my_vote: 0 },
+      { poll_votes: [7, 4, 3, 5], my_vote: 2 },
+    ]
+    api.vote = vi.fn(() => Promise.resolve(answers.shift()))
     const { wrapper } = await mountScreen()
     await answerPage(0, {
-      results: wallItems(1, 1, { poll_options: ['Да', 'Нет'], poll_votes: [70, 30] }),
+      results: wallItems(1, 1, {
+        poll_options: ['Поп', 'Рок', 'Джаз', 'Электро'],
+        poll_votes: [7, 4, 2, 5],
+        my_vote: null,
+      }),
       has_more: false,
     })
-    const options = () => wrapper.findAll('.poll button')
-    expect(options().map((o) => o.text())).toEqual(['Да70%', 'Нет30%'])
-    await options()[1]!.trigger('click')
-    expect(options().map((o) => o.text())).toEqual(['Да70%', '✓ Нет30%'])
-    expect(options().every((o) => o.attributes('disabled') !== undefined)).toBe(true)
+    const options = () => wrapper.findAll('.poll button.option')
+    // Before one's own vote: the options only.
+    expect(options().map((o) => o.text())).toEqual(['Поп', 'Рок', 'Джаз', 'Электро'])
+    await options()[0]!.trigger('click')
+    await flushPromises()
+    expect(api.vote).toHaveBeenLastCalledWith(1, 0)
+    expect(options().map((o) => o.text())).toEqual(['✓ Поп42%', 'Рок21%', 'Джаз11%', 'Электро26%'])
+    expect(wrapper.get('.poll .total').text()).toBe('Голосов: 19')
+    await options()[2]!.trigger('click')
+    await flushPromises()
+    expect(api.vote).toHaveBeenLastCalledWith(1, 2)
+    expect(options().map((o) => o.text())).toEqual(['Поп37%', 'Рок21%', '✓ Джаз16%', 'Электро26%'])
+    // The chosen option again asks nothing.
+    await options()[2]!.trigger('click')
+    expect(api.vote).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows the results of a poll the server says the user voted in, and puts a failed vote back', async () => {
+    api.vote = vi.fn(() => Promise.reject(new Error('offline')))
+    const { wrapper } = await mountScreen()
+    await answerPage(0, {
+      results: wallItems(1, 1, { poll_options: ['Да', 'Нет'], poll_votes: [1, 3], my_vote: 1 }),
+      has_more: false,
+    })
+    const options = () => wrapper.findAll('.poll button.option').map((o) => o.text())
+    expect(options()).toEqual(['Да25%', '✓ Нет75%'])
+    await wrapper.findAll('.poll button.option')[0]!.trigger('click')
+    await flushPromises()
+    expect(api.vote).toHaveBeenCalledWith(1, 0)
+    expect(options()).toEqual(['Да25%', '✓ Нет75%'])
   })
 
   it('shows the time of a comment in the language of the screen', async () => {

@@ -3,6 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import PostPage from './PostPage.vue'
+import { useDialogService } from '../core/dialog'
+import { useSessionStore } from '../core/session'
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
@@ -22,8 +24,10 @@ const post = {
 
 const Empty = defineComponent({ render: () => h('div') })
 
-async function openPage(path: string, answer: () => Response | Promise<Response>) {
-  const fetch = vi.fn(async () => answer())
+type Answer = (request: string, init?: RequestInit) => Response | Promise<Response>
+
+async function openPage(path: string, answer: Answer) {
+  const fetch = vi.fn(async (request: RequestInfo | URL, init?: RequestInit) => answer(String(request), init))
   vi.stubGlobal('fetch', fetch)
   const router = createRouter({
     history: createMemoryHistory(),
@@ -38,10 +42,14 @@ async function openPage(path: string, answer: () => Response | Promise<Response>
   const wrapper = mount(PostPage, { global: { plugins: [router] } })
   await flushPromises()
   const requested = fetch.mock.calls.map((c) => String((c as unknown[])[0]))
-  return { wrapper, push, requested }
+  return { wrapper, push, requested, fetch }
 }
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  useSessionStore().clear()
+  useDialogService().close()
+})
 
 describe('what the post shows', () => {
   it.each([
@@ -198,5 +206,67 @@ describe('ways out', () => {
     expect(open).toBeDefined()
     await open!.trigger('click')
     expect(push.mock.calls).toEqual([['/screens/feed?brand=lumeo'], ['/screens/feed?brand=lumeo']])
+  })
+})
+
+describe('a poll', () => {
+  const poll = {
+    ...post,
+    poll_options: ['Поп', 'Рок', 'Джаз', 'Электро'],
+    poll_votes: [7, 4, 2, 5],
+    my_vote: null,
+  }
+  const shown = (w: Awaited<ReturnType<typeof openPage>>['wrapper']) =>
+    w.findAll('.poll button.option').map((b) => b.text())
+
+  it('shows a visitor the shares of the counts, without voting', async () => {
+    const { wrapper, fetch } = await openPage('/p/42', () => json(200, poll))
+    expect(shown(wrapper)).toEqual(['Поп39%', 'Рок22%', 'Джаз11%', 'Электро28%'])
+    await wrapper.findAll('.poll button.option')[1]!.trigger('click')
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes the vote of a signed-in reader and shows the server’s counts, the choice marked', async () => {
+    useSessionStore().setToken('tok', { uuid: 'reader', username: 'reader' })
+    const { wrapper, fetch } = await openPage('/p/42', (_url, init) =>
+      init?.method === 'POST' ? json(200, { poll_votes: [7, 5, 2, 5], my_vote: 1 }) : json(200, poll),
+    )
+    expect(shown(wrapper)).toEqual(['Поп', 'Рок', 'Джаз', 'Электро'])
+    await wrapper.findAll('.poll button.option')[1]!.trigger('click')
+    await flushPromises()
+    const [url, init] = fetch.mock.calls[1]!
+    expect(String(url)).toContain('/api/user/wall/42/poll/')
+    expect(JSON.parse(String(init?.body))).toEqual({ option: 1 })
+    expect(shown(wrapper)).toEqual(['Поп37%', '✓ Рок26%', 'Джаз11%', 'Электро26%'])
+  })
+})
+
+describe('deleting', () => {
+  const own = { ...post, author_uuid: 'me-uuid' }
+
+  it.each([
+    ['a visitor', null, false],
+    ['another reader', 'other-uuid', false],
+    ['the author', 'me-uuid', true],
+  ])('is offered to %s: %s', async (_n, uuid, offered) => {
+    if (uuid) useSessionStore().setToken('tok', { uuid, username: 'x' })
+    const { wrapper } = await openPage('/p/42', () => json(200, own))
+    expect(wrapper.find('button.delete').exists()).toBe(offered)
+  })
+
+  it('asks first, deletes the post and goes back to the feed', async () => {
+    useSessionStore().setToken('tok', { uuid: 'me-uuid', username: 'me' })
+    const { wrapper, fetch, push } = await openPage('/p/42?brand=lumeo', (_url, init) =>
+      init?.method === 'DELETE' ? new Response(null, { status: 204 }) : json(200, own),
+    )
+    await wrapper.get('button.delete').trigger('click')
+    const dialog = useDialogService()
+    expect(dialog.state.value).toMatchObject({ variant: 'confirm', confirmKind: 'danger' })
+    dialog.close(true)
+    await flushPromises()
+    const [url, init] = fetch.mock.calls[1]!
+    expect([init?.method, String(url)]).toEqual(['DELETE', expect.stringContaining('/api/user/wall/42/')])
+    expect(push).toHaveBeenCalledWith('/screens/feed?brand=lumeo')
   })
 })

@@ -50,6 +50,8 @@ export function fakeFeedApi(overrides: Partial<FeedApi> = {}): FakeFeedApi {
     addComment: vi.fn(() => Promise.resolve({})),
     view: vi.fn(() => Promise.resolve({})),
     report: vi.fn(() => Promise.resolve({})),
+    vote: vi.fn(() => Promise.resolve({})),
+    deletePost: vi.fn(() => Promise.resolve(null)),
     subscribe: vi.fn(() => Promise.resolve({})),
     storiesFeed: vi.fn(() => Promise.resolve({ groups: [] })),
     ...overrides,

@@ -23,6 +23,9 @@ export interface FeedApi {
   addComment: (postId: number, text: string, replyToId?: number | string) => Promise<unknown>
   view: (postId: number) => Promise<unknown>
   report: (postId: number, reason: string) => Promise<unknown>
+  /** Answers the poll's counts and the caller's vote. */
+  vote: (postId: number, option: number) => Promise<unknown>
+  deletePost: (postId: number) => Promise<unknown>
   subscribe: (uuid: string) => Promise<unknown>
   storiesFeed: () => Promise<unknown>
 }
@@ -43,6 +46,8 @@ export function defaultFeedApi(): FeedApi {
     view: (id) => callRoute('POST /api/user/wall/:id/view/', { params: { id } }),
     report: (id, reason) =>
       callRoute('POST /api/user/wall/:id/report/', { params: { id }, body: { reason } }),
+    vote: (id, option) => callRoute('POST /api/user/wall/:id/poll/', { params: { id }, body: { option } }),
+    deletePost: (id) => callRoute('DELETE /api/user/wall/:id/', { params: { id } }),
     subscribe: (uuid) => callRoute('POST /api/user/:uuid/subscribe/', { params: { uuid } }),
     storiesFeed: () => callRoute('GET /api/user/stories/feed/', {}),
   }

@@ -301,6 +301,13 @@ describe('publishToApi', () => {
       ['text', 'image'],
       { text: '' },
     ],
+    [
+      'a post with a picture and a poll',
+      { kind: 'post', text: 'Which?', file: picture, poll: ['Left', 'Right'] },
+      '/api/user/me/wall/',
+      ['text', 'poll_options', 'image'],
+      { text: 'Which?', poll_options: '["Left","Right"]' },
+    ],
   ])('%s sends its own fields in order', async (_name, draft, url, order, fields) => {
     const feed = useFeedClient(api)
     const done = feed.publishToApi(draft)
@@ -321,6 +328,21 @@ describe('publishToApi', () => {
     expect(post).toMatchObject({ id: 77, text: 'hello' })
     expect(ids(feed)[0]).toBe(77)
     expect(feed.loadedFromApi.value).toBe(true)
+  })
+
+  it('a poll goes with the text as JSON', async () => {
+    const feed = useFeedClient(api)
+    const done = feed.publishToApi({ kind: 'post', text: 'Tea?', poll: ['Yes', 'No'] })
+    expect(xhr.sent[0]!.fields).toEqual({ text: 'Tea?', poll_options: ['Yes', 'No'] })
+    xhr.sent[0]!.answer(201, { id: 78, text: 'Tea?', poll_options: ['Yes', 'No'], poll_votes: [0, 0] })
+    expect(await done).toMatchObject({
+      id: 78,
+      type: 'poll',
+      poll: [
+        { o: 'Yes', v: 0 },
+        { o: 'No', v: 0 },
+      ],
+    })
   })
 
   it('a story yields nothing and leaves the list', async () => {

@@ -62,12 +62,22 @@ function appendFile(form: FormData, field: string, file: Blob | undefined): void
 }
 
 /** The route and body of a draft: a story, a reel, or a wall post (a form with a file, else JSON). */
-export function publishRequest(draft: PublishDraft): { route: RouteKey; body: FormData | { text: string } } {
+export function publishRequest(draft: PublishDraft): {
+  route: RouteKey
+  body: FormData | { text: string; poll_options?: string[] }
+} {
   const story = draft.kind === 'ritm'
   if (!story && draft.kind !== 'scrol') {
-    if (!draft.file) return { route: 'POST /api/user/me/wall/', body: { text: draft.text } }
+    const poll = draft.poll?.length ? draft.poll : undefined
+    if (!draft.file) {
+      return {
+        route: 'POST /api/user/me/wall/',
+        body: { text: draft.text, ...(poll ? { poll_options: poll } : {}) },
+      }
+    }
     const form = new FormData()
     form.append('text', draft.text)
+    if (poll) form.append('poll_options', JSON.stringify(poll))
     appendFile(form, 'image', draft.file)
     return { route: 'POST /api/user/me/wall/', body: form }
   }

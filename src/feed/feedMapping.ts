@@ -3,6 +3,7 @@ import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 import type { SessionUser } from '../core/session'
 import { isBlockedText } from './feedBlockTerms'
 import type { FeedPost, LocalPostInput, PollOption, PostComment, PostType } from './feedTypes'
+import { myVoteOf } from './pollRules'
 
 type Loose = Record<string, unknown>
 
@@ -30,7 +31,7 @@ function donated(v: unknown): boolean {
   return Number.isFinite(n) && n > 0
 }
 
-function pollOf(options: unknown, votes: unknown): PollOption[] | undefined {
+export function pollOf(options: unknown, votes: unknown): PollOption[] | undefined {
   if (!Array.isArray(options) || options.length === 0) return undefined
   const values = Array.isArray(votes) ? votes : []
   return options.map((o, i) => ({ o: str(o), v: count(values[i]) }))
@@ -72,6 +73,8 @@ export function toFeedPost(item: unknown, now = Date.now()): FeedPost | null {
   if (authorUuid) post.authorUuid = authorUuid
   if (picture) post.mediaPreview = mediaUrl(picture)
   if (poll) post.poll = poll
+  const myVote = poll ? myVoteOf(item.my_vote, poll.length) : undefined
+  if (myVote !== undefined) post.myVote = myVote
   return post
 }
 

@@ -11,7 +11,7 @@ import { useFeedClient, type FeedClient } from './feedClient'
 export interface FeedScreenDeps {
   api: FeedApi
   feed: FeedClient
-  dialog: Pick<DialogService, 'alert' | 'prompt' | 'sheet'>
+  dialog: Pick<DialogService, 'alert' | 'confirm' | 'prompt' | 'sheet'>
   translate: (text: string, lang: TranslateLang) => Promise<AssistantReply>
   shareEnv: ShareEnv
   origin: () => string

@@ -20,7 +20,10 @@ export interface FeedPost {
   type: PostType
   text: string
   mediaPreview?: string
+  /** Votes per option: counts, not shares. */
   poll?: PollOption[]
+  /** The option the user voted for. */
+  myVote?: number
   likes: number
   liked?: boolean
   comments: number
@@ -76,4 +79,6 @@ export interface PublishDraft {
   stickers?: StorySticker[]
   startSec?: number
   endSec?: number
+  /** A wall post's poll options, trimmed, blank ones dropped. */
+  poll?: string[]
 }

@@ -1,14 +1,18 @@
-// The "Ещё" menu of a post: follow, share the profile or the post, report, mute the author.
+// The "Ещё" menu of a post: follow, share the profile or the post, report, mute the author, or
+// delete one's own post.
 import type { SheetOption } from '../core/dialog'
 import type { FeedScreenDeps } from './feedScreenDeps'
 import { shareOrCopy } from '../messaging/share/shareOrCopy'
+import { failureStatus } from '../messaging/conversationList/newChat'
 import { isLocalPost, type FeedPost } from './feedTypes'
 
-export type MenuChoice = 'subscribe' | 'shareProfile' | 'sharePost' | 'report' | 'mute'
+export type MenuChoice = 'subscribe' | 'shareProfile' | 'sharePost' | 'report' | 'mute' | 'delete'
 
 export interface MenuContext {
   deps: Pick<FeedScreenDeps, 'api' | 'dialog' | 'shareEnv' | 'origin' | 'me'>
   mute: (post: FeedPost) => void
+  /** Takes the deleted post off the screen. */
+  remove: (post: FeedPost) => void
 }
 
 /** A post is the user's own when it is theirs on the server, or exists only on this device. */
@@ -28,6 +32,8 @@ export function menuOptions(post: FeedPost, myUuid: string | undefined): SheetOp
   if (!own) {
     options.push({ value: 'report', label: 'Пожаловаться', icon: 'flag', kind: 'danger' })
     options.push({ value: 'mute', label: 'Больше не показывать автора', icon: 'block', kind: 'danger' })
+  } else {
+    options.push({ value: 'delete', label: 'Удалить', icon: 'trash', kind: 'danger' })
   }
   return options
 }
@@ -77,6 +83,7 @@ export async function runPostMenu(post: FeedPost, ctx: MenuContext): Promise<voi
         message: 'Что не так с постом? (необязательно)',
         placeholder: 'Спам, оскорбление, мошенничество…',
         confirmLabel: 'Отправить',
+        optional: true,
       })
       if (reason === undefined) return
       try {
@@ -87,6 +94,9 @@ export async function runPostMenu(post: FeedPost, ctx: MenuContext): Promise<voi
       }
       return
     }
+    case 'delete':
+      if (await deletePost(post, deps)) ctx.remove(post)
+      return
     case 'mute':
       ctx.mute(post)
       await alert({ title: `Посты ${post.author} больше не будут показываться` })
@@ -94,4 +104,33 @@ export async function runPostMenu(post: FeedPost, ctx: MenuContext): Promise<voi
     default:
       return
   }
+}
+
+/**
+ * Asks before deleting one's own post, then deletes it on the server (a post of this device only
+ * has nobody to tell); true once it is gone. One already gone counts as deleted.
+ */
+export async function deletePost(
+  post: Pick<FeedPost, 'id'>,
+  deps: {
+    api: Pick<FeedScreenDeps['api'], 'deletePost'>
+    dialog: Pick<FeedScreenDeps['dialog'], 'alert' | 'confirm'>
+  },
+): Promise<boolean> {
+  const ok = await deps.dialog.confirm({
+    title: 'Удалить пост?',
+    message: 'Пост пропадёт из ленты и профиля у всех. Это нельзя отменить.',
+    confirmLabel: 'Удалить',
+    confirmKind: 'danger',
+  })
+  if (!ok) return false
+  if (isLocalPost(post)) return true
+  try {
+    await deps.api.deletePost(post.id)
+  } catch (e) {
+    if (failureStatus(e) === 404) return true
+    await deps.dialog.alert({ title: 'Не удалось удалить пост. Попробуй позже.' })
+    return false
+  }
+  return true
 }

@@ -4,6 +4,7 @@ import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import type { SharePayload } from '../messaging/share/shareRules'
 import { useFeedComments } from './feedComments'
 import { useFeedLikes } from './feedLikes'
+import { useFeedPolls } from './feedPolls'
 import { formatAgo } from './feedMapping'
 import type { FeedScreenDeps } from './feedScreenDeps'
 import {
@@ -36,12 +37,12 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
   const muted = shallowRef<ReadonlySet<string>>(new Set())
   const searchOpen = ref(false)
   const query = ref('')
-  const polls = ref(new Map<number, number>())
   const share = shallowRef<SharePayload | null>(null)
   // A clock for the relative times, moved on with the expiry check's minute.
   const now = ref(Date.now())
 
   const likes = useFeedLikes(api, feed)
+  const polls = useFeedPolls(api, feed)
   const comments = useFeedComments({ api, feed, alert: dialog.alert })
   const translations = useFeedTranslations({
     translate: deps.translate,
@@ -138,11 +139,6 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
   }
   onScopeDispose(flushViews)
 
-  function pick(post: FeedPost, index: number): void {
-    if (polls.value.has(post.id)) return
-    polls.value = new Map(polls.value).set(post.id, index)
-  }
-
   function sharePost(post: FeedPost): void {
     if (isLocalPost(post)) return
     share.value = {
@@ -179,7 +175,6 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
     muted,
     searchOpen,
     query,
-    polls,
     share,
     now,
     likes,
@@ -198,12 +193,13 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
     toggleSearch,
     mute,
     reportView,
-    pick,
+    pick: (post: FeedPost, index: number) => void polls.vote(post, index),
     sharePost,
     openProfile,
     create,
     toggleComments,
-    menu: (post: FeedPost) => runPostMenu(post, { deps, mute }),
+    menu: (post: FeedPost) =>
+      runPostMenu(post, { deps, mute, remove: (gone) => feed.removePosts((p) => p.id === gone.id) }),
     ownStory: () => env.go('/screens/create?type=ritm'),
   }
 }

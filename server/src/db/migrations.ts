@@ -740,6 +740,20 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // One poll vote per person and post; the post's `poll_votes` keeps the counts with these rows.
+    'poll votes',
+    async (db, t) => {
+      await db.schema
+        .createTable('post_poll_votes')
+        .addColumn('post_id', t.ref, (c) => c.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', t.ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('option', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.ordered, (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_poll_votes_pkey', ['post_id', 'user_id'])
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -162,7 +162,10 @@ export interface PostsTable {
   stickers: Defaulted<string>
   start_sec: Defaulted<number | null>
   end_sec: Defaulted<number | null>
-  /** Poll option texts and their votes, as JSON lists of the same length. */
+  /**
+   * Poll option texts and their votes, as JSON lists of the same length; the votes are kept with
+   * the `post_poll_votes` rows in the same transaction.
+   */
   poll_options: Defaulted<string>
   poll_votes: Defaulted<string>
   pinned: Defaulted<number>
@@ -183,6 +186,14 @@ export interface PostLikesTable {
 export interface PostViewsTable {
   post_id: number
   user_id: number
+}
+
+export interface PostPollVotesTable {
+  post_id: number
+  user_id: number
+  /** Index into the post's poll options. */
+  option: number
+  created_at: string
 }
 
 export interface PostCommentsTable {
@@ -318,6 +329,7 @@ export interface Database {
   posts: PostsTable
   post_likes: PostLikesTable
   post_views: PostViewsTable
+  post_poll_votes: PostPollVotesTable
   post_comments: PostCommentsTable
   post_reports: PostReportsTable
   post_tags: PostTagsTable

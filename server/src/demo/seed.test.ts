@@ -112,11 +112,17 @@ describe('demo data', () => {
       expect(file.headers['content-type']).toBe('image/jpeg')
       expect(file.rawPayload.length).toBeGreaterThan(20_000)
     }
-    expect(
-      page.body.results.some(
-        (p) => p.poll_options.length > 0 && p.poll_votes.length === p.poll_options.length,
-      ),
-    ).toBe(true)
+    // The poll's counts are votes of demo people, the one signed in here not among them.
+    const poll = page.body.results.find((p) => p.poll_options.length > 0)!
+    expect(poll).toMatchObject({ poll_votes: [7, 4, 2, 5], my_vote: null })
+    const votes = await db
+      .selectFrom('post_poll_votes')
+      .select(['option', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('post_id', '=', poll.id)
+      .groupBy('option')
+      .orderBy('option')
+      .execute()
+    expect(votes.map((v) => Number(v.n))).toEqual([7, 4, 2, 5])
     expect(page.body.results.some((p) => p.liked)).toBe(true)
     // Counters equal the rows they count.
     const mismatched = await sql<{ id: number }>`

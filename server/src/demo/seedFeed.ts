@@ -152,13 +152,7 @@ export async function seedFeed(
         .executeTakeFirstOrThrow()
       commentIds.push(row.id)
     }
-    if (p.poll) {
-      await trx
-        .updateTable('posts')
-        .set({ poll_votes: JSON.stringify(p.poll.map((_o, k) => [7, 4, 2, 5][k] ?? 0)) })
-        .where('id', '=', id)
-        .execute()
-    }
+    if (p.poll) await seedVotes(trx, id, people, author, at)
     await trx
       .updateTable('posts')
       .set({ likes_count: likers.length, views: viewers.length, comments_count: commentIds.length })
@@ -204,6 +198,35 @@ export async function seedFeed(
     .execute()
 
   await seedStories(ctx, trx, people)
+}
+
+/** Votes per option of the demo poll. */
+const POLL_VOTES = [7, 4, 2, 5]
+
+/**
+ * The demo poll's votes, cast by the people last in the list (not its author): the first ones,
+ * whom a demo signs in as, are left to vote themselves.
+ */
+async function seedVotes(trx: Executor, postId: number, people: UserRow[], author: UserRow, at: number) {
+  const voters = people.filter((u) => u.id !== author.id).reverse()
+  const votes = POLL_VOTES.flatMap((n, option) => Array<number>(n).fill(option)).slice(0, voters.length)
+  await trx
+    .insertInto('post_poll_votes')
+    .values(
+      votes.map((option, k) => ({
+        post_id: postId,
+        user_id: voters[k]!.id,
+        option,
+        created_at: new Date(at + 90_000).toISOString(),
+      })),
+    )
+    .execute()
+  const counts = POLL_VOTES.map((_n, option) => votes.filter((v) => v === option).length)
+  await trx
+    .updateTable('posts')
+    .set({ poll_votes: JSON.stringify(counts) })
+    .where('id', '=', postId)
+    .execute()
 }
 
 async function seedStories(ctx: AppContext, trx: Executor, people: (UserRow | undefined)[]): Promise<void> {

@@ -47,7 +47,9 @@ const feed = async (who: Person, query: Record<string, string | number> = {}) =>
   return r.body
 }
 
-const count = async (table: 'post_likes' | 'post_comments' | 'post_reports' | 'follows' | 'post_views') =>
+const count = async (
+  table: 'post_likes' | 'post_comments' | 'post_reports' | 'follows' | 'post_views' | 'post_poll_votes',
+) =>
   Number(
     (
       await t.app.ctx.db
@@ -468,15 +470,202 @@ describe('likes', () => {
 })
 
 describe('views', () => {
-  it('count each person once', async () => {
+  it('count each person once, and never the author', async () => {
     const id = await post(ann, 'seen')
     const view = (who: Person) => api(t.app, 'POST /api/user/wall/:id/view/', who, { params: { id } })
+    expect((await view(ann)).body).toEqual({ views: 0 })
     expect((await view(bob)).body).toEqual({ views: 1 })
     expect((await view(bob)).body).toEqual({ views: 1 })
     await Promise.all([view(cat), view(cat), view(ann)])
-    expect((await view(ann)).body).toEqual({ views: 3 })
-    expect((await api(t.app, 'GET /api/user/wall/:id/', bob, { params: { id } })).body.views).toBe(3)
+    expect((await view(ann)).body).toEqual({ views: 2 })
+    expect((await api(t.app, 'GET /api/user/wall/:id/', bob, { params: { id } })).body.views).toBe(2)
+    expect(await count('post_views')).toBe(2)
     expect((await call(t.app, 'POST', '/api/user/wall/31337/view/', bob)).status).toBe(404)
+  })
+})
+
+describe('polls', () => {
+  const pollPost = async (who: Person, options: string[] = ['Tea', 'Coffee', 'Water']) => {
+    const r = await api(t.app, 'POST /api/user/me/wall/', who, {
+      body: { text: 'Morning?', poll_options: options },
+    })
+    expect(r.status).toBe(201)
+    return r.body
+  }
+  const vote = (who: Person, id: number, option: number) =>
+    api(t.app, 'POST /api/user/wall/:id/poll/', who, { params: { id }, body: { option } })
+  const single = async (who: Person | null, id: number) =>
+    (await api(t.app, 'GET /api/user/wall/:id/', who, { params: { id } })).body
+
+  it('are made with the post: trimmed options, no votes yet', async () => {
+    const made = await pollPost(ann, ['  Tea ', 'Coffee'])
+    expect(made).toMatchObject({ poll_options: ['Tea', 'Coffee'], poll_votes: [0, 0], my_vote: null })
+    expect(await single(bob, made.id)).toEqual(made)
+  })
+
+  it('a poll alone is a post, as JSON and as a form beside a picture', async () => {
+    const alone = await call(t.app, 'POST', '/api/user/me/wall/', ann, { poll_options: ['Yes', 'No'] })
+    expect(alone).toMatchObject({ status: 201, body: { text: '', poll_options: ['Yes', 'No'] } })
+    const form = await postForm(
+      ann,
+      multipart(
+        { text: 'Which?', poll_options: JSON.stringify(['Left', 'Right']) },
+        { name: 'image', type: 'image/jpeg', data: JPEG },
+      ),
+    )
+    expect(form.statusCode).toBe(201)
+    expect(form.json()).toMatchObject({ poll_options: ['Left', 'Right'], poll_votes: [0, 0] })
+  })
+
+  const refused = { detail: 'invalid_poll_options', field: 'poll_options' }
+  it.each([
+    ['one option', ['Only']],
+    ['seven options', ['1', '2', '3', '4', '5', '6', '7']],
+    ['an empty option', ['Yes', '']],
+    ['an option of spaces', ['Yes', '   ']],
+    ['an option over 80 characters', ['Yes', 'x'.repeat(81)]],
+    ['an option that is not text', ['Yes', 5]],
+    ['not a list', 'Yes,No'],
+  ])('refuses %s and stores nothing', async (_n, options) => {
+    const r = await call(t.app, 'POST', '/api/user/me/wall/', ann, { text: 'Poll', poll_options: options })
+    expect(r).toMatchObject({ status: 400, body: refused })
+    const form = await postForm(ann, multipart({ text: 'Poll', poll_options: JSON.stringify(options) }))
+    expect(form.statusCode).toBe(400)
+    expect(form.json()).toMatchObject(refused)
+    expect((await feed(ann)).results).toEqual([])
+  })
+
+  it('refuses a form whose options are not JSON', async () => {
+    const r = await postForm(ann, multipart({ text: 'Poll', poll_options: 'Yes,No' }))
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toMatchObject(refused)
+  })
+
+  it('take one vote per person that moves to another option, with counts and my_vote per reader everywhere', async () => {
+    const { id } = await pollPost(ann)
+    expect(await vote(bob, id, 0)).toEqual({ status: 200, body: { poll_votes: [1, 0, 0], my_vote: 0 } })
+    expect((await vote(cat, id, 0)).body).toEqual({ poll_votes: [2, 0, 0], my_vote: 0 })
+    // The same option again changes nothing; another one moves the vote.
+    expect((await vote(bob, id, 0)).body).toEqual({ poll_votes: [2, 0, 0], my_vote: 0 })
+    expect((await vote(bob, id, 2)).body).toEqual({ poll_votes: [1, 0, 1], my_vote: 2 })
+    const seen = (item: { poll_votes: number[]; my_vote: number | null }) => [item.poll_votes, item.my_vote]
+    const wallOf = async (who: Person) =>
+      (await api(t.app, 'GET /api/user/:uuid/wall/', who, { params: { uuid: ann.uuid } })).body.results[0]!
+    for (const [who, mine] of [
+      [ann, null],
+      [bob, 2],
+      [cat, 0],
+    ] as const) {
+      const expected = [[1, 0, 1], mine]
+      expect(seen(await single(who, id)), who.username).toEqual(expected)
+      expect(seen((await feed(who)).results[0]!), who.username).toEqual(expected)
+      expect(seen(await wallOf(who)), who.username).toEqual(expected)
+    }
+    expect(seen(await single(null, id))).toEqual([[1, 0, 1], null])
+    expect(await count('post_poll_votes')).toBe(2)
+  })
+
+  it('keep the counts equal to the vote rows under many concurrent votes', async () => {
+    const { id } = await pollPost(ann)
+    const people = [bob, cat, ...(await Promise.all(['dan', 'eve', 'fay'].map((n) => signIn(t.app, n))))]
+    await Promise.all(people.flatMap((who, i) => [0, 1, 2, i % 3].map((option) => vote(who, id, option))))
+    const rows = await t.app.ctx.db.selectFrom('post_poll_votes').select('option').execute()
+    expect(rows).toHaveLength(people.length)
+    const counts = [0, 1, 2].map((o) => rows.filter((r) => r.option === o).length)
+    expect((await single(ann, id)).poll_votes).toEqual(counts)
+  })
+
+  it.each([
+    ['an option past the last', 'poll', 3, 400, { detail: 'invalid_option', field: 'option' }],
+    ['a negative option', 'poll', -1, 400, { detail: 'invalid_option', field: 'option' }],
+    ['a post without a poll', 'plain', 0, 404, { detail: 'poll_not_found' }],
+    ['a deleted post', 'deleted', 0, 404, { detail: 'post_not_found' }],
+  ] as const)('refuse a vote for %s', async (_n, target, option, status, body) => {
+    const { id } = await pollPost(ann)
+    const plain = await post(ann, 'no poll here')
+    if (target === 'deleted') await deletePost(t.app.ctx.db, id)
+    const r = await call(t.app, 'POST', `/api/user/wall/${target === 'plain' ? plain : id}/poll/`, bob, {
+      option,
+    })
+    expect(r).toMatchObject({ status, body })
+    expect(await count('post_poll_votes')).toBe(0)
+  })
+
+  it('need a signed-in voter', async () => {
+    const { id } = await pollPost(ann)
+    expect((await call(t.app, 'POST', `/api/user/wall/${id}/poll/`, null, { option: 0 })).status).toBe(401)
+  })
+})
+
+describe('deleting a post', () => {
+  const MP4 = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom\0\0\x02\0', 'latin1'), Buffer.alloc(200, 7)])
+  const storedBytes = async (who: Person) =>
+    Number(
+      (
+        await t.app.ctx.db
+          .selectFrom('users')
+          .select('stored_bytes')
+          .where('id', '=', who.id)
+          .executeTakeFirstOrThrow()
+      ).stored_bytes,
+    )
+  const remove = (who: Person | null, id: number) => call(t.app, 'DELETE', `/api/user/wall/${id}/`, who)
+
+  it.each([
+    [
+      'a post with a picture',
+      () => postForm(ann, multipart({ text: 'Sunset' }, { name: 'image', type: 'image/jpeg', data: JPEG })),
+    ],
+    [
+      'a reel with its cover',
+      () =>
+        sendForm(
+          t,
+          'POST',
+          '/api/user/reels/',
+          ann,
+          multipart({ caption: 'Clip' }, [
+            { name: 'video', type: 'video/mp4', data: MP4 },
+            { name: 'cover', type: 'image/jpeg', data: JPEG },
+          ]),
+        ),
+    ],
+  ])(
+    'by its author removes %s with its files, gives the storage back and leaves it nowhere',
+    async (_n, make) => {
+      const other = await post(ann, 'stays')
+      const r = await make()
+      expect(r.statusCode).toBe(201)
+      const { id } = r.json<{ id: number }>()
+      await api(t.app, 'POST /api/user/wall/:id/like/', bob, { params: { id } })
+      expect(media().length).toBeGreaterThan(0)
+      expect(await storedBytes(ann)).toBeGreaterThan(0)
+
+      expect((await remove(ann, id)).status).toBe(204)
+      expect(media()).toEqual([])
+      expect(await storedBytes(ann)).toBe(0)
+      for (const who of [ann, bob]) {
+        expect((await feed(who)).results.map((p) => p.id)).toEqual([other])
+        const wall = await api(t.app, 'GET /api/user/:uuid/wall/', who, { params: { uuid: ann.uuid } })
+        expect(wall.body).toMatchObject({ total: 1, results: [{ id: other }] })
+      }
+      expect((await call(t.app, 'GET', `/api/user/wall/${id}/`, bob)).status).toBe(404)
+      expect((await call(t.app, 'GET', `/api/user/wall/${id}/`, null)).status).toBe(404)
+      expect(await remove(ann, id)).toMatchObject({ status: 404, body: { detail: 'post_not_found' } })
+    },
+  )
+
+  it('is for the author only: another person gets 403 and the post stays with its picture', async () => {
+    const r = await postForm(
+      ann,
+      multipart({ text: 'Mine' }, { name: 'image', type: 'image/jpeg', data: JPEG }),
+    )
+    const { id } = r.json<{ id: number }>()
+    expect(await remove(bob, id)).toMatchObject({ status: 403, body: { detail: 'not_owner' } })
+    expect((await remove(null, id)).status).toBe(401)
+    expect(await remove(ann, 987654)).toMatchObject({ status: 404, body: { detail: 'post_not_found' } })
+    expect((await feed(cat)).results.map((p) => p.id)).toEqual([id])
+    expect(media()).toHaveLength(1)
   })
 })
 

@@ -1,16 +1,23 @@
-// Wall posts and the feed: publishing, feed pages, single posts, likes, views, comments, reports
-// and follows.
+// Wall posts and the feed: publishing and deleting, feed pages, single posts, polls, likes, views,
+// comments, reports and follows.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { MAX_POST_TEXT, type PostComment } from '../../../contracts/feed'
+import {
+  MAX_POLL_OPTION,
+  MAX_POLL_OPTIONS,
+  MAX_POST_TEXT,
+  MIN_POLL_OPTIONS,
+  type PostComment,
+} from '../../../contracts/feed'
 import type { AppContext } from '../http/context'
 import { nowIso, type Executor } from '../db/db'
 import { fail } from '../http/errors'
-import { feedPageQuery, insertPost, postRows, wallItem } from './postStore'
+import { deletePost, feedPageQuery, insertPost, pollOf, postFiles, postRows, wallItem } from './postStore'
 import { route, type RouteRequest } from '../http/routes'
 import type { UserRow } from '../db/schema'
 import { storageUsage } from '../media/storage'
 import { filterPreset, mediaPath, recordUploads, stickersOf, trimOf, withUploadForm } from '../media/uploads'
-import { optText } from '../http/validate'
+import { isStorableText, optText } from '../http/validate'
+import { removeStored } from '../media/media'
 
 /** The newest comments of a post that one answer carries. */
 const COMMENTS_SHOWN = 500
@@ -37,6 +44,28 @@ async function requirePost(q: Executor, id: number): Promise<void> {
     .where('deleted', '=', 0)
     .executeTakeFirst()
   if (!row) fail(404, 'post_not_found')
+}
+
+/** A post's poll options, trimmed: 2 to 6, none empty or too long; undefined when none are sent. */
+function pollOptions(raw: unknown): string[] | undefined {
+  if (raw === undefined) return undefined
+  const refuse = () => fail(400, 'invalid_poll_options', { field: 'poll_options' })
+  if (!Array.isArray(raw) || raw.length < MIN_POLL_OPTIONS || raw.length > MAX_POLL_OPTIONS) return refuse()
+  return raw.map((o: unknown) => {
+    const text = typeof o === 'string' && isStorableText(o) ? o.trim() : ''
+    return text && [...text].length <= MAX_POLL_OPTION ? text : refuse()
+  })
+}
+
+/** The poll options of a form: its `poll_options` field as a JSON list. */
+function formPollOptions(field: string | undefined): string[] | undefined {
+  if (field === undefined) return undefined
+  try {
+    return pollOptions(JSON.parse(field))
+  } catch (err) {
+    if (err instanceof SyntaxError) fail(400, 'invalid_poll_options', { field: 'poll_options' })
+    throw err
+  }
 }
 
 const snippet = (text: string): string => {
@@ -105,19 +134,25 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
     const me = await accounts.require(req)
     if (!req.isMultipart()) {
       const text = (req.body.text ?? '').trim()
-      if (!text) fail(400, 'text_required', { field: 'text' })
-      return reply
-        .code(201)
-        .send(await onePost(await insertPost(db, { authorId: me.id, text, images: [] }), me.id))
+      const poll = pollOptions(req.body.poll_options)
+      if (!text && !poll) fail(400, 'text_required', { field: 'text' })
+      const id = await insertPost(db, { authorId: me.id, text, images: [], pollOptions: poll })
+      return reply.code(201).send(await onePost(id, me.id))
     }
     // The picture is streamed and told apart on its first bytes; a refused one leaves no file.
     const id = await withUploadForm(ctx, req, me.id, { image: ['image'] }, async (form) => {
       const text = optText(form.fields, 'text', { max: MAX_POST_TEXT }) ?? ''
+      const poll = formPollOptions(form.fields.poll_options)
       const image = form.files.image
-      if (!text && !image) fail(400, 'text_required', { field: 'text' })
+      if (!text && !image && !poll) fail(400, 'text_required', { field: 'text' })
       return db.transaction().execute(async (trx) => {
         if (image) await recordUploads(ctx, trx, me.id, [image])
-        return insertPost(trx, { authorId: me.id, text, images: image ? [mediaPath(image)] : [] })
+        return insertPost(trx, {
+          authorId: me.id,
+          text,
+          images: image ? [mediaPath(image)] : [],
+          pollOptions: poll,
+        })
       })
     })
     return reply.code(201).send(await onePost(id, me.id))
@@ -152,6 +187,71 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
     return onePost(req.params.id, me?.id ?? 0)
   })
 
+  route(app, 'DELETE /api/user/wall/:id/', async (req, reply) => {
+    const me = await accounts.require(req)
+    const post =
+      (await db
+        .selectFrom('posts')
+        .select(['id', 'author_id', 'images', 'video_url'])
+        .where('id', '=', req.params.id)
+        .where('deleted', '=', 0)
+        .executeTakeFirst()) ?? fail(404, 'post_not_found')
+    if (post.author_id !== me.id) fail(403, 'not_owner')
+    await deletePost(db, post.id)
+    // The files go at once and their bytes back to the author's storage.
+    for (const path of postFiles(post)) await removeStored(ctx, path)
+    return reply.code(204).send(null)
+  })
+
+  // One vote per person, and it may change: voting another option moves the vote there, the same
+  // option again changes nothing. The post's row lock queues the votes of one poll, so its counts
+  // always follow the vote rows.
+  route(app, 'POST /api/user/wall/:id/poll/', async (req) => {
+    const me = await accounts.require(req)
+    const postId = req.params.id
+    const option = req.body.option
+    return db.transaction().execute(async (trx) => {
+      await lockPost(trx, engine, postId)
+      const { options, votes } = pollOf(
+        await trx
+          .selectFrom('posts')
+          .select(['poll_options', 'poll_votes'])
+          .where('id', '=', postId)
+          .executeTakeFirstOrThrow(),
+      )
+      if (options.length === 0) fail(404, 'poll_not_found')
+      if (option >= options.length) fail(400, 'invalid_option', { field: 'option' })
+      const mine = await trx
+        .selectFrom('post_poll_votes')
+        .select('option')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', me.id)
+        .executeTakeFirst()
+      if (mine?.option === option) return { poll_votes: votes, my_vote: option }
+      if (mine) {
+        await trx
+          .updateTable('post_poll_votes')
+          .set({ option, created_at: nowIso() })
+          .where('post_id', '=', postId)
+          .where('user_id', '=', me.id)
+          .execute()
+        votes[mine.option] = Math.max(0, (votes[mine.option] ?? 0) - 1)
+      } else {
+        await trx
+          .insertInto('post_poll_votes')
+          .values({ post_id: postId, user_id: me.id, option, created_at: nowIso() })
+          .execute()
+      }
+      votes[option] = (votes[option] ?? 0) + 1
+      await trx
+        .updateTable('posts')
+        .set({ poll_votes: JSON.stringify(votes) })
+        .where('id', '=', postId)
+        .execute()
+      return { poll_votes: votes, my_vote: option }
+    })
+  })
+
   route(app, 'POST /api/user/wall/:id/like/', async (req) => {
     const me = await accounts.require(req)
     const postId = req.params.id
@@ -184,7 +284,15 @@ export async function feedModule(app: FastifyInstance, ctx: AppContext): Promise
     const me = await accounts.require(req)
     const postId = req.params.id
     return db.transaction().execute(async (trx) => {
-      await requirePost(trx, postId)
+      const post =
+        (await trx
+          .selectFrom('posts')
+          .select(['author_id', 'views'])
+          .where('id', '=', postId)
+          .where('deleted', '=', 0)
+          .executeTakeFirst()) ?? fail(404, 'post_not_found')
+      // The author looking at their own post is not a view.
+      if (post.author_id === me.id) return { views: post.views }
       const added = await trx
         .insertInto('post_views')
         .values({ post_id: postId, user_id: me.id })

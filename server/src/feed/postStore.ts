@@ -1,5 +1,6 @@
 // Wall posts as rows and as the wire's `WallItem`: writing a post with its interest tags, and the
-// one statement every page and single post is read with (author and the reader's like included).
+// one statement every page and single post is read with (author, the reader's like and poll vote
+// included).
 import { sql, type SqlBool } from 'kysely'
 import { INTEREST_TAGS, type FeedFilter, type StorySticker, type WallItem } from '../../../contracts/feed'
 import { inTransaction, nowIso, type Executor } from '../db/db'
@@ -101,7 +102,10 @@ export async function deletePost(q: Executor, id: number): Promise<void> {
 // A literal, not a bound value: the planner then knows it of every page query.
 const live = sql<SqlBool>`p.deleted = 0`
 
-/** Live posts with their authors and whether `viewerId` likes each; filter and order to add. */
+/**
+ * Live posts with their authors, whether `viewerId` likes each and which poll option they voted
+ * for; filter and order to add.
+ */
 export function postRows(q: Executor, viewerId: number) {
   return q
     .selectFrom('posts as p')
@@ -137,6 +141,14 @@ export function postRows(q: Executor, viewerId: number) {
             .where('l.user_id', '=', viewerId),
         )
         .as('liked'),
+    )
+    .select((eb) =>
+      eb
+        .selectFrom('post_poll_votes as v')
+        .select('v.option')
+        .whereRef('v.post_id', '=', 'p.id')
+        .where('v.user_id', '=', viewerId)
+        .as('my_vote'),
     )
     .where(live)
 }
@@ -188,8 +200,23 @@ export const stickerList = (json: string): StorySticker[] =>
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
 
+/** A poll's options and one count per option, as stored. */
+export function pollOf(r: { poll_options: string; poll_votes: string }): {
+  options: string[]
+  votes: number[]
+} {
+  const options = list(r.poll_options, isText)
+  const counts = list(r.poll_votes, isCount)
+  return { options, votes: options.map((_o, i) => counts[i] ?? 0) }
+}
+
+/** The files a post keeps: pictures, a reel's cover and its video. */
+export const postFiles = (r: { images: string; video_url: string }): string[] =>
+  [...list(r.images, isText), r.video_url].filter(Boolean)
+
 export function wallItem(r: PostRowOut): WallItem {
   const images = list(r.images, isText)
+  const poll = pollOf(r)
   return {
     id: r.id,
     text: r.text,
@@ -206,8 +233,9 @@ export function wallItem(r: PostRowOut): WallItem {
     stickers: stickerList(r.stickers),
     start_sec: r.start_sec,
     end_sec: r.end_sec,
-    poll_options: list(r.poll_options, isText),
-    poll_votes: list(r.poll_votes, isCount),
+    poll_options: poll.options,
+    poll_votes: poll.votes,
+    my_vote: r.my_vote ?? null,
     likes_count: r.likes_count,
     comments_count: r.comments_count,
     views: r.views,

@@ -46,6 +46,8 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
   ],
   react: [
     'POST /api/user/wall/:id/like/',
+    'POST /api/user/wall/:id/poll/',
+    'DELETE /api/user/wall/:id/',
     'POST /api/user/wall/:id/view/',
     'POST /api/user/wall/:id/report/',
     'POST /api/user/wall/:id/pin/',

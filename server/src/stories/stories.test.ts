@@ -90,6 +90,15 @@ describe('the stories feed', () => {
     expect(seen(await storyFeed(cat))).toEqual([[true, [false, false]]])
   })
 
+  it('does not count the owner’s own watching as a view', async () => {
+    const mine = await story(bob)
+    expect(await view(bob, mine)).toEqual({ status: 200, body: { ok: true } })
+    await view(ann, mine)
+    const viewers = await t.app.ctx.db.selectFrom('story_views').select('user_id').execute()
+    expect(viewers).toEqual([{ user_id: ann.id }])
+    expect((await storyFeed(bob)).map((g) => g.stories.map((s) => s.is_viewed))).toEqual([[false]])
+  })
+
   it('carries stickers and the picture as stored', async () => {
     const stickers = [
       { type: 'emoji' as const, emoji: '🔥', label: '', color: '', x: 40, y: 60, size: 14 },
@@ -132,6 +141,12 @@ describe('deleting a story', () => {
     })
     expect(r.statusCode).toBe(204)
     expect(await storyFeed(bob)).toEqual([])
+    const owner = await t.app.ctx.db
+      .selectFrom('users')
+      .select('stored_bytes')
+      .where('id', '=', bob.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(owner.stored_bytes)).toBe(0)
     expect(existsSync(join(t.app.ctx.opts.mediaDir, media.slice('/media/'.length)))).toBe(false)
     expect((await t.app.inject({ url: media })).statusCode).toBe(404)
     expect((await call(t.app, 'DELETE', `/api/user/stories/${id}/`, bob)).status).toBe(404)

@@ -187,6 +187,8 @@ export async function storiesModule(app: FastifyInstance, ctx: AppContext): Prom
   route(app, 'POST /api/user/stories/:id/view/', async (req) => {
     const me = await accounts.require(req)
     const story = (await liveStory(req.params.id)) ?? fail(404, 'story_not_found')
+    // The owner watching their own story is not a view.
+    if (story.owner_id === me.id) return { ok: true as const }
     await db
       .insertInto('story_views')
       .values({ story_id: story.id, user_id: me.id, viewed_at: nowIso() })

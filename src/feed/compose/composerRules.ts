@@ -1,4 +1,5 @@
 // What the composer allows and says: kinds, the publish rule, file checks, the poll, storage, error texts.
+import { MAX_POLL_OPTION, MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from '../../../contracts/feed'
 import type { StorageUsage } from '../../../contracts/users'
 import { PublishFailure } from '../feedClient'
 import type { PostType } from '../feedTypes'
@@ -13,9 +14,9 @@ export const isStoryKind = (kind: ComposeKind): boolean => kind !== 'post'
 
 export const TEXT_COUNTER_MAX = 2000
 export const CAPTION_MAX = 200
-export const POLL_MIN = 2
-export const POLL_MAX = 6
-export const POLL_OPTION_MAX = 80
+export const POLL_MIN = MIN_POLL_OPTIONS
+export const POLL_MAX = MAX_POLL_OPTIONS
+export const POLL_OPTION_MAX = MAX_POLL_OPTION
 
 export interface KindView {
   title: keyof ComposerTexts

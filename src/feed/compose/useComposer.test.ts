@@ -203,20 +203,35 @@ describe('publishing signed in', () => {
     })
   })
 
-  it('a poll stays on this device even when signed in', async () => {
+  it('a poll is published with the post when signed in, its blank options dropped', async () => {
     const { c, calls, local, deps } = setup('post')
     c.togglePoll()
-    c.text.value = 'Tea or coffee?'
+    c.text.value = ' Tea or coffee? '
     c.options.value = [' tea ', 'coffee']
     c.addOption()
-    await c.publish()
-    expect(calls).toEqual([])
-    expect(local).toEqual([{ type: 'poll', text: 'Tea or coffee?', poll: ['tea', 'coffee'] }])
+    const done = c.publish()
+    await flush()
+    expect(calls.map((call) => call.draft)).toEqual([
+      { kind: 'post', text: 'Tea or coffee?', poll: ['tea', 'coffee'] },
+    ])
+    calls[0]!.resolve()
+    await done
+    expect(local).toEqual([])
     expect(deps.leave).toHaveBeenCalled()
   })
 })
 
 describe('signed out', () => {
+  it('a poll stays on this device', async () => {
+    const { c, calls, local } = setup('post', { isLoggedIn: () => false })
+    c.togglePoll()
+    c.text.value = 'Tea or coffee?'
+    c.options.value = [' tea ', 'coffee', '']
+    await c.publish()
+    expect(calls).toEqual([])
+    expect(local).toEqual([{ type: 'poll', text: 'Tea or coffee?', poll: ['tea', 'coffee'] }])
+  })
+
   it('a post with a picture becomes a local post that owns the picture, not the preview address', async () => {
     const { c, local } = setup('post', { isLoggedIn: () => false })
     await c.take(picture())

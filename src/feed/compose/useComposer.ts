@@ -212,9 +212,10 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
 
   async function publish(): Promise<void> {
     if (!canSend.value) return
-    if (!deps.isLoggedIn() || (kind.value === 'post' && pollOn.value)) return publishLocally()
+    if (!deps.isLoggedIn()) return publishLocally()
     const made = edited.value
     const draft: PublishDraft = { kind: kind.value, text: text.value.trim() }
+    if (kind.value === 'post' && pollOn.value) draft.poll = pollEntries(options.value)
     if (made) {
       Object.assign(draft, {
         file: made.file,

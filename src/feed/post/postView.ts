@@ -1,9 +1,13 @@
 // The single post as its page shows it, from the post record.
 import { fallbackAvatarUrl, mediaUrl } from '../../deployment'
+import { pollOf } from '../feedMapping'
+import type { PollOption } from '../feedTypes'
+import { myVoteOf } from '../pollRules'
 
 export interface PostPageView {
   id: number
   author: string
+  authorUuid: string
   avatar: string
   text: string
   /** Either a video or a picture, never both. */
@@ -11,6 +15,9 @@ export interface PostPageView {
   picture: string
   likes: number
   views: number
+  /** Votes per option, and the reader's own vote. */
+  poll?: PollOption[]
+  myVote?: number
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -33,9 +40,12 @@ export function postPageView(answer: unknown): PostPageView | null {
   const ownAvatar = str(p.author_avatar)
   const video = str(p.video_url)
   const images = Array.isArray(p.images) ? p.images : []
+  const poll = pollOf(p.poll_options, p.poll_votes)
+  const myVote = poll ? myVoteOf(p.my_vote, poll.length) : undefined
   return {
     id: Number(p.id),
     author,
+    authorUuid: str(p.author_uuid),
     // The seed is encoded by fallbackAvatarUrl: a name may carry "&" or "#".
     avatar: ownAvatar ? mediaUrl(ownAvatar) : fallbackAvatarUrl('lorelei', author || 'user'),
     text: str(p.text),
@@ -43,6 +53,8 @@ export function postPageView(answer: unknown): PostPageView | null {
     picture: video ? '' : mediaUrl(str(images[0]) || str(p.image_url)),
     likes: count(p.likes_count),
     views: count(p.views),
+    ...(poll ? { poll } : {}),
+    ...(myVote !== undefined ? { myVote } : {}),
   }
 }
 
