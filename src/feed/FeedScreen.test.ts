@@ -159,6 +159,35 @@ describe('FeedScreen', () => {
     expect(wrapper.findAll('article.post').length).toBeGreaterThan(0)
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a mute', { author_uuid: 'muted-uuid' }],
+    ['block terms', { text: 'bitcoin to the moon' }],
+  ])('goes on past a first page all hidden by %s, loading meanwhile', async (_, hidden) => {
+    localStorage.setItem(MUTED_KEY, JSON.stringify(['muted-uuid']))
+    const { wrapper } = await mountScreen()
+    await answerPage(0, { results: wallItems(1, 30, hidden), has_more: true })
+    // Nobody scrolls: the next page is asked for at once, and the screen says it is loading.
+    await vi.waitFor(() => expect(api.pages[1]).toMatchObject({ page: 2 }))
+    expect(wrapper.find('.spinner').exists()).toBe(true)
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    await answerPage(1, { results: wallItems(31, 30, hidden), has_more: true })
+    await vi.waitFor(() => expect(api.pages[2]).toMatchObject({ page: 3 }))
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    await answerPage(2, { results: wallItems(61, 2), has_more: false })
+    expect(texts(wrapper)).toEqual(['61', '62'])
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+  })
+
+  it('says the feed is empty only once the server has nothing more', async () => {
+    localStorage.setItem(MUTED_KEY, JSON.stringify(['muted-uuid']))
+    const { wrapper } = await mountScreen()
+    await answerPage(0, { results: wallItems(1, 30, { author_uuid: 'muted-uuid' }), has_more: true })
+    await answerPage(1, { results: wallItems(31, 3, { author_uuid: 'muted-uuid' }), has_more: false })
+    expect(wrapper.get('.empty').text()).toBe('Пока пусто. Будь первым — создай пост')
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+    expect(api.pages).toHaveLength(2)
+  })
+
   it('reports each shown post once at half visibility, and never a local post', async () => {
     const { wrapper } = await mountScreen()
     await answerPage(0, { results: wallItems(1, 2), has_more: false })
