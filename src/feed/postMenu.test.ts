@@ -63,7 +63,8 @@ describe('post menu', () => {
       ['shareProfile', 'sharePost', 'report', 'mute'],
     ],
     ['the user', theirs({ authorUuid: 'uuid-me' }), ['shareProfile', 'sharePost']],
-    ['this device only', localPost(-1, { type: 'text', text: 'x' }, null), ['shareProfile']],
+    ['this device only', localPost(-1, { type: 'text', text: 'x' }, { username: 'me' }), ['shareProfile']],
+    ['this device only, made signed out', localPost(-1, { type: 'text', text: 'x' }, null), []],
   ])('offers for a post of %s', (_, post, values) => {
     expect(menuOptions(post, 'uuid-me').map((o) => o.value)).toEqual(values)
   })
