@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { useSessionStore } from '../core/session'
 import PostPage from './PostPage.vue'
 
 function json(status: number, body: unknown): Response {
@@ -41,7 +42,10 @@ async function openPage(path: string, answer: () => Response | Promise<Response>
   return { wrapper, push, requested }
 }
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  useSessionStore().clear()
+})
 
 describe('what the post shows', () => {
   it.each([
@@ -189,14 +193,21 @@ describe('ways out', () => {
   })
 
   it.each([
-    ['shown', () => json(200, post), 'Открыть в Ovanti'],
-    ['not found', () => json(404, {}), 'Открыть Ovanti'],
-  ])('when %s, back and "open" go to the feed', async (_name, answer, label) => {
-    const { wrapper, push } = await openPage('/p/42?brand=lumeo', answer)
-    await wrapper.get('[aria-label="Назад"]').trigger('click')
-    const open = wrapper.findAll('button').find((b) => b.text() === label)
-    expect(open).toBeDefined()
-    await open!.trigger('click')
-    expect(push.mock.calls).toEqual([['/screens/feed?brand=lumeo'], ['/screens/feed?brand=lumeo']])
-  })
+    ['shown', () => json(200, post), 'Открыть в Ovanti', true, '/screens/feed?brand=lumeo'],
+    ['not found', () => json(404, {}), 'Открыть Ovanti', true, '/screens/feed?brand=lumeo'],
+    ['shown', () => json(200, post), 'Открыть в Ovanti', false, '/screens/welcome?brand=lumeo'],
+    ['not found', () => json(404, {}), 'Открыть Ovanti', false, '/screens/welcome?brand=lumeo'],
+  ])(
+    'when %s, back and "open" lead into the app (signed in: %s)',
+    async (_name, answer, label, signedIn, to) => {
+      if (signedIn) useSessionStore().setToken('tok-1', { username: 'me' })
+      else useSessionStore().clear()
+      const { wrapper, push } = await openPage('/p/42?brand=lumeo', answer)
+      await wrapper.get('[aria-label="Назад"]').trigger('click')
+      const open = wrapper.findAll('button').find((b) => b.text() === label)
+      expect(open).toBeDefined()
+      await open!.trigger('click')
+      expect(push.mock.calls).toEqual([[to], [to]])
+    },
+  )
 })
