@@ -193,21 +193,17 @@ describe('ways out', () => {
   })
 
   it.each([
-    ['shown', () => json(200, post), 'Открыть в Ovanti', true, '/screens/feed?brand=lumeo'],
-    ['not found', () => json(404, {}), 'Открыть Ovanti', true, '/screens/feed?brand=lumeo'],
-    ['shown', () => json(200, post), 'Открыть в Ovanti', false, '/screens/welcome?brand=lumeo'],
-    ['not found', () => json(404, {}), 'Открыть Ovanti', false, '/screens/welcome?brand=lumeo'],
-  ])(
-    'when %s, back and "open" lead into the app (signed in: %s)',
-    async (_name, answer, label, signedIn, to) => {
-      if (signedIn) useSessionStore().setToken('tok-1', { username: 'me' })
-      else useSessionStore().clear()
-      const { wrapper, push } = await openPage('/p/42?brand=lumeo', answer)
-      await wrapper.get('[aria-label="Назад"]').trigger('click')
-      const open = wrapper.findAll('button').find((b) => b.text() === label)
-      expect(open).toBeDefined()
-      await open!.trigger('click')
-      expect(push.mock.calls).toEqual([[to], [to]])
-    },
-  )
+    ['signed in', 'shown', () => json(200, post), 'Открыть в Ovanti', '/screens/feed?brand=lumeo'],
+    ['signed in', 'not found', () => json(404, {}), 'Открыть Ovanti', '/screens/feed?brand=lumeo'],
+    ['signed out', 'shown', () => json(200, post), 'Открыть в Ovanti', '/screens/welcome?brand=lumeo'],
+    ['signed out', 'not found', () => json(404, {}), 'Открыть Ovanti', '/screens/welcome?brand=lumeo'],
+  ])('%s, when %s, back and "open" lead into the app', async (who, _name, answer, label, to) => {
+    if (who === 'signed in') useSessionStore().setToken('tok-1', { username: 'me' })
+    const { wrapper, push } = await openPage('/p/42?brand=lumeo', answer)
+    await wrapper.get('[aria-label="Назад"]').trigger('click')
+    const open = wrapper.findAll('button').find((b) => b.text() === label)
+    expect(open).toBeDefined()
+    await open!.trigger('click')
+    expect(push.mock.calls).toEqual([[to], [to]])
+  })
 })
