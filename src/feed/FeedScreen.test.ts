@@ -9,6 +9,7 @@ import { fakeFeedApi, wallItems, type FakeFeedApi } from './feedApi.testkit'
 import { useFeedClient } from './feedClient'
 import { FEED_SCREEN_DEPS, type FeedScreenDeps } from './feedScreenDeps'
 import { MUTED_KEY } from './feedScreenRules'
+import { storyGroup } from './stories/stories.testkit'
 
 /** Observers the screen made, each fired by hand. */
 class FakeObserver {
@@ -288,6 +289,23 @@ describe('FeedScreen', () => {
     await flushPromises()
     expect(heart().attributes('aria-label')).toBe('Нравится: 12')
     expect(heart().attributes('aria-pressed')).toBe('true')
+  })
+
+  it("opens a story over the whole page, outside the shell's frame and its bottom bar", async () => {
+    api.storiesFeed = vi.fn(() => Promise.resolve({ groups: [storyGroup(1, [1])] }))
+    // The viewer reports the view itself.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}'))),
+    )
+    const { wrapper } = await mountScreen()
+    await wrapper.findAll('nav[aria-label="Истории"] button')[1]!.trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const viewer = document.querySelector('[data-testid="stories-viewer"]')
+    expect(viewer?.parentElement).toBe(document.body)
+    expect(wrapper.find('[data-testid="bottom-nav"]').exists()).toBe(true)
+    wrapper.unmount()
   })
 
   it('shows only the own story item when the stories feed fails', async () => {
