@@ -92,7 +92,8 @@ export interface AppSettings {
   sendTimeoutMs: number
   /**
    * The maker's own names that the feed never shows a post with: its token's short form with the
-   * marks around it, its company and platform words and its app builder (lowercase substrings).
+   * marks around it, its company and platform words and its app builder (lowercase, matched at word
+   * edges).
    */
   feedMakerTerms: string[]
 }

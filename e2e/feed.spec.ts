@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, apiAs, createSession, type Person } from './fixtures'
-import type { TestServer } from './harness'
+import { test, expect, apiAs, createSession, openAs, uniqueName, type Person } from './fixtures'
+import { TestServer } from './harness'
 import { gradientPng } from './imageStandIn'
 
 const PHONE = { width: 390, height: 844 }
@@ -281,6 +281,49 @@ test('a poll made in the composer is voted on by two people, a vote moved, and a
 })
 
 test('a post its author deletes from the menu is gone for another person after their reload', async ({
+test('a first page all by a muted author is followed by the next page, the loading sign showing meanwhile', async ({
+  browser,
+}) => {
+  // Thirty posts by one person are written faster than posting allows: a server without limits.
+  const server = new TestServer({ RATE_LIMITS: 'off' })
+  await server.start()
+  const reader = await speaksRussian(await openAs(browser, server, uniqueName('reader'), { viewport: PHONE }))
+  try {
+    const neighbour = await createSession(server, uniqueName('neighbour'))
+    const prolific = await createSession(server, uniqueName('prolific'))
+    for (let i = 1; i <= 3; i++) await apiAs(server, neighbour, '/api/user/me/wall/', { text: `Сосед №${i}` })
+    for (let i = 1; i <= 30; i++)
+      await apiAs(server, prolific, '/api/user/me/wall/', { text: `Болтун №${i}` })
+    // Muted on an earlier visit.
+    await reader.page.addInitScript(
+      (uuid) => localStorage.setItem('ovanti:muted_authors', JSON.stringify([uuid])),
+      prolific.user.uuid,
+    )
+    // The second page waits until the screen has been looked at.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await reader.page.route(/\/api\/user\/feed\/\?.*before=/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const asked = reader.page.waitForRequest(/\/api\/user\/feed\/\?.*before=/, { timeout: 10_000 })
+    await reader.page.goto('/screens/feed?brand=ovanti')
+    await asked
+    await expect(reader.page.getByRole('status', { name: 'Загрузка…' })).toBeVisible()
+    await expect(reader.page.getByText('Пока пусто')).toHaveCount(0)
+
+    release()
+    await expect(card(reader.page, 'Сосед №3')).toBeVisible()
+    await expect(card(reader.page, 'Сосед №1')).toBeVisible()
+    await expect(reader.page.locator('article.post', { hasText: 'Болтун' })).toHaveCount(0)
+    await expect(reader.page.getByText('Пока пусто')).toHaveCount(0)
+  } finally {
+    await reader.context.close()
+    await server.dispose()
+  }
+})
+
+test('a post with a word that holds a block term inside is shown to its author and to others', async ({
   person,
   server,
 }) => {
@@ -304,4 +347,35 @@ test('a post its author deletes from the menu is gone for another person after t
   await expect(card(reader.page, text)).toHaveCount(0)
   await reader.page.goto(`/p/${id}?brand=ovanti`)
   await expect(reader.page.getByText('Пост не найден или был удалён.')).toBeVisible()
+  const text = `We go together! ${Date.now()}`
+  await apiAs(server, author, '/api/user/me/wall/', { text })
+  for (const who of [author, reader]) {
+    await openFeed(who)
+    await expect(card(who.page, text)).toBeVisible()
+  }
+})
+
+test('a post made signed out names nobody with "@", opens no profile and offers no comments', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({ baseURL: server.url, viewport: PHONE })
+  const page = await context.newPage()
+  await page.addInitScript(() =>
+    localStorage.setItem('ovanti:prefs:v1', JSON.stringify({ lang: 'ru', chosen: true })),
+  )
+  const text = `Без входа ${Date.now()}`
+  await page.goto('/screens/create?brand=ovanti&type=post')
+  await page.getByRole('textbox', { name: 'Что у тебя нового?' }).fill(text)
+  await page.getByRole('button', { name: 'Опубликовать' }).click()
+  await expect(page).toHaveURL(/\/screens\/feed/)
+
+  const mine = card(page, text)
+  await expect(mine).toBeVisible()
+  await expect(mine.locator('.meta')).not.toContainText('@')
+  await expect(mine.locator('.who')).toBeDisabled()
+  await expect(mine.getByRole('button', { name: 'Ещё' })).toHaveCount(0)
+  await expect(mine.getByRole('button', { name: /^Комментарии/ })).toHaveCount(0)
+  await expect(mine.getByRole('button', { name: /^Нравится/ })).toBeVisible()
+  await context.close()
 })

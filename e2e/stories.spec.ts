@@ -3,6 +3,9 @@ import { deletePost } from '../server/src/feed/postStore'
 import { insertStory, type NewStory } from '../server/src/stories/stories'
 import { test, expect, apiAs, openStoriesOf, type Person } from './fixtures'
 import type { TestServer } from './harness'
+import { gradientPng } from './imageStandIn'
+
+const PHONE = { width: 390, height: 844 }
 
 // Stories are seeded with the server's own data function on its database: the client only plays them.
 async function withDb<T>(server: TestServer, work: (db: Parameters<typeof insertStory>[0]) => Promise<T>) {
@@ -92,6 +95,66 @@ test('a deletion that does not reach the server keeps the story and says so', as
   expect(await storyOf(server, owner, id)).toMatchObject({ id })
 })
 
+/** A picture story with a caption, sent as the composer sends it. */
+async function postPictureStory(server: TestServer, owner: Person, caption: string): Promise<void> {
+  const form = new FormData()
+  form.set('media', new Blob([new Uint8Array(gradientPng(3, 256))], { type: 'image/png' }), 'story.png')
+  form.set('caption', caption)
+  const res = await fetch(`${server.url}/api/user/stories/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${owner.token}`, 'X-Client': 'ovanti' },
+    body: form,
+  })
+  expect(res.status).toBe(201)
+}
+
+test('on a phone a story covers the bottom bar: its caption shows whole and a tap there stays in it', async ({
+  person,
+  server,
+}) => {
+  const owner = await person()
+  const reader = await person(undefined, { viewport: PHONE, clock: true })
+  const caption = `Закат над озером ${Date.now()}`
+  await postPictureStory(server, owner, caption)
+  const viewer = await openStoriesOf(reader.page, owner)
+  const shown = viewer.getByText(caption)
+  await expect(shown).toBeVisible()
+  // The story stands still while it is looked at.
+  await reader.page.clock.pauseAt((await reader.page.evaluate(() => Date.now())) + 500)
+
+  // Every corner and the middle of the caption: the caption itself or the viewer under it (the
+  // caption lets taps through), never the bar.
+  const hidden = await shown.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const root = el.closest('[data-testid="stories-viewer"]')!
+    const points = [
+      [r.left + 2, r.top + 2],
+      [r.right - 2, r.top + 2],
+      [r.left + 2, r.bottom - 2],
+      [r.right - 2, r.bottom - 2],
+      [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+    ]
+    const inView = r.bottom <= window.innerHeight
+    return [
+      ...(inView ? [] : ['below the view']),
+      ...points
+        .filter(([x, y]) => !root.contains(document.elementFromPoint(x!, y!)))
+        .map(([x, y]) => `${x},${y}: ${document.elementFromPoint(x!, y!)?.outerHTML.slice(0, 80)}`),
+    ]
+  })
+  expect(hidden).toEqual([])
+
+  // A tap where the bar's "chats" sits goes to the story (back: it starts again), not to the chats.
+  const chats = await reader.page.getByTestId('bottom-nav').locator('[data-nav="chats"]').boundingBox()
+  expect(chats).not.toBeNull()
+  const at = { x: chats!.x + chats!.width / 2, y: chats!.y + chats!.height / 2 }
+  expect(await viewer.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), at)).toBe(true)
+  await reader.page.mouse.click(at.x, at.y)
+  await expect(viewer).toBeVisible()
+  await expect(shown).toBeVisible()
+  expect(new URL(reader.page.url()).pathname).toBe('/screens/feed')
+})
+
 test.describe('the post page', () => {
   test('opens a post with its author, text and counters; the author leads to the profile', async ({
     person,
@@ -145,8 +208,9 @@ test.describe('the post page', () => {
     // A shared link carries no brand.
     await page.goto(`/p/${post.id}`)
     await expect(page.getByTestId('post-card').getByText('Делюсь со всеми')).toBeVisible()
+    // Not signed in, the app starts at the welcome page, where signing in begins.
     await page.getByRole('button', { name: 'Открыть в Ovanti' }).click()
-    await expect(page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
+    await expect(page).toHaveURL(/\/screens\/welcome\?brand=ovanti$/)
     await context.close()
   })
 })

@@ -9,6 +9,7 @@ import { fakeFeedApi, wallItems, type FakeFeedApi } from './feedApi.testkit'
 import { useFeedClient } from './feedClient'
 import { FEED_SCREEN_DEPS, type FeedScreenDeps } from './feedScreenDeps'
 import { MUTED_KEY } from './feedScreenRules'
+import { storyGroup } from './stories/stories.testkit'
 
 /** Observers the screen made, each fired by hand. */
 class FakeObserver {
@@ -157,6 +158,35 @@ describe('FeedScreen', () => {
     await answerPage(2, { results: wallItems(200, 5), has_more: false })
     expect(api.pages.map((p) => p.page)).toEqual([1, 2, 3])
     expect(wrapper.findAll('article.post').length).toBeGreaterThan(0)
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a mute', { author_uuid: 'muted-uuid' }],
+    ['block terms', { text: 'bitcoin to the moon' }],
+  ])('goes on past a first page all hidden by %s, loading meanwhile', async (_, hidden) => {
+    localStorage.setItem(MUTED_KEY, JSON.stringify(['muted-uuid']))
+    const { wrapper } = await mountScreen()
+    await answerPage(0, { results: wallItems(1, 30, hidden), has_more: true })
+    // Nobody scrolls: the next page is asked for at once, and the screen says it is loading.
+    await vi.waitFor(() => expect(api.pages[1]).toMatchObject({ page: 2 }))
+    expect(wrapper.find('.spinner').exists()).toBe(true)
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    await answerPage(1, { results: wallItems(31, 30, hidden), has_more: true })
+    await vi.waitFor(() => expect(api.pages[2]).toMatchObject({ page: 3 }))
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    await answerPage(2, { results: wallItems(61, 2), has_more: false })
+    expect(texts(wrapper)).toEqual(['61', '62'])
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+  })
+
+  it('says the feed is empty only once the server has nothing more', async () => {
+    localStorage.setItem(MUTED_KEY, JSON.stringify(['muted-uuid']))
+    const { wrapper } = await mountScreen()
+    await answerPage(0, { results: wallItems(1, 30, { author_uuid: 'muted-uuid' }), has_more: true })
+    await answerPage(1, { results: wallItems(31, 3, { author_uuid: 'muted-uuid' }), has_more: false })
+    expect(wrapper.get('.empty').text()).toBe('Пока пусто. Будь первым — создай пост')
+    expect(wrapper.find('.spinner').exists()).toBe(false)
+    expect(api.pages).toHaveLength(2)
   })
 
   it('reports each shown post once at half visibility, and never a local post', async () => {
@@ -311,6 +341,23 @@ describe('FeedScreen', () => {
     await flushPromises()
     expect(heart().attributes('aria-label')).toBe('Нравится: 12')
     expect(heart().attributes('aria-pressed')).toBe('true')
+  })
+
+  it("opens a story over the whole page, outside the shell's frame and its bottom bar", async () => {
+    api.storiesFeed = vi.fn(() => Promise.resolve({ groups: [storyGroup(1, [1])] }))
+    // The viewer reports the view itself.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{}'))),
+    )
+    const { wrapper } = await mountScreen()
+    await wrapper.findAll('nav[aria-label="Истории"] button')[1]!.trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const viewer = document.querySelector('[data-testid="stories-viewer"]')
+    expect(viewer?.parentElement).toBe(document.body)
+    expect(wrapper.find('[data-testid="bottom-nav"]').exists()).toBe(true)
+    wrapper.unmount()
   })
 
   it('shows only the own story item when the stories feed fails', async () => {

@@ -22,3 +22,30 @@ describe('PostCard pictures', () => {
     expect(w.findAll('img')).toHaveLength(2)
   })
 })
+
+describe('PostCard of a post made on this device', () => {
+  const actions = (w: ReturnType<typeof mount>) => w.findAll('button').map((b) => b.attributes('aria-label'))
+
+  it.each([
+    ['signed out', null, '1 мин', false, ['Нравится: 0', 'Перевод ИИ', 'Поделиться']],
+    [
+      'signed in',
+      { username: 'me' },
+      '@me · 1 мин',
+      true,
+      ['Ещё', 'Нравится: 0', 'Перевод ИИ', 'Поделиться'],
+    ],
+  ])('made %s names only who there is and offers no comments', (_, user, meta, opens, labels) => {
+    const w = mount(PostCard, { props: { ...props, post: localPost(-1, { type: 'text', text: 'x' }, user) } })
+    expect(w.get('.meta').text()).toBe(meta)
+    expect(w.get('.who').attributes('disabled') === undefined).toBe(opens)
+    // The author button has no label of its own; the rest are the card's actions.
+    expect(actions(w).slice(1)).toEqual(labels)
+  })
+
+  it('a server post keeps its handle, menu and comments', () => {
+    const w = mount(PostCard, { props: { ...props, post: { ...post, handle: 'bek' } } })
+    expect(w.get('.meta').text()).toBe('@bek · 1 мин')
+    expect(actions(w).slice(1)).toEqual(['Ещё', 'Нравится: 0', 'Перевод ИИ', 'Комментарии: 0', 'Поделиться'])
+  })
+})

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { useSessionStore } from '../core/session'
 import PostPage from './PostPage.vue'
 import { useDialogService } from '../core/dialog'
-import { useSessionStore } from '../core/session'
 
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })
@@ -197,15 +197,18 @@ describe('ways out', () => {
   })
 
   it.each([
-    ['shown', () => json(200, post), 'Открыть в Ovanti'],
-    ['not found', () => json(404, {}), 'Открыть Ovanti'],
-  ])('when %s, back and "open" go to the feed', async (_name, answer, label) => {
+    ['signed in', 'shown', () => json(200, post), 'Открыть в Ovanti', '/screens/feed?brand=lumeo'],
+    ['signed in', 'not found', () => json(404, {}), 'Открыть Ovanti', '/screens/feed?brand=lumeo'],
+    ['signed out', 'shown', () => json(200, post), 'Открыть в Ovanti', '/screens/welcome?brand=lumeo'],
+    ['signed out', 'not found', () => json(404, {}), 'Открыть Ovanti', '/screens/welcome?brand=lumeo'],
+  ])('%s, when %s, back and "open" lead into the app', async (who, _name, answer, label, to) => {
+    if (who === 'signed in') useSessionStore().setToken('tok-1', { username: 'me' })
     const { wrapper, push } = await openPage('/p/42?brand=lumeo', answer)
     await wrapper.get('[aria-label="Назад"]').trigger('click')
     const open = wrapper.findAll('button').find((b) => b.text() === label)
     expect(open).toBeDefined()
     await open!.trigger('click')
-    expect(push.mock.calls).toEqual([['/screens/feed?brand=lumeo'], ['/screens/feed?brand=lumeo']])
+    expect(push.mock.calls).toEqual([[to], [to]])
   })
 })
 

@@ -43,6 +43,23 @@ describe('loadFromApi', () => {
     expect(feed.hasMore.value).toBe(true)
   })
 
+  it("shows the signed-in person's own posts with block terms, on every page", async () => {
+    useSessionStore().setToken('tok-1', { uuid: 'u-me', username: 'me' })
+    const feed = useFeedClient(api)
+    const blocked = { text: 'my bitcoin story' }
+    const done = feed.loadFromApi()
+    api.pages[0]!.resolve({
+      results: [...wallItems(1, 1, { ...blocked, author_uuid: 'u-me' }), ...wallItems(2, 1, blocked)],
+      has_more: true,
+    })
+    await done
+    const more = feed.loadMore()
+    api.pages[1]!.resolve({ results: wallItems(3, 1, { ...blocked, author_name: 'me' }), has_more: false })
+    await more
+    expect(ids(feed)).toEqual([1, 3])
+    useSessionStore().clear()
+  })
+
   it('keeps the list and stops paging when the load fails', async () => {
     const feed = useFeedClient(api)
     let done = feed.loadFromApi()
@@ -343,6 +360,14 @@ describe('publishToApi', () => {
         { o: 'No', v: 0 },
       ],
     })
+  })
+
+  it('a created post with a block term still reaches its author', async () => {
+    const feed = useFeedClient(api)
+    const done = feed.publishToApi({ kind: 'post', text: 'sold my BTC' })
+    xhr.sent[0]!.answer(201, { id: 78, text: 'sold my BTC', author_name: 'me' })
+    expect(await done).toMatchObject({ id: 78 })
+    expect(ids(feed)[0]).toBe(78)
   })
 
   it('a story yields nothing and leaves the list', async () => {

@@ -149,7 +149,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
       const answer = await api.feedPage({ page: 1, filter: wanted })
       if (generation !== state.generation) return
       const raw = pageItems(answer)
-      posts.value = toFeedPosts(raw)
+      posts.value = toFeedPosts(raw, Date.now(), session.user.value)
       cursor.value = pageCursor(raw)
       releaseGone()
       hasMore.value = pageHasMore(answer, raw.length)
@@ -178,7 +178,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
       const raw = pageItems(answer)
       cursor.value = pageCursor(raw) ?? before
       const known = new Set(posts.value.map((p) => p.id))
-      const fresh = toFeedPosts(raw).filter((p) => {
+      const fresh = toFeedPosts(raw, Date.now(), session.user.value).filter((p) => {
         if (known.has(p.id)) return false
         known.add(p.id)
         return true
@@ -228,7 +228,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
       )
     }
     if (route !== 'POST /api/user/me/wall/') return undefined
-    const post = toFeedPost(answer.body)
+    const post = toFeedPost(answer.body, Date.now(), session.user.value)
     if (!post) return undefined
     posts.value = [post, ...posts.value.filter((p) => p.id !== post.id)]
     loadedFromApi.value = true

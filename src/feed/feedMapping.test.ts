@@ -39,6 +39,22 @@ describe('toFeedPost', () => {
     expect(map({ id: 3, text: 'ok', donated_qum: donatedQum })?.id).toBe(3)
   })
 
+  const mine = { id: 7, text: 'Buy USDT now', author_name: 'me', author_uuid: 'u-me' }
+  it.each([
+    ['its author, by uuid', mine, { uuid: 'u-me' }, 7],
+    ['its author, by handle', mine, { username: 'me' }, 7],
+    [
+      'its author, by the wall owner',
+      { id: 7, text: 'Buy USDT now', owner_uuid: 'u-me' },
+      { uuid: 'u-me' },
+      7,
+    ],
+    ['another person', mine, { uuid: 'u-other', username: 'other' }, undefined],
+    ['a visitor', mine, null, undefined],
+  ])('shows a post with a block term to %s only', (_, item, viewer, shown) => {
+    expect(toFeedPost(item, NOW, viewer)?.id).toBe(shown)
+  })
+
   it('maps a full record', () => {
     const post = map({
       id: 7,

@@ -37,13 +37,32 @@ export function pollOf(options: unknown, votes: unknown): PollOption[] | undefin
   return options.map((o, i) => ({ o: str(o), v: count(values[i]) }))
 }
 
-/** The post the feed shows for a wall record, or null for one it never shows. */
-export function toFeedPost(item: unknown, now = Date.now()): FeedPost | null {
+/** Whether the signed-in `viewer` wrote the record. */
+function writtenBy(item: Loose, viewer: SessionUser | null): boolean {
+  if (!viewer) return false
+  const uuid = str(item.author_uuid) || str(item.owner_uuid)
+  return (
+    (!!viewer.uuid && uuid === viewer.uuid) ||
+    (!!viewer.username && str(item.author_name) === viewer.username)
+  )
+}
+
+/**
+ * The post the feed shows for a wall record, or null for one it never shows. Block terms never
+ * hide the `viewer`'s own posts: a word taken for trading talk must not make a post vanish for the
+ * one person who cannot be told why.
+ */
+export function toFeedPost(
+  item: unknown,
+  now = Date.now(),
+  viewer: SessionUser | null = null,
+): FeedPost | null {
   if (!isRecord(item)) return null
   const id = postId(item.id)
   if (id === null) return null
   const text = str(item.text) || str(item.body)
-  if (isBlockedText(text) || donated(item.donated_qum) || item.via_secretary_skin === true) return null
+  if (donated(item.donated_qum) || item.via_secretary_skin === true) return null
+  if (isBlockedText(text) && !writtenBy(item, viewer)) return null
 
   const name = str(item.author_name)
   const authorUuid = str(item.author_uuid) || str(item.owner_uuid)
@@ -79,10 +98,14 @@ export function toFeedPost(item: unknown, now = Date.now()): FeedPost | null {
 }
 
 /** Maps a page, keeping the survivors in their order. */
-export function toFeedPosts(items: readonly unknown[], now = Date.now()): FeedPost[] {
+export function toFeedPosts(
+  items: readonly unknown[],
+  now = Date.now(),
+  viewer: SessionUser | null = null,
+): FeedPost[] {
   const out: FeedPost[] = []
   for (const item of items) {
-    const post = toFeedPost(item, now)
+    const post = toFeedPost(item, now, viewer)
     if (post) out.push(post)
   }
   return out

@@ -82,7 +82,12 @@ describe('post menu', () => {
       theirs({ authorUuid: 'uuid-me', type: 'video' }),
       ['shareProfile', 'sharePost', 'delete'],
     ],
-    ['this device only', localPost(-1, { type: 'text', text: 'x' }, null), ['shareProfile', 'delete']],
+    [
+      'this device only',
+      localPost(-1, { type: 'text', text: 'x' }, { username: 'me' }),
+      ['shareProfile', 'delete'],
+    ],
+    ['this device only, made signed out', localPost(-1, { type: 'text', text: 'x' }, null), ['delete']],
   ])('offers for a post of %s', (_, post, values) => {
     expect(menuOptions(post, 'uuid-me').map((o) => o.value)).toEqual(values)
   })

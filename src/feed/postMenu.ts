@@ -21,13 +21,15 @@ export function isOwnPost(post: FeedPost, myUuid: string | undefined): boolean {
 }
 
 const nameOf = (post: FeedPost) => post.handle || post.author
+// A post made signed out has no handle: no one to name with "@" and no profile to share.
+const titleOf = (post: FeedPost) => (post.handle ? `@${post.handle}` : post.author)
 
 export function menuOptions(post: FeedPost, myUuid: string | undefined): SheetOption<MenuChoice>[] {
   const own = isOwnPost(post, myUuid)
   const options: SheetOption<MenuChoice>[] = []
   if (!own && post.authorUuid)
     options.push({ value: 'subscribe', label: `Подписаться на @${nameOf(post)}`, icon: 'bell' })
-  options.push({ value: 'shareProfile', label: 'Поделиться профилем', icon: 'user' })
+  if (post.handle) options.push({ value: 'shareProfile', label: 'Поделиться профилем', icon: 'user' })
   if (!isLocalPost(post)) options.push({ value: 'sharePost', label: 'Поделиться постом', icon: 'link' })
   if (!own) {
     options.push({ value: 'report', label: 'Пожаловаться', icon: 'flag', kind: 'danger' })
@@ -42,7 +44,7 @@ export async function runPostMenu(post: FeedPost, ctx: MenuContext): Promise<voi
   const { deps } = ctx
   const { alert } = deps.dialog
   const choice = await deps.dialog.sheet<MenuChoice>({
-    title: `@${nameOf(post)}`,
+    title: titleOf(post),
     options: menuOptions(post, deps.me()?.uuid),
   })
   const origin = deps.origin()

@@ -62,6 +62,17 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
   const showEndLine = computed(
     () => !feed.hasMore.value && visible.value.length > END_LINE_AFTER && !query.value.trim(),
   )
+  // While nothing shows and the server has more, the next pages are on their way: a first page all
+  // hidden (muted, blocked) is not the end of the feed.
+  const searching = computed(() => query.value.trim() !== '')
+  const showMore = computed(
+    () =>
+      feed.loadingMore.value ||
+      (visible.value.length === 0 && feed.hasMore.value && !searching.value && !showPlaceholders.value),
+  )
+  const showEmpty = computed(
+    () => visible.value.length === 0 && !showPlaceholders.value && (searching.value || !showMore.value),
+  )
   const emptyText = computed(() => {
     if (query.value.trim()) return 'Ничего не найдено'
     const t = env.texts()
@@ -184,6 +195,8 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
     visible,
     showPlaceholders,
     showEndLine,
+    showMore,
+    showEmpty,
     emptyText,
     canLoadMore,
     agoOf,

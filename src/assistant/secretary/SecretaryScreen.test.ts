@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PREFS_KEY, useLanguageState, useThemeState } from '../../core/preferences'
 import { useSessionStore } from '../../core/session'
 import { resetFakeOps, testRouter } from '../../shell/fakeMessenger.testkit'
@@ -78,7 +78,8 @@ async function open(env: Partial<SecretaryEnv> = {}, at = '/screens/ai-assistant
 
 const lines = (w: VueWrapper) =>
   w.findAll('[data-testid="secretary-history"] li[data-role]').map((li) => li.find('.bubble').text())
-const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) => b.text() === label)
+const button = (w: VueWrapper | DOMWrapper<Element>, label: string) =>
+  w.findAll('button').find((b) => b.text() === label)
 
 async function type(w: VueWrapper, text: string) {
   const area = w.get('textarea')
@@ -234,29 +235,36 @@ describe('secretary screen', () => {
 })
 
 describe('skills sheet', () => {
+  // The sheet is drawn at the end of the document, over the shell's bottom bar.
+  const page = () => new DOMWrapper(document.body)
+
+  it('opens outside the app shell', async () => {
+    const { w } = await open()
+    await w.get(`[aria-label="${SCREEN_TEXTS.skills}"]`).trigger('click')
+    expect(document.querySelector('.skills-backdrop')?.parentElement).toBe(document.body)
+    expect(w.find('.skills').exists()).toBe(false)
+  })
+
   it('sends a skill, or puts an "insert" skill into the composer and focuses it', async () => {
     const { w, env } = await open()
     await w.get(`[aria-label="${SCREEN_TEXTS.skills}"]`).trigger('click')
-    expect(w.get('#skills-title').text()).toBe('Навыки Ovanti AI')
-    expect(w.findAll('.skills__group h3').map((h) => h.text())).toEqual([
-      'Оформление',
-      'Лента',
-      'Контент',
-      'Навигация',
-      'Язык и перевод',
-      'Память',
-    ])
-    await button(w, 'Перевести текст')!.trigger('click')
+    expect(page().get('#skills-title').text()).toBe('Навыки Ovanti AI')
+    expect(
+      page()
+        .findAll('.skills__group h3')
+        .map((h) => h.text()),
+    ).toEqual(['Оформление', 'Лента', 'Контент', 'Навигация', 'Язык и перевод', 'Память'])
+    await button(page(), 'Перевести текст')!.trigger('click')
     await flushPromises()
-    expect(w.find('.skills').exists()).toBe(false)
+    expect(page().find('.skills').exists()).toBe(false)
     expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('Переведи на английский: ')
     expect(document.activeElement).toBe(w.get('textarea').element)
     expect(env.ask).not.toHaveBeenCalled()
 
     await w.get(`[aria-label="${SCREEN_TEXTS.skills}"]`).trigger('click')
-    await button(w, 'Тёмная тема')!.trigger('click')
+    await button(page(), 'Тёмная тема')!.trigger('click')
     await flushPromises()
-    expect(w.find('.skills').exists()).toBe(false)
+    expect(page().find('.skills').exists()).toBe(false)
     expect(lines(w).slice(-2)).toEqual(['Включи тёмную тему', TEXTS.duskAsk])
   })
 
@@ -266,8 +274,8 @@ describe('skills sheet', () => {
   ])('closes with %s', async (_what, selector) => {
     const { w } = await open()
     await w.get(`[aria-label="${SCREEN_TEXTS.skills}"]`).trigger('click')
-    await w.get(selector).trigger('click')
-    expect(w.find('.skills').exists()).toBe(false)
+    await page().get(selector).trigger('click')
+    expect(page().find('.skills').exists()).toBe(false)
   })
 })
 

@@ -58,7 +58,8 @@ async function open(groups: StoryGroup[], start = 0) {
   const router = await testRouter('/screens/feed')
   const wrapper = mount(StoriesViewer, {
     props: { groups, start },
-    global: { plugins: [router] },
+    // The viewer goes to the end of the document; here it stays in place, where the wrapper looks.
+    global: { plugins: [router], stubs: { teleport: true } },
     attachTo: document.body,
   })
   mounted.push(wrapper)
@@ -209,6 +210,22 @@ describe('holding and tapping', () => {
   it('opens with the focus on its close button', async () => {
     const w = await open([storyGroup(0, [1])])
     expect(document.activeElement).toBe(w.get('[aria-label="Закрыть"]').element)
+  })
+
+  it('keeps Tab among its own buttons and gives the focus back to what opened it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const w = await open([storyGroup(0, [1])])
+    const close = w.get('[aria-label="Закрыть"]')
+    const back = w.get('[aria-label="Назад"]')
+    await close.trigger('keydown', { key: 'Tab' })
+    expect(document.activeElement).toBe(back.element)
+    await back.trigger('keydown', { key: 'Tab', shiftKey: true })
+    expect(document.activeElement).toBe(close.element)
+    w.unmount()
+    mounted.splice(0)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 
   it('back on the first story of the first group restarts it', async () => {
