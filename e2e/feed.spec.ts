@@ -280,7 +280,6 @@ test('a poll made in the composer is voted on by two people, a vote moved, and a
   await expect(pollRows(author.page, text)).toHaveText(['Горы', 'Море', 'Город'])
 })
 
-test('a post its author deletes from the menu is gone for another person after their reload', async ({
 test('a first page all by a muted author is followed by the next page, the loading sign showing meanwhile', async ({
   browser,
 }) => {
@@ -378,4 +377,30 @@ test('a post made signed out names nobody with "@", opens no profile and offers 
   await expect(mine.getByRole('button', { name: /^Комментарии/ })).toHaveCount(0)
   await expect(mine.getByRole('button', { name: /^Нравится/ })).toBeVisible()
   await context.close()
+})
+
+test('a post its author deletes from the menu is gone for another person after their reload', async ({
+  person,
+  server,
+}) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const text = `Скоро удалю этот пост ${Date.now()}`
+  const { id } = await apiAs<{ id: number }>(server, author, '/api/user/me/wall/', { text })
+  await openFeed(reader)
+  await expect(card(reader.page, text)).toBeVisible()
+
+  await openFeed(author)
+  await card(author.page, text).getByRole('button', { name: 'Ещё' }).click()
+  await author.page.getByRole('dialog').getByText('Удалить', { exact: true }).click()
+  const question = author.page.getByTestId('app-modal')
+  await expect(question.getByText('Удалить пост?')).toBeVisible()
+  await question.getByRole('button', { name: 'Удалить' }).click()
+  await expect(card(author.page, text)).toHaveCount(0)
+
+  await openFeed(reader)
+  await expect(reader.page.locator('article.post').first()).toBeVisible()
+  await expect(card(reader.page, text)).toHaveCount(0)
+  await reader.page.goto(`/p/${id}?brand=ovanti`)
+  await expect(reader.page.getByText('Пост не найден или был удалён.')).toBeVisible()
 })
