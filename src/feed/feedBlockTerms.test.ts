@@ -15,6 +15,8 @@ describe('isBlockedText', () => {
     ['apricot jam', false],
     ['the right method', false],
     ['плечом к плечу', false],
+    ['болит плечо после тренировки', false],
+    ['Плечо. Просто плечо', false],
     ['криптография', false],
     ['I paid 5 usd', false],
     ['buy tonic water', false],
@@ -33,6 +35,9 @@ describe('isBlockedText', () => {
     ['(ETH) rises', true],
     ['BTC-based', true],
     ['кредитное плечо', true],
+    ['Торговое плечо до 100', true],
+    ['плечо 1:100', true],
+    ['плечо x10 на фьючерсах', true],
     // Stems take their words' endings.
     ['Bitcoins for all', true],
     ['cryptocurrency', true],

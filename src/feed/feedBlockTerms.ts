@@ -75,6 +75,13 @@ const STEMS: ReadonlySet<string> = new Set([
   'app builder',
 ])
 
+// "Плечо" is an everyday word (a shoulder); only next to its trading sense is it leverage:
+// "кредитное плечо", "плечо 1:100", "плечо x10".
+const IN_CONTEXT: Readonly<Record<string, string>> = {
+  плечо:
+    '(?<![\\p{L}\\p{M}\\p{N}])(?:(?:кредитн|торгов|маржинальн)\\p{L}*\\s+плечо|плечо\\s*(?:[xх×]\\s*)?\\d)',
+}
+
 /** Every term, the maker's names last. */
 export function feedBlockTerms(makerTerms: readonly string[] = settings.feedMakerTerms): string[] {
   return [...TRADING_TERMS, ...makerTerms.map((t) => t.toLowerCase())]
@@ -85,6 +92,8 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
 /** The pattern of one term: its text, blanks as white space, and word edges where it has letters. */
 function termPattern(term: string): string {
+  const inContext = IN_CONTEXT[term]
+  if (inContext) return inContext
   const body = term.split(/\s+/).map(escape).join('\\s+')
   const start = WORD.test(term[0] ?? '') ? '(?<![\\p{L}\\p{M}\\p{N}])' : ''
   const end = WORD.test(term.at(-1) ?? '') && !STEMS.has(term) ? '(?![\\p{L}\\p{M}\\p{N}])' : ''
