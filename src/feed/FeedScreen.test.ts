@@ -160,6 +160,27 @@ describe('FeedScreen', () => {
     expect(wrapper.findAll('article.post').length).toBeGreaterThan(0)
   })
 
+  it('asks for a failed further page once, then again only when the person asks', async () => {
+    localStorage.setItem(MUTED_KEY, JSON.stringify(['muted-uuid']))
+    const { wrapper } = await mountScreen()
+    // All hidden: the screen pages on by itself, and the page after fails.
+    await answerPage(0, { results: wallItems(1, 30, { author_uuid: 'muted-uuid' }), has_more: true })
+    await vi.waitFor(() => expect(api.pages[1]).toBeDefined())
+    api.pages[1]!.reject(new Error('offline'))
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+    expect(api.pages.map((p) => p.page)).toEqual([1, 2])
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    const retry = wrapper.find('button.retry')
+    expect(retry.text()).toBe('Повторить')
+    await retry.trigger('click')
+    await answerPage(2, { results: wallItems(31, 2), has_more: false })
+    expect(api.pages.map((p) => p.page)).toEqual([1, 2, 2])
+    expect(texts(wrapper)).toEqual(['31', '32'])
+    expect(wrapper.find('button.retry').exists()).toBe(false)
+  })
+
   it.each<[string, Record<string, unknown>]>([
     ['a mute', { author_uuid: 'muted-uuid' }],
     ['block terms', { text: 'bitcoin to the moon' }],

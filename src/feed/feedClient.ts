@@ -24,6 +24,8 @@ export interface FeedClient {
   page: Ref<number>
   loadFromApi: (options?: LoadOptions) => Promise<void>
   loadMore: () => Promise<void>
+  /** The last further page failed: paging waits for a person to ask again (`loadMore`). */
+  moreFailed: Ref<boolean>
   addPost: (input: LocalPostInput) => FeedPost
   /**
    * Sends the draft when signed in: the created wall post comes back and goes in front of `posts`;
@@ -116,6 +118,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
   // Further pages go by the oldest post listed, so posts arriving meanwhile shift nothing.
   const cursor = useShared<number | undefined>('feed-cursor', () => undefined)
   const hasMore = useShared('feed-has-more', () => true)
+  const moreFailed = useShared('feed-more-failed', () => false)
   const filter = useShared<FeedFilter>('feed-filter', () => 'all')
   const loads = useShared<Loads>('feed-loads', () => ({ generation: 0, pending: null, moreOf: null }))
   const session = useSessionStore()
@@ -142,6 +145,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
     state.moreOf = null
     loading.value = true
     loadingMore.value = false
+    moreFailed.value = false
     filter.value = wanted
     page.value = 1
     cursor.value = undefined
@@ -171,6 +175,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
     const next = page.value + 1
     state.moreOf = generation
     loadingMore.value = true
+    moreFailed.value = false
     try {
       const before = cursor.value
       const answer = await api.feedPage({ page: next, filter: filter.value, ...(before ? { before } : {}) })
@@ -187,7 +192,9 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
       page.value = next
       hasMore.value = pageHasMore(answer, raw.length)
     } catch {
-      // The next call asks for the same page again.
+      // The next call asks for the same page again; until then nothing asks on its own, or a lost
+      // line would be asked again and again.
+      if (generation === state.generation) moreFailed.value = true
     } finally {
       if (state.moreOf === generation && generation === state.generation) {
         state.moreOf = null
@@ -260,6 +267,7 @@ export function useFeedClient(api: FeedApi = useShared('feed-api', defaultFeedAp
     page,
     loadFromApi,
     loadMore,
+    moreFailed,
     addPost,
     publishToApi,
     expire,

@@ -68,10 +68,17 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
   const showMore = computed(
     () =>
       feed.loadingMore.value ||
-      (visible.value.length === 0 && feed.hasMore.value && !searching.value && !showPlaceholders.value),
+      (visible.value.length === 0 &&
+        feed.hasMore.value &&
+        !feed.moreFailed.value &&
+        !searching.value &&
+        !showPlaceholders.value),
   )
   const showEmpty = computed(
-    () => visible.value.length === 0 && !showPlaceholders.value && (searching.value || !showMore.value),
+    () =>
+      visible.value.length === 0 &&
+      !showPlaceholders.value &&
+      (searching.value || (!showMore.value && !feed.moreFailed.value)),
   )
   const emptyText = computed(() => {
     if (query.value.trim()) return 'Ничего не найдено'
@@ -79,7 +86,11 @@ export function useFeedScreen(deps: FeedScreenDeps, env: FeedScreenEnv) {
     return tab.value === 'followed' ? t.emptyFollowed : tab.value === 'ai' ? t.emptyAi : t.emptyAll
   })
   const canLoadMore = () =>
-    feed.hasMore.value && !feed.loading.value && !feed.loadingMore.value && !query.value.trim()
+    feed.hasMore.value &&
+    !feed.moreFailed.value &&
+    !feed.loading.value &&
+    !feed.loadingMore.value &&
+    !query.value.trim()
 
   function agoOf(post: FeedPost): string {
     const t = env.texts()
