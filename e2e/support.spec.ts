@@ -147,3 +147,48 @@ test("the next account on the device starts with the greeting, not the previous 
   await expect(bubble(first.page, GREETING)).toBeVisible()
   await expect(timeline(first.page).getByTestId('message')).toHaveCount(1)
 })
+
+test('a second staff answer and the request marked resolved both reach the person, each once', async ({
+  person,
+  server,
+}) => {
+  const { page } = await person()
+  await openSupport(page)
+  await send(page, 'Не открывается профиль')
+  await expect(timeline(page).getByTestId('message')).toHaveCount(3)
+  await page.getByRole('button', { name: 'Передать команде' }).click()
+  const notice = timeline(page).getByText(/Разговор передан команде, обращение №\d+/)
+  const id = Number(/№(\d+)/.exec((await notice.textContent()) ?? '')?.[1])
+
+  const reopen = async () => {
+    await page.getByRole('button', { name: 'Назад' }).click()
+    await expect(page).toHaveURL(/\/screens\/chats/)
+    await page.locator('[data-chat-id="support"]').first().click()
+    await expect(composer(page)).toBeVisible()
+  }
+  const first = timeline(page).getByText('Смотрим, что с профилем')
+  const second = timeline(page).getByText('Исправили, откройте профиль снова')
+  const resolved = timeline(page).getByText(`Ответ команды по обращению №${id} (решено):`)
+
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, {
+    status: 'in_progress',
+    answer: 'Смотрим, что с профилем',
+  })
+  await reopen()
+  await expect(first).toHaveCount(1)
+
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, { answer: 'Исправили, откройте профиль снова' })
+  await reopen()
+  await expect(second).toHaveCount(1)
+  await expect(first).toHaveCount(1)
+
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, { status: 'resolved' })
+  await reopen()
+  await expect(resolved).toHaveCount(1)
+
+  await page.reload()
+  await expect(bubble(page, 'Не открывается профиль')).toBeVisible()
+  await expect(first).toHaveCount(1)
+  await expect(resolved).toHaveCount(1)
+  await expect(timeline(page).getByText(`Ответ команды по обращению №${id}`)).toHaveCount(3)
+})

@@ -43,6 +43,14 @@ function anchorFor(candidate: string): string {
   return text
 }
 
+/** The web addresses written in a text (full or www.), each with its place, as the linkifier finds them. */
+export function* webAddresses(text: string): Generator<{ at: number; raw: string; href: string }> {
+  for (const match of text.matchAll(CANDIDATE)) {
+    const raw = match[0]
+    if (isWebCandidate(raw)) yield { at: match.index, raw, href: /^http/i.test(raw) ? raw : `https://${raw}` }
+  }
+}
+
 /** User text → markup with its addresses and phone numbers as links; everything else escaped. */
 export function linkify(text: string | null | undefined): string {
   if (!text) return ''
