@@ -68,13 +68,13 @@ test('the support bot greets and answers from the built-in help topics, with no 
   await expect(bubble(page, GREETING)).toBeVisible()
 
   await send(page, 'Как включить тёмную тему?')
-  await expect(timeline(page).getByText(/Тема и цвета меняются в Настройках/)).toBeVisible()
+  await expect(timeline(page).getByText(/Тема меняется в Настройках/)).toBeVisible()
   await expect(timeline(page).getByRole('button', { name: 'Ответить' })).toHaveCount(0)
 
   // Kept on the device: a reload shows the same conversation.
   await page.reload()
   await expect(bubble(page, 'Как включить тёмную тему?')).toBeVisible()
-  await expect(timeline(page).getByText(/Тема и цвета меняются в Настройках/)).toHaveCount(1)
+  await expect(timeline(page).getByText(/Тема меняется в Настройках/)).toHaveCount(1)
 })
 
 test('«Передать команде» hands the conversation over; the staff answer shows once after reopening, not again after a reload', async ({
@@ -177,7 +177,9 @@ test('a second staff answer and the request marked resolved both reach the perso
   await reopen()
   await expect(first).toHaveCount(1)
 
-  await staff(server, `/api/user/ovanti/admin/support/${id}/`, { answer: 'Исправили, откройте профиль снова' })
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, {
+    answer: 'Исправили, откройте профиль снова',
+  })
   await reopen()
   await expect(second).toHaveCount(1)
   await expect(first).toHaveCount(1)
