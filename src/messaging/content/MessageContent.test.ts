@@ -95,6 +95,16 @@ describe('what a message shows', () => {
     expect(wrapper.get('.bubble').classes('bare')).toBe(false)
   })
 
+  it('a long message not sent shows its mark while the text is cut', async () => {
+    const long = 'ж'.repeat(20_000)
+    const { wrapper } = await mountBubble({ text: long + texts.unsent, unsent: long })
+    const box = wrapper.get('[data-testid="message-text"]')
+    expect(box.text()).toContain(texts.unsent)
+    expect(box.text().length).toBeLessThan(5000)
+    await box.get('button').trigger('click')
+    expect(box.text()).toBe(long + texts.unsent)
+  })
+
   it('shows a hostile caption and text as text, never as markup', async () => {
     const evil = '<img src=x onerror="alert(1)"><script>alert(2)</script> https://a.example/"onmouseover="x'
     const photo = await mountBubble({
