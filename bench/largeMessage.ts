@@ -10,7 +10,7 @@
 //   node --import tsx bench/largeMessage.ts [--kb=500] [--rounds=3]
 // Needs a built client (dist/).
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath, CHROMIUM_ARGS, signedInContext } from '../e2e/chromium'
+import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
 import { flag } from './args'
@@ -18,6 +18,11 @@ import { flag } from './args'
 const kb = flag('kb', 500)
 const rounds = flag('rounds', 3)
 const BASELINE_KB = 1
+// Budget: the huge answer opens within twice the small one's time, no frame of the opening or the
+// scrolling takes longer than 100 ms, and the whole text is drawn within a second once asked for.
+const OPEN_RATIO_BUDGET = 2
+const FRAME_BUDGET_MS = 100
+const REVEAL_BUDGET_MS = 1000
 
 type Who = Awaited<ReturnType<typeof createSession>>
 
@@ -112,15 +117,31 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: CH
 try {
   const who = await createSession(server, `bench${Date.now() % 100000}`)
   console.log(`support conversation with one answer of ${kb} KB without spaces, against ${BASELINE_KB} KB`)
+  const ratios: number[] = []
+  const frames: number[] = []
+  const reveals: number[] = []
   for (let round = 1; round <= rounds; round++) {
     const base = await measure(browser, server, who, BASELINE_KB)
     const big = await measure(browser, server, who, kb)
+    ratios.push(big.openMs / base.openMs)
+    frames.push(big.longestFrameMs)
+    reveals.push(big.revealMs)
     console.log(
       `run ${round}: open ${big.openMs} ms vs ${base.openMs} ms (×${(big.openMs / base.openMs).toFixed(2)}), ` +
         `longest frame ${big.longestFrameMs.toFixed(0)} ms vs ${base.longestFrameMs.toFixed(0)} ms ` +
         `(×${(big.longestFrameMs / base.longestFrameMs).toFixed(2)}), whole text drawn ${big.revealMs} ms`,
     )
   }
+  const median = (xs: number[]) => percentile(xs, 50)
+  const within =
+    median(ratios) <= OPEN_RATIO_BUDGET &&
+    median(frames) <= FRAME_BUDGET_MS &&
+    median(reveals) <= REVEAL_BUDGET_MS
+  console.log(
+    `budget (medians): open ×${median(ratios).toFixed(2)} ≤ ×${OPEN_RATIO_BUDGET}, longest frame ` +
+      `${median(frames).toFixed(0)} ≤ ${FRAME_BUDGET_MS} ms, whole text ${median(reveals)} ≤ ${REVEAL_BUDGET_MS} ms: ` +
+      (within ? 'within' : 'OVER'),
+  )
 } finally {
   await browser.close()
   await server.dispose()
