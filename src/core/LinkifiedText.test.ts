@@ -12,7 +12,7 @@ describe('a long text', () => {
     const box = wrapper.get('[data-testid="message-text"]')
     const button = box.get('button')
     expect(button.text()).toBe('Показать полностью')
-    const shown = box.text().replace(/…Показать полностью$/, '')
+    const shown = box.text().replace(/…\s*Показать полностью$/, '')
     expect(shown.length).toBeLessThanOrEqual(TEXT_PREVIEW_LIMIT)
     expect(text.startsWith(shown)).toBe(true)
     await button.trigger('click')

@@ -22,7 +22,7 @@ export interface ContentEnv {
   ownHosts: readonly string[]
 }
 
-export const contentEnv = (): ContentEnv => ({ gif: gifHosts(), ownHosts: ownHosts() })
+const contentEnv = (): ContentEnv => ({ gif: gifHosts(), ownHosts: ownHosts() })
 
 /**
  * The first post of ours the text links to, and the text without those addresses. Only a full
