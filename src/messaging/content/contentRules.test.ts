@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { contentOf, standsWithoutBubble, translationSource, type ContentEnv } from './contentRules'
 
 const D: ContentEnv = {
-  gif: { giphyDomain: 'giphy.com', giphyOrigin: 'https://api.giphy.com', pictureOrigins: ['https://x.example'] },
+  gif: {
+    giphyDomain: 'giphy.com',
+    giphyOrigin: 'https://api.giphy.com',
+    pictureOrigins: ['https://x.example'],
+  },
   ownHosts: ['ovanti.kg', 'drevan.kz', 'localhost'],
 }
 const entry = (text: string, patch: { mediaUrl?: string; mediaMime?: string; caption?: string } = {}) => ({
@@ -54,7 +58,7 @@ describe('content of an entry', () => {
     ['a www. address of ours', entry('www.ovanti.kg/p/9'), { kind: 'post', postId: '9', text: '' }],
     ['a /p/ without digits is text', entry('https://ovanti.kg/p/abc'), { kind: 'text' }],
     // A post path on any other site is that site's page, and words are words.
-    ['another site\'s /p/ address', entry('читай https://blog.example.com/p/3/how-to'), { kind: 'text' }],
+    ["another site's /p/ address", entry('читай https://blog.example.com/p/3/how-to'), { kind: 'text' }],
     ['a look-alike of our host', entry('https://ovanti.kg.evil.example/p/3'), { kind: 'text' }],
     ['another site, just /p/<id>', entry('https://x/p/8'), { kind: 'text' }],
     ['a bare path', entry('см. стр. /p/5'), { kind: 'text' }],

@@ -48,7 +48,10 @@ describe('support history', () => {
   })
 
   it('reads answer keys and the whole-number ids an earlier version kept, as text', () => {
-    localStorage.setItem(SUPPORT_ANSWERED_KEY, JSON.stringify([4, '5@2027-01-04T10:00:00Z', 6.5, null, '', 7]))
+    localStorage.setItem(
+      SUPPORT_ANSWERED_KEY,
+      JSON.stringify([4, '5@2027-01-04T10:00:00Z', 6.5, null, '', 7]),
+    )
     expect(readAnswered()).toEqual(['4', '5@2027-01-04T10:00:00Z', '7'])
   })
 })
