@@ -20,6 +20,7 @@ const benches = [
   'sendThroughput',
   'cluster',
   'search',
+  'largeMessage',
 ].filter((name) => only.length === 0 || only.includes(name))
 
 for (const name of benches) {

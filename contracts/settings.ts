@@ -179,3 +179,35 @@ export function packageUrl(url: string, hosts: readonly string[]): string {
   })
   return listed ? u.href : ''
 }
+
+type GifSettings = Pick<AppSettings, 'giphyDomain' | 'giphyOrigin'>
+
+function originOf(address: string): string {
+  try {
+    const url = new URL(address.trim())
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Where GIFs may be loaded from, as the page's content security policy names them: the media
+ * hosts under the GIF service's domain (https, default port) and the configured GIF service itself
+ * (a self-hosted or stand-in service serves its pictures too). The policy is built from this list
+ * and the timeline draws a GIF address as a picture only when the list admits it.
+ */
+export function gifSources(s: GifSettings): string[] {
+  const domain = /^[a-z0-9.-]+$/i.test(s.giphyDomain) ? s.giphyDomain.toLowerCase() : ''
+  const service = originOf(s.giphyOrigin)
+  return [...(domain ? [`https://${domain}`, `https://*.${domain}`] : []), ...(service ? [service] : [])]
+}
+
+/** Whether an address lies within one of `gifSources`, by the policy's own matching rules. */
+export function isGifSource(url: URL, s: GifSettings): boolean {
+  return gifSources(s).some((source) => {
+    const wild = /^https:\/\/\*\.(.+)$/.exec(source)
+    if (wild) return url.protocol === 'https:' && !url.port && url.hostname.endsWith(`.${wild[1]}`)
+    return url.origin === source
+  })
+}

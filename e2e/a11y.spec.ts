@@ -301,7 +301,7 @@ const ROUTES: Route[] = [
       const box = page.getByRole('textbox', { name: 'Сообщение…' })
       await box.fill('Как включить тёмную тему?')
       await box.press('Enter')
-      await expect(page.getByRole('log').getByText(/Тема и цвета меняются/)).toBeVisible()
+      await expect(page.getByRole('log').getByText(/Тема меняется в Настройках/)).toBeVisible()
       await page.getByRole('button', { name: 'Передать команде' }).click()
       await expect(page.getByRole('log').getByText(/Разговор передан команде/)).toBeVisible()
     },

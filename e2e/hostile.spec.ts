@@ -114,10 +114,14 @@ test('a message of only spaces is not sent', async ({ person, server }) => {
   expect(posts).toHaveLength(1)
 })
 
-// Long texts are compared by length and equality, so a failure does not print them whole.
+// Long texts are compared by length and equality, so a failure does not print them whole. A long
+// one shows its start until «Показать полностью» is pressed.
 async function lastBubbleText(page: Page, head: string): Promise<string> {
   const el = timeline(page).getByTestId('message-text').filter({ hasText: head }).last()
   await expect(el).toBeVisible()
+  const more = el.getByRole('button', { name: 'Показать полностью' })
+  if (await more.count()) await more.click()
+  await expect(more).toHaveCount(0)
   return (await el.textContent()) ?? ''
 }
 

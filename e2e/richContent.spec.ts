@@ -174,3 +174,45 @@ test('a shared post address shows the words around it and its post card', async 
   await send(a.page, `${server.url}/p/987654321`)
   await expect(lastEntry(a.page).getByTestId('post-card')).toHaveText('Пост недоступен')
 })
+
+test("another site's /p/ address and a bare /p/ path stay text; only our own host's post address is a card", async ({
+  person,
+  server,
+}) => {
+  const { a, b, uuid } = await twoInConversation(person, server)
+  const post = await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', { text: 'Пост про озеро' })
+  await openConversation(a.page, uuid)
+  await openConversation(b.page, uuid)
+  await send(a.page, 'читай https://blog.example.com/p/3/how-to')
+  await send(a.page, 'см. стр. /p/5')
+  await send(a.page, `${server.url}/p/${post.id}`)
+
+  const entry = (text: string) => timeline(b.page).getByTestId('message').filter({ hasText: text })
+  const blog = entry('читай')
+  await expect(blog.getByRole('link', { name: 'https://blog.example.com/p/3/how-to' })).toHaveAttribute(
+    'href',
+    'https://blog.example.com/p/3/how-to',
+  )
+  await expect(blog.getByTestId('post-card')).toHaveCount(0)
+  await expect(entry('см. стр.').getByTestId('message-text')).toHaveText('см. стр. /p/5')
+  await expect(entry('см. стр.').getByTestId('post-card')).toHaveCount(0)
+  await expect(lastEntry(b.page).getByTestId('post-card')).toContainText('Пост про озеро')
+  await expect(timeline(b.page).getByTestId('post-card')).toHaveCount(1)
+})
+
+test('a GIF address on a host the page may not load pictures from arrives as a link', async ({
+  person,
+  server,
+}) => {
+  const { a, b, uuid } = await twoInConversation(person, server)
+  await openConversation(b.page, uuid)
+  await openConversation(a.page, uuid)
+  await send(a.page, 'https://elsewhere.example/x.gif')
+  const entry = lastEntry(b.page)
+  await expect(entry.getByRole('link', { name: 'https://elsewhere.example/x.gif' })).toHaveAttribute(
+    'href',
+    'https://elsewhere.example/x.gif',
+  )
+  await expect(entry.getByTestId('message-gif')).toHaveCount(0)
+  await expect(entry.locator('.bubble')).not.toHaveClass(/\bbare\b/)
+})

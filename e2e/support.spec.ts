@@ -68,13 +68,13 @@ test('the support bot greets and answers from the built-in help topics, with no 
   await expect(bubble(page, GREETING)).toBeVisible()
 
   await send(page, 'Как включить тёмную тему?')
-  await expect(timeline(page).getByText(/Тема и цвета меняются в Настройках/)).toBeVisible()
+  await expect(timeline(page).getByText(/Тема меняется в Настройках/)).toBeVisible()
   await expect(timeline(page).getByRole('button', { name: 'Ответить' })).toHaveCount(0)
 
   // Kept on the device: a reload shows the same conversation.
   await page.reload()
   await expect(bubble(page, 'Как включить тёмную тему?')).toBeVisible()
-  await expect(timeline(page).getByText(/Тема и цвета меняются в Настройках/)).toHaveCount(1)
+  await expect(timeline(page).getByText(/Тема меняется в Настройках/)).toHaveCount(1)
 })
 
 test('«Передать команде» hands the conversation over; the staff answer shows once after reopening, not again after a reload', async ({
@@ -146,4 +146,51 @@ test("the next account on the device starts with the greeting, not the previous 
   await openSupport(first.page)
   await expect(bubble(first.page, GREETING)).toBeVisible()
   await expect(timeline(first.page).getByTestId('message')).toHaveCount(1)
+})
+
+test('a second staff answer and the request marked resolved both reach the person, each once', async ({
+  person,
+  server,
+}) => {
+  const { page } = await person()
+  await openSupport(page)
+  await send(page, 'Не открывается профиль')
+  await expect(timeline(page).getByTestId('message')).toHaveCount(3)
+  await page.getByRole('button', { name: 'Передать команде' }).click()
+  const notice = timeline(page).getByText(/Разговор передан команде, обращение №\d+/)
+  const id = Number(/№(\d+)/.exec((await notice.textContent()) ?? '')?.[1])
+
+  const reopen = async () => {
+    await page.getByRole('button', { name: 'Назад' }).click()
+    await expect(page).toHaveURL(/\/screens\/chats/)
+    await page.locator('[data-chat-id="support"]').first().click()
+    await expect(composer(page)).toBeVisible()
+  }
+  const first = timeline(page).getByText('Смотрим, что с профилем')
+  const second = timeline(page).getByText('Исправили, откройте профиль снова')
+  const resolved = timeline(page).getByText(`Ответ команды по обращению №${id} (решено):`)
+
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, {
+    status: 'in_progress',
+    answer: 'Смотрим, что с профилем',
+  })
+  await reopen()
+  await expect(first).toHaveCount(1)
+
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, {
+    answer: 'Исправили, откройте профиль снова',
+  })
+  await reopen()
+  await expect(second).toHaveCount(1)
+  await expect(first).toHaveCount(1)
+
+  await staff(server, `/api/user/ovanti/admin/support/${id}/`, { status: 'resolved' })
+  await reopen()
+  await expect(resolved).toHaveCount(1)
+
+  await page.reload()
+  await expect(bubble(page, 'Не открывается профиль')).toBeVisible()
+  await expect(first).toHaveCount(1)
+  await expect(resolved).toHaveCount(1)
+  await expect(timeline(page).getByText(`Ответ команды по обращению №${id}`)).toHaveCount(3)
 })

@@ -114,3 +114,9 @@ export function fallbackAvatarUrl(style: string, seed: string, extra = ''): stri
   const query = `seed=${encodeURIComponent(seed)}${extra ? '&' + extra.replace(/^&/, '') : ''}`
   return `${base}/7.x/${encodeURIComponent(style)}/svg?${query}`
 }
+
+/** Host names of this deployment's own sites: every brand's, the own domains and the page's. */
+export function ownHosts(): string[] {
+  const page = typeof location !== 'undefined' ? location.hostname : ''
+  return [...new Set([...Object.values(settings.brandDomains), ...settings.ownDomains, page])].filter(Boolean)
+}

@@ -4,6 +4,7 @@ import { settings } from '../deployment'
 import { isApiError } from './apiClient'
 import { useSessionStore } from './session'
 import { AssistantClient, type AssistantTurn } from './assistantClient'
+import { MAX_TRANSLATE_TEXT } from '../../contracts/assistant'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
 let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>
@@ -47,6 +48,25 @@ describe('AssistantClient', () => {
     expect(req.method).toBe('POST')
     expect(req.headers.get('Authorization')).toBe('Token abc')
     expect(req.body).toEqual(body)
+  })
+
+  it('translates a text longer than the endpoint takes in parts, in order, and joins them', async () => {
+    fetchMock.mockImplementation(async (_url, init) => {
+      const { text } = JSON.parse(String(init.body)) as { text: string }
+      return new Response(JSON.stringify({ reply: `[${Array.from(text).length}]` }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      })
+    })
+    const paragraph = 'Слово '.repeat(500).trim()
+    const text = [paragraph, paragraph, paragraph, paragraph].join('\n\n')
+    const result = await new AssistantClient().translate(text, 'en')
+    const lengths = fetchMock.mock.calls.map(
+      (_, i) => Array.from((sent(i).body as { text: string }).text).length,
+    )
+    expect(lengths.length).toBeGreaterThan(1)
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(MAX_TRANSLATE_TEXT)
+    expect(result.reply).toBe(lengths.map((n) => `[${n}]`).join('\n\n'))
   })
 
   it('sends only the newest sixteen turns, oldest first, and nothing but role and content', async () => {

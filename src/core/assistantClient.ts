@@ -10,6 +10,7 @@ import {
   type TranslateLang,
 } from '../../contracts/assistant'
 import { callRoute } from './apiClient'
+import { translateInParts } from './translationParts'
 
 export type { AssistantReply, AssistantTurn, TranslateLang } from '../../contracts/assistant'
 
@@ -40,13 +41,18 @@ export class AssistantClient {
     })
   }
 
-  /** `text` into `lang`; the translation comes back as `reply`. A blank text is never sent. */
+  /**
+   * `text` into `lang`; the translation comes back as `reply`. A blank text is never sent; one
+   * longer than the endpoint takes is sent in parts, one after another.
+   */
   translate(text: string, lang: TranslateLang): Promise<AssistantReply> {
     const trimmed = text.trim()
     if (!trimmed) return Promise.reject(new Error('nothing to translate'))
-    return callRoute('POST /api/user/ovanti/ai/chat/', {
-      body: { mode: 'translate', text: trimmed, lang },
-      timeout: ASSISTANT_WAIT_MS,
-    })
+    return translateInParts(trimmed, (part) =>
+      callRoute('POST /api/user/ovanti/ai/chat/', {
+        body: { mode: 'translate', text: part, lang },
+        timeout: ASSISTANT_WAIT_MS,
+      }),
+    )
   }
 }

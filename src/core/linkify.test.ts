@@ -6,11 +6,16 @@ import { handleTextClick, isOwnHost, linkify, useTextClick } from './linkify'
 
 const ALLOWED_ATTRS = new Set(['class', 'href', 'data-url', 'data-tel', 'target', 'rel'])
 
-/** Parses the markup and checks it holds nothing but our two kinds of anchor. */
+/** Parses the markup and checks it holds nothing but our two kinds of anchor and long runs. */
 function render(text: string): HTMLElement {
   const box = document.createElement('div')
   box.innerHTML = linkify(text)
   for (const el of Array.from(box.querySelectorAll('*'))) {
+    if (el.tagName === 'SPAN') {
+      expect(el.getAttributeNames()).toEqual(['class'])
+      expect(el.className).toBe('ia-run')
+      continue
+    }
     expect(el.tagName).toBe('A')
     for (const attr of Array.from(el.attributes)) expect(ALLOWED_ATTRS.has(attr.name)).toBe(true)
   }
@@ -23,6 +28,15 @@ describe('linkify', () => {
   it('gives empty markup for empty input', () => {
     expect(linkify('')).toBe('')
     expect(linkify(null)).toBe('')
+  })
+
+  it('wraps runs of 64 and more characters without white space so they break anywhere, links too', () => {
+    const run = 'ж'.repeat(64)
+    const url = `https://a.kg/${'x'.repeat(60)}`
+    const box = render(`short ${'ж'.repeat(63)} ${run}<b> ${url}`)
+    expect(Array.from(box.querySelectorAll('.ia-run')).map((s) => s.textContent)).toEqual([`${run}<b>`, url])
+    expect(box.querySelector('a .ia-run')?.textContent).toBe(url)
+    expect(box.textContent).toBe(`short ${'ж'.repeat(63)} ${run}<b> ${url}`)
   })
 
   it('builds the exact anchors', () => {

@@ -20,6 +20,21 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
 }
 
+// A run this long without white space is broken anywhere (class ia-run): the browser's search for
+// a better break in a run of hundreds of kilobytes holds the page for seconds.
+const LONG_RUN = /\S{64,}/g
+
+/** Escaped text whose long unbroken runs are wrapped so that they break anywhere. */
+function escapeText(text: string): string {
+  let out = ''
+  let last = 0
+  for (const m of text.matchAll(LONG_RUN)) {
+    out += escapeHtml(text.slice(last, m.index)) + `<span class="ia-run">${escapeHtml(m[0])}</span>`
+    last = m.index + m[0].length
+  }
+  return out + escapeHtml(text.slice(last))
+}
+
 function isWebCandidate(candidate: string): boolean {
   return /^(https?:\/\/|www\.)/i.test(candidate)
 }
@@ -31,7 +46,7 @@ function isPhoneCandidate(candidate: string): boolean {
 }
 
 function anchorFor(candidate: string): string {
-  const text = escapeHtml(candidate)
+  const text = escapeText(candidate)
   if (isWebCandidate(candidate)) {
     const url = escapeHtml(/^http/i.test(candidate) ? candidate : `https://${candidate}`)
     return `<a class="ia-link" href="${url}" data-url="${url}" target="_blank" rel="noopener noreferrer">${text}</a>`
@@ -43,6 +58,14 @@ function anchorFor(candidate: string): string {
   return text
 }
 
+/** The web addresses written in a text (full or www.), each with its place, as the linkifier finds them. */
+export function* webAddresses(text: string): Generator<{ at: number; raw: string; href: string }> {
+  for (const match of text.matchAll(CANDIDATE)) {
+    const raw = match[0]
+    if (isWebCandidate(raw)) yield { at: match.index, raw, href: /^http/i.test(raw) ? raw : `https://${raw}` }
+  }
+}
+
 /** User text → markup with its addresses and phone numbers as links; everything else escaped. */
 export function linkify(text: string | null | undefined): string {
   if (!text) return ''
@@ -50,10 +73,10 @@ export function linkify(text: string | null | undefined): string {
   let last = 0
   for (const match of text.matchAll(CANDIDATE)) {
     const at = match.index
-    out += escapeHtml(text.slice(last, at)) + anchorFor(match[0])
+    out += escapeText(text.slice(last, at)) + anchorFor(match[0])
     last = at + match[0].length
   }
-  return out + escapeHtml(text.slice(last))
+  return out + escapeText(text.slice(last))
 }
 
 export function isOwnHost(host: string, domains: readonly string[] = settings.ownDomains): boolean {

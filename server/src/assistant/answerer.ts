@@ -3,7 +3,7 @@
 import type { AssistantReply, AssistantTurn, TranslateLang } from '../../../contracts/assistant'
 import type { AssistantService } from '../http/config'
 import { ApiError } from '../http/errors'
-import { matchTopic, supportPrompt, UNKNOWN_ANSWER } from './helpTopics'
+import { BUILT_IN_NOTE, helpAnswer, questionLang, supportPrompt } from './helpTopics'
 import { chatTools, checkToolCall } from './tools'
 
 export type AssistantTask =
@@ -18,14 +18,23 @@ export interface Answerer {
 export const OFFLINE_COMMAND_REPLY =
   'Ассистент сейчас офлайн — команды (тема, чаты, посты, группы) работают и без него. Вопрос можно задать позже.'
 
+/** The newest line the person wrote. */
+const lastQuestion = (messages: readonly AssistantTurn[]): string =>
+  [...messages].reverse().find((m) => m.role === 'user')?.content ?? ''
+
 /** No model: support answers from the help topics, commands get a short notice, no translation. */
 export const builtInAnswerer: Answerer = {
   async answer(task) {
     if (task.mode === 'translate') throw new ApiError(503, 'assistant_unavailable')
     if (task.mode === 'command') return { reply: OFFLINE_COMMAND_REPLY }
-    const question = [...task.messages].reverse().find((m) => m.role === 'user')?.content ?? ''
-    return { reply: matchTopic(question)?.answer ?? UNKNOWN_ANSWER }
+    return { reply: helpAnswer(lastQuestion(task.messages)) }
   },
+}
+
+/** The help topics' answer while the model cannot be had, marked as such. */
+function builtInFallback(messages: readonly AssistantTurn[]): AssistantReply {
+  const question = lastQuestion(messages)
+  return { reply: `${BUILT_IN_NOTE[questionLang(question)]}\n${helpAnswer(question)}` }
 }
 
 const LANGUAGE_NAMES: Record<TranslateLang, string> = {
@@ -170,10 +179,16 @@ export function chatCompletionsAnswerer(service: AssistantService): Answerer {
         return reply === undefined ? {} : { reply }
       }
       if (task.mode === 'support') {
-        const reply = text(
-          await complete({ messages: [{ role: 'system', content: supportPrompt() }, ...task.messages] }),
-        )
-        return reply === undefined ? {} : { reply }
+        try {
+          const reply = text(
+            await complete({ messages: [{ role: 'system', content: supportPrompt() }, ...task.messages] }),
+          )
+          return reply === undefined ? {} : { reply }
+        } catch (err) {
+          // The server has the help topics: an unreachable or broken service still gets an answer.
+          if (err instanceof ApiError) return builtInFallback(task.messages)
+          throw err
+        }
       }
       const message = await complete({
         messages: [{ role: 'system', content: COMMAND_PROMPT }, ...task.messages],

@@ -4,7 +4,7 @@ import { ASSISTANT_HEADROOM_MS, ASSISTANT_WAIT_MS } from '../../../contracts/ass
 import { OFFLINE_COMMAND_REPLY, TOOL_REFUSED_REPLY } from './answerer'
 import { calling, json, say, startChatStandIn, type Behaviour, type ChatStandIn } from './chatStandIn.testkit'
 import { readConfig } from '../http/config'
-import { UNKNOWN_ANSWER } from './helpTopics'
+import { BUILT_IN_NOTE, HELP_TOPICS, UNKNOWN_ANSWER, type HelpLang } from './helpTopics'
 import { api, call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
 
 let standIn: ChatStandIn
@@ -143,13 +143,13 @@ describe('with a chat-completions service', () => {
 
   it('gives the support bot the help topics and returns its answer', async () => {
     await withService()
-    behaviour = say('Откройте Настройки → «Оформление».')
+    behaviour = say('Откройте Настройки → «Внешний вид».')
     const res = await chat({ mode: 'support', messages: question('как сменить тему?') })
-    expect(res).toMatchObject({ status: 200, body: { reply: 'Откройте Настройки → «Оформление».' } })
+    expect(res).toMatchObject({ status: 200, body: { reply: 'Откройте Настройки → «Внешний вид».' } })
     const system = seen[0]!.body.messages?.[0]
     expect(system?.role).toBe('system')
     expect(system?.content).toContain('«Передать команде»')
-    expect(system?.content).toContain('Google, Яндекс или GitHub')
+    expect(system?.content).toContain('Войти можно через Google')
     expect(seen[0]!.body.tools).toBeUndefined()
   })
 
@@ -192,6 +192,38 @@ describe('with a chat-completions service', () => {
     const res = await chat({ messages: question('что нового?') })
     expect(res).toEqual(expect.objectContaining({ status, body: { detail } }))
     expect(Date.now() - started).toBeLessThan(5000)
+  })
+
+  it.each<[string, Behaviour, string, HelpLang, string]>([
+    ['closes the connection', (res) => res.socket?.destroy(), 'как сменить тему?', 'ru', 'themes'],
+    ['answers 500', json({ error: { message: 'boom' } }, 500), 'how do I sign in?', 'en', 'signin'],
+    ['never answers', () => undefined, 'Тілді қалай ауыстырамын?', 'kz', 'languages'],
+    [
+      'answers what is not JSON',
+      (res) => res.writeHead(200).end('<html>'),
+      'Топту кантип түзөм?',
+      'kg',
+      'groups',
+    ],
+  ])(
+    'when the service %s the support bot answers from the help topics, marked, in the question’s language',
+    async (_what, b, q, lang, id) => {
+      await withService(300)
+      behaviour = b
+      const res = await chat({ mode: 'support', messages: question(q) })
+      const topic = HELP_TOPICS.find((t) => t.id === id)!
+      expect(res).toMatchObject({
+        status: 200,
+        body: { reply: `${BUILT_IN_NOTE[lang]}\n${topic.answers[lang]}` },
+      })
+    },
+  )
+
+  it('with the service out of reach a question no topic covers points to the team', async () => {
+    await withService(300)
+    behaviour = (res) => res.socket?.destroy()
+    const res = await chat({ mode: 'support', messages: question('сколько стоит биткоин') })
+    expect(res.body.reply).toBe(`${BUILT_IN_NOTE.ru}\n${UNKNOWN_ANSWER}`)
   })
 
   it('sends the longest answer it wants as max_tokens', async () => {
@@ -285,18 +317,18 @@ describe('with a chat-completions service', () => {
 
 describe('without a service', () => {
   it.each([
-    ['как войти через Google?', 'Google, Яндекс или GitHub'],
-    ['I forgot how to sign in', 'Google, Яндекс или GitHub'],
+    ['как войти через Google?', 'Войти можно через Google'],
+    ['I forgot how to sign in', 'You sign in with Google'],
     ['видеозвонок не работает, нет звука', 'Звонок начинается'],
-    ['how do I make a group chat', 'создать группу'],
-    ['Топ кантип түзөм?', 'создать группу'],
-    ['как включить тёмную тему', 'Тема и цвета'],
-    ['Караңгы тема керек', 'Тема и цвета'],
-    ['Тілді қалай ауыстырамын?', 'Язык приложения'],
-    ['uygulamanın dilini değiştirmek istiyorum', 'Язык приложения'],
+    ['how do I make a group chat', 'Groups are made by the assistant'],
+    ['Топ кантип түзөм?', 'Топту ассистент түзөт'],
+    ['как включить тёмную тему', 'Тема меняется в Настройках'],
+    ['Караңгы тема керек', 'Теманы «Мен»'],
+    ['Тілді қалай ауыстырамын?', 'Қосымша тілі'],
+    ['uygulamanın dilini değiştirmek istiyorum', 'The app’s language'],
     ['кто видит мои личные данные?', 'Ваши переписки видят только'],
-    ['mesajı nasıl silerim', 'удалить сообщение'],
-    ['how to delete a message', 'удалить сообщение'],
+    ['mesajı nasıl silerim', 'cannot be deleted in the app'],
+    ['how to delete a message', 'cannot be deleted in the app'],
   ])('the support bot answers %j from the help topics', async (q, expected) => {
     await withoutService()
     const res = await chat({

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { defaultSettings } from '../../../contracts/settings'
+import { defaultSettings, gifSources } from '../../../contracts/settings'
 import type { ServerOptions } from './config'
 import type { AppContext } from './context'
 
@@ -66,13 +66,7 @@ function shellPolicy(opts: ServerOptions, shellHtml: string | undefined): string
   const pub = o(opts.publicOrigin)
   const api = [o(opts.clientConfig.apiBase), o(settings.apiOrigin), pub]
   const media = o(settings.mediaOrigin)
-  // GIFs come from the media hosts under the GIF service's domain, or from the configured GIF
-  // service itself (a self-hosted or stand-in service serves its pictures too).
-  const gifDomain = /^[a-z0-9.-]+$/i.test(settings.giphyDomain) ? settings.giphyDomain : ''
-  const gifs = [
-    ...(gifDomain ? [`https://${gifDomain}`, `https://*.${gifDomain}`] : []),
-    o(settings.giphyOrigin),
-  ]
+  const gifs = gifSources(settings)
   const livekit = o(opts.livekit?.url)
   const sockets = [...api, livekit].filter((s): s is string => !!s).map(counterpart)
 

@@ -69,6 +69,42 @@ describe('what a message shows', () => {
     )
   })
 
+  it('a .gif on a host the page may not load pictures from is a link, not an empty frame', async () => {
+    const { wrapper } = await mountBubble({ text: 'https://elsewhere.example/x.gif' })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="message-text"] a.ia-link').attributes('href')).toBe(
+      'https://elsewhere.example/x.gif',
+    )
+  })
+
+  it.each([
+    ['a GIF', { text: 'https://i.giphy.com/gone.gif' }, 'https://i.giphy.com/gone.gif', ''],
+    [
+      'a photo',
+      { text: 'закат', caption: 'закат', mediaUrl: 'https://m.example/p.jpg', mediaMime: 'image/jpeg' },
+      'https://m.example/p.jpg',
+      'закат',
+    ],
+  ])('%s that fails to load shows its address as a link, in a bubble', async (_n, patch, url, caption) => {
+    const { wrapper } = await mountBubble(patch)
+    await wrapper.get('img').trigger('error')
+    expect(wrapper.find('img').exists()).toBe(false)
+    const texts = wrapper.findAll('[data-testid="message-text"]')
+    expect(texts[0]!.get('a.ia-link').attributes('href')).toBe(url)
+    expect(texts.slice(1).map((t) => t.text())).toEqual(caption ? [caption] : [])
+    expect(wrapper.get('.bubble').classes('bare')).toBe(false)
+  })
+
+  it('a long message not sent shows its mark while the text is cut', async () => {
+    const long = 'ж'.repeat(20_000)
+    const { wrapper } = await mountBubble({ text: long + texts.unsent, unsent: long })
+    const box = wrapper.get('[data-testid="message-text"]')
+    expect(box.text()).toContain(texts.unsent)
+    expect(box.text().length).toBeLessThan(5000)
+    await box.get('button').trigger('click')
+    expect(box.text()).toBe(long + texts.unsent)
+  })
+
   it('shows a hostile caption and text as text, never as markup', async () => {
     const evil = '<img src=x onerror="alert(1)"><script>alert(2)</script> https://a.example/"onmouseover="x'
     const photo = await mountBubble({
@@ -89,9 +125,9 @@ describe('what a message shows', () => {
   })
 
   it('emits the picture to view when a GIF is tapped', async () => {
-    const { wrapper } = await mountBubble({ text: 'https://x.example/cat.gif' })
+    const { wrapper } = await mountBubble({ text: 'https://i.giphy.com/cat.gif' })
     await wrapper.get('[data-testid="message-gif"]').trigger('click')
-    expect(wrapper.emitted('view')).toEqual([['https://x.example/cat.gif']])
+    expect(wrapper.emitted('view')).toEqual([['https://i.giphy.com/cat.gif']])
   })
 })
 
@@ -157,12 +193,12 @@ describe('post link card', () => {
   it('loads a post once for many cards, and again after a failure', async () => {
     const fetch = vi.fn(async () => json(500, {}))
     vi.stubGlobal('fetch', fetch)
-    await mountBubble({ text: '/p/5' })
-    await mountBubble({ text: '/p/5' })
+    await mountBubble({ text: 'https://ovanti.kg/p/5' })
+    await mountBubble({ text: 'https://ovanti.kg/p/5' })
     expect(fetch).toHaveBeenCalledTimes(2)
     fetch.mockImplementation(async () => json(200, { ...post, id: 5 }))
-    await mountBubble({ text: '/p/5' })
-    await mountBubble({ text: '/p/5' })
+    await mountBubble({ text: 'https://ovanti.kg/p/5' })
+    await mountBubble({ text: 'https://ovanti.kg/p/5' })
     expect(fetch).toHaveBeenCalledTimes(3)
   })
 })

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { contentOf, standsWithoutBubble, translationSource } from './contentRules'
+import { contentOf, standsWithoutBubble, translationSource, type ContentEnv } from './contentRules'
 
-const D = 'giphy.com'
+const D: ContentEnv = {
+  gif: {
+    giphyDomain: 'giphy.com',
+    giphyOrigin: 'https://api.giphy.com',
+    pictureOrigins: ['https://x.example'],
+  },
+  ownHosts: ['ovanti.kg', 'drevan.kz', 'localhost'],
+}
 const entry = (text: string, patch: { mediaUrl?: string; mediaMime?: string; caption?: string } = {}) => ({
   text,
   caption: patch.caption ?? '',
@@ -45,10 +52,17 @@ describe('content of an entry', () => {
     ],
     [
       'two post addresses: the first is the card, both leave the text',
-      entry('a /p/7 b https://x/p/8'),
+      entry('a https://www.drevan.kz/p/7 b http://localhost:4173/p/8/.'),
       { kind: 'post', postId: '7', text: 'a  b' },
     ],
-    ['a /p/ without digits is text', entry('https://x/p/abc'), { kind: 'text' }],
+    ['a www. address of ours', entry('www.ovanti.kg/p/9'), { kind: 'post', postId: '9', text: '' }],
+    ['a /p/ without digits is text', entry('https://ovanti.kg/p/abc'), { kind: 'text' }],
+    // A post path on any other site is that site's page, and words are words.
+    ["another site's /p/ address", entry('читай https://blog.example.com/p/3/how-to'), { kind: 'text' }],
+    ['a look-alike of our host', entry('https://ovanti.kg.evil.example/p/3'), { kind: 'text' }],
+    ['another site, just /p/<id>', entry('https://x/p/8'), { kind: 'text' }],
+    ['a bare path', entry('см. стр. /p/5'), { kind: 'text' }],
+    ['a post path deeper in our site', entry('https://ovanti.kg/a/p/5'), { kind: 'text' }],
     ['plain words', entry('привет <b>'), { kind: 'text' }],
   ])('%s', (_name, e, expected) => {
     expect(contentOf(e, D)).toMatchObject(expected)
@@ -68,7 +82,7 @@ describe('bubble', () => {
     ['large emoji', entry('😀😀'), false, true],
     ['large emoji answered on the device', entry('😀'), true, false],
     ['text', entry('hi'), false, false],
-    ['post card', entry('/p/1'), false, false],
+    ['post card', entry('https://ovanti.kg/p/1'), false, false],
   ])('%s without bubble: %s', (_name, e, ai, bare) => {
     expect(standsWithoutBubble(contentOf(e, D), { ai })).toBe(bare)
   })
@@ -91,6 +105,6 @@ describe('what a translation would take', () => {
       'подпись',
     ],
   ])('%s', (_name, e, source) => {
-    expect(translationSource(e, contentOf(e, D))).toBe(source)
+    expect(translationSource(e, contentOf(e, D), D.gif)).toBe(source)
   })
 })

@@ -228,7 +228,7 @@ describe('ConversationTimeline window', () => {
 
 describe('picture viewer', () => {
   it('opens on a tapped GIF and closes on a tap or its close button', async () => {
-    const { wrapper } = await mountTimeline([msg(1, { text: 'https://x.example/cat.gif' })])
+    const { wrapper } = await mountTimeline([msg(1, { text: 'https://i.giphy.com/cat.gif' })])
     const viewer = () => document.querySelector('[data-testid="image-viewer"]')
     const picture = wrapper.get('[data-testid="message-gif"]').element as HTMLButtonElement
     for (const close of ['veil', 'button'] as const) {
@@ -237,7 +237,7 @@ describe('picture viewer', () => {
       await flushPromises()
       await vi.dynamicImportSettled()
       await flushPromises()
-      expect(viewer()?.querySelector('img')?.getAttribute('src')).toBe('https://x.example/cat.gif')
+      expect(viewer()?.querySelector('img')?.getAttribute('src')).toBe('https://i.giphy.com/cat.gif')
       const target = close === 'veil' ? viewer() : viewer()?.querySelector('button[aria-label="Закрыть"]')
       expect(document.activeElement?.getAttribute('aria-label')).toBe('Закрыть')
       ;(target as HTMLElement).click()

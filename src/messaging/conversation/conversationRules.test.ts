@@ -112,7 +112,9 @@ describe('reply labels', () => {
 
   it.each([
     [{ text: 'https://media.giphy.com/media/abc/giphy.gif' }, 'GIF'],
-    [{ text: ' https://example.com/cat.GIF?w=1 ' }, 'GIF'],
+    [{ text: ' https://i.giphy.com/cat.GIF?w=1 ' }, 'GIF'],
+    // A picture the page may not load is no GIF to the reader: the address is its snippet.
+    [{ text: 'https://example.com/cat.gif' }, 'https://example.com/cat.gif'],
     [{ text: 'https://example.com/cat.gif and more' }, 'https://example.com/cat.gif and more'],
     [{ text: 'caption', mediaMime: 'image/png' }, '📷 Фото'],
     [{ text: 'clip', mediaMime: 'video/mp4' }, 'clip'],

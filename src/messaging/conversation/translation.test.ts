@@ -38,7 +38,7 @@ describe('what is sent for translation', () => {
     ],
     ['an empty text', { text: '' }, null],
     ['a blank text', { text: ' \n\t ' }, null],
-    ['a GIF link', { text: ' https://x.test/cat.gif ' }, null],
+    ['a GIF link', { text: ' https://i.giphy.com/cat.gif ' }, null],
     ['one to three emoji', { text: '👍👍' }, null],
   ])('%s', async (_what, patch, sent) => {
     const { t, translate, sheet } = setup()

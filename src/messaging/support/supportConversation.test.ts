@@ -75,11 +75,12 @@ function storedLines(count: number, mine: boolean) {
 
 const texts = (entries: readonly SupportEntry[]) => entries.map((e) => e.text)
 const staff = (entries: readonly SupportEntry[]) => entries.filter((e) => e.system).map((e) => e.text)
-const answered = (id: number, answer = `ответ ${id}`, status = 'resolved'): SupportRequestView => ({
-  id,
-  status,
-  answer,
-})
+const answered = (
+  id: number,
+  answer = `ответ ${id}`,
+  status = 'resolved',
+  updated_at = '2027-01-04T10:00:00.000Z',
+): SupportRequestView => ({ id, status, answer, updated_at })
 
 describe('opening the support conversation', () => {
   it('first opening shows only the greeting and stores it', async () => {
@@ -120,9 +121,36 @@ describe('opening the support conversation', () => {
     expect(staff(c.timeline.value)).toHaveLength(2)
     expect(staff(c.timeline.value)[0]).toContain('№5')
     expect(staff(c.timeline.value)[1]).toContain('№3')
-    expect(readAnswered()).toEqual([5, 3])
+    expect(readAnswered()).toEqual(['5@2027-01-04T10:00:00.000Z', '3@2027-01-04T10:00:00.000Z'])
     const again = await opened(w)
     expect(staff(again.timeline.value)).toHaveLength(2)
+  })
+
+  it('adds a second answer and a new status of the same request, each once', async () => {
+    const w = world({ requests: [answered(7, 'Смотрим', 'in_progress', '2027-01-04T10:00:00.000Z')] })
+    await opened(w)
+    w.requests = [answered(7, 'Исправили, проверьте', 'in_progress', '2027-01-04T10:05:00.000Z')]
+    await opened(w)
+    w.requests = [answered(7, 'Исправили, проверьте', 'resolved', '2027-01-04T10:06:00.000Z')]
+    await opened(w)
+    const c = await opened(w)
+    expect(staff(c.timeline.value)).toEqual([
+      '💬 Ответ команды по обращению №7 (в работе):\nСмотрим',
+      '💬 Ответ команды по обращению №7 (в работе):\nИсправили, проверьте',
+      '💬 Ответ команды по обращению №7 (решено):\nИсправили, проверьте',
+    ])
+  })
+
+  it('a request shown by an earlier version (a bare id) is not shown again, but its next answer is', async () => {
+    claimSupport('uuid:a')
+    localStorage.setItem(SUPPORT_ANSWERED_KEY, JSON.stringify([7]))
+    const w = world({ requests: [answered(7, 'Смотрим', 'in_progress', '2027-01-04T10:00:00.000Z')] })
+    expect(staff((await opened(w)).timeline.value)).toEqual([])
+    w.requests = [answered(7, 'Готово', 'resolved', '2027-01-04T11:00:00.000Z')]
+    expect(staff((await opened(w)).timeline.value)).toEqual([
+      '💬 Ответ команды по обращению №7 (решено):\nГотово',
+    ])
+    expect(staff((await opened(w)).timeline.value)).toHaveLength(1)
   })
 
   it('does not add an answer again after the timeline lost it by keeping only 60 entries', async () => {

@@ -9,6 +9,7 @@ import {
 } from '../../../contracts/assistant'
 import { clockLabel } from '../conversation/timelineOps'
 import {
+  answerKey,
   claimSupport,
   keptAnswered,
   nextEntryId,
@@ -27,6 +28,8 @@ export interface SupportRequestView {
   id: number
   status: string
   answer: string
+  /** When the staff last changed the request (its answer or status). */
+  updated_at: string
 }
 
 export interface SupportDeps {
@@ -76,7 +79,12 @@ function asTurn(e: SupportEntry): AssistantTurn {
 function isRequest(v: unknown): v is SupportRequestView {
   if (typeof v !== 'object' || v === null) return false
   const r = v as Record<string, unknown>
-  return typeof r.id === 'number' && typeof r.status === 'string' && typeof r.answer === 'string'
+  return (
+    typeof r.id === 'number' &&
+    typeof r.status === 'string' &&
+    typeof r.answer === 'string' &&
+    typeof r.updated_at === 'string'
+  )
 }
 
 export function createSupportConversation(deps: SupportDeps): SupportConversation {
@@ -112,15 +120,20 @@ export function createSupportConversation(deps: SupportDeps): SupportConversatio
     const answer = await deps.myRequests()
     const items = Array.isArray(answer.items) ? answer.items.filter(isRequest) : []
     const answered = items.filter((r) => r.answer.trim() !== '')
+    const keyOf = (r: SupportRequestView) => answerKey(r.id, r.updated_at)
     const known = readAnswered()
     const seen = new Set(known)
+    // A bare request id from before answers were keyed stands for the answer the request has now.
+    const legacy = new Set<string>()
     const fresh: SupportRequestView[] = []
     for (const r of answered) {
-      if (seen.has(r.id)) continue
-      seen.add(r.id)
-      fresh.push(r)
+      const key = keyOf(r)
+      if (seen.has(key)) continue
+      seen.add(key)
+      if (seen.has(String(r.id)) && !legacy.has(String(r.id))) legacy.add(String(r.id))
+      else fresh.push(r)
     }
-    if (!fresh.length) return
+    if (!fresh.length && !legacy.size) return
     const time = clockLabel(now())
     const added = append(owner, (first) =>
       fresh.map((r, i) => ({
@@ -134,13 +147,9 @@ export function createSupportConversation(deps: SupportDeps): SupportConversatio
       })),
     )
     if (!added) return
-    writeAnswered(
-      keptAnswered(
-        [...known, ...fresh.map((r) => r.id)],
-        answered.map((r) => r.id),
-      ),
-    )
-    scroll()
+    const keys = [...seen].filter((k) => !legacy.has(k))
+    writeAnswered(keptAnswered(keys, answered.map(keyOf)))
+    if (fresh.length) scroll()
   }
 
   /** Shows the current account's conversation; another account's copy on screen is dropped. */

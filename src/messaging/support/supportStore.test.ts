@@ -47,9 +47,12 @@ describe('support history', () => {
     expect(readHistory()).toEqual([entry(1), entry(3, { text: '<b>' })])
   })
 
-  it('reads only whole-number answered ids', () => {
-    localStorage.setItem(SUPPORT_ANSWERED_KEY, JSON.stringify([4, '5', 6.5, null, 7]))
-    expect(readAnswered()).toEqual([4, 7])
+  it('reads answer keys and the whole-number ids an earlier version kept, as text', () => {
+    localStorage.setItem(
+      SUPPORT_ANSWERED_KEY,
+      JSON.stringify([4, '5@2027-01-04T10:00:00Z', 6.5, null, '', 7]),
+    )
+    expect(readAnswered()).toEqual(['4', '5@2027-01-04T10:00:00Z', '7'])
   })
 })
 
@@ -82,7 +85,7 @@ describe('answered ids kept', () => {
 describe('owner of the stored conversation', () => {
   const fill = () => {
     writeHistory([entry(1), entry(2)])
-    localStorage.setItem(SUPPORT_ANSWERED_KEY, '[7]')
+    localStorage.setItem(SUPPORT_ANSWERED_KEY, '["7@2027-01-04T10:00:00Z"]')
   }
 
   it('the same account keeps its conversation', () => {
@@ -90,7 +93,7 @@ describe('owner of the stored conversation', () => {
     fill()
     claimSupport('uuid:a')
     expect(readHistory()).toHaveLength(2)
-    expect(readAnswered()).toEqual([7])
+    expect(readAnswered()).toEqual(['7@2027-01-04T10:00:00Z'])
   })
 
   it.each([

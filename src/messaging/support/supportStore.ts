@@ -50,21 +50,33 @@ export function writeHistory(entries: readonly SupportEntry[]): SupportEntry[] {
   return kept
 }
 
-export function readAnswered(): number[] {
-  return readJson<unknown[]>(SUPPORT_ANSWERED_KEY, [], isArray).filter(
-    (id): id is number => typeof id === 'number' && Number.isInteger(id),
-  )
+/**
+ * Which staff answer an entry showed: the request and when it last changed, so a second answer
+ * or a new status of the same request is told apart from the one already shown.
+ */
+export const answerKey = (requestId: number, updatedAt: string): string => `${requestId}@${updatedAt}`
+
+/**
+ * The answers already shown. Earlier versions kept bare request ids, whose answer at the time is
+ * unknown: such an id reads as the request's id in text, and counts for the answer the request has
+ * when it is next seen.
+ */
+export function readAnswered(): string[] {
+  return readJson<unknown[]>(SUPPORT_ANSWERED_KEY, [], isArray).flatMap((v) => {
+    if (typeof v === 'string' && v) return [v]
+    return typeof v === 'number' && Number.isInteger(v) ? [String(v)] : []
+  })
 }
 
-export function writeAnswered(ids: readonly number[]): void {
-  writeJson(SUPPORT_ANSWERED_KEY, ids)
+export function writeAnswered(keys: readonly string[]): void {
+  writeJson(SUPPORT_ANSWERED_KEY, keys)
 }
 
 /**
- * The answered ids to keep: the last ones up to the limit, but never one the server still
- * returns with an answer, else that answer would come back on the next opening.
+ * The answered keys to keep: the last ones up to the limit, but never one the server still
+ * returns, else that answer would come back on the next opening.
  */
-export function keptAnswered(known: readonly number[], stillAnswered: Iterable<number>): number[] {
+export function keptAnswered<K>(known: readonly K[], stillAnswered: Iterable<K>): K[] {
   const all = [...new Set(known)]
   const pinned = new Set(stillAnswered)
   const others = all.filter((id) => !pinned.has(id))
