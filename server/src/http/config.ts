@@ -116,6 +116,8 @@ export interface ServerOptions {
   /** Largest picture upload; videos of stories and reels have their own limit. */
   maxUploadBytes: number
   maxVideoBytes: number
+  /** Longest video of a story or reel, by what its container says. */
+  maxVideoSeconds: number
   /** Bytes one account may store: its pictures, videos and letters together. */
   storageQuotaBytes: number
   /** Partial settings block injected into the page shell. */
@@ -600,6 +602,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
       1024,
       4 * 1024 * 1024 * 1024,
     ),
+    maxVideoSeconds: integer('MAX_VIDEO_SECONDS', env.MAX_VIDEO_SECONDS, 60, 1, 24 * 3600),
     storageQuotaBytes: integer(
       'STORAGE_QUOTA_BYTES',
       env.STORAGE_QUOTA_BYTES,
