@@ -10,7 +10,7 @@ import type { AppContext } from '../http/context'
 import { inTransaction, nowIso, type Executor } from '../db/db'
 import { fail } from '../http/errors'
 import { route } from '../http/routes'
-import { chargeStorage, releaseStorage } from './storage'
+import { chargeStorage, releaseStorage, storageFull, storageLeft } from './storage'
 import { acceptedType, newMediaName, removeFiles } from './uploads'
 import { parseWidths, storePicture, variantFor, variantName, type PictureMime } from './pictures'
 
@@ -33,6 +33,9 @@ export async function storeImage(
   if (buf.length === 0) fail(400, 'empty_file')
   if (buf.length > ctx.opts.maxUploadBytes) fail(413, 'file_too_large')
   const type = acceptedType(buf, ['image'])
+  // As with a form's files: what is sent must fit, before the work of decoding it.
+  const left = await storageLeft(ctx, userId, q)
+  if (buf.length > left) storageFull(left)
   const name = newMediaName(ctx, type.ext)
   const { size, widths } = await storePicture(buf, mediaDir(ctx), name, type.mime as PictureMime)
   try {

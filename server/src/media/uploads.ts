@@ -276,7 +276,9 @@ export async function withUploadForm<T>(
       const parts = req.parts({
         limits: {
           files: names.length,
-          fileSize: Math.max(ctx.opts.maxUploadBytes, ctx.opts.maxVideoBytes),
+          // One byte past the largest limit: `receive` sees a file go over its own and answers at
+          // once, where the parser would read on to the file's end in silence.
+          fileSize: Math.max(ctx.opts.maxUploadBytes, ctx.opts.maxVideoBytes) + 1,
           fields: 20,
           parts: 25,
           fieldSize: 64 * 1024,

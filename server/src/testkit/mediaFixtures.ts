@@ -1,5 +1,6 @@
 // Small real pictures and videos for upload tests: pictures drawn by sharp, an MP4 written by
 // mp4box, a WebM written element by element.
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { createFile } from 'mp4box'
 
@@ -10,7 +11,7 @@ export async function picture(
   format: PictureFormat,
   width = 64,
   height = 48,
-  exif?: Record<string, Record<string, string>>,
+  camera: { exif?: Record<string, Record<string, string>>; orientation?: number } = {},
 ): Promise<Buffer> {
   const stripe = await sharp({
     create: { width: Math.max(1, width >> 2), height, channels: 3, background: '#2a6' },
@@ -20,14 +21,20 @@ export async function picture(
   let image = sharp({ create: { width, height, channels: 3, background: '#c84' } }).composite([
     { input: stripe, left: 0, top: 0 },
   ])
-  if (exif) image = image.withExif(exif)
+  if (camera.orientation) image = image.withMetadata({ orientation: camera.orientation })
+  if (camera.exif) image = image.withExif(camera.exif)
   return image.toFormat(format).toBuffer()
 }
 
 /** The camera's words and position as phones write them. */
 export const GPS_EXIF = {
   IFD0: { Make: 'PhoneMaker', Model: 'Model 9' },
-  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '42/1 52/1 30/1', GPSLongitudeRef: 'E', GPSLongitude: '74/1 36/1 12/1' },
+  IFD3: {
+    GPSLatitudeRef: 'N',
+    GPSLatitude: '42/1 52/1 30/1',
+    GPSLongitudeRef: 'E',
+    GPSLongitude: '74/1 36/1 12/1',
+  },
 }
 
 /** A two-frame animated GIF. */
@@ -113,4 +120,26 @@ export function webm(seconds: number | undefined, unknownSegment = false): Buffe
     body,
   ])
   return Buffer.concat([header, segment])
+}
+
+/** A PNG of exactly `size` bytes: a small picture with a text chunk of filler before its end. */
+export async function pngOfSize(size: number): Promise<Buffer> {
+  const small = await picture('png', 8, 8)
+  const end = small.length - 12
+  const data = Buffer.concat([Buffer.from('Comment\0'), Buffer.alloc(size - small.length - 12 - 8, 0x61)])
+  const type = Buffer.from('tEXt')
+  const chunk = Buffer.alloc(4)
+  chunk.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([type, data])))
+  return Buffer.concat([small.subarray(0, end), chunk, type, data, crc, small.subarray(end)])
+}
+
+/** A whole MP4 of exactly `size` bytes: a one-second video and a `free` box filling the rest. */
+export function mp4OfSize(size: number): Buffer {
+  const video = mp4(1)
+  const free = Buffer.alloc(size - video.length)
+  free.writeUInt32BE(free.length)
+  free.write('free', 4, 'latin1')
+  return Buffer.concat([video, free])
 }
