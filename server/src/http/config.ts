@@ -685,6 +685,14 @@ export function readConfig(env: Env = process.env): ServerOptions {
     gatePassMs: integer('GATE_PASS_DAYS', env.GATE_PASS_DAYS, 30, 1, 365) * 86_400_000,
     ...updateOptions(env, clientSettings),
   }
+  // The page says the limits this server holds uploads to (its defaults say the default ones).
+  const uploadLimits = {
+    pictureBytes: options.maxUploadBytes,
+    videoBytes: options.maxVideoBytes,
+    videoSeconds: options.maxVideoSeconds,
+  }
+  if (JSON.stringify(uploadLimits) !== JSON.stringify(defaultSettings.uploadLimits))
+    clientSettings.uploadLimits = uploadLimits
   // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
   // call addresses) must never come from a Host header a caller chose.
   if (mode === 'production' && !publicOrigin) {
