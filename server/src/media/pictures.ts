@@ -4,10 +4,8 @@
 import { unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
+import { PICTURE_WIDTHS } from '../../../contracts/wire'
 import { fail } from '../http/errors'
-
-/** Widths of the WebP copies, each made only when the picture is at least that wide. */
-export const PICTURE_WIDTHS = [320, 640, 1080, 1600] as const
 
 /** Larger pictures are refused before they are decoded: a tiny file may claim a huge canvas. */
 const MAX_PIXELS = 100_000_000
