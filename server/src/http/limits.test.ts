@@ -64,8 +64,7 @@ async function hit(s: Scene, req: Request, who: Person | null, i: number, addres
 
 const VIDEO = mp4(1)
 /** A form with a small video under `field`. */
-const upload = (field: string) =>
-  multipart({}, { name: field, type: 'video/mp4', data: VIDEO })
+const upload = (field: string) => multipart({}, { name: field, type: 'video/mp4', data: VIDEO })
 
 // Each family with a limit of 3: the fourth request in the window is refused, someone else is not.
 // A person is counted by account; a visitor (no credential) by address.

@@ -43,7 +43,14 @@ export async function storeImage(
       await chargeStorage(ctx, trx, userId, size)
       await trx
         .insertInto('media_files')
-        .values({ name, user_id: userId, mime: type.mime, size, widths: widths.join(','), created_at: nowIso() })
+        .values({
+          name,
+          user_id: userId,
+          mime: type.mime,
+          size,
+          widths: widths.join(','),
+          created_at: nowIso(),
+        })
         .execute()
     })
   } catch (err) {

@@ -19,7 +19,8 @@ export function widthsFor(width: number): number[] {
 }
 
 /** `ab12….jpg` → `ab12…-w640.webp` */
-export const variantName = (name: string, width: number) => `${name.replace(/\.[a-z0-9]+$/, '')}-w${width}.webp`
+export const variantName = (name: string, width: number) =>
+  `${name.replace(/\.[a-z0-9]+$/, '')}-w${width}.webp`
 
 /** The copy that serves a drawn width: the narrowest at least as wide, else the widest there is. */
 export function variantFor(widths: readonly number[], wanted: number): number | undefined {
@@ -72,11 +73,7 @@ export async function storePicture(
       [name, encode(input.clone().rotate(), mime)],
       ...widths.map((w): [string, Sharp] => [
         variantName(name, w),
-        input
-          .clone()
-          .rotate()
-          .resize({ width: w, withoutEnlargement: true })
-          .webp({ quality: 80 }),
+        input.clone().rotate().resize({ width: w, withoutEnlargement: true }).webp({ quality: 80 }),
       ]),
     ]
     let size = 0

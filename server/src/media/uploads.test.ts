@@ -166,7 +166,13 @@ describe('publishing a story', () => {
     ],
     ['an empty file', {}, [file('media', Buffer.alloc(0))], 400, 'empty_file'],
     ['a JPEG cut off before its end', {}, [file('media', JPEG.subarray(0, -1))], 415, 'broken_file'],
-    ['a PNG cut off before its end', {}, [file('media', PNG.subarray(0, PNG.length >> 1))], 415, 'broken_file'],
+    [
+      'a PNG cut off before its end',
+      {},
+      [file('media', PNG.subarray(0, PNG.length >> 1))],
+      415,
+      'broken_file',
+    ],
     [
       'a JPEG whose middle is lost',
       {},
@@ -338,11 +344,14 @@ describe('a form too large for its route', () => {
     // A video and a cover at their limits (16 KB, 4 KB) and the room of the text fields (64 KB).
     ['a reel', '/api/user/reels/', 16384 + 4096 + 65536 + 1],
     ['a wall post', '/api/user/me/wall/', 4096 + 65536 + 1],
-  ])('%s whose length says more than its files may be is refused before its body', async (_n, url, length) => {
-    const text = await exchange(url, length, Buffer.alloc(0))
-    expect(text).toMatch(/^HTTP\/1\.1 413/)
-    expect(text).toContain('"detail":"file_too_large"')
-  })
+  ])(
+    '%s whose length says more than its files may be is refused before its body',
+    async (_n, url, length) => {
+      const text = await exchange(url, length, Buffer.alloc(0))
+      expect(text).toMatch(/^HTTP\/1\.1 413/)
+      expect(text).toContain('"detail":"file_too_large"')
+    },
+  )
 
   it('a video past its limit is answered at once and the rest is not read', async () => {
     const form = multipart({}, file('video', Buffer.concat([MP4, Buffer.alloc(17000)])))

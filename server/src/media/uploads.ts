@@ -66,7 +66,12 @@ const SIGNATURES: (Signature & { test: (b: Buffer) => boolean })[] = [
     kind: 'image',
     test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
   },
-  { mime: 'image/jpeg', ext: 'jpg', kind: 'image', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    mime: 'image/jpeg',
+    ext: 'jpg',
+    kind: 'image',
+    test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
   { mime: 'image/gif', ext: 'gif', kind: 'image', test: (b) => ascii(b, 0, 4) === 'GIF8' },
   {
     mime: 'image/webp',

@@ -43,7 +43,7 @@ const READ_BOXES = ['ftyp', 'moov', 'moof']
 async function inspectIso(file: FileHandle, size: number): Promise<VideoFacts> {
   const boxes: Buffer[] = []
   let moov = false
-  for (let at = 0; at < size; ) {
+  for (let at = 0; at < size;) {
     const head = await readAt(file, at, 16)
     if (head.length < 8) broken()
     const type = head.toString('latin1', 4, 8)
@@ -118,7 +118,7 @@ async function inspectWebm(file: FileHandle, size: number): Promise<VideoFacts> 
   const header = element(buf, 0)
   if (header?.id !== EBML || header.length === undefined || header.data + header.length > buf.length) broken()
   let docType = ''
-  for (let at = header!.data; at < header!.data + header!.length!; ) {
+  for (let at = header!.data; at < header!.data + header!.length!;) {
     const child = element(buf, at)
     if (child?.length === undefined) return broken()
     if (child.id === DOC_TYPE) docType = buf.toString('latin1', child.data, child.data + child.length)
@@ -131,15 +131,16 @@ async function inspectWebm(file: FileHandle, size: number): Promise<VideoFacts> 
   // The segment's children up to its info, each whole where it lies in what was read.
   let scale = 1_000_000
   let duration: number | undefined
-  for (let at = segment.data; at < buf.length; ) {
+  for (let at = segment.data; at < buf.length;) {
     const child = element(buf, at)
     if (!child || child.length === undefined) break
     if (child.data + child.length > size) broken()
     if (child.id === INFO) {
       if (child.data + child.length > buf.length) break
-      for (let i = child.data; i < child.data + child.length; ) {
+      for (let i = child.data; i < child.data + child.length;) {
         const field = element(buf, i)
-        if (field?.length === undefined || field.data + field.length > child.data + child.length) return broken()
+        if (field?.length === undefined || field.data + field.length > child.data + child.length)
+          return broken()
         if (field.id === TIMECODE_SCALE && field.length >= 1 && field.length <= 6)
           scale = buf.readUIntBE(field.data, field.length)
         if (field.id === DURATION && field.length === 4) duration = buf.readFloatBE(field.data)
