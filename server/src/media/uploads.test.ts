@@ -322,7 +322,8 @@ describe('an upload the sender gives up on', () => {
 
 describe('a form too large for its route', () => {
   /** Sends the head of a request and `body`, and answers what came back once the connection closed. */
-  const exchange = async (url: string, length: number, body: Buffer) => {
+  const exchange = async (route: string, length: number, body: Buffer) => {
+    const [method, url] = route.includes(' ') ? route.split(' ') : ['POST', route]
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
     const socket = connect(Number(new URL(address).port), '127.0.0.1')
     let text = ''
@@ -331,7 +332,7 @@ describe('a form too large for its route', () => {
     socket.on('error', () => {})
     await new Promise((resolve) => socket.once('connect', resolve))
     socket.write(
-      `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${ann.token}\r\n` +
+      `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${ann.token}\r\n` +
         `Content-Type: multipart/form-data; boundary=----ovantitest\r\nContent-Length: ${length}\r\n\r\n`,
     )
     socket.write(body)
@@ -344,6 +345,7 @@ describe('a form too large for its route', () => {
     // A video and a cover at their limits (16 KB, 4 KB) and the room of the text fields (64 KB).
     ['a reel', '/api/user/reels/', 16384 + 4096 + 65536 + 1],
     ['a wall post', '/api/user/me/wall/', 4096 + 65536 + 1],
+    ['an avatar', 'PATCH /api/user/update', 4096 + 65536 + 1],
   ])(
     '%s whose length says more than its files may be is refused before its body',
     async (_n, url, length) => {

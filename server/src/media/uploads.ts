@@ -88,7 +88,7 @@ const SIGNATURES: (Signature & { test: (b: Buffer) => boolean })[] = [
   },
 ]
 
-export function sniff(buf: Buffer): Signature | undefined {
+function sniff(buf: Buffer): Signature | undefined {
   if (buf.length < HEAD_BYTES) return undefined
   return isIso(buf) ? sniffIso(buf) : SIGNATURES.find((s) => s.test(buf))
 }
