@@ -16,6 +16,7 @@ const benches = [
   'abuse',
   'conversationList',
   'feed',
+  'feedBytes',
   'adminStats',
   'sendThroughput',
   'cluster',

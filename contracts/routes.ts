@@ -314,7 +314,12 @@ export const routes = {
     },
   },
   'GET /media/:name': {
-    schema: { params: Type.Object({ name: Text({ maxLength: 80 }) }), response: {} },
+    schema: {
+      params: Type.Object({ name: Text({ maxLength: 80 }) }),
+      // The width a picture is drawn at, in device pixels: answered by the nearest copy made at upload.
+      querystring: Type.Object({ w: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })) }),
+      response: {},
+    },
   },
   'POST /api/user/ovanti/ai/chat/': {
     auth: true,

@@ -96,6 +96,14 @@ export interface AppSettings {
    * edges).
    */
   feedMakerTerms: string[]
+  /** What the server takes of an upload, so the composer can say so before sending; the server sets it. */
+  uploadLimits: UploadLimits
+}
+
+export interface UploadLimits {
+  pictureBytes: number
+  videoBytes: number
+  videoSeconds: number
 }
 
 export const defaultSettings: AppSettings = {
@@ -156,6 +164,7 @@ export const defaultSettings: AppSettings = {
     'qum appforge',
     'appforge ',
   ],
+  uploadLimits: { pictureBytes: 10 * 1024 * 1024, videoBytes: 100 * 1024 * 1024, videoSeconds: 60 },
 }
 
 /**

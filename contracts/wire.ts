@@ -20,3 +20,9 @@ export const Refusal = Type.Object({ detail: Type.String(), field: Type.Optional
 
 /** The `:uuid` of a conversation address. Unknown ones answer 404, so any short text passes here. */
 export const UuidParams = Type.Object({ uuid: Text({ maxLength: 100 }) })
+
+/**
+ * Widths of the WebP copies the server makes of an uploaded picture (only those narrower than it,
+ * and its own width up to the widest); `/media/<name>?w=<width>` answers the nearest one.
+ */
+export const PICTURE_WIDTHS = [320, 640, 1080, 1600] as const

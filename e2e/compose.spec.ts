@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { test, expect, apiAs, AUTH_KEY, type Person } from './fixtures'
 import { encodePng } from './imageStandIn'
 import { slowUplink } from './slowUplink'
@@ -219,6 +220,89 @@ test('a reel from the gallery trimmed to 3 s is stored with its trim and plays f
 
   await reader.page.goto('/screens/feed?brand=ovanti')
   await expect(reader.page.locator('article.post', { hasText: caption })).toBeVisible()
+})
+
+test('a photo with its location is published without it: the picture and every copy', async ({ person }) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const page = author.page
+  // Low quality, so the composer's own smaller copy would be larger and the photo goes as taken.
+  const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#c84' } })
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Model 9' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '42/1 52/1 30/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '74/1 36/1 12/1',
+      },
+    })
+    .jpeg({ quality: 30 })
+    .toBuffer()
+  // What the page sends, to know the photo went as taken.
+  await page.addInitScript(() => {
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (body) {
+      const image = body instanceof FormData ? body.get('image') : null
+      if (image instanceof Blob) (window as unknown as { sentBytes: number }).sentBytes = image.size
+      return send.call(this, body)
+    }
+  })
+  await openComposer(page)
+  const text = `Фото с места ${Date.now()}`
+  await composerText(page).fill(text)
+  await pickFromGallery(page, { name: 'place.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(page.getByRole('img', { name: /place\.jpg/ })).toBeVisible()
+  await page.getByRole('button', { name: 'Опубликовать' }).click()
+  await expect(page).toHaveURL(/\/screens\/feed/)
+  // The server got the photo with its location: it is the one that must drop it.
+  expect(await page.evaluate(() => (window as unknown as { sentBytes: number }).sentBytes)).toBe(photo.length)
+
+  const picture = page.locator('article.post', { hasText: text }).locator('img.media')
+  await expect(picture).toHaveAttribute('srcset', /\?w=320 320w/)
+  const src = (await picture.getAttribute('src'))!
+  const addresses = [src, ...(await picture.getAttribute('srcset'))!.split(', ').map((c) => c.split(' ')[0]!)]
+  for (const address of addresses) {
+    const res = await page.request.get(address)
+    expect(res.status(), address).toBe(200)
+    const body = Buffer.from(await res.body())
+    const meta = await sharp(body).metadata()
+    expect({ address, exif: meta.exif, maker: body.includes('PhoneMaker') }).toEqual({
+      address,
+      exif: undefined,
+      maker: false,
+    })
+  }
+})
+
+test.describe('HEIC photos', () => {
+  const heic = () => {
+    const ftyp = Buffer.from('00000018667479706865696300000000' + '6d69663168656963', 'hex')
+    return Buffer.concat([ftyp, randomBytes(3000)])
+  }
+  for (const [name, mimeType, said] of [
+    // Named and typed as what it is: the composer knows it before sending.
+    ['IMG_0001.HEIC', 'image/heic', 'Фото в формате HEIC не поддерживается — выбери JPEG.'],
+    // Passed off as a JPEG: the server tells it by its first bytes.
+    [
+      'IMG_0001.jpg',
+      'image/jpeg',
+      'Сервер ответил 415: Фото в формате HEIC не поддерживается — выбери JPEG.',
+    ],
+  ] as const) {
+    test(`${name} as ${mimeType} is refused with a word to choose JPEG`, async ({ person, server }) => {
+      const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+      const page = author.page
+      await openComposer(page)
+      await composerText(page).fill('Фото с телефона')
+      const filesBefore = mediaFiles(server.dataDir)
+      await pickFromGallery(page, { name, mimeType, buffer: heic() })
+      if (mimeType === 'image/jpeg') await page.getByRole('button', { name: 'Опубликовать' }).click()
+      const alert = page.getByRole('dialog').filter({ hasText: said })
+      await expect(alert).toBeVisible()
+      await expect(alert).not.toContainText('Попробуй ещё раз')
+      expect(mediaFiles(server.dataDir)).toBe(filesBefore)
+    })
+  }
 })
 
 test.describe('files the kind does not take', () => {

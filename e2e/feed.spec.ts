@@ -167,7 +167,7 @@ test('a long feed draws only the cards near the view, in order, and keeps the pl
   }
   // Pictures wait until the test lets them through.
   const held: Route[] = []
-  await reader.page.route(/\/media\/[^/]+\.png$/, (route) => void held.push(route))
+  await reader.page.route(/\/media\/[^/]+\.png(?:\?w=\d+)?$/, (route) => void held.push(route))
   await openFeed(reader)
   await expect(reader.page.locator('article.post').first()).toBeVisible()
   // The action glyphs are background images the list hands to its cards: each one draws.
@@ -210,7 +210,7 @@ test('a long feed draws only the cards near the view, in order, and keeps the pl
   // The held pictures come in, above the view among others: the card at the top stays put.
   expect(held.length).toBeGreaterThan(0)
   for (const route of held.splice(0)) await route.continue()
-  await reader.page.unroute(/\/media\/[^/]+\.png$/)
+  await reader.page.unroute(/\/media\/[^/]+\.png(?:\?w=\d+)?$/)
   await expect
     .poll(() =>
       reader.page.evaluate(() =>

@@ -1,5 +1,6 @@
 import type { Page, WebSocket } from '@playwright/test'
 import { test, expect, uniqueName, apiAs, createSession, AUTH_KEY } from './fixtures'
+import { encodePng } from './imageStandIn'
 
 const PREFS_KEY = 'ovanti:prefs:v1'
 
@@ -116,7 +117,8 @@ test('an avatar chosen in onboarding is uploaded, the interests follow it, and t
   await expect(page).toHaveURL(/\/screens\/onboard/)
   await page.getByRole('button', { name: 'Продолжить' }).click()
   await page.getByTestId('display-name').fill('Zarina')
-  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(2048, 7)])
+  // A real picture: the server decodes every upload.
+  const png = encodePng(32, 32, () => Buffer.alloc(32 * 3, 7))
   await page
     .locator('input[type="file"]')
     .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png })

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { test as base, expect, apiAs, startDm, uniqueName, AUTH_KEY, type Person } from './fixtures'
 import { bubble, openConversation, send } from './conversation'
 import { TestServer } from './harness'
@@ -161,8 +162,11 @@ test('a generated avatar is uploaded and becomes the avatar everywhere after rel
   const avatar = a.page.getByTestId('profile-avatar')
   await expect(avatar).toHaveAttribute('src', /\/media\/[0-9a-f]{32}\.png$/)
   const src = (await avatar.getAttribute('src'))!
-  // The picture is the stand-in's real PNG, decoded by the browser.
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+  // The picture is the stand-in's real PNG, decoded by the browser (from its copy by width).
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0)
+  expect((await sharp(await (await a.page.request.get(src)).body()).metadata()).width).toBe(64)
   const stored = await storedUser(a)
   expect(stored.avatar).toBe(src)
   expect(JSON.stringify(stored)).not.toContain('data:')

@@ -177,8 +177,8 @@ test('a photo taken with the camera, labelled and filtered, reaches the other pe
     body: JSON.stringify({ seen, label, sticker }),
     contentType: 'application/json',
   })
-  // A JPEG of the fake camera's 640 × 480 frame, kept at its size.
-  expect(seen.type).toBe('image/jpeg')
+  // The fake camera's 640 × 480 frame, kept at its size: shown from the server's WebP copy of it.
+  expect(seen.type).toBe('image/webp')
   expect([seen.width, seen.height]).toEqual([640, 480])
   // Black and white everywhere but under the label and the colour emoji.
   expect(seen.colourSpread).toBeLessThan(16)

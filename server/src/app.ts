@@ -169,6 +169,11 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 20, parts: 25, fieldSize: 64 * 1024 },
   })
+  // A form refused while it is still coming in: the connection closes after the answer instead of
+  // reading the rest off it, so a file too large is not sent whole only to be dropped.
+  app.addHook('onSend', async (req, reply) => {
+    if (reply.statusCode >= 400 && req.isMultipart() && !req.raw.complete) reply.header('Connection', 'close')
+  })
 
   for (const mod of [
     authModule,

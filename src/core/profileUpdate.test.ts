@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useSessionStore } from './session'
-import { refusalOf, sendProfile } from './profileUpdate'
+import { pictureFault, refusalOf, sendProfile } from './profileUpdate'
 import { installFakeXhr } from './xhr.testkit'
 
 afterEach(() => vi.unstubAllGlobals())
@@ -14,12 +14,22 @@ describe('profile update refusals', () => {
     [413, 'file_too_large', 'tooLarge'],
     [413, 'storage_quota_exceeded', 'storageFull'],
     [415, 'unsupported_file_type', 'notPicture'],
+    [415, 'heic_not_supported', 'heic'],
     [400, 'empty_file', 'notPicture'],
     [400, 'invalid_interests', null],
     [500, 'boom', null],
     [undefined, undefined, null],
   ])('%s %s is %s', (status, detail, refusal) => {
     expect(refusalOf(status, detail)).toBe(refusal)
+  })
+
+  it.each([
+    ['image/heic', 'heic'],
+    ['image/heif', 'heic'],
+    ['image/avif', null],
+    ['image/svg+xml', 'notPicture'],
+  ])('a picked %s is refused as %s before it is sent', (type, fault) => {
+    expect(pictureFault({ type, size: 10 })).toBe(fault)
   })
 
   it.each([

@@ -5,12 +5,13 @@ import { callRoute, isApiError, routePath } from './apiClient'
 import { sendUpload, type UploadAnswer } from './upload'
 
 /** Pictures the server takes as avatars, and its default size limit. */
-export const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const
+export const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif'] as const
 export const AVATAR_MAX_BYTES = 10 * 1024 * 1024
 
-export type PictureFault = 'notPicture' | 'tooLarge'
+export type PictureFault = 'notPicture' | 'heic' | 'tooLarge'
 
 export function pictureFault(file: Pick<File, 'type' | 'size'>): PictureFault | null {
+  if (/^image\/hei[cf]/i.test(file.type)) return 'heic'
   if (!(AVATAR_TYPES as readonly string[]).includes(file.type)) return 'notPicture'
   if (file.size > AVATAR_MAX_BYTES) return 'tooLarge'
   return null
@@ -24,7 +25,7 @@ export interface ProfilePlan {
 
 /** What the server refused, in terms the page can show; anything else is a plain failure. */
 export type Refusal =
-  'taken' | 'badName' | 'mixedScripts' | 'needsLetter' | 'notPicture' | 'tooLarge' | 'storageFull'
+  'taken' | 'badName' | 'mixedScripts' | 'needsLetter' | 'notPicture' | 'heic' | 'tooLarge' | 'storageFull'
 
 /** The refusals that are about the name, shown at its field. */
 export const isNameRefusal = (r: unknown): boolean =>
@@ -39,7 +40,7 @@ export type UpdateOutcome =
 export function refusalOf(status: number | undefined, detail: unknown): Refusal | null {
   if (status === 409) return 'taken'
   if (status === 413) return detail === 'storage_quota_exceeded' ? 'storageFull' : 'tooLarge'
-  if (status === 415) return 'notPicture'
+  if (status === 415) return detail === 'heic_not_supported' ? 'heic' : 'notPicture'
   if (status === 400 && detail === 'invalid_username') return 'badName'
   if (status === 400 && detail === 'username_mixed_scripts') return 'mixedScripts'
   if (status === 400 && detail === 'username_needs_letter') return 'needsLetter'

@@ -9,6 +9,8 @@ export interface RefusalTexts {
   mixedScripts: string
   needsLetter: string
   notPicture: string
+  /** A HEIC photo: browsers cannot show it. */
+  heic: string
   tooLarge: string
   storageFull: string
   uploading: string
@@ -20,7 +22,8 @@ export const REFUSAL_TEXTS: TextTable<RefusalTexts> = {
     badName: 'Никнейм: от 2 до 32 букв, цифр, «_» или «.»',
     mixedScripts: 'Никнейм пишется буквами одного алфавита: не смешивайте латиницу и кириллицу',
     needsLetter: 'В никнейме нужна хотя бы одна буква',
-    notPicture: 'Это не картинка: подойдут PNG, JPEG, GIF или WebP',
+    notPicture: 'Это не картинка: подойдут PNG, JPEG, GIF, WebP или AVIF',
+    heic: 'Фото в формате HEIC не поддерживается — выбери JPEG',
     tooLarge: 'Картинка слишком большая: до {size} МБ',
     storageFull: 'Место для твоих файлов закончилось: картинка не поместится',
     uploading: 'Загрузка аватара',
@@ -30,7 +33,8 @@ export const REFUSAL_TEXTS: TextTable<RefusalTexts> = {
     badName: 'Username: 2 to 32 letters, digits, “_” or “.”',
     mixedScripts: 'Use letters of one alphabet: do not mix Latin and Cyrillic',
     needsLetter: 'A username needs at least one letter',
-    notPicture: 'That is not a picture: PNG, JPEG, GIF or WebP will do',
+    notPicture: 'That is not a picture: PNG, JPEG, GIF, WebP or AVIF will do',
+    heic: 'HEIC photos are not supported: choose a JPEG',
     tooLarge: 'The picture is too large: up to {size} MB',
     storageFull: 'Your storage is full: the picture will not fit',
     uploading: 'Uploading the avatar',

@@ -21,6 +21,17 @@ describe('PostCard pictures', () => {
     const w = mount(PostCard, { props })
     expect(w.findAll('img')).toHaveLength(2)
   })
+
+  it('an uploaded picture offers its copies by width; one from elsewhere only itself', () => {
+    const uploaded = `${location.origin}/media/${'c'.repeat(32)}.jpg`
+    const w = mount(PostCard, { props: { ...props, post: { ...post, mediaPreview: uploaded } } })
+    const media = w.get('img.media')
+    expect(media.attributes('src')).toBe(uploaded)
+    expect(media.attributes('srcset')).toContain(`${uploaded}?w=640 640w`)
+    expect(media.attributes('sizes')).toBeTruthy()
+    const outside = mount(PostCard, { props }).get('img.media')
+    expect(outside.attributes('srcset')).toBeUndefined()
+  })
 })
 
 describe('PostCard of a post made on this device', () => {

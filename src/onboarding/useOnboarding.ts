@@ -128,8 +128,7 @@ export function useOnboarding() {
       avatarFile.value = null
       preview.value = fallbackAvatar(seed)
     }
-    if (fault.value === 'notPicture' || fault.value === 'tooLarge' || fault.value === 'storageFull')
-      fault.value = null
+    if (['notPicture', 'heic', 'tooLarge', 'storageFull'].includes(fault.value ?? '')) fault.value = null
     generating.value = false
   }
 

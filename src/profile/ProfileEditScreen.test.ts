@@ -125,7 +125,9 @@ describe('the profile-edit screen', () => {
       value: [new File(['x'], 'a.txt', { type: 'text/plain' })],
     })
     await input.trigger('change')
-    expect(wrapper.get('[role="alert"]').text()).toBe('Это не картинка: подойдут PNG, JPEG, GIF или WebP')
+    expect(wrapper.get('[role="alert"]').text()).toBe(
+      'Это не картинка: подойдут PNG, JPEG, GIF, WebP или AVIF',
+    )
     wrapper.unmount()
   })
 })

@@ -80,6 +80,8 @@ export function errorText(error: EditError, t: EditTexts, maxMb: number): string
       return t.needsLetter
     case 'notPicture':
       return t.notPicture
+    case 'heic':
+      return t.heic
     case 'tooLarge':
       return t.tooLarge.replace('{size}', String(maxMb))
     case 'storageFull':

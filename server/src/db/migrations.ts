@@ -754,6 +754,16 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // A picture's WebP copies lie beside it; the record says which widths were made.
+    'widths of picture copies',
+    async (db) => {
+      await db.schema
+        .alterTable('media_files')
+        .addColumn('widths', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -134,6 +134,8 @@ export interface MediaFilesTable {
   user_id: number | null
   mime: string
   size: number
+  /** Widths of a picture's WebP copies, comma-separated; empty for videos and older uploads. */
+  widths: Generated<string>
   created_at: string
 }
 

@@ -75,13 +75,16 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         .orderBy(key.split(', ') as never)
         .execute()
       // Member rows gained their conversation's activity and newest seq, users what they store
-      // and the skeleton of their names; the rest is as it was.
+      // and the skeleton of their names, uploads the widths of their picture copies; the rest is
+      // as it was.
       const kept =
         table === 'members'
           ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row)
           : table === 'users'
             ? rows.map(({ stored_bytes: _b, username_skeleton: _k, skeleton_legacy: _l, ...row }) => row)
-            : rows
+            : table === 'media_files'
+              ? rows.map(({ widths: _w, ...row }) => row)
+              : rows
       expect(kept, table).toEqual(before[table])
     }
     const uploads = before.media_files as { user_id: number | null; size: number }[]

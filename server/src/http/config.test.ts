@@ -75,6 +75,16 @@ describe('readConfig', () => {
     expect(o.clientConfig).toEqual({ appVersion: '2', apiBase: 'https://api.x' })
   })
 
+  it('tells the page the upload limits it holds when they are not the default ones', () => {
+    const o = readConfig({ ...PROD, MAX_VIDEO_SECONDS: '30', MAX_UPLOAD_BYTES: '2048' })
+    expect(o.maxVideoSeconds).toBe(30)
+    expect(o.clientSettings.uploadLimits).toEqual({
+      pictureBytes: 2048,
+      videoBytes: 100 * 1024 * 1024,
+      videoSeconds: 30,
+    })
+  })
+
   it('holds every socket to limits by default, and takes each from the environment', () => {
     expect(readConfig(PROD).socketLimits).toEqual({
       maxBufferedBytes: 1024 * 1024,
@@ -155,6 +165,7 @@ describe('readConfig', () => {
     [{ LOCAL_SIGNIN: 'maybe' }],
     [{ MAX_UPLOAD_BYTES: '-1' }],
     [{ MAX_VIDEO_BYTES: 'big' }],
+    [{ MAX_VIDEO_SECONDS: '0' }],
     [{ ICE_SERVERS: '{}' }],
     [{ SESSION_IDLE_DAYS: '0' }],
     [{ MAX_CALL_MEMBERS: '1' }],

@@ -117,6 +117,8 @@ export interface ServerOptions {
   /** Largest picture upload; videos of stories and reels have their own limit. */
   maxUploadBytes: number
   maxVideoBytes: number
+  /** Longest video of a story or reel, by what its container says. */
+  maxVideoSeconds: number
   /** Bytes one account may store: its pictures, videos and letters together. */
   storageQuotaBytes: number
   /** Partial settings block injected into the page shell. */
@@ -608,6 +610,7 @@ export function readConfig(env: Env = process.env): ServerOptions {
       1024,
       4 * 1024 * 1024 * 1024,
     ),
+    maxVideoSeconds: integer('MAX_VIDEO_SECONDS', env.MAX_VIDEO_SECONDS, 60, 1, 24 * 3600),
     storageQuotaBytes: integer(
       'STORAGE_QUOTA_BYTES',
       env.STORAGE_QUOTA_BYTES,
@@ -690,6 +693,14 @@ export function readConfig(env: Env = process.env): ServerOptions {
     gatePassMs: integer('GATE_PASS_DAYS', env.GATE_PASS_DAYS, 30, 1, 365) * 86_400_000,
     ...updateOptions(env, clientSettings),
   }
+  // The page says the limits this server holds uploads to (its defaults say the default ones).
+  const uploadLimits = {
+    pictureBytes: options.maxUploadBytes,
+    videoBytes: options.maxVideoBytes,
+    videoSeconds: options.maxVideoSeconds,
+  }
+  if (JSON.stringify(uploadLimits) !== JSON.stringify(defaultSettings.uploadLimits))
+    clientSettings.uploadLimits = uploadLimits
   // Checked last, so a mistyped variable is named first. Links the server writes (OAuth returns,
   // call addresses) must never come from a Host header a caller chose.
   if (mode === 'production' && !publicOrigin) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mediaDir, storeImage } from '../media/media'
 import { systemConversationIds } from '../demo/seed'
 import { call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
+import { picture } from '../testkit/mediaFixtures'
 
 let t: TestApp
 let ann: Person
@@ -21,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const LONE = 'abc\ud800def'
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24)])
+const PNG = await picture('png')
 
 /** Everything a request could have written, to compare before and after. */
 async function stored(): Promise<unknown> {

@@ -4,6 +4,7 @@ import { readConfig } from './config'
 import { LIMITED_ROUTES, routesWithoutFamily, UNLIMITED_ROUTES } from './limits'
 import { insertPost } from '../feed/postStore'
 import { makeApp, multipart, signIn, type Person, type TestApp } from '../testkit/testkit'
+import { mp4 } from '../testkit/mediaFixtures'
 
 /** Production needs its public origin; these cases are about other settings. */
 const PROD = { PUBLIC_ORIGIN: 'https://ovanti.kg' }
@@ -61,9 +62,9 @@ async function hit(s: Scene, req: Request, who: Person | null, i: number, addres
   return res
 }
 
+const VIDEO = mp4(1)
 /** A form with a small video under `field`. */
-const upload = (field: string) =>
-  multipart({}, { name: field, type: 'video/mp4', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1') })
+const upload = (field: string) => multipart({}, { name: field, type: 'video/mp4', data: VIDEO })
 
 // Each family with a limit of 3: the fourth request in the window is refused, someone else is not.
 // A person is counted by account; a visitor (no credential) by address.

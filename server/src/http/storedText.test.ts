@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { routes } from '../../../contracts/routes'
 import { STORABLE_TEXT } from '../../../contracts/wire'
 import { call, makeApp, multipart, sendForm, signIn, type Person, type TestApp } from '../testkit/testkit'
+import { picture } from '../testkit/mediaFixtures'
 
 let t: TestApp
 let ann: Person
@@ -24,11 +25,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const NUL = 'a\u0000b'
-const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.alloc(52, 7),
-  Buffer.from('0000000049454e44ae426082', 'hex'),
-])
+const PNG = await picture('png')
 
 type Answer = { status: number; body: { detail?: string } }
 type Send = (bad: string) => Promise<Answer>

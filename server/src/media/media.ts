@@ -1,7 +1,7 @@
 // Uploaded files: stored under DATA_DIR/media with generated names, served at /media/<name>
-// with the content type recorded at upload, whole or in byte ranges.
-import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+// with the content type recorded at upload, whole or in byte ranges. A picture also answers
+// /media/<name>?w=<width> with the WebP copy made at upload that suits a picture drawn that wide.
+import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -10,23 +10,19 @@ import type { AppContext } from '../http/context'
 import { inTransaction, nowIso, type Executor } from '../db/db'
 import { fail } from '../http/errors'
 import { route } from '../http/routes'
-import { chargeStorage, releaseStorage } from './storage'
-import { sniff } from './uploads'
-
-/** A picture's type by its first bytes; undefined for anything else. */
-export function sniffImage(buf: Buffer): { mime: string; ext: string } | undefined {
-  const type = sniff(buf)
-  return type?.kind === 'image' ? type : undefined
-}
+import { chargeStorage, releaseStorage, storageFull, storageLeft } from './storage'
+import { acceptedType, newMediaName, removeFiles } from './uploads'
+import { parseWidths, storePicture, variantFor, variantName, type PictureMime } from './pictures'
 
 export function mediaDir(ctx: AppContext): string {
   return ctx.opts.mediaDir
 }
 
 /**
- * Stores an image and answers its media-host path, charged to the user's storage (413 when it does
- * not fit). The file is written before the row; a failed insert removes the file again, so nothing
- * is left half-way. Inside a transaction, pass it as `q`.
+ * Stores a picture (decoded and written again with its copies) and answers its media-host path,
+ * charged to the user's storage (413 when it does not fit). The files are written before the row;
+ * a failed insert removes them again, so nothing is left half-way. Inside a transaction, pass it
+ * as `q`.
  */
 export async function storeImage(
   ctx: AppContext,
@@ -36,22 +32,29 @@ export async function storeImage(
 ): Promise<string> {
   if (buf.length === 0) fail(400, 'empty_file')
   if (buf.length > ctx.opts.maxUploadBytes) fail(413, 'file_too_large')
-  const type = sniffImage(buf) ?? fail(415, 'unsupported_file_type')
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  const dir = mediaDir(ctx)
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, name)
-  writeFileSync(file, buf, { flag: 'wx' })
+  const type = acceptedType(buf, ['image'])
+  // As with a form's files: what is sent must fit, before the work of decoding it.
+  const left = await storageLeft(ctx, userId, q)
+  if (buf.length > left) storageFull(left)
+  const name = newMediaName(ctx, type.ext)
+  const { size, widths } = await storePicture(buf, mediaDir(ctx), name, type.mime as PictureMime)
   try {
     await inTransaction(q, async (trx) => {
-      await chargeStorage(ctx, trx, userId, buf.length)
+      await chargeStorage(ctx, trx, userId, size)
       await trx
         .insertInto('media_files')
-        .values({ name, user_id: userId, mime: type.mime, size: buf.length, created_at: nowIso() })
+        .values({
+          name,
+          user_id: userId,
+          mime: type.mime,
+          size,
+          widths: widths.join(','),
+          created_at: nowIso(),
+        })
         .execute()
     })
   } catch (err) {
-    unlinkSync(file)
+    removeFiles(ctx, name, widths)
     throw err
   }
   return `/media/${name}`
@@ -104,19 +107,16 @@ export async function isAllowedPicture(ctx: AppContext, address: string): Promis
 export async function removeStored(ctx: AppContext, path: string): Promise<void> {
   const name = path.replace(/^\/media\//, '')
   if (!MEDIA_NAME.test(name)) return
-  await ctx.db.transaction().execute(async (trx) => {
+  const gone = await ctx.db.transaction().execute(async (trx) => {
     const gone = await trx
       .deleteFrom('media_files')
       .where('name', '=', name)
-      .returning(['user_id', 'size'])
+      .returning(['user_id', 'size', 'widths'])
       .executeTakeFirst()
     if (gone) await releaseStorage(trx, gone.user_id, Number(gone.size))
+    return gone
   })
-  try {
-    unlinkSync(join(mediaDir(ctx), name))
-  } catch {
-    // already gone
-  }
+  removeFiles(ctx, name, parseWidths(gone?.widths ?? ''))
 }
 
 /**
@@ -148,11 +148,14 @@ export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promis
     if (!MEDIA_NAME.test(name)) return reply.code(404).send({ detail: 'not_found' })
     const row = await ctx.db
       .selectFrom('media_files')
-      .select('mime')
+      .select(['mime', 'widths'])
       .where('name', '=', name)
       .executeTakeFirst()
     if (!row) return reply.code(404).send({ detail: 'not_found' })
-    const file = join(mediaDir(ctx), name)
+    // Files made before there were copies, and videos, answer with themselves.
+    const copy = req.query.w === undefined ? undefined : variantFor(parseWidths(row.widths), req.query.w)
+    const mime = copy ? 'image/webp' : row.mime
+    const file = join(mediaDir(ctx), copy ? variantName(name, copy) : name)
     let size: number
     try {
       size = (await stat(file)).size
@@ -170,7 +173,7 @@ export async function mediaModule(app: FastifyInstance, ctx: AppContext): Promis
     }
     const { start, end } = range ?? { start: 0, end: size - 1 }
     if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
-    reply.header('Content-Type', row.mime).header('Content-Length', String(end - start + 1))
+    reply.header('Content-Type', mime).header('Content-Length', String(end - start + 1))
     return reply.send(size === 0 ? '' : createReadStream(file, { start, end }))
   })
 }

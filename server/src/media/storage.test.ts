@@ -1,5 +1,7 @@
 // The storage quota: one account's pictures, videos and letters together, refused 413 past it.
+import { statSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   api,
@@ -12,6 +14,7 @@ import {
   type Person,
   type TestApp,
 } from '../testkit/testkit'
+import { mp4OfSize as mp4, pngOfSize as png } from '../testkit/mediaFixtures'
 
 let t: TestApp
 afterEach(() => t.close())
@@ -22,21 +25,18 @@ const open = async (quota = QUOTA) => {
   return { ann: await signIn(t.app, 'ann'), bob: await signIn(t.app, 'bob') }
 }
 
-const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
-/** A whole PNG of `size` bytes. */
-const png = (size: number) =>
-  Buffer.concat([PNG_HEAD, Buffer.alloc(size - PNG_HEAD.length - PNG_END.length, 7), PNG_END])
-/** An MP4 of `size` bytes. */
-const mp4 = (size: number) =>
-  Buffer.concat([Buffer.from('\0\0\0\x18ftypisom\0\0\x02\0', 'latin1'), Buffer.alloc(size - 16, 7)])
 const file = (name: string, data: Buffer): FormFile => ({ name, type: 'application/octet-stream', data })
 
 type Upload = (who: Person, size: number) => Promise<{ status: number; body: Record<string, unknown> }>
 const form =
-  (method: 'POST' | 'PATCH', url: string, field: string, make: (size: number) => Buffer): Upload =>
+  (
+    method: 'POST' | 'PATCH',
+    url: string,
+    field: string,
+    make: (size: number) => Buffer | Promise<Buffer>,
+  ): Upload =>
   async (who, size) => {
-    const r = await sendForm(t, method, url, who, multipart({}, file(field, make(size))))
+    const r = await sendForm(t, method, url, who, multipart({}, file(field, await make(size))))
     return { status: r.statusCode, body: r.json() }
   }
 const UPLOADS: [string, Upload][] = [
@@ -53,6 +53,9 @@ const usage = async (who: Person) => {
   return me.body.storage!
 }
 const uploadRows = () => t.app.ctx.db.selectFrom('media_files').select('name').execute()
+/** Bytes in the upload folder: pictures are kept re-encoded, with their copies. */
+const bytesKept = () =>
+  mediaFiles(t).reduce((sum, f) => sum + statSync(join(t.dir, 'data', 'media', f)).size, 0)
 const sendMail = (from: Person, to: string, subject: string, body: string) =>
   api(t.app, 'POST /api/user/mail/send/', from, { body: { to, subject, body } })
 
@@ -69,10 +72,10 @@ describe('what an account stores', () => {
       'POST',
       '/api/user/reels/',
       ann,
-      multipart({}, [file('video', mp4(6000)), file('cover', png(700))]),
+      multipart({}, [file('video', mp4(6000)), file('cover', await png(700))]),
     )
     expect(reel.statusCode).toBe(201)
-    const files = 15000 + 6700
+    const files = bytesKept()
     expect((await usage(ann)).used_bytes).toBe(files)
 
     // Letters count in bytes, in every mailbox that keeps a copy: the sender's sent folder too.
@@ -88,13 +91,15 @@ describe('what an account stores', () => {
     const stories = await api(t.app, 'GET /api/user/stories/feed/', ann)
     const picture = stories.body.groups[0]!.stories.find((s) => s.media_type === 'image/png')!
     await api(t.app, 'DELETE /api/user/stories/:id/', ann, { params: { id: picture.id } })
+    const removed = files - bytesKept()
+    expect(removed).toBeGreaterThan(0)
     const inbox = await api(t.app, 'GET /api/user/mail/list/', bob, { query: { folder: 'inbox' } })
     const id = String(inbox.body.items[0]!.id)
     await api(t.app, 'POST /api/user/mail/:id/delete/', bob, { params: { id } })
     expect((await usage(bob)).used_bytes).toBe(2 * letter)
     await api(t.app, 'POST /api/user/mail/:id/delete/', bob, { params: { id } })
     expect((await usage(bob)).used_bytes).toBe(letter)
-    expect((await usage(ann)).used_bytes).toBe(files + 2 * letter - 2000)
+    expect((await usage(ann)).used_bytes).toBe(files + 2 * letter - removed)
   })
 })
 
@@ -102,14 +107,15 @@ describe('past the quota', () => {
   it.each(UPLOADS)('%s that does not fit is refused and leaves nothing', async (_name, upload) => {
     const { ann } = await open()
     expect((await upload(ann, 5000)).status).toBeLessThan(300)
+    const used = (await usage(ann)).used_bytes
     const before = { files: mediaFiles(t), rows: await uploadRows() }
-    const r = await upload(ann, 5000)
+    const r = await upload(ann, QUOTA - used + 1)
     expect(r).toMatchObject({
       status: 413,
-      body: { detail: 'storage_quota_exceeded', left_bytes: QUOTA - 5000 },
+      body: { detail: 'storage_quota_exceeded', left_bytes: QUOTA - used },
     })
     expect({ files: mediaFiles(t), rows: await uploadRows() }).toEqual(before)
-    expect((await usage(ann)).used_bytes).toBe(5000)
+    expect((await usage(ann)).used_bytes).toBe(used)
   })
 
   it('counts the letters a person received: a full mailbox leaves no room for pictures', async () => {

@@ -10,7 +10,7 @@ import type { Executor } from '../db/db'
 import { fail } from '../http/errors'
 
 /** Room the text fields and framing of a form take beside its files. */
-const FORM_TEXT_ROOM = 64 * 1024
+export const FORM_TEXT_ROOM = 64 * 1024
 
 /** The refusal of an upload that does not fit, with what is left. */
 export const storageFull = (leftBytes: number): never =>

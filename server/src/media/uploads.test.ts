@@ -1,4 +1,5 @@
 import { connect } from 'node:net'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STORY_LIFETIME_MS } from '../../../contracts/feed'
 import { byteRange } from './media'
@@ -14,13 +15,19 @@ import {
   type Person,
   type TestApp,
 } from '../testkit/testkit'
+import { heic, mp4, picture, webm } from '../testkit/mediaFixtures'
 
 let t: TestApp
 let ann: Person
 let bob: Person
 
 beforeEach(async () => {
-  t = await makeApp({ MAX_UPLOAD_BYTES: '4096', MAX_VIDEO_BYTES: '16384', RATE_LIMITS: 'off' })
+  t = await makeApp({
+    MAX_UPLOAD_BYTES: '4096',
+    MAX_VIDEO_BYTES: '16384',
+    MAX_VIDEO_SECONDS: '60',
+    RATE_LIMITS: 'off',
+  })
   ann = await signIn(t.app, 'ann')
   bob = await signIn(t.app, 'bob')
 })
@@ -31,14 +38,16 @@ const bytes = (head: string, length: number) =>
     0,
     Math.max(length, head.length),
   )
-// Pictures end as their formats say: a JPEG with its end marker, a PNG with its IEND chunk.
-const JPEG_END = Buffer.from('ffd9', 'hex')
-const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
-const JPEG = Buffer.concat([bytes('\xff\xd8\xff\xe0\0\x10JFIF', 78), JPEG_END])
-const PNG = Buffer.concat([bytes('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 68), PNG_END])
-const MP4 = bytes('\0\0\0\x18ftypisom\0\0\x02\0', 200)
-const MOV = bytes('\0\0\0\x14ftypqt  \0\0\0\0', 200)
-const WEBM = bytes('\x1a\x45\xdf\xa3\x9f\x42\x86\x81\x01\x42\xf7\x81', 200)
+const JPEG = await picture('jpeg')
+const PNG = await picture('png')
+const AVIF = await picture('avif')
+const WEBP = await picture('webp')
+const GIF = await picture('gif')
+const MP4 = mp4(3)
+const MOV = mp4(3, 'qt  ')
+const WEBM = webm(3)
+/** Files a picture leaves in the upload folder: itself and its one WebP copy (it is narrower than 320). */
+const PICTURE_FILES = 2
 
 const file = (name: string, data: Buffer, type = 'application/octet-stream'): FormFile => ({
   name,
@@ -70,6 +79,10 @@ describe('publishing a story', () => {
     ['an MP4 video', MP4, 'video/mp4'],
     ['a QuickTime video', MOV, 'video/quicktime'],
     ['a WebM video', WEBM, 'video/webm'],
+    ['a WebM recording that says no duration', webm(undefined, true), 'video/webm'],
+    ['an AVIF picture', AVIF, 'image/avif'],
+    ['a WebP picture', WEBP, 'image/webp'],
+    ['a GIF picture', GIF, 'image/gif'],
   ])(
     '%s is stored with its detected type, preset and stickers, and others see it',
     async (_n, data, mime) => {
@@ -92,8 +105,13 @@ describe('publishing a story', () => {
       const served = await fetchMedia(seen!.media_url)
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe(mime)
-      expect(served.rawPayload.equals(data)).toBe(true)
-      expect(mediaFiles(t)).toHaveLength(1)
+      // Videos are kept as sent; pictures are written again.
+      if (mime.startsWith('video/')) expect(served.rawPayload.equals(data)).toBe(true)
+      else {
+        const format = (await sharp(served.rawPayload).metadata()).format
+        expect(format).toBe(mime === 'image/avif' ? 'heif' : mime.slice(6))
+      }
+      expect(mediaFiles(t)).toHaveLength(mime.startsWith('video/') ? 1 : PICTURE_FILES)
     },
   )
 
@@ -102,14 +120,14 @@ describe('publishing a story', () => {
     expect(video.statusCode).toBe(201)
     const [withPoster] = await storiesOf(ann)
     expect(withPoster!.poster_url).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/)
-    expect((await fetchMedia(withPoster!.poster_url!)).rawPayload.equals(JPEG)).toBe(true)
-    expect(mediaFiles(t)).toHaveLength(2)
+    expect((await fetchMedia(withPoster!.poster_url!)).headers['content-type']).toBe('image/jpeg')
+    expect(mediaFiles(t)).toHaveLength(1 + PICTURE_FILES)
 
-    const picture = await story(ann, {}, [file('media', PNG), file('cover', JPEG)])
-    expect(picture.statusCode).toBe(201)
+    const still = await story(ann, {}, [file('media', PNG), file('cover', JPEG)])
+    expect(still.statusCode).toBe(201)
     const stored = await storiesOf(ann)
-    expect(stored.find((s) => s.id === picture.json().id)).not.toHaveProperty('poster_url')
-    expect(mediaFiles(t)).toHaveLength(3)
+    expect(stored.find((s) => s.id === still.json().id)).not.toHaveProperty('poster_url')
+    expect(mediaFiles(t)).toHaveLength(1 + 2 * PICTURE_FILES)
   })
 
   it.each([
@@ -123,7 +141,7 @@ describe('publishing a story', () => {
     ['the expiry sweep', () => sweepExpiredStories(t.app.ctx, Date.now() + STORY_LIFETIME_MS + 1)],
   ])('%s a video story removes its poster too', async (_n, remove) => {
     const r = await story(ann, {}, [file('media', WEBM), file('cover', JPEG)])
-    expect(mediaFiles(t)).toHaveLength(2)
+    expect(mediaFiles(t)).toHaveLength(1 + PICTURE_FILES)
     await remove(r.json().id)
     expect(mediaFiles(t)).toEqual([])
     expect(await t.app.ctx.db.selectFrom('media_files').select('name').execute()).toEqual([])
@@ -148,7 +166,25 @@ describe('publishing a story', () => {
     ],
     ['an empty file', {}, [file('media', Buffer.alloc(0))], 400, 'empty_file'],
     ['a JPEG cut off before its end', {}, [file('media', JPEG.subarray(0, -1))], 415, 'broken_file'],
-    ['a PNG cut off before its end', {}, [file('media', PNG.subarray(0, -4))], 415, 'broken_file'],
+    [
+      'a PNG cut off before its end',
+      {},
+      [file('media', PNG.subarray(0, PNG.length >> 1))],
+      415,
+      'broken_file',
+    ],
+    [
+      'a JPEG whose middle is lost',
+      {},
+      [file('media', Buffer.concat([JPEG.subarray(0, 200), JPEG.subarray(-2)]))],
+      415,
+      'broken_file',
+    ],
+    ['an MP4 cut in half', {}, [file('media', MP4.subarray(0, MP4.length >> 1))], 415, 'broken_file'],
+    ['a WebM cut in half', {}, [file('media', WEBM.subarray(0, WEBM.length >> 1))], 415, 'broken_file'],
+    ['a HEIC photo', {}, [file('media', heic())], 415, 'heic_not_supported'],
+    ['an MP4 over the length limit', {}, [file('media', mp4(61))], 422, 'video_too_long'],
+    ['a WebM over the length limit', {}, [file('media', webm(60.5))], 422, 'video_too_long'],
     [
       'a cover cut off before its end',
       {},
@@ -166,7 +202,7 @@ describe('publishing a story', () => {
     [
       'a video over the video limit',
       {},
-      [file('media', bytes('\0\0\0\x18ftypisom', 17000))],
+      [file('media', Buffer.concat([MP4, Buffer.alloc(17000)]))],
       413,
       'file_too_large',
     ],
@@ -268,19 +304,65 @@ describe('an upload the sender gives up on', () => {
     // Within the size limits, so only the cut refuses it.
     const data = field === 'image' ? bytes('\xff\xd8\xff\xe0', 3000) : bytes('\x1a\x45\xdf\xa3', 12000)
     const form = multipart({ caption: 'x' }, file(field, data))
-    // Everything but the form's last bytes, with a length that promises far more.
+    // Everything but the form's last bytes, with a length that promises more.
     const body = form.payload.subarray(0, -100)
     const socket = connect(Number(new URL(address).port), '127.0.0.1')
     await new Promise((resolve) => socket.once('connect', resolve))
     socket.write(
       `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${ann.token}\r\n` +
-        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${body.length + 10 * 1024 * 1024}\r\n\r\n`,
+        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${body.length + 1000}\r\n\r\n`,
     )
     socket.write(body)
     await expect.poll(() => mediaFiles(t).length).toBe(1)
     socket.destroy()
     await expect.poll(() => mediaFiles(t)).toEqual([])
     expect(await t.app.ctx.db.selectFrom('media_files').select('name').execute()).toEqual([])
+  })
+})
+
+describe('a form too large for its route', () => {
+  /** Sends the head of a request and `body`, and answers what came back once the connection closed. */
+  const exchange = async (route: string, length: number, body: Buffer) => {
+    const [method, url] = route.includes(' ') ? route.split(' ') : ['POST', route]
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = connect(Number(new URL(address).port), '127.0.0.1')
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString()))
+    const closed = new Promise((resolve) => socket.once('close', resolve))
+    socket.on('error', () => {})
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${ann.token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=----ovantitest\r\nContent-Length: ${length}\r\n\r\n`,
+    )
+    socket.write(body)
+    // Nothing more is sent: the answer and the close come without the rest of the body.
+    await closed
+    return text
+  }
+
+  it.each([
+    // A video and a cover at their limits (16 KB, 4 KB) and the room of the text fields (64 KB).
+    ['a reel', '/api/user/reels/', 16384 + 4096 + 65536 + 1],
+    ['a wall post', '/api/user/me/wall/', 4096 + 65536 + 1],
+    ['an avatar', 'PATCH /api/user/update', 4096 + 65536 + 1],
+  ])(
+    '%s whose length says more than its files may be is refused before its body',
+    async (_n, url, length) => {
+      const text = await exchange(url, length, Buffer.alloc(0))
+      expect(text).toMatch(/^HTTP\/1\.1 413/)
+      expect(text).toContain('"detail":"file_too_large"')
+    },
+  )
+
+  it('a video past its limit is answered at once and the rest is not read', async () => {
+    const form = multipart({}, file('video', Buffer.concat([MP4, Buffer.alloc(17000)])))
+    // The length promises far more than is sent, but no more than the route's files may be.
+    const text = await exchange('/api/user/reels/', 16384 + 4096, form.payload.subarray(0, -100))
+    expect(text).toMatch(/^HTTP\/1\.1 413/)
+    expect(text).toContain('"detail":"file_too_large"')
+    expect(text.toLowerCase()).toContain('connection: close')
+    expect(mediaFiles(t)).toEqual([])
   })
 })
 
@@ -377,9 +459,14 @@ describe('publishing a reel', () => {
 })
 
 describe('serving uploads in byte ranges', () => {
+  // A whole MP4 whose last box (a free one) fills it to 1000 bytes with a pattern.
+  const short = mp4(1)
+  const filler = 1000 - short.length
   const VIDEO = Buffer.concat([
-    MP4.subarray(0, 16),
-    Buffer.from(Array.from({ length: 984 }, (_v, i) => i % 251)),
+    short,
+    Buffer.from([0, 0, filler >> 8, filler & 255]),
+    Buffer.from('free'),
+    Buffer.from(Array.from({ length: filler - 8 }, (_v, i) => i % 251)),
   ])
 
   const uploaded = async () => {

@@ -1,9 +1,10 @@
 // Uploaded files as they arrive in a form: recognised by their first bytes rather than by what the
 // client claims, streamed to the upload folder under a generated name while they fit the account's
-// storage, and removed again unless the row that records them is written.
+// storage, then checked whole (pictures decoded and written again, videos' containers read), and
+// removed again unless the row that records them is written.
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, unlinkSync } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { open, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
@@ -12,8 +13,10 @@ import { FILTER_PRESET_IDS, StickerList, type StorySticker } from '../../../cont
 import type { AppContext } from '../http/context'
 import { nowIso, type Executor } from '../db/db'
 import { ApiError, fail } from '../http/errors'
-import { chargeStorage, leftForForm } from './storage'
+import { chargeStorage, FORM_TEXT_ROOM, leftForForm } from './storage'
 import { isStorableText } from '../http/validate'
+import { storePicture, variantName, type PictureMime } from './pictures'
+import { inspectVideo } from './videos'
 
 export type UploadKind = 'image' | 'video'
 
@@ -21,58 +24,61 @@ interface Signature {
   mime: string
   ext: string
   kind: UploadKind
-  test: (b: Buffer) => boolean
-  /** Whether a picture of `size` bytes whose last bytes are `tail` is whole: a cut-off one is not. */
-  whole?: (tail: Buffer, size: number, head: Buffer) => boolean
+  /** Set for a kind that is recognised only to be refused with its own reason. */
+  refusal?: string
 }
 
 const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
 
-/** Bytes needed to tell every accepted type apart. */
+/** Bytes needed to tell the families apart; an ISO media file is told by its whole `ftyp` box. */
 const HEAD_BYTES = 12
-/** Bytes kept from a file's end to tell whether it is whole. */
-const TAIL_BYTES = 16
+const MAX_FTYP_BYTES = 256
 
-const PNG_END = Buffer.from('0000000049454e44ae426082', 'hex')
+const isIso = (b: Buffer) => ascii(b, 4, 8) === 'ftyp'
+const headBytes = (b: Buffer) =>
+  isIso(b) ? Math.min(Math.max(b.readUInt32BE(0), HEAD_BYTES), MAX_FTYP_BYTES) : HEAD_BYTES
 
-const SIGNATURES: Signature[] = [
+/** The major and compatible brands of an ISO media file's `ftyp` box. */
+function brands(b: Buffer): string[] {
+  const end = Math.min(b.readUInt32BE(0), b.length)
+  const out = [ascii(b, 8, 12)]
+  for (let at = 16; at + 4 <= end; at += 4) out.push(ascii(b, at, at + 4))
+  return out
+}
+
+/** HEIF pictures coded in HEVC: no browser shows them. */
+const HEIC_BRANDS = ['heic', 'heix', 'hevc', 'heim', 'heis', 'hevm', 'hevs', 'mif1']
+
+/** ISO media files: an AVIF picture, a HEIC one, a QuickTime movie or (any other brand) an MP4. */
+function sniffIso(b: Buffer): Signature {
+  const all = brands(b)
+  if (all.includes('avif') || all.includes('avis')) return { mime: 'image/avif', ext: 'avif', kind: 'image' }
+  if (all.some((brand) => HEIC_BRANDS.includes(brand)))
+    return { mime: 'image/heic', ext: 'heic', kind: 'image', refusal: 'heic_not_supported' }
+  if (all[0] === 'qt  ') return { mime: 'video/quicktime', ext: 'mov', kind: 'video' }
+  return { mime: 'video/mp4', ext: 'mp4', kind: 'video' }
+}
+
+const SIGNATURES: (Signature & { test: (b: Buffer) => boolean })[] = [
   {
     mime: 'image/png',
     ext: 'png',
     kind: 'image',
     test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
-    whole: (tail) => tail.subarray(-PNG_END.length).equals(PNG_END),
   },
   {
     mime: 'image/jpeg',
     ext: 'jpg',
     kind: 'image',
     test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-    // The end-of-image marker, where some writers pad with zero bytes after it.
-    whole: (tail) => {
-      let end = tail.length
-      while (end > 0 && tail[end - 1] === 0) end--
-      return end >= 2 && tail[end - 2] === 0xff && tail[end - 1] === 0xd9
-    },
   },
-  {
-    mime: 'image/gif',
-    ext: 'gif',
-    kind: 'image',
-    test: (b) => ascii(b, 0, 4) === 'GIF8',
-    whole: (tail) => tail[tail.length - 1] === 0x3b,
-  },
+  { mime: 'image/gif', ext: 'gif', kind: 'image', test: (b) => ascii(b, 0, 4) === 'GIF8' },
   {
     mime: 'image/webp',
     ext: 'webp',
     kind: 'image',
     test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP',
-    // The RIFF header gives the length of the rest.
-    whole: (_tail, size, head) => head.readUInt32LE(4) + 8 <= size,
   },
-  // ISO media files open with a box of type `ftyp` whose major brand tells QuickTime apart.
-  { mime: 'video/quicktime', ext: 'mov', kind: 'video', test: (b) => ascii(b, 4, 12) === 'ftypqt  ' },
-  { mime: 'video/mp4', ext: 'mp4', kind: 'video', test: (b) => ascii(b, 4, 8) === 'ftyp' },
   // Matroska's EBML header; browsers record WebM in it.
   {
     mime: 'video/webm',
@@ -82,8 +88,9 @@ const SIGNATURES: Signature[] = [
   },
 ]
 
-export function sniff(buf: Buffer): Signature | undefined {
-  return buf.length >= HEAD_BYTES ? SIGNATURES.find((s) => s.test(buf)) : undefined
+function sniff(buf: Buffer): Signature | undefined {
+  if (buf.length < HEAD_BYTES) return undefined
+  return isIso(buf) ? sniffIso(buf) : SIGNATURES.find((s) => s.test(buf))
 }
 
 /** A file written to the upload folder and not yet recorded. */
@@ -91,7 +98,10 @@ export interface Received {
   name: string
   mime: string
   kind: UploadKind
+  /** Bytes kept: a picture's copies included. */
   size: number
+  /** Widths of a picture's WebP copies. */
+  widths: number[]
 }
 
 export const mediaPath = (r: Received) => `/media/${r.name}`
@@ -99,12 +109,28 @@ export const mediaPath = (r: Received) => `/media/${r.name}`
 export const sizeLimit = (ctx: AppContext, kind: UploadKind) =>
   kind === 'video' ? ctx.opts.maxVideoBytes : ctx.opts.maxUploadBytes
 
+/** The type of a file by its first bytes, if it is one of `accept`; 415 with the reason otherwise. */
+export function acceptedType(head: Buffer, accept: readonly UploadKind[], field?: string): Signature {
+  const type = sniff(head)
+  if (!type || !accept.includes(type.kind)) return fail(415, 'unsupported_file_type', { field })
+  if (type.refusal) fail(415, type.refusal, { field })
+  return type
+}
+
+/** A new name in the upload folder for a file of type `ext`. */
+export function newMediaName(ctx: AppContext, ext: string): string {
+  mkdirSync(ctx.opts.mediaDir, { recursive: true })
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
 /**
  * Streams one form file into the upload folder. Its type is decided on the first bytes, before
  * anything is written: a kind not in `accept` answers 415, one over its size limit 413, one over
- * the `left` bytes of the account's storage 413 `storage_quota_exceeded`, and each leaves no file
- * behind. A picture cut off before its end (415 `broken_file`) is removed too. The rest of a
- * refused file is read and dropped so that the form's later parts can still be parsed.
+ * the `left` bytes of the account's storage 413 `storage_quota_exceeded`. The answer goes out at
+ * once, without reading the rest. A whole file is then checked: a picture is decoded and written
+ * again with its copies (415 `broken_file` when it does not decode), a video's container is read
+ * (415 `broken_file` when it is cut off, 422 `video_too_long` past the length limit). A refused
+ * file leaves nothing behind.
  */
 export async function receive(
   ctx: AppContext,
@@ -112,70 +138,73 @@ export async function receive(
   accept: readonly UploadKind[],
   left: number,
 ): Promise<Received> {
-  let head = Buffer.alloc(0)
-  let tail = Buffer.alloc(0)
-  let type: ReturnType<typeof sniff>
-  let refusal: [status: number, detail: string, extra?: Record<string, unknown>] | undefined
-  let size = 0
-  let file: Awaited<ReturnType<typeof open>> | undefined
-  let name = ''
+  const field = part.fieldname
   const dir = ctx.opts.mediaDir
-  const drop = async () => {
-    await file?.close()
-    file = undefined
-    if (name) unlinkSync(join(dir, name))
-    name = ''
+  let head = Buffer.alloc(0)
+  let type: Signature | undefined
+  let size = 0
+  let file: FileHandle | undefined
+  let name = ''
+  // Pictures arrive under a name of their own: the kept file is the one written again from it.
+  const arriving = () => join(dir, type!.kind === 'image' ? `${name}.part` : name)
+  const begin = async (): Promise<Signature> => {
+    const found = acceptedType(head, accept, field)
+    name = newMediaName(ctx, found.ext)
+    type = found
+    file = await open(arriving(), 'wx')
+    await file.write(head)
+    return found
   }
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
-      if (refusal) continue
       size += chunk.length
-      tail = Buffer.concat([tail, chunk.subarray(-TAIL_BYTES)]).subarray(-TAIL_BYTES)
-      let data = chunk
-      if (!type) {
+      if (type) await file!.write(chunk)
+      else {
         head = Buffer.concat([head, chunk])
-        if (head.length < HEAD_BYTES) continue
-        type = sniff(head)
-        if (!type || !accept.includes(type.kind)) {
-          refusal = [415, 'unsupported_file_type']
-          continue
-        }
-        data = head
-        mkdirSync(dir, { recursive: true })
-        name = `${randomBytes(16).toString('hex')}.${type.ext}`
-        file = await open(join(dir, name), 'wx')
+        if (head.length < headBytes(head)) continue
+        type = await begin()
       }
-      if (size > sizeLimit(ctx, type.kind)) refusal = [413, 'file_too_large']
-      else if (size > left) refusal = [413, 'storage_quota_exceeded', { left_bytes: left }]
-      if (refusal) {
-        await drop()
-        continue
-      }
-      await file!.write(data)
+      if (size > sizeLimit(ctx, type!.kind)) fail(413, 'file_too_large', { field })
+      if (size > left) fail(413, 'storage_quota_exceeded', { left_bytes: left, field })
     }
-    if (!refusal && part.file.truncated) refusal = [413, 'file_too_large']
-    if (!refusal && !type) refusal = size === 0 ? [400, 'empty_file'] : [415, 'unsupported_file_type']
-    if (!refusal && type?.whole && !type.whole(tail, size, head)) refusal = [415, 'broken_file']
-    if (refusal) fail(refusal[0], refusal[1], { ...refusal[2], field: part.fieldname })
+    if (part.file.truncated) fail(413, 'file_too_large', { field })
+    if (size === 0) fail(400, 'empty_file', { field })
+    const { mime, kind } = (type ??= await begin())
     await file!.close()
     file = undefined
+    if (kind === 'image') {
+      const picture = await storePicture(arriving(), dir, name, mime as PictureMime)
+      unlinkSync(arriving())
+      return { name, mime, kind, ...picture }
+    }
+    const { seconds } = await inspectVideo(arriving(), mime, size)
+    const most = ctx.opts.maxVideoSeconds
+    if (seconds !== undefined && seconds > most) fail(422, 'video_too_long', { max_seconds: most, field })
+    return { name, mime, kind, size, widths: [] }
   } catch (err) {
-    await drop()
+    await file?.close()
+    if (name) remove(dir, arriving())
     throw err
   }
-  return { name, mime: type!.mime, kind: type!.kind, size }
 }
 
-/** Removes files that were received but will not be recorded. */
-export function discard(ctx: AppContext, files: readonly (Received | undefined)[]): void {
-  for (const f of files) {
-    if (!f) continue
+function remove(dir: string, ...paths: string[]): void {
+  for (const path of paths) {
     try {
-      unlinkSync(join(ctx.opts.mediaDir, f.name))
+      unlinkSync(path.startsWith(dir) ? path : join(dir, path))
     } catch {
       // already gone
     }
   }
+}
+
+/** Removes a stored file with its picture copies. */
+export const removeFiles = (ctx: AppContext, name: string, widths: readonly number[]): void =>
+  remove(ctx.opts.mediaDir, name, ...widths.map((w) => variantName(name, w)))
+
+/** Removes files that were received but will not be recorded. */
+export function discard(ctx: AppContext, files: readonly (Received | undefined)[]): void {
+  for (const f of files) if (f) removeFiles(ctx, f.name, f.widths)
 }
 
 /**
@@ -198,8 +227,26 @@ export async function recordUploads(
   const at = nowIso()
   await q
     .insertInto('media_files')
-    .values(files.map((f) => ({ name: f.name, user_id: userId, mime: f.mime, size: f.size, created_at: at })))
+    .values(
+      files.map((f) => ({
+        name: f.name,
+        user_id: userId,
+        mime: f.mime,
+        size: f.size,
+        widths: f.widths.join(','),
+        created_at: at,
+      })),
+    )
     .execute()
+}
+
+/**
+ * Refuses at once, before a byte of it is read, a form whose declared length is more than `most`
+ * bytes of files and the room of its text.
+ */
+export function refuseDeclaredOver(req: FastifyRequest, most: number): void {
+  const declared = Number(req.headers['content-length'])
+  if (Number.isFinite(declared) && declared > most + FORM_TEXT_ROOM) fail(413, 'file_too_large')
 }
 
 export interface UploadForm {
@@ -222,13 +269,21 @@ export async function withUploadForm<T>(
 ): Promise<T> {
   const form: UploadForm = { files: {}, fields: {} }
   const names = Object.keys(accept)
+  // Each file at most at its kind's limit.
+  const largest = (kinds: readonly UploadKind[]) => Math.max(...kinds.map((k) => sizeLimit(ctx, k)))
+  refuseDeclaredOver(
+    req,
+    Object.values(accept).reduce((sum, kinds) => sum + largest(kinds), 0),
+  )
   let left = await leftForForm(ctx, req, userId)
   try {
     try {
       const parts = req.parts({
         limits: {
           files: names.length,
-          fileSize: Math.max(ctx.opts.maxUploadBytes, ctx.opts.maxVideoBytes),
+          // One byte past the largest limit: `receive` sees a file go over its own and answers at
+          // once, where the parser would read on to the file's end in silence.
+          fileSize: Math.max(ctx.opts.maxUploadBytes, ctx.opts.maxVideoBytes) + 1,
           fields: 20,
           parts: 25,
           fieldSize: 64 * 1024,

@@ -9,6 +9,7 @@ import {
   type Person,
   type TestApp,
 } from '../testkit/testkit'
+import { picture } from '../testkit/mediaFixtures'
 
 let t: TestApp
 let ann: Person
@@ -19,7 +20,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)])
+const PNG = await picture('png')
 
 const patchForm = (who: Person, form: ReturnType<typeof multipart>) =>
   sendForm(t, 'PATCH', '/api/user/update', who, form)
@@ -178,13 +179,14 @@ describe('PATCH /api/user/update', () => {
     const file = await t.app.inject({ url: user.avatar })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
-    expect(file.rawPayload.equals(PNG)).toBe(true)
+    expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it('replacing the avatar removes the old file', async () => {
     await patchForm(ann, multipart({}, { name: 'avatar', type: 'image/png', data: PNG }))
     await patchForm(ann, multipart({}, { name: 'avatar', type: 'image/png', data: PNG }))
-    expect(media()).toHaveLength(1)
+    // The picture and its one WebP copy.
+    expect(media()).toHaveLength(2)
   })
 
   it.each([

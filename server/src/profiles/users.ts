@@ -15,6 +15,7 @@ import { newNicknameFault, nicknameSkeleton } from '../http/nicknames'
 import { leftForForm } from '../media/storage'
 import { isStorableText, isValidNickname, nicknameKey, normaliseNickname, optText } from '../http/validate'
 import { removeStored, storeImage } from '../media/media'
+import { refuseDeclaredOver } from '../media/uploads'
 
 interface UpdateInput {
   username?: string
@@ -86,7 +87,10 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
   route(app, 'PATCH /api/user/update', async (req) => {
     const user = await accounts.require(req)
     // A form whose length already says its avatar cannot fit is refused before it is read.
-    if (req.isMultipart()) await leftForForm(ctx, req, user.id)
+    if (req.isMultipart()) {
+      refuseDeclaredOver(req, ctx.opts.maxUploadBytes)
+      await leftForForm(ctx, req, user.id)
+    }
     const input = req.isMultipart() ? await readMultipartUpdate(req) : readJsonUpdate(req.body)
     // Only a new name is held to the rules of new names: saving a profile under an older one that
     // would not pass them today (or in another case) keeps it.

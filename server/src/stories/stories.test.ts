@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertStory, sweepExpiredStories, type NewStory } from './stories'
 import { storeImage } from '../media/media'
 import { api, call, makeApp, signIn, type Person, type TestApp } from '../testkit/testkit'
+import { picture } from '../testkit/mediaFixtures'
 
 let t: TestApp
 let ann: Person
@@ -104,7 +105,7 @@ describe('the stories feed', () => {
       { type: 'emoji' as const, emoji: '🔥', label: '', color: '', x: 40, y: 60, size: 14 },
       { type: 'text' as const, emoji: '', label: 'Hi', color: '#ffffff', x: 50, y: 20, size: 7 },
     ]
-    const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40)])
+    const jpeg = await picture('jpeg')
     const media = await storeImage(t.app.ctx, jpeg, bob.id)
     await story(bob, { mediaUrl: media, mediaType: 'image/jpeg', filterPreset: 'warm', stickers })
     const [group] = await storyFeed(ann)
@@ -130,7 +131,7 @@ describe('deleting a story', () => {
   })
 
   it('by its owner removes it with its picture', async () => {
-    const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40)])
+    const jpeg = await picture('jpeg')
     const media = await storeImage(t.app.ctx, jpeg, bob.id)
     const id = await story(bob, { mediaUrl: media, mediaType: 'image/jpeg' })
     await view(ann, id)
@@ -148,6 +149,8 @@ describe('deleting a story', () => {
       .executeTakeFirstOrThrow()
     expect(Number(owner.stored_bytes)).toBe(0)
     expect(existsSync(join(t.app.ctx.opts.mediaDir, media.slice('/media/'.length)))).toBe(false)
+    // Its WebP copy too.
+    expect(readdirSync(t.app.ctx.opts.mediaDir)).toEqual([])
     expect((await t.app.inject({ url: media })).statusCode).toBe(404)
     expect((await call(t.app, 'DELETE', `/api/user/stories/${id}/`, bob)).status).toBe(404)
   })
@@ -170,7 +173,7 @@ describe('deleting a story', () => {
 
 describe('expired stories', () => {
   it('are swept away with their pictures; live ones stay', async () => {
-    const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40)])
+    const jpeg = await picture('jpeg')
     const oldMedia = await storeImage(t.app.ctx, jpeg, bob.id)
     const liveMedia = await storeImage(t.app.ctx, jpeg, bob.id)
     const old = await story(bob, { createdAt: ago(25 * HOUR), mediaUrl: oldMedia, mediaType: 'image/jpeg' })

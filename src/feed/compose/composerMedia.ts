@@ -62,6 +62,31 @@ const once = (el: HTMLElement, event: string): Promise<void> =>
     el.addEventListener('error', () => reject(new Error('video')), { once: true })
   })
 
+/**
+ * A video's length in seconds from its metadata; null when the browser cannot tell (a live
+ * recording says Infinity) or cannot read the file.
+ */
+export async function videoSeconds(file: Blob): Promise<number | null> {
+  const url = URL.createObjectURL(file)
+  const video = document.createElement('video')
+  video.muted = true
+  video.preload = 'metadata'
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const meta = once(video, 'loadedmetadata')
+    video.src = url
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, POSTER_WAIT_MS)))
+    await Promise.race([meta, late])
+    return Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+    video.removeAttribute('src')
+    URL.revokeObjectURL(url)
+  }
+}
+
 /** A cover frame of the video as "poster.jpg", or null when none can be drawn. */
 export async function videoPoster(file: Blob): Promise<File | null> {
   const url = URL.createObjectURL(file)

@@ -13,6 +13,7 @@ import {
   pollEntries,
   posterSeek,
   publishErrorText,
+  limitRefusal,
   refusalFor,
   storageNotice,
   type PublishState,
@@ -56,8 +57,15 @@ describe('files for each kind', () => {
     ['ritm', 'video/webm', null],
     ['ritm', 'application/pdf', 'Фото или видео'],
     ['ritm', '', 'Фото или видео'],
+    ['post', 'image/heic', 'Формат HEIC'],
+    ['ritm', 'image/heif', 'Формат HEIC'],
   ])('%s takes %j: %s', (kind, type, title) => {
     expect(refusalFor(kindOf(kind), file(type))?.title ?? null).toBe(title)
+  })
+
+  it('a HEIC photo is told apart by its name when the browser gives no type, and asks for JPEG', () => {
+    const photo = new File(['x'], 'IMG_0001.HEIC', { type: '' })
+    expect(refusalFor('post', photo)?.message).toBe('Фото в формате HEIC не поддерживается — выбери JPEG.')
   })
 
   it('names what to pick in each refusal', () => {
@@ -139,8 +147,43 @@ describe('publish errors', () => {
       false,
       'Сервер ответил 413: место для твоих файлов закончилось. Удали старые истории или выбери файл поменьше.',
     ],
+    [
+      new PublishFailure(415, 'heic_not_supported'),
+      false,
+      'Сервер ответил 415: Фото в формате HEIC не поддерживается — выбери JPEG.',
+    ],
+    [
+      new PublishFailure(422, 'video_too_long'),
+      true,
+      'Сервер ответил 422: видео слишком длинное, можно до 60 с.',
+    ],
+    // A retry would be refused the same.
+    [new PublishFailure(400, 'invalid_text'), false, 'Сервер ответил 400.'],
+    [new PublishFailure(422, 'other_reason', 'Так нельзя.'), false, 'Сервер ответил 422. Так нельзя.'],
+    [new PublishFailure(503), false, 'Сервер ответил 503. Попробуй ещё раз.'],
   ])('%o (from the editor: %s) says %j', (error, fromEditor, text) => {
     expect(publishErrorText(error, fromEditor)).toBe(text)
+  })
+})
+
+describe('the server limits before sending', () => {
+  const LIMITS = { pictureBytes: 2 * 1024 * 1024, videoBytes: 100 * 1024 * 1024, videoSeconds: 60 }
+  const sized = (type: string, bytes: number) => new File([new Uint8Array(bytes)], 'f', { type })
+  it.each([
+    ['a picture within its limit', sized('image/jpeg', 10), null, null],
+    ['a picture past its limit', sized('image/jpeg', 2 * 1024 * 1024 + 1), null, 'Выбери фото до 2 МБ.'],
+    ['a video within both', sized('video/mp4', 10), 60, null],
+    ['a video too long', sized('video/mp4', 10), 60.5, 'Выбери видео до 60 с.'],
+    ['a video whose length is not known', sized('video/webm', 10), null, null],
+  ])('%s', (_n, file, seconds, message) => {
+    expect(limitRefusal(file, seconds, LIMITS)?.message ?? null).toBe(message)
+  })
+
+  it('a video past its size says the limit in megabytes, or kilobytes under one', () => {
+    const large = { type: 'video/mp4', size: 100 * 1024 * 1024 + 1 } as Blob
+    expect(limitRefusal(large, 1, LIMITS)?.message).toBe('Выбери видео до 100 МБ.')
+    const video = sized('video/mp4', 2000)
+    expect(limitRefusal(video, 1, { ...LIMITS, videoBytes: 1999 })?.message).toBe('Выбери видео до 1 КБ.')
   })
 })
 

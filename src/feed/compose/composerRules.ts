@@ -1,9 +1,13 @@
 // What the composer allows and says: kinds, the publish rule, file checks, the poll, storage, error texts.
 import { MAX_POLL_OPTION, MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from '../../../contracts/feed'
+import { defaultSettings, type UploadLimits } from '../../../contracts/settings'
 import type { StorageUsage } from '../../../contracts/users'
 import { PublishFailure } from '../feedClient'
 import type { PostType } from '../feedTypes'
 import type { ComposerTexts } from './composerTexts'
+
+const KB = 1024
+const MB = 1024 * KB
 
 export type ComposeKind = 'post' | 'ritm' | 'scrol'
 
@@ -60,6 +64,11 @@ export function canPublish(s: PublishState): boolean {
 
 export const isVideoFile = (file: Blob): boolean => file.type.startsWith('video/')
 export const isPictureFile = (file: Blob): boolean => file.type.startsWith('image/')
+/** HEIC and HEIF photos (iPhones take them): no browser shows them, so the server refuses them. */
+export const isHeicFile = (file: Blob): boolean =>
+  /^image\/hei[cf]/i.test(file.type) || (file instanceof File && /\.hei[cf]$/i.test(file.name))
+
+export const HEIC_TEXT = 'Фото в формате HEIC не поддерживается — выбери JPEG'
 
 export interface Refusal {
   title: string
@@ -68,6 +77,7 @@ export interface Refusal {
 
 /** Null when the file suits the kind; otherwise the alert that refuses it. */
 export function refusalFor(kind: ComposeKind, file: Blob): Refusal | null {
+  if (kind !== 'scrol' && isHeicFile(file)) return { title: 'Формат HEIC', message: `${HEIC_TEXT}.` }
   if (kind === 'post')
     return isPictureFile(file) ? null : { title: 'Только изображения', message: 'Для поста выбери картинку.' }
   if (kind === 'scrol')
@@ -93,14 +103,42 @@ export function localType(kind: ComposeKind, pollOn: boolean, hasAttachment: boo
 export const needsDiscardConfirm = (text: string, hasAttachment: boolean, pollOn: boolean): boolean =>
   text !== '' || hasAttachment || pollOn
 
+/** Bytes as a limit is said: whole megabytes, or kilobytes under one. */
+const limitAmount = (bytes: number): string =>
+  bytes >= MB ? `${Math.floor(bytes / MB)} МБ` : `${Math.floor(bytes / KB)} КБ`
+
+/**
+ * The alert for a file past the server's limits, said before it is sent; null when it is within
+ * them. `seconds` is a video's length, null when the browser could not tell.
+ */
+export function limitRefusal(file: Blob, seconds: number | null, limits: UploadLimits): Refusal | null {
+  if (!isVideoFile(file)) {
+    return file.size > limits.pictureBytes
+      ? { title: 'Фото слишком большое', message: `Выбери фото до ${limitAmount(limits.pictureBytes)}.` }
+      : null
+  }
+  if (file.size > limits.videoBytes)
+    return { title: 'Видео слишком большое', message: `Выбери видео до ${limitAmount(limits.videoBytes)}.` }
+  if (seconds !== null && seconds > limits.videoSeconds)
+    return { title: 'Видео слишком длинное', message: `Выбери видео до ${limits.videoSeconds} с.` }
+  return null
+}
+
 export const PUBLISH_FAILED_TITLE = 'Не опубликовалось'
+
+/** Answers a later try may not get: the server's own failures, a timeout, a rate limit. */
+const mayPassLater = (status: number): boolean => status >= 500 || status === 408 || status === 429
 
 /**
  * Why a publish failed, in the person's terms. A file the server found too large, broken or of a
  * refused kind is named as such (with the server's own words when it gives them); any other answer names its
  * status; no answer at all is a connection problem.
  */
-export function publishErrorText(error: unknown, fromEditor: boolean): string {
+export function publishErrorText(
+  error: unknown,
+  fromEditor: boolean,
+  limits: UploadLimits = defaultSettings.uploadLimits,
+): string {
   const status = error instanceof PublishFailure ? error.status : undefined
   if (status === undefined)
     return fromEditor ? 'Нет связи. Проверь интернет.' : 'Нет связи с сервером. Проверь интернет.'
@@ -109,18 +147,22 @@ export function publishErrorText(error: unknown, fromEditor: boolean): string {
     return `Сервер ответил 413: место для твоих файлов закончилось.${said || ' Удали старые истории или выбери файл поменьше.'}`
   if (status === 413)
     return `Сервер ответил 413: файл слишком большой.${said || ' Выбери файл поменьше или сократи видео.'}`
+  if (status === 415 && error instanceof PublishFailure && error.detail === 'heic_not_supported')
+    return `Сервер ответил 415: ${HEIC_TEXT}.`
+  if (status === 422 && error instanceof PublishFailure && error.detail === 'video_too_long')
+    return `Сервер ответил 422: видео слишком длинное, можно до ${limits.videoSeconds} с.${said}`
   if (status === 415 && error instanceof PublishFailure && error.detail === 'broken_file')
     return `Сервер ответил 415: файл повреждён.${said || ' Выбери другой файл.'}`
   if (status === 415)
     return `Сервер ответил 415: такой файл он не принимает.${said || ' Выбери фото или видео.'}`
-  return `Сервер ответил ${status}. Попробуй ещё раз.`
+  // Only where a retry can help is one suggested: the same file would be refused again.
+  return mayPassLater(status)
+    ? `Сервер ответил ${status}. Попробуй ещё раз.`
+    : `Сервер ответил ${status}.${said}`
 }
 
 /** Below this share of the quota left, the composer says how much room remains. */
 export const STORAGE_LOW_SHARE = 0.1
-
-const KB = 1024
-const MB = 1024 * KB
 
 /** Bytes in whole kilobytes under a megabyte, else whole megabytes; rounded down, never more than there is. */
 export const storageAmount = (bytes: number, t: ComposerTexts): string =>

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { defaultSettings } from '../../../contracts/settings'
 import { UploadFailure, type UploadOptions } from '../../core/upload'
 import { PublishFailure } from '../feedClient'
 import type { FeedPost, LocalPostInput, PublishDraft } from '../feedTypes'
@@ -47,6 +48,8 @@ function setup(kind: ComposeKind, over: Partial<ComposerDeps> = {}) {
     resetInputs: vi.fn(),
     downscale: async (f) => new File([f], 'small.jpg', { type: 'image/jpeg' }),
     poster: async () => new File(['p'], 'poster.jpg', { type: 'image/jpeg' }),
+    videoSeconds: async () => 5,
+    limits: () => defaultSettings.uploadLimits,
     objectUrl: () => `blob:preview-${++urls}`,
     revokeUrl: (u) => void revoked.push(u),
     storage: async () => null,
@@ -107,6 +110,38 @@ describe('files from the camera', () => {
     c.openCamera()
     expect(deps.openSystemCamera).toHaveBeenCalled()
     expect(c.cameraOpen.value).toBe(false)
+  })
+})
+
+describe('the server limits', () => {
+  const kilobytes = (n: number) => ({
+    ...defaultSettings.uploadLimits,
+    videoBytes: n * 1024,
+    pictureBytes: n * 1024,
+  })
+  const big = (type: string) => new File([new Uint8Array(3000)], 'big', { type })
+  it.each([
+    ['a reel too long', 'scrol' as const, video(), { videoSeconds: async () => 61 }, 'Выбери видео до 60 с.'],
+    [
+      'a reel too large',
+      'scrol' as const,
+      big('video/mp4'),
+      { limits: () => kilobytes(2) },
+      'Выбери видео до 2 КБ.',
+    ],
+    [
+      'a picture still too large once made smaller',
+      'post' as const,
+      big('image/png'),
+      { limits: () => kilobytes(2) },
+      'Выбери фото до 2 КБ.',
+    ],
+  ])('%s is refused when picked, before anything is sent', async (_n, kind, file, over, message) => {
+    const { c, alerts, deps } = setup(kind, over)
+    await c.take(file)
+    expect(alerts).toEqual([{ title: expect.any(String), message }])
+    expect(c.attachment.value).toBeNull()
+    expect(deps.resetInputs).toHaveBeenCalled()
   })
 })
 

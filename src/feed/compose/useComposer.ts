@@ -1,5 +1,6 @@
 // The composer's state and actions, apart from the page so they can be driven in tests.
 import { computed, ref, shallowRef } from 'vue'
+import type { UploadLimits } from '../../../contracts/settings'
 import type { StorageUsage } from '../../../contracts/users'
 import type { DialogService } from '../../core/dialog'
 import { isAborted } from '../../core/upload'
@@ -11,6 +12,7 @@ import {
   canRemoveOption,
   isStoryKind,
   isVideoFile,
+  limitRefusal,
   localType,
   needsDiscardConfirm,
   pollEntries,
@@ -37,6 +39,10 @@ export interface ComposerDeps {
   resetInputs: () => void
   downscale: (file: File) => Promise<File>
   poster: (video: Blob) => Promise<File | null>
+  /** A video's length in seconds; null when it cannot be told. */
+  videoSeconds: (video: Blob) => Promise<number | null>
+  /** What the server takes of an upload. */
+  limits: () => UploadLimits
   objectUrl: (file: Blob) => string
   revokeUrl: (url: string) => void
   /** The account's storage as the server counts it; null when it is not known. */
@@ -117,15 +123,23 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
     deps.resetInputs()
   }
 
-  /** Every file, from an input or the live camera, is checked against the kind first. */
+  /**
+   * Every file, from an input or the live camera, is checked against the kind first, and against
+   * the server's limits as it would be sent (a picture once made smaller), so that nothing is
+   * uploaded only to be refused.
+   */
   async function take(file: File): Promise<void> {
-    const refusal = refusalFor(kind.value, file)
-    if (refusal) {
+    const refuse = async (refusal: { title: string; message: string }) => {
       deps.resetInputs()
       await deps.dialog.alert(refusal)
-      return
     }
-    attach(isVideoFile(file) ? file : await deps.downscale(file))
+    const refusal = refusalFor(kind.value, file)
+    if (refusal) return refuse(refusal)
+    const sent = isVideoFile(file) ? file : await deps.downscale(file)
+    const seconds = isVideoFile(sent) ? await deps.videoSeconds(sent) : null
+    const overLimit = limitRefusal(sent, seconds, deps.limits())
+    if (overLimit) return refuse(overLimit)
+    attach(sent)
   }
 
   function captured(file: File): Promise<void> {
@@ -188,7 +202,10 @@ export function useComposer(deps: ComposerDeps, initialKind: ComposeKind) {
       if (isAborted(e)) return false
       // What is left has changed since the composer opened; the notice says it again.
       if (e instanceof PublishFailure && e.detail === 'storage_quota_exceeded') void loadStorage()
-      await deps.dialog.alert({ title: PUBLISH_FAILED_TITLE, message: publishErrorText(e, fromEditor) })
+      await deps.dialog.alert({
+        title: PUBLISH_FAILED_TITLE,
+        message: publishErrorText(e, fromEditor, deps.limits()),
+      })
       return false
     } finally {
       if (controller === ctl) controller = null
