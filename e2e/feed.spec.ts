@@ -328,24 +328,6 @@ test('a post with a word that holds a block term inside is shown to its author a
 }) => {
   const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
   const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
-  const text = `Скоро удалю этот пост ${Date.now()}`
-  const { id } = await apiAs<{ id: number }>(server, author, '/api/user/me/wall/', { text })
-  await openFeed(reader)
-  await expect(card(reader.page, text)).toBeVisible()
-
-  await openFeed(author)
-  await card(author.page, text).getByRole('button', { name: 'Ещё' }).click()
-  await author.page.getByRole('dialog').getByText('Удалить', { exact: true }).click()
-  const question = author.page.getByTestId('app-modal')
-  await expect(question.getByText('Удалить пост?')).toBeVisible()
-  await question.getByRole('button', { name: 'Удалить' }).click()
-  await expect(card(author.page, text)).toHaveCount(0)
-
-  await openFeed(reader)
-  await expect(reader.page.locator('article.post').first()).toBeVisible()
-  await expect(card(reader.page, text)).toHaveCount(0)
-  await reader.page.goto(`/p/${id}?brand=ovanti`)
-  await expect(reader.page.getByText('Пост не найден или был удалён.')).toBeVisible()
   const text = `We go together! ${Date.now()}`
   await apiAs(server, author, '/api/user/me/wall/', { text })
   for (const who of [author, reader]) {
