@@ -14,7 +14,7 @@ import {
   type Person,
   type TestApp,
 } from '../testkit/testkit'
-import { picture } from '../testkit/mediaFixtures'
+import { mp4, picture } from '../testkit/mediaFixtures'
 
 let t: TestApp
 let ann: Person
@@ -595,7 +595,7 @@ describe('polls', () => {
 })
 
 describe('deleting a post', () => {
-  const MP4 = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom\0\0\x02\0', 'latin1'), Buffer.alloc(200, 7)])
+  const MP4 = mp4(2)
   const storedBytes = async (who: Person) =>
     Number(
       (
@@ -658,11 +658,13 @@ describe('deleting a post', () => {
       multipart({ text: 'Mine' }, { name: 'image', type: 'image/jpeg', data: JPEG }),
     )
     const { id } = r.json<{ id: number }>()
+    const files = media()
+    expect(files.length).toBeGreaterThan(0)
     expect(await remove(bob, id)).toMatchObject({ status: 403, body: { detail: 'not_owner' } })
     expect((await remove(null, id)).status).toBe(401)
     expect(await remove(ann, 987654)).toMatchObject({ status: 404, body: { detail: 'post_not_found' } })
     expect((await feed(cat)).results.map((p) => p.id)).toEqual([id])
-    expect(media()).toHaveLength(1)
+    expect(media()).toEqual(files)
   })
 })
 
