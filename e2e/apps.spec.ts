@@ -327,6 +327,33 @@ test.describe('inside the host', () => {
       0,
     )
   })
+
+  test("the launcher's browser tile opens its site through the host; a hostile url= opens nothing", async ({
+    person,
+  }) => {
+    const { page } = await person()
+    await installHostStandIn(page)
+    await page.goto('/screens/apps?brand=ovanti')
+    await page.locator('[data-tile="browser"]').click()
+    await expect(page.getByRole('heading', { name: 'Браузер Ovanti' })).toBeVisible()
+    await expect
+      .poll(() => hostCalls(page, 'Browser.open'))
+      .toEqual([
+        { method: 'Browser.open', args: [{ url: 'https://www.google.com/', toolbarColor: '#15101f' }] },
+      ])
+    await expect(page).toHaveURL(/\/screens\/browser\?brand=ovanti$/)
+    // The host's record starts afresh with each page: a reload does not open it again.
+    await page.reload()
+    await expect(page.getByText('Быстрый доступ')).toBeVisible()
+    expect(await hostCalls(page, 'Browser.open')).toEqual([])
+
+    for (const hostile of ['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>']) {
+      await page.goto(`/screens/browser?url=${encodeURIComponent(hostile)}&brand=ovanti`)
+      await expect(page.getByText('Быстрый доступ')).toBeVisible()
+      await expect(page).toHaveURL(/\/screens\/browser\?brand=ovanti$/)
+      expect(await hostCalls(page, 'Browser.open')).toEqual([])
+    }
+  })
 })
 
 test.describe('in a plain browser', () => {
