@@ -60,13 +60,17 @@ describe('download page', () => {
     })
   })
 
-  it('goes to the feed when opened with no history to go back to', async () => {
-    const { w, router } = await mountScreen(Page, '/screens/browser?brand=nivra')
-    vi.spyOn(window.history, 'length', 'get').mockReturnValue(1)
-    await w.get('.download__back').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=nivra')
-  })
+  // Three entries: the tab showed another site before this page, which is no step within the app.
+  it.each([1, 3])(
+    'goes to the feed when opened with no screen of the app before it (%i entries)',
+    async (entries) => {
+      const { w, router } = await mountScreen(Page, '/screens/browser?brand=nivra')
+      vi.spyOn(window.history, 'length', 'get').mockReturnValue(entries)
+      await w.get('.download__back').trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=nivra')
+    },
+  )
 
   it('inside an older host says the feature is coming, and asks for no version document', async () => {
     insideHost()
