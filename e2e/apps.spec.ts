@@ -353,6 +353,19 @@ test.describe('inside the host', () => {
       await expect(page).toHaveURL(/\/screens\/browser\?brand=ovanti$/)
       expect(await hostCalls(page, 'Browser.open')).toEqual([])
     }
+
+    // A host with a port, typed in the field, opens too.
+    const field = page.getByRole('searchbox', { name: 'Поиск или адрес сайта' })
+    await field.fill('example.com:8080/status')
+    await field.press('Enter')
+    await expect
+      .poll(() => hostCalls(page, 'Browser.open'))
+      .toEqual([
+        {
+          method: 'Browser.open',
+          args: [{ url: 'https://example.com:8080/status', toolbarColor: '#15101f' }],
+        },
+      ])
   })
 })
 
@@ -396,5 +409,42 @@ test.describe('in a plain browser', () => {
     await page.goBack()
     await page.locator('[data-tile="browser"]').click()
     await expect(page).toHaveURL(/\/screens\/browser\?url=https%3A%2F%2Fwww\.google\.com%2F&brand=drevan$/)
+  })
+
+  test('without an app-version document «Скачать для Android» says the app is not out yet', async ({
+    person,
+  }) => {
+    const { page } = await person()
+    await page.route('**/app-version.json', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"not_found"}' }),
+    )
+    await page.goto('/screens/browser?brand=ovanti')
+    const download = page.getByTestId('download-app')
+    await expect(download.getByTestId('apk-line')).toHaveText('Пока недоступно · APK')
+    await download.getByRole('button', { name: /Скачать для Android/ }).click()
+    await expect(page.getByRole('dialog')).toContainText('Android-версия пока недоступна для скачивания.')
+  })
+
+  test('«Назад» steps back within the app and never onto the site before it', async ({
+    person,
+    services,
+  }) => {
+    const { page } = await person()
+    const elsewhere = `${services.web.origin}/s2/favicons?domain=example.org`
+
+    await page.goto(elsewhere)
+    await page.goto('/screens/browser?brand=ovanti')
+    await page.getByTestId('download-app').getByRole('button', { name: '← Назад' }).click()
+    await expect(page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
+
+    await page.goto(elsewhere)
+    await page.goto('/screens/search?brand=ovanti&q=x')
+    await page.getByRole('button', { name: 'Назад', exact: true }).click()
+    await expect(page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
+
+    await page.goto('/screens/apps?brand=ovanti')
+    await page.locator('[data-tile="browser"]').click()
+    await page.getByTestId('download-app').getByRole('button', { name: '← Назад' }).click()
+    await expect(page).toHaveURL(/\/screens\/apps\?brand=ovanti$/)
   })
 })
