@@ -459,8 +459,9 @@ const ROUTES: Route[] = [
     path,
     prepare: answerOutsideServices,
     ready: async (page) => {
-      // Off production the brand site is this server, which has no version document.
-      await expect(page.getByTestId('apk-line')).toHaveText('Уже доступно · APK')
+      // Off production the brand site is this server, which has no version document: no package
+      // is offered.
+      await expect(page.getByTestId('apk-line')).toHaveText('Пока недоступно · APK')
     },
   })),
   {
@@ -612,6 +613,20 @@ const ROUTES: Route[] = [
       await expect(page.getByText('Последние регистрации')).toBeVisible()
       // A chart column in focus shows its ring.
       await page.getByRole('group', { name: 'Посты по дням (14 дней)' }).getByRole('img').last().focus()
+    },
+  },
+  {
+    name: 'staff statistics after a failed refresh',
+    signedIn: false,
+    path: '/admin',
+    ready: shows('Админ-панель · только команда'),
+    act: async (page) => {
+      await page.getByLabel('Пароль').fill(STAFF_PASSWORD)
+      await page.getByRole('button', { name: 'Войти →' }).click()
+      await expect(page.getByText('Последние регистрации')).toBeVisible()
+      await page.route('**/api/user/ovanti/admin/stats/', (route) => route.abort('connectionfailed'))
+      await page.getByRole('button', { name: '↻ Обновить' }).click()
+      await expect(page.getByRole('alert')).toContainText('Не удалось обновить')
     },
   },
   { name: 'voice call', signedIn: true, path: (w) => `/screens/call?to=${w.dm}`, ready: callReady },

@@ -95,6 +95,28 @@ test('the right password shows the network as the database holds it; «Выйт�
   await expect(page.getByText('OVANTI · Статистика')).toHaveCount(0)
 })
 
+test('a refresh that fails says so and keeps the figures it had, marked as old', async ({ page, server }) => {
+  await createSession(server, uniqueName('cara'))
+  await signInAsStaff(page, STAFF_PASSWORD)
+  const members = await card(page, 'Всего участников').textContent()
+  const stamp = page.locator('.staff-board__titles p')
+  await expect(stamp).toHaveText(/^обновлено \d\d\.\d\d \d\d:\d\d$/)
+  const when = (await stamp.textContent())!.replace('обновлено ', '')
+
+  // The statistics do not answer: the connection drops.
+  await page.route(`**${STATS}`, (route) => route.abort('connectionfailed'))
+  await page.getByRole('button', { name: '↻ Обновить' }).click()
+  await expect(page.getByRole('alert')).toHaveText(`Не удалось обновить · данные от ${when}`)
+  await expect(card(page, 'Всего участников')).toHaveText(members!)
+  await expect(page.getByRole('button', { name: '↻ Обновить' })).toBeEnabled()
+
+  // Back again: fresh figures, and the warning is gone.
+  await page.unroute(`**${STATS}`)
+  await page.getByRole('button', { name: '↻ Обновить' }).click()
+  await expect(stamp).toHaveText(/^обновлено /)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
 test('after wrong passwords in a row the page says how long to wait, not that the connection failed', async ({
   page,
 }) => {

@@ -327,6 +327,46 @@ test.describe('inside the host', () => {
       0,
     )
   })
+
+  test("the launcher's browser tile opens its site through the host; a hostile url= opens nothing", async ({
+    person,
+  }) => {
+    const { page } = await person()
+    await installHostStandIn(page)
+    await page.goto('/screens/apps?brand=ovanti')
+    await page.locator('[data-tile="browser"]').click()
+    await expect(page.getByRole('heading', { name: 'Браузер Ovanti' })).toBeVisible()
+    await expect
+      .poll(() => hostCalls(page, 'Browser.open'))
+      .toEqual([
+        { method: 'Browser.open', args: [{ url: 'https://www.google.com/', toolbarColor: '#15101f' }] },
+      ])
+    await expect(page).toHaveURL(/\/screens\/browser\?brand=ovanti$/)
+    // The host's record starts afresh with each page: a reload does not open it again.
+    await page.reload()
+    await expect(page.getByText('Быстрый доступ')).toBeVisible()
+    expect(await hostCalls(page, 'Browser.open')).toEqual([])
+
+    for (const hostile of ['javascript:alert(document.domain)', 'data:text/html,<script>alert(1)</script>']) {
+      await page.goto(`/screens/browser?url=${encodeURIComponent(hostile)}&brand=ovanti`)
+      await expect(page.getByText('Быстрый доступ')).toBeVisible()
+      await expect(page).toHaveURL(/\/screens\/browser\?brand=ovanti$/)
+      expect(await hostCalls(page, 'Browser.open')).toEqual([])
+    }
+
+    // A host with a port, typed in the field, opens too.
+    const field = page.getByRole('searchbox', { name: 'Поиск или адрес сайта' })
+    await field.fill('example.com:8080/status')
+    await field.press('Enter')
+    await expect
+      .poll(() => hostCalls(page, 'Browser.open'))
+      .toEqual([
+        {
+          method: 'Browser.open',
+          args: [{ url: 'https://example.com:8080/status', toolbarColor: '#15101f' }],
+        },
+      ])
+  })
 })
 
 test.describe('in a plain browser', () => {
@@ -369,5 +409,42 @@ test.describe('in a plain browser', () => {
     await page.goBack()
     await page.locator('[data-tile="browser"]').click()
     await expect(page).toHaveURL(/\/screens\/browser\?url=https%3A%2F%2Fwww\.google\.com%2F&brand=drevan$/)
+  })
+
+  test('without an app-version document «Скачать для Android» says the app is not out yet', async ({
+    person,
+  }) => {
+    const { page } = await person()
+    await page.route('**/app-version.json', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"detail":"not_found"}' }),
+    )
+    await page.goto('/screens/browser?brand=ovanti')
+    const download = page.getByTestId('download-app')
+    await expect(download.getByTestId('apk-line')).toHaveText('Пока недоступно · APK')
+    await download.getByRole('button', { name: /Скачать для Android/ }).click()
+    await expect(page.getByRole('dialog')).toContainText('Android-версия пока недоступна для скачивания.')
+  })
+
+  test('«Назад» steps back within the app and never onto the site before it', async ({
+    person,
+    services,
+  }) => {
+    const { page } = await person()
+    const elsewhere = `${services.web.origin}/s2/favicons?domain=example.org`
+
+    await page.goto(elsewhere)
+    await page.goto('/screens/browser?brand=ovanti')
+    await page.getByTestId('download-app').getByRole('button', { name: '← Назад' }).click()
+    await expect(page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
+
+    await page.goto(elsewhere)
+    await page.goto('/screens/search?brand=ovanti&q=x')
+    await page.getByRole('button', { name: 'Назад', exact: true }).click()
+    await expect(page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
+
+    await page.goto('/screens/apps?brand=ovanti')
+    await page.locator('[data-tile="browser"]').click()
+    await page.getByTestId('download-app').getByRole('button', { name: '← Назад' }).click()
+    await expect(page).toHaveURL(/\/screens\/apps\?brand=ovanti$/)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AdminScreen from './AdminScreen.vue'
+import { formatWhen } from './adminStats'
 import { PREFS_KEY } from '../core/preferences'
 import type { Outcome, StaffClient } from './staffClient'
 
@@ -158,6 +159,30 @@ describe('the staff page', () => {
     await refresh().trigger('click')
     await flushPromises()
     expect(w.find('form').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('a failed refresh says so and keeps the old figures, marked as old, until one succeeds', async () => {
+    const w = await open()
+    await signIn(w, PASSWORD)
+    const refresh = () => w.findAll('button').find((b) => b.text() === '↻ Обновить')!
+    const line = () => w.get('.staff-board__titles p')
+    expect(line().text()).toBe(`обновлено ${formatWhen(DOC.ts)}`)
+    staff.down = true
+    await refresh().trigger('click')
+    await flushPromises()
+    expect(line().text()).toBe(`Не удалось обновить · данные от ${formatWhen(DOC.ts)}`)
+    expect(line().attributes('role')).toBe('alert')
+    expect(w.get('main').classes()).toContain('is-stale')
+    expect(card(w, 'Всего участников')).toBe('1234')
+
+    staff.down = false
+    staff.doc = { ...DOC, ts: '2026-12-24T11:30:00.000Z', totals: { members: 1300, posts: 60 } }
+    await refresh().trigger('click')
+    await flushPromises()
+    expect(line().text()).toBe(`обновлено ${formatWhen('2026-12-24T11:30:00.000Z')}`)
+    expect(w.get('main').classes()).not.toContain('is-stale')
+    expect(card(w, 'Всего участников')).toBe('1300')
     w.unmount()
   })
 

@@ -39,14 +39,33 @@ describe('download page', () => {
   })
 
   it.each([
-    ['a failed request', () => Promise.reject(new Error('offline'))],
-    ['a broken document', async () => new Response('<html>', { status: 200 })],
     ['an address that is no web address', async () => jsonResponse({ url: 'javascript:alert(1)' })],
+    ['a document without an address', async () => jsonResponse({})],
   ])('keeps the default package after %s', async (_, answer) => {
     fetchMock.mockImplementation(answer)
     const { w } = await mountScreen(Page, '/screens/browser?brand=ovanti')
     expect(apk(w).attributes('href')).toBe(`${settings.brandSiteOrigin}${settings.apkPath}`)
     expect(w.get('[data-testid="apk-line"]').text()).toBe('Уже доступно · APK')
+  })
+
+  it.each([
+    ['no document (404)', async () => jsonResponse({ detail: 'not_found' }, 404)],
+    ['a server error', async () => new Response('oops', { status: 502 })],
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['a broken document', async () => new Response('<html>', { status: 200 })],
+    ['a document that is no object', async () => jsonResponse(['1.4.2'])],
+  ])('says the Android app is not out yet after %s', async (_, answer) => {
+    fetchMock.mockImplementation(answer)
+    const { w } = await mountScreen(Page, '/screens/browser?brand=ovanti')
+    expect(apk(w).element.tagName).toBe('BUTTON')
+    expect(apk(w).attributes('href')).toBeUndefined()
+    expect(w.get('[data-testid="apk-line"]').text()).toBe('Пока недоступно · APK')
+    await apk(w).trigger('click')
+    expect(useDialogService().state.value).toMatchObject({
+      variant: 'alert',
+      title: 'Android',
+      message: 'Android-версия пока недоступна для скачивания. Загляните позже — она появится здесь.',
+    })
   })
 
   it.each(['App Store', 'Google Play', 'macOS', 'Windows'])('says %s is coming', async (platform) => {
@@ -60,13 +79,17 @@ describe('download page', () => {
     })
   })
 
-  it('goes to the feed when opened with no history to go back to', async () => {
-    const { w, router } = await mountScreen(Page, '/screens/browser?brand=nivra')
-    vi.spyOn(window.history, 'length', 'get').mockReturnValue(1)
-    await w.get('.download__back').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=nivra')
-  })
+  // Three entries: the tab showed another site before this page, which is no step within the app.
+  it.each([1, 3])(
+    'goes to the feed when opened with no screen of the app before it (%i entries)',
+    async (entries) => {
+      const { w, router } = await mountScreen(Page, '/screens/browser?brand=nivra')
+      vi.spyOn(window.history, 'length', 'get').mockReturnValue(entries)
+      await w.get('.download__back').trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=nivra')
+    },
+  )
 
   it('inside an older host says the feature is coming, and asks for no version document', async () => {
     insideHost()

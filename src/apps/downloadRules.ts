@@ -37,6 +37,11 @@ export function applyVersionDoc(current: VersionInfo, body: unknown): VersionInf
   return { apk: url, versionName }
 }
 
+/** Said when no app-version document answered: no package is known to be out. */
+export const APK_MISSING =
+  'Android-версия пока недоступна для скачивания. Загляните позже — она появится здесь.'
+export const APK_MISSING_LINE = 'Пока недоступно · APK'
+
 export function apkLine(versionName: string): string {
   return versionName ? `Уже доступно · APK · ${versionName}` : 'Уже доступно · APK'
 }

@@ -118,4 +118,15 @@ describe('search screen', () => {
     expect(w.get('[data-testid="network-results"]').text()).toContain('Ищу…')
     expect(w.get('[data-testid="web-results"]').text()).toContain('Ищу в web…')
   })
+
+  it.each([1, 3])(
+    '«Назад» opened with no screen of the app before it goes to the feed (%i entries)',
+    async (entries) => {
+      const { w, router } = await open('/screens/search?brand=nivra&q=x')
+      vi.spyOn(window.history, 'length', 'get').mockReturnValue(entries)
+      await w.get('button[aria-label="Назад"]').trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=nivra')
+    },
+  )
 })

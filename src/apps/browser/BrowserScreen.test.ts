@@ -133,6 +133,35 @@ describe('browser screen', () => {
     expect(localStorage.getItem(TILES_KEY)).toBe('[]')
   })
 
+  it.each([
+    ['https%3A%2F%2Fwww.google.com%2F', 'https://www.google.com/'],
+    ['kaktus.media%2Fnews', 'https://kaktus.media/news'],
+    ['example.com%3A8080', 'https://example.com:8080'],
+  ])('opens the site the launcher names in url=%s, once', async (asked, opened) => {
+    insideHost()
+    const { router } = await mountScreen(BrowserScreen, `/screens/browser?url=${asked}&brand=drevan`)
+    expect(browserOpen.mock.calls).toEqual([[{ url: opened, toolbarColor: '#15101f' }]])
+    // Dropped from the address, so a reload does not open it again.
+    expect(router.currentRoute.value.fullPath).toBe('/screens/browser?brand=drevan')
+  })
+
+  it.each([
+    'javascript%3Aalert(document.cookie)',
+    'JavaScript%3Aalert(1)',
+    'data%3Atext%2Fhtml%2C%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+    'intent%3A%2F%2Fscan%23Intent%3Bend',
+    'file%3A%2F%2F%2Fetc%2Fpasswd',
+    'ftp%3A%2F%2Ffiles.example%2F',
+    'two%20words',
+  ])('opens and searches nothing for url=%s, and shows the start page', async (asked) => {
+    insideHost()
+    const { w, router } = await mountScreen(BrowserScreen, `/screens/browser?url=${asked}&brand=drevan`)
+    expect(browserOpen).not.toHaveBeenCalled()
+    expect(searches()).toEqual([])
+    expect(w.text()).toContain('Быстрый доступ')
+    expect(router.currentRoute.value.fullPath).toBe('/screens/browser?brand=drevan')
+  })
+
   it('adds nothing for an answer that gives no web address', async () => {
     insideHost()
     const { w } = await open()

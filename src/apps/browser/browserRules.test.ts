@@ -24,6 +24,24 @@ describe('the field: open an address or search', () => {
     expect(fieldAction(text)).toEqual(action)
   })
 
+  // A host with a port is an address; text that only has a colon in it is still searched.
+  it.each([
+    ['example.com:8080', { kind: 'open', url: 'https://example.com:8080' }],
+    ['Example.com:8080/a?b=1', { kind: 'open', url: 'https://Example.com:8080/a?b=1' }],
+    ['10.0.0.1:3000', { kind: 'open', url: 'https://10.0.0.1:3000' }],
+    ['192.168.1.1:8080/admin', { kind: 'open', url: 'https://192.168.1.1:8080/admin' }],
+    ['пример.рф:8443', { kind: 'open', url: 'https://пример.рф:8443' }],
+    ['localhost:3000/app', { kind: 'open', url: 'https://localhost:3000/app' }],
+    ['example.com:99999', { kind: 'search', query: 'example.com:99999' }],
+    ['example.com:', { kind: 'search', query: 'example.com:' }],
+    ['example.com:http', { kind: 'search', query: 'example.com:http' }],
+    ['example.com:8080 цены', { kind: 'search', query: 'example.com:8080 цены' }],
+    ['10:30', { kind: 'search', query: '10:30' }],
+    ['счёт 2:1', { kind: 'search', query: 'счёт 2:1' }],
+  ])('host and port: %j', (text, action) => {
+    expect(fieldAction(text)).toEqual(action)
+  })
+
   it('does nothing for an empty or blank field', () => {
     expect(fieldAction('')).toBeNull()
     expect(fieldAction('   ')).toBeNull()

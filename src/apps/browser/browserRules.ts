@@ -6,8 +6,9 @@ import { hostName, isWebAddress } from '../../core/webSearch'
 export const TILES_KEY = 'ovanti:browser:tiles'
 
 const SCHEME = /^https?:\/\//i
-// Latin and Cyrillic letters (ё and Ё included), digits and hyphens, at least two labels.
-const DOTTED = /^[a-z0-9а-яё-]+(\.[a-z0-9а-яё-]+)+(\/.*)?$/i
+// Latin and Cyrillic letters (ё and Ё included), digits and hyphens, at least two labels; a port
+// may follow the host (example.com:8080, 10.0.0.1:3000).
+const DOTTED = /^[a-z0-9а-яё-]+(\.[a-z0-9а-яё-]+)+(:\d+)?(\/.*)?$/i
 const LOCALHOST = /^localhost(:\d+)?/i
 
 export function looksLikeAddress(text: string): boolean {
