@@ -91,7 +91,11 @@ async function measure(browser: Browser, server: TestServer, who: Who, count: nu
 
 const server = new TestServer({ CLIENT_SETTINGS: JSON.stringify({ vpnNodeOrigins: [NODES] }) })
 await server.start()
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+// Frames as fast as they are drawn, not at the display's rate: the short list's frame is then its cost.
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...CHROMIUM_ARGS, '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+})
 try {
   const who = await createSession(server, `bench${Date.now() % 100000}`)
   console.log(

@@ -196,10 +196,11 @@ describe('host reports', () => {
 })
 
 describe('what the host says when the screen is shown', () => {
-  const throws = () => {
+  type Status = OvantiNativeBridge['vpnStatus']
+  const throws: Status = () => {
     throw new Error('gone')
   }
-  it.each([
+  it.each<[string, Status, string | null, string, string | null]>([
     ['running, as JSON text', () => '{"running":true}', null, 'on', '1'],
     ['running, as an object', () => ({ running: true }), '1', 'on', '1'],
     ['stopped, over a stored "on"', () => '{"running":false}', '1', 'off', null],
@@ -207,7 +208,7 @@ describe('what the host says when the screen is shown', () => {
     ['a status query that throws', throws, '1', 'unconfirmed', '1'],
     ['an answer without a flag', () => '{"running":"yes"}', '1', 'unconfirmed', '1'],
     ['no status query, nothing stored', undefined, null, 'off', null],
-  ] as const)('%s', async (_, vpnStatus, flag, shown, flagAfter) => {
+  ])('%s', async (_, vpnStatus, flag, shown, flagAfter) => {
     bridge(vpnStatus ? { vpnStatus } : {})
     if (flag) localStorage.setItem(VPN_ON_KEY, flag)
     const { c } = controller({})
