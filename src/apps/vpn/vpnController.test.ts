@@ -7,6 +7,7 @@ import {
   STATS_EVERY_MS,
   VPN_ERRORS,
   createVpnController,
+  type VpnController,
   type VpnHookWindow,
 } from './vpnController'
 import { READING_KEY, TRAFFIC_KEY, VPN_ON_KEY } from './vpnRules'
@@ -287,6 +288,35 @@ describe('traffic sampling', () => {
     c.show()
     expect(stored()).toEqual({ '2026-12-24': 8_999_000 })
     expect(c.days.value.at(-1)?.bytes).toBe(8_999_000)
+    c.leave()
+  })
+
+  it.each([
+    [
+      'the host reports it down while the screen is closed',
+      (c: VpnController) => {
+        c.leave()
+        hooks().onVpnDisconnected?.('network_lost')
+      },
+    ],
+    // Between two samples: the last one is taken at the stop.
+    ['it is stopped on the screen', (c: VpnController) => c.toggle()],
+  ])('counts what the tunnel used up to its end when %s', (_, end) => {
+    let counter = 1000
+    let running = true
+    bridge({ vpnTraffic: () => counter, vpnStatus: () => JSON.stringify({ running }) })
+    const { c } = controller({})
+    c.show()
+    counter = 6000
+    end(c)
+    running = false
+    expect(c.state.value).toBe('off')
+    expect(stored()).toEqual({ '2026-12-24': 5000 })
+    // What the counter does after the end is not the tunnel's.
+    counter = 9000
+    c.leave()
+    c.show()
+    expect(stored()).toEqual({ '2026-12-24': 5000 })
     c.leave()
   })
 

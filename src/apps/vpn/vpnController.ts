@@ -179,6 +179,8 @@ export function createVpnController(deps: VpnDeps): VpnController {
 
   function stop(): void {
     cancelStart()
+    // The last reading while on: what the tunnel carried up to here still counts.
+    sample()
     state.value = 'off'
     removeKey(VPN_ON_KEY)
     callNative('vpnStop')
@@ -202,6 +204,7 @@ export function createVpnController(deps: VpnDeps): VpnController {
 
   function disconnected(reason?: unknown): void {
     cancelStart()
+    sample()
     state.value = 'off'
     removeKey(VPN_ON_KEY)
     const why = typeof reason === 'string' ? reason : ''
