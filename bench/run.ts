@@ -22,6 +22,7 @@ const benches = [
   'cluster',
   'search',
   'largeMessage',
+  'vpnGlobe',
 ].filter((name) => only.length === 0 || only.includes(name))
 
 for (const name of benches) {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
 import { test as base, expect } from './fixtures'
 import { TestServer } from './harness'
-import { fireHost, hostCalls, installHostStandIn, setHostTraffic } from './hostStandIn'
+import { fireHost, hostCalls, installHostStandIn, setHostTraffic, setHostVpnRunning } from './hostStandIn'
 
 // 1×1 transparent PNG for the favicon service.
 const PNG = Buffer.from(
@@ -225,9 +225,10 @@ test.describe('inside the host', () => {
     await expect(page.getByTestId('traffic-chart').locator('rect[data-bytes="1572864"]')).toHaveCount(1)
     await expect(page.getByRole('table', { name: 'Трафик по дням' })).toContainText('1.5 МБ')
 
-    // After a reload the stored "on" waits for the host before it claims protection.
+    // After a reload a host that cannot be asked leaves the stored "on" unconfirmed: both actions.
     await page.reload()
-    await expect(page.getByTestId('vpn-title')).toHaveText('Проверяем защиту…')
+    await expect(page.getByTestId('vpn-title')).toHaveText('Защита была включена')
+    await expect(page.getByRole('button', { name: 'Подключить заново' })).toBeEnabled()
     await fireHost(page, 'onVpnConnected')
     await expect(page.getByTestId('vpn-title')).toHaveText('Защита включена')
     await expect(page.getByTestId('traffic-total')).toHaveText('всего 1.5 МБ')
@@ -240,6 +241,41 @@ test.describe('inside the host', () => {
     // The host reports a refusal of the permission.
     await fireHost(page, 'onVpnDisconnected', 'denied')
     await expect(page.getByRole('alert')).toHaveText('Доступ к VPN не выдан')
+  })
+
+  test('a VPN left on is shown on when revisited and stops, and what it used meanwhile is counted', async ({
+    person,
+  }) => {
+    const { page } = await person()
+    await installHostStandIn(page, { vpnTraffic: true, vpnStatus: true })
+    const title = page.getByTestId('vpn-title')
+    const total = page.getByTestId('traffic-total')
+    await page.goto('/screens/vpn?brand=ovanti')
+    await expect(title).toHaveText('Защита выключена')
+    await page.getByRole('button', { name: 'Защитить' }).last().click()
+    await expect.poll(() => hostCalls(page, 'vpnStartAuto')).toHaveLength(1)
+    await setHostVpnRunning(page, true)
+    await fireHost(page, 'onVpnConnected', 'kg-1')
+    await expect(title).toHaveText('Защита включена')
+    await setHostTraffic(page, 1000)
+    const read = (await hostCalls(page, 'vpnTraffic')).length
+    await expect.poll(() => hostCalls(page, 'vpnTraffic').then((c) => c.length)).toBeGreaterThan(read)
+    await setHostTraffic(page, 5000)
+    await expect(total).toHaveText('всего 3.9 КБ', { timeout: 10_000 })
+
+    // Elsewhere in the app while the tunnel carries almost 9 MB more.
+    await page.goto('/screens/apps?brand=ovanti')
+    await setHostTraffic(page, 9_000_000)
+    await page.goto('/screens/vpn?brand=ovanti')
+    await expect(title).toHaveText('Защита включена')
+    await expect(total).toHaveText('всего 8.6 МБ')
+
+    await page.getByRole('button', { name: 'Отключить' }).last().click()
+    await expect(title).toHaveText('Защита выключена')
+    expect(await hostCalls(page, 'vpnStop')).toHaveLength(1)
+    await page.reload()
+    await expect(title).toHaveText('Защита выключена')
+    await expect(total).toHaveText('всего 8.6 МБ')
   })
 
   test('a host that cannot run a VPN says so', async ({ person }) => {

@@ -7,7 +7,9 @@
 //
 // Before any page script runs it makes Capacitor report the native platform 'android', installs an
 // `OvantiNative` bridge whose methods record their calls (VPN, update, call audio), answers the host's
-// in-app browser (`Browser.open` / `Browser.close`) natively and records those too. Tests read the
+// in-app browser (`Browser.open` / `Browser.close`) natively and records those too. What the host's
+// tunnel is doing (running, its traffic counter) outlives a page load, as a real tunnel does: it is
+// kept in the tab's session storage. Tests read the
 // record with `hostCalls`, and call the page's host hooks (`onVpnConnected`, `__ovantiOpenChat` …)
 // or raise the host's window events (`ovanti:update-available` …) with `fireHost`. The in-page part is plain JavaScript text, so it runs the same
 // whatever compiled the test.
@@ -18,6 +20,11 @@ export interface HostStandInOptions {
   versionCode?: number
   /** Give the bridge `vpnTraffic()`, answering the counter set with `setHostTraffic` (-1 at first). */
   vpnTraffic?: boolean
+  /**
+   * Give the bridge `vpnStatus()`, answering `{"running": …}` as JSON text: false at first, set with
+   * `setHostVpnRunning`, false again after `vpnStop()`.
+   */
+  vpnStatus?: boolean
   /** Make `vpnStartAuto` throw, as a host that cannot run a VPN does. */
   vpnStartThrows?: boolean
   /** Leave `vpnStartAuto` out of the bridge (an older host). */
@@ -33,7 +40,12 @@ const PAGE_SCRIPT = String.raw`(() => {
   const opts = __OPTIONS__;
   const calls = [];
   const record = (method, args) => calls.push({ method, args: JSON.parse(JSON.stringify(args)) });
-  const state = { traffic: -1 };
+  const KEPT = '__hostStandIn';
+  const state = { traffic: -1, running: false, ...JSON.parse(sessionStorage.getItem(KEPT) || '{}') };
+  const keep = (change) => {
+    Object.assign(state, change);
+    sessionStorage.setItem(KEPT, JSON.stringify(state));
+  };
   const bridge = {
     getVersionCode: (...a) => (record('getVersionCode', a), opts.versionCode ?? 1),
     startUpdate: (...a) => record('startUpdate', a),
@@ -41,7 +53,7 @@ const PAGE_SCRIPT = String.raw`(() => {
     setCallActive: (...a) => record('setCallActive', a),
     resetAudio: (...a) => record('resetAudio', a),
     callReady: (...a) => record('callReady', a),
-    vpnStop: (...a) => record('vpnStop', a),
+    vpnStop: (...a) => (record('vpnStop', a), keep({ running: false })),
   };
   if (!opts.withoutVpn) {
     bridge.vpnStartAuto = (...a) => {
@@ -50,6 +62,8 @@ const PAGE_SCRIPT = String.raw`(() => {
     };
   }
   if (opts.vpnTraffic) bridge.vpnTraffic = (...a) => (record('vpnTraffic', a), state.traffic);
+  if (opts.vpnStatus)
+    bridge.vpnStatus = (...a) => (record('vpnStatus', a), JSON.stringify({ running: state.running }));
   window.OvantiNative = bridge;
 
   // Capacitor reads these when it loads: the platform, and which plugins the host implements.
@@ -66,7 +80,8 @@ const PAGE_SCRIPT = String.raw`(() => {
 
   window.__hostStandIn = {
     calls,
-    setTraffic: (n) => { state.traffic = n; },
+    setTraffic: (n) => keep({ traffic: n }),
+    setRunning: (on) => keep({ running: on }),
   };
 })()`
 
@@ -113,4 +128,13 @@ export async function setHostTraffic(page: Page, bytes: number): Promise<void> {
       n,
     )
   }, bytes)
+}
+
+/** Sets whether the host's tunnel runs, as `vpnStatus()` answers from now on. */
+export async function setHostVpnRunning(page: Page, running: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    ;(
+      window as unknown as { __hostStandIn?: { setRunning: (on: boolean) => void } }
+    ).__hostStandIn?.setRunning(on)
+  }, running)
 }

@@ -12,6 +12,8 @@ export interface OvantiNativeBridge {
   vpnStartAuto?: (paths: string) => void
   vpnStop?: () => void
   vpnTraffic?: () => number | string
+  /** Whether the tunnel runs now: `{"running": true|false}`, as an object or its JSON text. */
+  vpnStatus?: () => string | { running?: unknown }
 }
 
 type BridgeMethod = keyof OvantiNativeBridge

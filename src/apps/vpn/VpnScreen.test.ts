@@ -83,16 +83,38 @@ describe('VPN screen', () => {
     expect(destroy).toHaveBeenCalledTimes(1)
   })
 
-  it('opens in a neutral state on a stored "on" and claims protection only when the host says so', async () => {
-    localStorage.setItem(VPN_ON_KEY, '1')
+  it.each([
+    ['says the tunnel runs', { vpnStatus: () => '{"running":true}' }, null, 'Защита включена', ['Отключить']],
+    ['says it does not', { vpnStatus: () => '{"running":false}' }, '1', 'Защита выключена', ['Защитить']],
+    ['cannot be asked', {}, '1', 'Защита была включена', ['Отключить', 'Подключить заново']],
+  ])(
+    'shows what a host that %s reports, with the actions that fit',
+    async (_, extra, flag, title, actions) => {
+      if (flag) localStorage.setItem(VPN_ON_KEY, flag)
+      insideHost({ vpnStartAuto: vi.fn(), ...extra })
+      const { w } = await open()
+      expect(w.get('[data-testid="vpn-title"]').text()).toBe(title)
+      const buttons = w.findAll('.vpn__main, .vpn__again')
+      expect(buttons.map((b) => [b.text(), b.attributes('disabled')])).toEqual(
+        actions.map((a) => [a, undefined]),
+      )
+    },
+  )
+
+  it('draws a long country list as one marker a country, and no bar past the full width', async () => {
+    const codes = ['KG', 'RU', 'DE', 'US']
+    const list = Array.from({ length: 400 }, (_, i) => ({ country: codes[i % 4]!, nodes: 12 }))
+    fetchMock.mockImplementation(async () => jsonResponse({ ...STATS, online_now: 8, country_list: list }))
     insideHost({ vpnStartAuto: vi.fn() })
     const { w } = await open()
-    expect(w.get('[data-testid="vpn-title"]').text()).toBe('Проверяем защиту…')
-    expect(w.get('.vpn__main').attributes('disabled')).toBeDefined()
-    ;(window as unknown as { onVpnConnected: () => void }).onVpnConnected()
-    await flushPromises()
-    expect(w.get('[data-testid="vpn-title"]').text()).toBe('Защита включена')
-    expect(w.get('.vpn__main').text()).toBe('Отключить')
+    const opts = (
+      createGlobe.mock.calls[0] as unknown as [HTMLCanvasElement, { markers: unknown[]; arcs: unknown[] }]
+    )[1]
+    expect(opts.markers).toHaveLength(4)
+    expect(opts.arcs.length).toBeLessThanOrEqual(6)
+    const widths = w.findAll('.countries__bar span').map((b) => b.attributes('style'))
+    expect(widths).toHaveLength(400)
+    expect(new Set(widths)).toEqual(new Set(['width: 100%;']))
   })
 
   it('shows the host refusal in the error line', async () => {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OvantiNativeBridge } from '../../core/hostBridge'
 import {
-  CONFIRM_TIMEOUT_MS,
   CONNECT_TIMEOUT_MS,
   ORIGIN_TIMEOUT_MS,
   SAMPLE_EVERY_MS,
   STATS_EVERY_MS,
   VPN_ERRORS,
   createVpnController,
+  type VpnController,
   type VpnHookWindow,
 } from './vpnController'
-import { TRAFFIC_KEY, VPN_ON_KEY } from './vpnRules'
+import { READING_KEY, TRAFFIC_KEY, VPN_ON_KEY } from './vpnRules'
 
 const ORIGINS = ['https://a.nodes', 'https://b.nodes', 'https://c.nodes']
 type Answer = unknown | Error | 'hang'
@@ -196,28 +196,62 @@ describe('host reports', () => {
   })
 })
 
-describe('a stored "on"', () => {
-  it('shows a neutral state until the host confirms', () => {
-    bridge()
-    localStorage.setItem(VPN_ON_KEY, '1')
+describe('what the host says when the screen is shown', () => {
+  type Status = OvantiNativeBridge['vpnStatus']
+  const throws: Status = () => {
+    throw new Error('gone')
+  }
+  it.each<[string, Status, string | null, string, string | null]>([
+    ['running, as JSON text', () => '{"running":true}', null, 'on', '1'],
+    ['running, as an object', () => ({ running: true }), '1', 'on', '1'],
+    ['stopped, over a stored "on"', () => '{"running":false}', '1', 'off', null],
+    ['no status query, a stored "on"', undefined, '1', 'unconfirmed', '1'],
+    ['a status query that throws', throws, '1', 'unconfirmed', '1'],
+    ['an answer without a flag', () => '{"running":"yes"}', '1', 'unconfirmed', '1'],
+    ['no status query, nothing stored', undefined, null, 'off', null],
+  ])('%s', async (_, vpnStatus, flag, shown, flagAfter) => {
+    bridge(vpnStatus ? { vpnStatus } : {})
+    if (flag) localStorage.setItem(VPN_ON_KEY, flag)
     const { c } = controller({})
     c.show()
-    expect(c.state.value).toBe('checking')
-    c.toggle()
-    expect(c.state.value).toBe('checking')
-    hooks().onVpnConnected?.()
-    expect(c.state.value).toBe('on')
+    expect(c.state.value).toBe(shown)
+    expect(localStorage.getItem(VPN_ON_KEY)).toBe(flagAfter)
+    // Nothing turns it off later on its own: only the host's hooks or the person do.
+    await vi.advanceTimersByTimeAsync(STATS_EVERY_MS)
+    expect(c.state.value).toBe(shown)
     c.leave()
   })
 
-  it('falls back to off when the host says nothing, leaving the flag to the host', async () => {
-    bridge()
-    localStorage.setItem(VPN_ON_KEY, '1')
+  it('a running tunnel found on a visit can be stopped', () => {
+    const b = bridge({ vpnStatus: () => '{"running":true}' })
     const { c } = controller({})
     c.show()
-    await vi.advanceTimersByTimeAsync(CONFIRM_TIMEOUT_MS)
-    expect([c.state.value, c.error.value]).toEqual(['off', ''])
-    expect(localStorage.getItem(VPN_ON_KEY)).toBe('1')
+    c.toggle()
+    expect(c.state.value).toBe('off')
+    expect(b.vpnStop).toHaveBeenCalledTimes(1)
+    expect(localStorage.getItem(VPN_ON_KEY)).toBeNull()
+    c.leave()
+  })
+
+  it('an unconfirmed tunnel can be stopped, or started again', async () => {
+    const b = bridge()
+    localStorage.setItem(VPN_ON_KEY, '1')
+    const { c } = controller({ 'https://a.nodes/activator/paths': { paths: ['n'] } })
+    c.show()
+    c.restart()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(b.vpnStartAuto).toHaveBeenCalledWith('["n"]')
+    expect(c.state.value).toBe('connecting')
+    c.leave()
+
+    c.show()
+    expect(c.state.value).toBe('unconfirmed')
+    c.toggle()
+    expect([c.state.value, localStorage.getItem(VPN_ON_KEY)]).toEqual(['off', null])
+    expect(b.vpnStop).toHaveBeenCalledTimes(1)
+    // Starting again is offered only while it is unconfirmed.
+    c.restart()
+    expect(c.state.value).toBe('off')
     c.leave()
   })
 })
@@ -226,7 +260,7 @@ describe('traffic sampling', () => {
   const stored = () => JSON.parse(localStorage.getItem(TRAFFIC_KEY) ?? 'null') as unknown
 
   it('counts the growth between readings while on, into today, every 3 s', async () => {
-    const readings = [1000, 5000, -1, 7000, 2000, 2500]
+    const readings = [-1, 1000, 5000, -1, 7000, 2000, 2500]
     bridge({ vpnTraffic: () => readings.shift() ?? -1 })
     localStorage.setItem(TRAFFIC_KEY, '{"2026-12-23":7, "bad": "x"}')
     const { c } = controller({})
@@ -241,17 +275,72 @@ describe('traffic sampling', () => {
     c.leave()
   })
 
-  it('only moves the baseline while off, and starts from no baseline on each visit', async () => {
+  it('counts what the tunnel used while the screen was closed, at once on the next visit', async () => {
+    let counter = 1000
+    bridge({ vpnTraffic: () => counter, vpnStatus: () => '{"running":true}' })
+    const { c } = controller({})
+    c.show()
+    counter = 5000
+    await vi.advanceTimersByTimeAsync(SAMPLE_EVERY_MS)
+    expect(stored()).toEqual({ '2026-12-24': 4000 })
+    c.leave()
+    counter = 9_000_000
+    c.show()
+    expect(stored()).toEqual({ '2026-12-24': 8_999_000 })
+    expect(c.days.value.at(-1)?.bytes).toBe(8_999_000)
+    c.leave()
+  })
+
+  it.each([
+    [
+      'the host reports it down while the screen is closed',
+      (c: VpnController) => {
+        c.leave()
+        hooks().onVpnDisconnected?.('network_lost')
+      },
+    ],
+    // Between two samples: the last one is taken at the stop.
+    ['it is stopped on the screen', (c: VpnController) => c.toggle()],
+  ])('counts what the tunnel used up to its end when %s', (_, end) => {
+    let counter = 1000
+    let running = true
+    bridge({ vpnTraffic: () => counter, vpnStatus: () => JSON.stringify({ running }) })
+    const { c } = controller({})
+    c.show()
+    counter = 6000
+    end(c)
+    running = false
+    expect(c.state.value).toBe('off')
+    expect(stored()).toEqual({ '2026-12-24': 5000 })
+    // What the counter does after the end is not the tunnel's.
+    counter = 9000
+    c.leave()
+    c.show()
+    expect(stored()).toEqual({ '2026-12-24': 5000 })
+    c.leave()
+  })
+
+  it('takes a counter that went down (a restarted tunnel) as the new baseline, never counting less', async () => {
+    const readings = [500, 1500]
+    bridge({ vpnTraffic: () => readings.shift() ?? -1, vpnStatus: () => '{"running":true}' })
+    localStorage.setItem(READING_KEY, '9000000')
+    localStorage.setItem(TRAFFIC_KEY, '{"2026-12-24":100}')
+    const { c } = controller({})
+    c.show()
+    expect(stored()).toEqual({ '2026-12-24': 100 })
+    await vi.advanceTimersByTimeAsync(SAMPLE_EVERY_MS)
+    expect(stored()).toEqual({ '2026-12-24': 1100 })
+    c.leave()
+  })
+
+  it('only moves the baseline while off', async () => {
     const readings = ['1000', '5000', '9000', '9500']
     bridge({ vpnTraffic: () => readings.shift() ?? -1 })
     const { c } = controller({})
     c.show()
     await vi.advanceTimersByTimeAsync(SAMPLE_EVERY_MS * 2)
-    hooks().onVpnConnected?.()
-    c.leave()
-    c.show()
-    await vi.advanceTimersByTimeAsync(SAMPLE_EVERY_MS)
     expect(stored()).toBeNull()
+    hooks().onVpnConnected?.()
     await vi.advanceTimersByTimeAsync(SAMPLE_EVERY_MS)
     expect(stored()).toEqual({ '2026-12-24': 500 })
     c.leave()
@@ -308,6 +397,7 @@ describe('statistics', () => {
     const { c, svc } = controller({ 'https://a.nodes/activator/network/stats': 'hang' })
     c.show()
     c.leave()
+    traffic.mockClear()
     await vi.advanceTimersByTimeAsync(STATS_EVERY_MS * 2)
     expect(traffic).not.toHaveBeenCalled()
     expect(svc.asked).toHaveLength(1)

@@ -4,12 +4,14 @@ import { ref, type Ref } from 'vue'
 import { callNative, callNativeOrThrow, ovantiNative } from '../../core/hostBridge'
 import { isPlainObject, readJson, readText, removeKey, writeJson, writeText } from '../../core/storage'
 import {
+  READING_KEY,
   TRAFFIC_KEY,
   VPN_ON_KEY,
   addTraffic,
   chartDays,
   parseStats,
   parseTraffic,
+  parseVpnStatus,
   sampleBytes,
   toReading,
   utcDayKey,
@@ -17,13 +19,15 @@ import {
   type NetworkStats,
 } from './vpnRules'
 
-/** `checking`: the stored flag says on, but only the host can say whether the tunnel is alive. */
-export type VpnState = 'off' | 'connecting' | 'on' | 'checking'
+/**
+ * `unconfirmed`: the stored flag says on and the host cannot be asked (no `vpnStatus`): the tunnel
+ * may or may not run, so it can be stopped and started again.
+ */
+export type VpnState = 'off' | 'connecting' | 'on' | 'unconfirmed'
 
 export const CONNECT_TIMEOUT_MS = 30_000
 /** One hung origin must not eat the whole connect time: the next mirror gets its turn. */
 export const ORIGIN_TIMEOUT_MS = 10_000
-export const CONFIRM_TIMEOUT_MS = 10_000
 export const SAMPLE_EVERY_MS = 3_000
 export const STATS_EVERY_MS = 60_000
 
@@ -65,6 +69,8 @@ export interface VpnController {
   stats: Ref<NetworkStats | null>
   days: Ref<ChartDay[]>
   toggle: () => void
+  /** Starts the tunnel again over one that may be running (`unconfirmed`). */
+  restart: () => void
   /** Installs the hooks, reads the stored flag and traffic, starts sampling and statistics. */
   show: () => void
   /** Cancels every timer and request of the visit; the hooks stay for the host. */
@@ -99,21 +105,15 @@ export function createVpnController(deps: VpnDeps): VpnController {
 
   let attempt = 0
   let connectTimer: ReturnType<typeof setTimeout> | null = null
-  let confirmTimer: ReturnType<typeof setTimeout> | null = null
   let sampler: ReturnType<typeof setInterval> | null = null
   let statsTimer: ReturnType<typeof setInterval> | null = null
   let startAbort: AbortController | null = null
   let visitAbort = new AbortController()
   let statsBusy = false
-  let previous = -1
 
   const clearConnect = () => {
     if (connectTimer !== null) clearTimeout(connectTimer)
     connectTimer = null
-  }
-  const clearConfirm = () => {
-    if (confirmTimer !== null) clearTimeout(confirmTimer)
-    confirmTimer = null
   }
 
   /** Ends the start under way, if any: its answers are no longer wanted. */
@@ -179,20 +179,24 @@ export function createVpnController(deps: VpnDeps): VpnController {
 
   function stop(): void {
     cancelStart()
-    clearConfirm()
+    // The last reading while on: what the tunnel carried up to here still counts.
+    sample()
     state.value = 'off'
     removeKey(VPN_ON_KEY)
     callNative('vpnStop')
   }
 
   function toggle(): void {
-    if (state.value === 'on') stop()
+    if (state.value === 'on' || state.value === 'unconfirmed') stop()
     else if (state.value === 'off') void start()
+  }
+
+  function restart(): void {
+    if (state.value === 'unconfirmed') void start()
   }
 
   function connected(): void {
     cancelStart()
-    clearConfirm()
     state.value = 'on'
     writeText(VPN_ON_KEY, '1')
     error.value = ''
@@ -200,7 +204,7 @@ export function createVpnController(deps: VpnDeps): VpnController {
 
   function disconnected(reason?: unknown): void {
     cancelStart()
-    clearConfirm()
+    sample()
     state.value = 'off'
     removeKey(VPN_ON_KEY)
     const why = typeof reason === 'string' ? reason : ''
@@ -216,8 +220,9 @@ export function createVpnController(deps: VpnDeps): VpnController {
     if (typeof ovantiNative()?.vpnTraffic !== 'function') return
     const reading = toReading(callNative('vpnTraffic'))
     if (reading < 0) return
-    const bytes = sampleBytes(previous, reading, state.value === 'on')
-    previous = reading
+    const counting = state.value === 'on' || state.value === 'unconfirmed'
+    const bytes = sampleBytes(toReading(readText(READING_KEY)), reading, counting)
+    writeText(READING_KEY, String(reading))
     if (bytes <= 0) return
     const record = parseTraffic(readJson<unknown>(TRAFFIC_KEY, {}, isPlainObject))
     writeJson(TRAFFIC_KEY, addTraffic(record, utcDayKey(deps.now()), bytes))
@@ -252,16 +257,16 @@ export function createVpnController(deps: VpnDeps): VpnController {
     w.onVpnConnected = () => connected()
     w.onVpnDisconnected = (reason?: unknown) => disconnected(reason)
     visitAbort = new AbortController()
-    previous = -1
-    if (readText(VPN_ON_KEY) === '1' && state.value === 'off') {
-      // The tunnel may have died since the flag was written: wait for the host's word.
-      state.value = 'checking'
-      confirmTimer = setTimeout(() => {
-        confirmTimer = null
-        if (state.value === 'checking') state.value = 'off'
-      }, CONFIRM_TIMEOUT_MS)
-    }
+    // The tunnel outlives the screen and may have started or died since: the host's word first.
+    const status = parseVpnStatus(callNative('vpnStatus'))
+    if (status?.running) connected()
+    else if (status) {
+      state.value = 'off'
+      removeKey(VPN_ON_KEY)
+    } else if (readText(VPN_ON_KEY) === '1' && state.value === 'off') state.value = 'unconfirmed'
     rebuildChart()
+    // What the counter moved while the screen was closed counts at once.
+    sample()
     void refreshStats()
     sampler = setInterval(sample, SAMPLE_EVERY_MS)
     statsTimer = setInterval(() => void refreshStats(), STATS_EVERY_MS)
@@ -269,13 +274,12 @@ export function createVpnController(deps: VpnDeps): VpnController {
 
   function leave(): void {
     cancelStart()
-    clearConfirm()
-    if (state.value === 'connecting' || state.value === 'checking') state.value = 'off'
+    if (state.value === 'connecting') state.value = 'off'
     if (sampler !== null) clearInterval(sampler)
     if (statsTimer !== null) clearInterval(statsTimer)
     sampler = statsTimer = null
     visitAbort.abort()
   }
 
-  return { state, error, stats, days, toggle, show, leave, sample, refreshStats }
+  return { state, error, stats, days, toggle, restart, show, leave, sample, refreshStats }
 }

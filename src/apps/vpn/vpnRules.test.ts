@@ -6,6 +6,9 @@ import {
   countryFlag,
   countryShare,
   formatSize,
+  COUNTRY_POSITIONS,
+  MAX_GLOBE_ARCS,
+  MAX_GLOBE_POINTS,
   globeArcs,
   globePoints,
   parseStats,
@@ -148,6 +151,9 @@ describe('statistics', () => {
     [9, 12, 75],
     [1, 3, 33],
     [5, 0, 0],
+    // A list that counts more nodes than are online (the same country twice, stale figures).
+    [30, 12, 100],
+    [-4, 12, 0],
   ])('%s of %s nodes → %s %%', (nodes, online, share) => {
     expect(countryShare(nodes, online)).toBe(share)
   })
@@ -170,13 +176,30 @@ describe('the globe', () => {
     expect(globePoints(undefined)).toEqual([])
   })
 
-  it('draws an arc for an ordered pair when the draw falls under 0.4', () => {
+  it('draws at most one arc between two places, when the draw falls under 0.4', () => {
     const points = globePoints([
       { country: 'KG', nodes: 1 },
       { country: 'RU', nodes: 1 },
+      { country: 'DE', nodes: 1 },
     ])
-    const draws = [0.39, 0.4]
+    const draws = [0.39, 0.4, 0.1]
     const arcs = globeArcs(points, () => draws.shift() ?? 1)
-    expect(arcs).toEqual([{ from: [42.87, 74.6], to: [55.75, 37.62] }])
+    expect(arcs).toEqual([
+      { from: [42.87, 74.6], to: [55.75, 37.62] },
+      { from: [55.75, 37.62], to: [51.1, 10.4] },
+    ])
+  })
+
+  it('keeps one point per country and a bounded number of arcs however long the list', () => {
+    const codes = Object.keys(COUNTRY_POSITIONS)
+    const list = Array.from({ length: 400 }, (_, i) => ({ country: codes[i % codes.length]!, nodes: 1 }))
+    const points = globePoints(list)
+    expect(points.map((p) => p.country)).toEqual(codes.slice(0, MAX_GLOBE_POINTS))
+    // KG is listed 28 or 29 times: its nodes add up, and the height stops at twenty.
+    expect(points.find((p) => p.country === 'KG')?.altitude).toBeCloseTo(0.26)
+    const arcs = globeArcs(points, () => 0)
+    expect(arcs).toHaveLength(MAX_GLOBE_ARCS)
+    const pairs = arcs.map((a) => [String(a.from), String(a.to)].sort().join('|'))
+    expect(new Set(pairs).size).toBe(arcs.length)
   })
 })

@@ -4,6 +4,8 @@ import { isPlainObject } from '../../core/storage'
 
 export const VPN_ON_KEY = 'ovanti:vpn:on'
 export const TRAFFIC_KEY = 'ovanti:vpn:traffic7'
+/** The host's counter as last read, on any visit: what was used while the screen was closed counts too. */
+export const READING_KEY = 'ovanti:vpn:reading'
 export const MAX_TRAFFIC_DAYS = 10
 /** A larger step between two readings is a counter reset or garbage, not traffic. */
 export const MAX_SAMPLE_BYTES = 5_000_000_000
@@ -55,8 +57,9 @@ export function addTraffic(record: TrafficRecord, day: string, bytes: number): T
 }
 
 /**
- * Bytes of one sampling interval to count, or 0: only while connected, only over a baseline,
- * and not for a counter that went backwards or jumped implausibly.
+ * Bytes between two readings of the host's cumulative counter to count, or 0: only while connected,
+ * only over a baseline, and not for a counter that went backwards (a restarted tunnel: its new
+ * value is the next baseline) or jumped implausibly.
  */
 export function sampleBytes(previous: number, reading: number, connected: boolean): number {
   if (previous < 0 || reading < previous || !connected) return 0
@@ -69,6 +72,27 @@ export function toReading(value: unknown): number {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : -1
+}
+
+/** What the host says of its tunnel. */
+export interface VpnHostStatus {
+  running: boolean
+}
+
+/**
+ * The answer of the bridge's `vpnStatus()`: an object or its JSON text (what a host's bridge can
+ * return) with a boolean `running`; anything else is no answer (null).
+ */
+export function parseVpnStatus(raw: unknown): VpnHostStatus | null {
+  let body = raw
+  if (typeof raw === 'string') {
+    try {
+      body = JSON.parse(raw) as unknown
+    } catch {
+      return null
+    }
+  }
+  return isPlainObject(body) && typeof body.running === 'boolean' ? { running: body.running } : null
 }
 
 const WEEKDAYS = ['Вс', 'Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб'] as const
@@ -133,9 +157,12 @@ export function parseStats(body: unknown): NetworkStats | null {
   return stats
 }
 
-/** Bar length of a country in whole percent of the nodes online; 0 when none are online. */
+/**
+ * Bar length of a country in whole percent of the nodes online, 0 to 100: 0 when none are online,
+ * and never past the full bar when the list counts more nodes than are online.
+ */
 export function countryShare(nodes: number, online: number): number {
-  return online > 0 ? Math.round((nodes / online) * 100) : 0
+  return online > 0 ? Math.min(100, Math.max(0, Math.round((nodes / online) * 100))) : 0
 }
 
 export const COUNTRY_POSITIONS: Readonly<Record<string, readonly [number, number]>> = {
@@ -162,14 +189,24 @@ export interface GlobePoint {
   altitude: number
 }
 
+/** Every arc and marker costs the globe each frame: a long list must not make it crawl. */
+export const MAX_GLOBE_POINTS = 14
+export const MAX_GLOBE_ARCS = 24
+
+const altitudeOf = (nodes: number) => 0.02 + 0.012 * Math.min(nodes || 1, 20)
+
+/** One point per placed country, however often the list names it (its nodes added up), at most 14. */
 export function globePoints(list: readonly CountryNodes[] | undefined): GlobePoint[] {
-  const out: GlobePoint[] = []
+  const nodesOf = new Map<string, number>()
   for (const { country, nodes } of list ?? []) {
-    const at = Object.hasOwn(COUNTRY_POSITIONS, country) ? COUNTRY_POSITIONS[country] : undefined
-    if (!at) continue
-    out.push({ country, location: [at[0], at[1]], altitude: 0.02 + 0.012 * Math.min(nodes || 1, 20) })
+    if (!Object.hasOwn(COUNTRY_POSITIONS, country)) continue
+    if (!nodesOf.has(country) && nodesOf.size >= MAX_GLOBE_POINTS) continue
+    nodesOf.set(country, (nodesOf.get(country) ?? 0) + (nodes || 1))
   }
-  return out
+  return [...nodesOf].map(([country, nodes]) => {
+    const at = COUNTRY_POSITIONS[country]!
+    return { country, location: [at[0], at[1]], altitude: altitudeOf(nodes) }
+  })
 }
 
 export interface GlobeArc {
@@ -177,10 +214,13 @@ export interface GlobeArc {
   to: [number, number]
 }
 
-/** An arc for each ordered pair of different points, each with probability 0.4. */
+/** At most one arc between two points (one per country), each drawn with probability 0.4, at most 24. */
 export function globeArcs(points: readonly GlobePoint[], random: () => number = Math.random): GlobeArc[] {
   const arcs: GlobeArc[] = []
-  for (const a of points)
-    for (const b of points) if (a !== b && random() < 0.4) arcs.push({ from: a.location, to: b.location })
+  for (let i = 0; i < points.length; i++)
+    for (let j = i + 1; j < points.length; j++) {
+      if (arcs.length >= MAX_GLOBE_ARCS) return arcs
+      if (random() < 0.4) arcs.push({ from: points[i]!.location, to: points[j]!.location })
+    }
   return arcs
 }

@@ -19,13 +19,15 @@ export const STATE_TEXTS: Readonly<Record<VpnState, StateTexts>> = {
     subtitle: 'Нажмите, чтобы защитить соединение',
     button: 'Защитить',
   },
-  // Neither on nor off: the tunnel was on when last seen, and the host has not yet said whether it still is.
-  checking: {
-    title: 'Проверяем защиту…',
-    subtitle: 'Ждём ответа приложения о соединении',
-    button: 'Проверка…',
+  // Neither on nor off: the tunnel was on when last seen, and this host cannot say whether it still is.
+  unconfirmed: {
+    title: 'Защита была включена',
+    subtitle: 'Приложение не сообщает о соединении: отключите или подключитесь заново',
+    button: 'Отключить',
   },
 }
+
+export const RESTART_TEXT = 'Подключить заново'
 
 /** "#rrggbb" as the 0–1 channels the globe takes; grey for anything else. */
 export function rgbOf(hex: string): [number, number, number] {
