@@ -25,7 +25,7 @@ const placeOf = (letter: Pick<MailLetter, 'from_folder'>, folder: MailFolder): M
   folder === 'trash' && letter.from_folder ? letter.from_folder : folder
 
 /** The person's own letters, sent or being written, wherever they are now. */
-export const isOwn = (letter: Pick<MailLetter, 'from_folder'>, folder: MailFolder): boolean => {
+const isOwn = (letter: Pick<MailLetter, 'from_folder'>, folder: MailFolder): boolean => {
   const place = placeOf(letter, folder)
   return place === 'sent' || place === 'drafts'
 }

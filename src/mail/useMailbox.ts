@@ -35,7 +35,7 @@ function sendFailure(err: unknown): string {
 const newKey = (): string => globalThis.crypto.randomUUID()
 
 /** Asks before a letter leaves the trash for good. */
-export type ConfirmForget = () => Promise<boolean>
+type ConfirmForget = () => Promise<boolean>
 
 export function useMailbox(api: MailApi, confirmForget: ConfirmForget = async () => true) {
   const address = ref('')
