@@ -20,6 +20,8 @@ import {
 } from './assistant'
 import {
   MailAddressAnswer,
+  MailDraftAnswer,
+  MailDraftBody,
   MailLetter,
   MailListAnswer,
   MailListQuery,
@@ -359,6 +361,13 @@ export const routes = {
   },
   'GET /api/user/mail/:id/': { auth: true, schema: { params: MailParams, response: { 200: MailLetter } } },
   'POST /api/user/mail/:id/delete/': { auth: true, schema: { params: MailParams, response: { 200: Ok } } },
+  /** Back from the trash into the folder the letter was in. */
+  'POST /api/user/mail/:id/restore/': { auth: true, schema: { params: MailParams, response: { 200: Ok } } },
+  'POST /api/user/mail/drafts/': {
+    auth: true,
+    schema: { body: MailDraftBody, response: { 200: MailDraftAnswer } },
+    bodyLimit: 512 * KiB,
+  },
   'POST /api/user/mail/send/': {
     auth: true,
     schema: { body: MailSendBody, response: { 201: MailSendAnswer } },

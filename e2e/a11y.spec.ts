@@ -442,7 +442,9 @@ const ROUTES: Route[] = [
       // A refused letter keeps the form open with its status line.
       await page.getByTestId('mail-to').fill('nobody@ovanti.kg')
       await page.getByRole('button', { name: 'Отправить' }).click()
-      await expect(page.getByRole('status')).toHaveText('Не удалось отправить')
+      await expect(page.getByRole('status')).toHaveText(
+        'Не удалось отправить: такого адресата нет, проверьте адрес',
+      )
     },
   },
   {

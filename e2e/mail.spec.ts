@@ -1,4 +1,6 @@
 import nodemailer from 'nodemailer'
+import sharp from 'sharp'
+import { contrastRatio } from '../src/core/contrast'
 import { test as base, expect } from './fixtures'
 import { TestServer } from './harness'
 
@@ -112,8 +114,81 @@ test('a letter deleted goes to the trash and from there for good', async ({ pers
   await a.page.getByRole('tab', { name: 'Корзина' }).click()
   await a.page.getByTestId('mail-row').filter({ hasText: 'Себе' }).click()
   await a.page.getByRole('button', { name: 'В корзину' }).click()
+  // For good only when the person says so.
+  const ask = a.page.getByRole('dialog')
+  await expect(ask).toContainText('Удалить письмо навсегда?')
+  await ask.getByRole('button', { name: 'Удалить' }).click()
   await expect(a.page.getByText('Пусто')).toBeVisible()
 })
+
+test('a trashed letter is restored to where it was', async ({ person }) => {
+  const a = await person()
+  await a.page.goto('/screens/mail?brand=ovanti')
+  await a.page.getByRole('button', { name: 'Написать' }).click()
+  await a.page.getByTestId('mail-to').fill(address(a.username))
+  await a.page.getByTestId('mail-subject').fill('Вернуть')
+  await a.page.getByRole('button', { name: 'Отправить' }).click()
+  await expect(a.page.getByRole('tab', { name: 'Отправленные' })).toHaveAttribute('aria-selected', 'true')
+  await a.page.getByRole('tab', { name: 'Входящие' }).click()
+  await a.page.getByTestId('mail-row').filter({ hasText: 'Вернуть' }).click()
+  await a.page.getByRole('button', { name: 'В корзину' }).click()
+  await expect(a.page.getByText('Входящих писем нет')).toBeVisible()
+  await a.page.getByRole('tab', { name: 'Корзина' }).click()
+  await a.page.getByTestId('mail-row').filter({ hasText: 'Вернуть' }).click()
+  await a.page.getByRole('button', { name: 'Восстановить' }).click()
+  await expect(a.page.getByText('Пусто')).toBeVisible()
+  await a.page.getByRole('tab', { name: 'Входящие' }).click()
+  await expect(a.page.getByTestId('mail-row').filter({ hasText: 'Вернуть' })).toBeVisible()
+})
+
+test('a letter left half-written survives a reload among the drafts and is sent from there', async ({
+  person,
+}) => {
+  const a = await person()
+  const b = await person()
+  await a.page.goto('/screens/mail?brand=ovanti')
+  await a.page.getByRole('button', { name: 'Написать' }).click()
+  await a.page.getByTestId('mail-to').fill(address(b.username))
+  await a.page.getByTestId('mail-subject').fill('Черновик плана')
+  await a.page.getByTestId('mail-text').fill('Первый пункт.')
+  await a.page.getByRole('button', { name: 'Закрыть' }).click()
+  await a.page.getByRole('tab', { name: 'Черновики' }).click()
+  await expect(a.page.getByTestId('mail-row').filter({ hasText: 'Черновик плана' })).toBeVisible()
+  await a.page.reload()
+  await a.page.getByRole('tab', { name: 'Черновики' }).click()
+  await a.page.getByTestId('mail-row').filter({ hasText: 'Черновик плана' }).click()
+  await expect(a.page.getByTestId('mail-text')).toHaveValue('Первый пункт.')
+  await expect(a.page.getByTestId('mail-to')).toHaveValue(address(b.username))
+  await a.page.getByRole('button', { name: 'Отправить' }).click()
+  await expect(a.page.getByRole('status')).toHaveText('Отправлено')
+  await expect(a.page.getByRole('tab', { name: 'Отправленные' })).toHaveAttribute('aria-selected', 'true')
+  await a.page.getByRole('tab', { name: 'Черновики' }).click()
+  await expect(a.page.getByText('Пусто')).toBeVisible()
+  await b.page.goto('/screens/mail?brand=ovanti')
+  await b.page.getByTestId('mail-row').filter({ hasText: 'Черновик плана' }).click()
+  await expect(b.page.getByTestId('mail-body')).toHaveText('Первый пункт.')
+})
+
+for (const brand of ['drevan', 'ovanti', 'lumeo', 'tesira', 'nivra']) {
+  test(`the open folder reads on the panel in ${brand}`, async ({ person }) => {
+    const a = await person()
+    await a.page.goto(`/screens/mail?brand=${brand}`)
+    const tab = a.page.getByRole('tab', { selected: true })
+    await expect(tab).toHaveText('Входящие')
+    // The panel lets the page through: its colour is what the screen shows, sampled beside the text.
+    const shot = await sharp(await tab.screenshot({ animations: 'disabled' }))
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const [r, g, b] = shot.data.subarray(0, 3)
+    const panel = `#${[r, g, b].map((v) => v!.toString(16).padStart(2, '0')).join('')}`
+    const text = await tab.evaluate((el) => getComputedStyle(el).color)
+    const ink = `#${(text.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((v) => Number(v).toString(16).padStart(2, '0'))
+      .join('')}`
+    expect(contrastRatio(ink, panel), `${ink} on ${panel}`).toBeGreaterThanOrEqual(4.5)
+  })
+}
 
 test('a flood does not hide older mail: the list loads more letters as the reader scrolls', async ({
   person,

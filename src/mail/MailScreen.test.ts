@@ -4,6 +4,9 @@ import { useLanguageState } from '../core/preferences'
 import { useSessionStore } from '../core/session'
 import { resetFakeOps, setWidth, testRouter } from '../shell/fakeMessenger.testkit'
 import { fakeMailApi, foldersAsked, letter, type FakeMailApi } from './fakeMailApi.testkit'
+import { FetchError } from 'ofetch'
+import { contrastOnPanel } from '../core/contrast'
+import { useDialogService } from '../core/dialog'
 import { MAIL_API } from './mailApi'
 import MailScreen from './MailScreen.vue'
 import { SENT_PAUSE_MS } from './useMailbox'
@@ -14,6 +17,18 @@ vi.mock('../messaging/messengerClient', async () => {
 })
 
 let fake: FakeMailApi
+
+/** A refusal of the server, as the client sees it. */
+const refusal = (status: number, detail: string) =>
+  Object.assign(new FetchError(detail), { statusCode: status, data: { detail } })
+
+/** An element's text colour as #rrggbb. */
+function hexOf(el: HTMLElement): string {
+  const colour = getComputedStyle(el).color
+  if (/^#[0-9a-f]{6}$/i.test(colour)) return colour
+  const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number)
+  return `#${[r, g, b].map((v) => (v ?? 0).toString(16).padStart(2, '0')).join('')}`
+}
 
 /** The list's end marker watchers, each fired by hand. */
 class FakeObserver {
@@ -307,7 +322,7 @@ describe('mail screen', () => {
     await w.get('[data-testid="mail-text"]').setValue('Привет\n')
     await send.trigger('click')
     expect(fake.calls.send.map((c) => c.args[0])).toEqual([
-      { to: 'bob@ovanti.kg', subject: ' Тема ', body: 'Привет\n' },
+      { to: 'bob@ovanti.kg', subject: ' Тема ', body: 'Привет\n', random_id: expect.any(String) },
     ])
     expect(button(w, '…').attributes('disabled')).toBeDefined()
     fake.calls.send[0]!.resolve({})
@@ -321,20 +336,160 @@ describe('mail screen', () => {
     expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('Отправленные')
   })
 
-  it('shows the note of the answer, and on failure keeps what was typed', async () => {
+  it('shows the note of the answer, and on failure keeps what was typed and sends again with the same key', async () => {
     const { w } = await openScreen()
     await button(w, 'Написать').trigger('click')
     await w.get('[data-testid="mail-to"]').setValue('friend@gmail.com')
     await w.get('[data-testid="mail-text"]').setValue('Текст')
     await button(w, 'Отправить').trigger('click')
-    fake.calls.send[0]!.reject(new Error('offline'))
+    fake.calls.send[0]!.reject(new FetchError('offline'))
     await flushPromises()
-    expect(w.get('[role="status"]').text()).toBe('Не удалось отправить')
+    expect(w.get('[role="status"]').text()).toBe(
+      'Не удалось отправить: нет связи с сервером. Попробуйте ещё раз, письмо не уйдёт дважды',
+    )
     expect((w.get('[data-testid="mail-text"]').element as HTMLTextAreaElement).value).toBe('Текст')
     await button(w, 'Отправить').trigger('click')
     fake.calls.send[1]!.resolve({ note: 'Внешняя доставка не настроена' })
     await flushPromises()
     expect(w.get('[role="status"]').text()).toBe('Внешняя доставка не настроена')
+    // The second press is the same letter to the server; the next letter is another.
+    const keys = () => fake.calls.send.map((c) => c.args[0].random_id)
+    expect(keys()[1]).toBe(keys()[0])
+    await button(w, 'Закрыть').trigger('click')
+    await button(w, 'Написать').trigger('click')
+    await w.get('[data-testid="mail-to"]').setValue('bob@ovanti.kg')
+    await button(w, 'Отправить').trigger('click')
+    expect(new Set(keys()).size).toBe(2)
+  })
+
+  it.each<[string, () => unknown, string]>([
+    ['no answer at all', () => new FetchError('fetch failed'), 'нет связи с сервером'],
+    ['nobody of that address', () => refusal(404, 'recipient_not_found'), 'такого адресата нет'],
+    ['a miswritten address', () => refusal(400, 'invalid_to'), 'адрес записан с ошибкой'],
+    ['a full mailbox there', () => refusal(409, 'recipient_mailbox_full'), 'ящик адресата переполнен'],
+    ['too many letters', () => refusal(429, 'rate_limited'), 'слишком много писем подряд'],
+    ['a server fault', () => refusal(500, 'internal'), 'сервер не смог принять письмо'],
+  ])('says why a send failed on %s, in the error colour', async (_what, error, says) => {
+    const { w } = await openScreen()
+    await button(w, 'Написать').trigger('click')
+    await w.get('[data-testid="mail-to"]').setValue('bob@ovanti.kg')
+    await button(w, 'Отправить').trigger('click')
+    fake.calls.send[0]!.reject(error())
+    await flushPromises()
+    const line = w.get('[role="status"]')
+    expect(line.text()).toContain(says)
+    expect(line.classes()).toContain('is-failed')
+    expect(line.attributes('style') ?? '').not.toContain('color')
+  })
+
+  it.each(['ovanti', 'drevan', 'lumeo', 'tesira', 'nivra'])(
+    'writes the open folder in %s in a colour that reads on the panel',
+    async (brand) => {
+      const router = await testRouter(`/screens/mail?brand=${brand}`)
+      const w = mount(MailScreen, {
+        global: { plugins: [router], provide: { [MAIL_API as symbol]: fake.api } },
+        attachTo: document.body,
+      })
+      await flushPromises()
+      const colour = hexOf(w.get('[role="tab"][aria-selected="true"]').element as HTMLElement)
+      expect(contrastOnPanel(colour, { rgb: '#ffffff', alpha: 0.96 })).toBeGreaterThanOrEqual(4.5)
+    },
+  )
+
+  it('keeps a letter left with text among the drafts, and nothing of an empty one', async () => {
+    const { w } = await openScreen()
+    await button(w, 'Написать').trigger('click')
+    await button(w, 'Закрыть').trigger('click')
+    await flushPromises()
+    expect(fake.calls.saveDraft).toHaveLength(0)
+    await button(w, 'Написать').trigger('click')
+    await w.get('[data-testid="mail-subject"]').setValue('План')
+    await w.get('[data-testid="mail-text"]').setValue('Начало')
+    await button(w, 'Закрыть').trigger('click')
+    await flushPromises()
+    expect(fake.calls.saveDraft.map((c) => c.args[0])).toEqual([{ to: '', subject: 'План', body: 'Начало' }])
+  })
+
+  it('keeps the letter being written when the screen goes away', async () => {
+    const { w } = await openScreen()
+    await button(w, 'Написать').trigger('click')
+    await w.get('[data-testid="mail-text"]').setValue('Не потерять')
+    w.unmount()
+    await flushPromises()
+    expect(fake.calls.saveDraft.map((c) => c.args[0].body)).toEqual(['Не потерять'])
+  })
+
+  it('opens a draft to write on and sends it as that draft, keeping no copy of it', async () => {
+    const d = letter({ subject: 'План', to_addr: 'bob@ovanti.kg', from_addr: 'ann@ovanti.kg', is_read: true })
+    const { w } = await openScreen()
+    await button(w, 'Черновики').trigger('click')
+    fake.calls.list[1]!.resolve({ items: [d] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    fake.calls.letter[0]!.resolve({ ...d, body: 'Весь текст' })
+    await flushPromises()
+    expect(w.get('h1').text()).toBe('Новое письмо')
+    expect((w.get('[data-testid="mail-to"]').element as HTMLInputElement).value).toBe('bob@ovanti.kg')
+    expect((w.get('[data-testid="mail-text"]').element as HTMLTextAreaElement).value).toBe('Весь текст')
+    await button(w, 'Отправить').trigger('click')
+    expect(fake.calls.send[0]!.args[0]).toMatchObject({ draft_id: d.id, body: 'Весь текст' })
+    fake.calls.send[0]!.resolve({})
+    await flushPromises()
+    await button(w, 'Закрыть').trigger('click')
+    await flushPromises()
+    expect(fake.calls.saveDraft).toHaveLength(0)
+  })
+
+  it.each<[string, boolean]>([
+    ['goes for good once the person agrees', true],
+    ['stays when the person says no', false],
+  ])('asks before a letter of the trash is deleted: it %s', async (_what, agree) => {
+    const a = letter()
+    const { w } = await openScreen()
+    await button(w, 'Корзина').trigger('click')
+    fake.calls.list[1]!.resolve({ items: [a] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'В корзину').trigger('click')
+    await flushPromises()
+    const dialog = useDialogService()
+    expect(dialog.state.value).toMatchObject({ open: true, title: 'Удалить письмо навсегда?' })
+    expect(fake.calls.remove).toHaveLength(0)
+    dialog.state.value.resolver!(agree)
+    await flushPromises()
+    expect(fake.calls.remove.map((c) => c.args[0])).toEqual(agree ? [a.id] : [])
+  })
+
+  it('restores a letter from the trash and answers one’s own trashed letter to its recipient', async () => {
+    const mine = letter({ from_addr: 'ann@ovanti.kg', to_addr: 'bob@ovanti.kg', from_folder: 'sent' })
+    const { w } = await openScreen()
+    await button(w, 'Корзина').trigger('click')
+    fake.calls.list[1]!.resolve({ items: [mine] })
+    await flushPromises()
+    expect(w.get('.mail-row__who').text()).toBe('bob@ovanti.kg')
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'Восстановить').trigger('click')
+    expect(fake.calls.restore.map((c) => c.args[0])).toEqual([mine.id])
+    fake.calls.restore[0]!.resolve({ ok: true })
+    await flushPromises()
+    expect(foldersAsked(fake)).toEqual(['inbox', 'trash', 'trash'])
+    fake.calls.list[2]!.resolve({ items: [mine] })
+    await flushPromises()
+    await w.get('[data-testid="mail-row"]').trigger('click')
+    await button(w, 'Ответить').trigger('click')
+    expect((w.get('[data-testid="mail-to"]').element as HTMLInputElement).value).toBe('bob@ovanti.kg')
+  })
+
+  it('names unread letters so for screen readers, and letters waiting for the relay as queued', async () => {
+    const { w } = await openScreen()
+    fake.calls.list[0]!.resolve({
+      items: [letter({ subject: 'Новое' }), letter({ is_read: true, subject: 'Старое', state: 'queued' })],
+    })
+    await flushPromises()
+    const [fresh, old] = w.findAll('[data-testid="mail-row"]')
+    expect(fresh!.text()).toMatch(/^непрочитанное,/)
+    expect(old!.text()).not.toContain('непрочитанное')
+    expect(old!.get('[data-testid="mail-state"]').text()).toBe('в очереди')
   })
 
   it('stays where the person went when a send answers after the letter was closed', async () => {

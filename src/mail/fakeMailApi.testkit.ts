@@ -16,7 +16,15 @@ export interface FakeMailApi {
 }
 
 export function fakeMailApi(): FakeMailApi {
-  const calls = { address: [], list: [], letter: [], remove: [], send: [] } as unknown as FakeMailApi['calls']
+  const calls = {
+    address: [],
+    list: [],
+    letter: [],
+    remove: [],
+    restore: [],
+    saveDraft: [],
+    send: [],
+  } as unknown as FakeMailApi['calls']
   const waiting =
     <M extends keyof MailApi>(method: M) =>
     (...args: Parameters<MailApi[M]>) =>
@@ -28,6 +36,8 @@ export function fakeMailApi(): FakeMailApi {
     list: waiting('list'),
     letter: waiting('letter'),
     remove: waiting('remove'),
+    restore: waiting('restore'),
+    saveDraft: waiting('saveDraft'),
     send: waiting('send'),
   } as MailApi
   return { api, calls }

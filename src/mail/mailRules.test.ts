@@ -10,7 +10,13 @@ import {
   replyDraft,
 } from './mailRules'
 
-const letter = {
+const letter: {
+  from_name: string
+  from_addr: string
+  to_addr: string
+  subject: string
+  from_folder?: MailFolder
+} = {
   from_name: 'Айгерим',
   from_addr: 'aigerim@ovanti.kg',
   to_addr: 'bob@ovanti.kg',
@@ -30,7 +36,13 @@ describe('mail rules', () => {
       'the same day of another year',
       new Date(2025, 11, 24, 10, 0).toISOString(),
       new Date(2026, 11, 24, 10, 0),
-      '24.12',
+      '24.12.2025',
+    ],
+    [
+      'New Year’s Eve, seen on New Year’s Day',
+      new Date(2026, 11, 31, 23, 0).toISOString(),
+      new Date(2027, 0, 1, 9, 0),
+      '31.12.2026',
     ],
     ['no time at all', '', new Date(2026, 2, 7), ''],
     ['a broken time', 'yesterday', new Date(2026, 2, 7), ''],
@@ -44,6 +56,8 @@ describe('mail rules', () => {
     ['sent', {}, 'bob@ovanti.kg'],
     ['drafts', {}, 'bob@ovanti.kg'],
     ['sent', { to_addr: '' }, '—'],
+    ['trash', { from_folder: 'sent' }, 'bob@ovanti.kg'],
+    ['trash', { from_folder: 'inbox' }, 'Айгерим'],
   ])('shows the counterpart of a row in %s', (folder, over, who) => {
     expect(counterpart({ ...letter, ...over }, folder)).toBe(who)
   })
@@ -76,6 +90,7 @@ describe('mail rules', () => {
     ['trash', { subject: '' }, { to: 'aigerim@ovanti.kg', subject: 'Re: ' }],
     // One's own letter is answered to its recipient, not back to oneself.
     ['sent', {}, { to: 'bob@ovanti.kg', subject: 'Re: План' }],
+    ['trash', { from_folder: 'sent' }, { to: 'bob@ovanti.kg', subject: 'Re: План' }],
   ])('prefills a reply to a letter of %s', (folder, over, expected) => {
     expect(replyDraft({ ...letter, ...over }, folder)).toEqual({ ...expected, body: '' })
   })

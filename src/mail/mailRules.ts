@@ -20,12 +20,22 @@ export const BADGE_COLOURS = [
 
 export const NO_SUBJECT = '(без темы)'
 
+/** Where a letter belongs: a trashed one still belongs to the folder it came from. */
+const placeOf = (letter: Pick<MailLetter, 'from_folder'>, folder: MailFolder): MailFolder =>
+  folder === 'trash' && letter.from_folder ? letter.from_folder : folder
+
+/** The person's own letters, sent or being written, wherever they are now. */
+const isOwn = (letter: Pick<MailLetter, 'from_folder'>, folder: MailFolder): boolean => {
+  const place = placeOf(letter, folder)
+  return place === 'sent' || place === 'drafts'
+}
+
 /** Who a row is about: the recipient of what the person wrote, the sender of what they got. */
 export function counterpart(
-  letter: Pick<MailLetter, 'to_addr' | 'from_name' | 'from_addr'>,
+  letter: Pick<MailLetter, 'to_addr' | 'from_name' | 'from_addr' | 'from_folder'>,
   folder: MailFolder,
 ) {
-  if (folder === 'sent' || folder === 'drafts') return letter.to_addr || '—'
+  if (isOwn(letter, folder)) return letter.to_addr || '—'
   return letter.from_name || letter.from_addr
 }
 
@@ -41,7 +51,7 @@ export function badgeColour(text: string): string {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** HH:MM on the local day it was written, else day.month (7.03). */
+/** HH:MM on the local day it was written, else day.month (7.03), with the year when not this one. */
 export function letterTime(createdAt: string | undefined, now = new Date()): string {
   if (!createdAt) return ''
   const at = new Date(createdAt)
@@ -50,9 +60,9 @@ export function letterTime(createdAt: string | undefined, now = new Date()): str
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&
     at.getDate() === now.getDate()
-  return sameDay
-    ? `${two(at.getHours())}:${two(at.getMinutes())}`
-    : `${at.getDate()}.${two(at.getMonth() + 1)}`
+  if (sameDay) return `${two(at.getHours())}:${two(at.getMinutes())}`
+  const day = `${at.getDate()}.${two(at.getMonth() + 1)}`
+  return at.getFullYear() === now.getFullYear() ? day : `${day}.${at.getFullYear()}`
 }
 
 export const subjectOf = (letter: Pick<MailLetter, 'subject'>): string => letter.subject || NO_SUBJECT
@@ -69,12 +79,15 @@ export interface Draft {
 
 /**
  * A reply goes to the other side of the letter: its sender, or for the person's own letters
- * (sent and drafts) its recipient, never back to themselves.
+ * (sent and drafts, also once in the trash) its recipient, never back to themselves.
  */
 export function replyDraft(
-  letter: Pick<MailLetter, 'subject' | 'from_addr' | 'to_addr'>,
+  letter: Pick<MailLetter, 'subject' | 'from_addr' | 'to_addr' | 'from_folder'>,
   folder: MailFolder,
 ): Draft {
-  const own = folder === 'sent' || folder === 'drafts'
-  return { to: own ? letter.to_addr : letter.from_addr, subject: `Re: ${letter.subject}`, body: '' }
+  const to = isOwn(letter, folder) ? letter.to_addr : letter.from_addr
+  return { to, subject: `Re: ${letter.subject}`, body: '' }
 }
+
+/** Something worth keeping was typed: a draft is saved of it. */
+export const hasText = (draft: Draft): boolean => [draft.to, draft.subject, draft.body].some((t) => t.trim())

@@ -1,10 +1,13 @@
 // The mail screen's state: folder, letters, the open letter, the draft. Answers are applied only
 // while what they were asked for is still shown: a slow answer for a folder or letter left
-// meanwhile is dropped instead of replacing what is on the screen.
+// meanwhile is dropped instead of replacing what is on the screen. A letter being written is kept
+// as a draft on the server when the person leaves it, and each letter carries a key of its own so
+// that pressing send again after a lost answer never sends it twice.
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import type { MailFolder, MailLetter, MailQuota } from '../../contracts/mail'
+import { isApiError } from '../core/apiClient'
 import type { MailApi } from './mailApi'
-import { replyDraft, type Draft } from './mailRules'
+import { hasText, replyDraft, type Draft } from './mailRules'
 import { mailTexts } from './mailTexts'
 
 export type MailView = 'list' | 'read' | 'compose'
@@ -14,7 +17,27 @@ export const SENT_PAUSE_MS = 700
 /** Share of the quota from which the mailbox counts as nearly full. */
 const NEARLY_FULL = 0.9
 
-export function useMailbox(api: MailApi) {
+/** Why a send failed, in the person's words. */
+function sendFailure(err: unknown): string {
+  if (!isApiError(err) || err.statusCode === undefined) return mailTexts.noConnection
+  switch (err.data?.detail) {
+    case 'recipient_not_found':
+      return mailTexts.noSuchPerson
+    case 'invalid_to':
+    case 'to_required':
+      return mailTexts.badAddress
+    case 'recipient_mailbox_full':
+      return mailTexts.theirBoxFull
+  }
+  return err.statusCode === 429 ? mailTexts.tooMany : mailTexts.sendFailed
+}
+
+const newKey = (): string => globalThis.crypto.randomUUID()
+
+/** Asks before a letter leaves the trash for good. */
+type ConfirmForget = () => Promise<boolean>
+
+export function useMailbox(api: MailApi, confirmForget: ConfirmForget = async () => true) {
   const address = ref('')
   const folder = ref<MailFolder>('inbox')
   const letters = ref<MailLetter[]>([])
@@ -34,8 +57,17 @@ export function useMailbox(api: MailApi) {
   /** The folder the open letter was opened from: it decides whom a reply goes to. */
   const openFolder = ref<MailFolder>('inbox')
   const draft = reactive<Draft>({ to: '', subject: '', body: '' })
+  /** The draft on the server the letter is written in, and the letter's own send key. */
+  let draftId: number | undefined
+  let sendKey = newKey()
+  /** Keys of letters sent: leaving one of them keeps no draft. */
+  const sentKeys = new Set<string>()
+  /** The send in flight, answering whether it went. */
+  let inFlight: Promise<unknown> = Promise.resolve()
   const sending = ref(false)
   const status = ref('')
+  /** The status line tells of a failure (shown in the error colour). */
+  const statusFailed = ref(false)
   /** A line above the list saying what went wrong with the last action there. */
   const notice = ref('')
   const canSend = computed(() => !sending.value && draft.to.trim() !== '')
@@ -45,7 +77,11 @@ export function useMailbox(api: MailApi) {
   let letterTurn = 0
   let composeTurn = 0
   let sentTimer: ReturnType<typeof setTimeout> | undefined
-  onScopeDispose(() => clearTimeout(sentTimer))
+  onScopeDispose(() => {
+    clearTimeout(sentTimer)
+    // Leaving the screen in the middle of a letter keeps it too.
+    if (view.value === 'compose') void keepDraft(leaving())
+  })
 
   async function loadAddress(): Promise<void> {
     try {
@@ -112,6 +148,7 @@ export function useMailbox(api: MailApi) {
   }
 
   async function openLetter(row: MailLetter): Promise<void> {
+    if (folder.value === 'drafts') return openDraft(row)
     const turn = ++letterTurn
     open.value = row
     openFolder.value = folder.value
@@ -132,48 +169,108 @@ export function useMailbox(api: MailApi) {
     view.value = 'list'
   }
 
+  /** A draft opens to be written on, with its whole text. */
+  async function openDraft(row: MailLetter): Promise<void> {
+    const turn = ++letterTurn
+    let full = row
+    try {
+      full = await api.letter(row.id)
+    } catch {
+      // Its summary is what there is; the body stays to be written again.
+    }
+    if (turn !== letterTurn || view.value !== 'list') return
+    compose({ to: full.to_addr, subject: full.subject, body: full.body ?? '' }, row.id)
+  }
+
   let deleting = false
-  async function deleteOpen(): Promise<void> {
+  /** One change to the open letter (to the trash, out of it, back from it), then the list again. */
+  async function changeOpen(change: (id: number) => Promise<unknown>, failure: string): Promise<void> {
     const letter = open.value
     if (!letter || deleting) return
     deleting = true
     let failed = false
     try {
-      await api.remove(letter.id)
+      await change(letter.id)
     } catch {
       failed = true
     } finally {
       deleting = false
     }
     view.value = 'list'
-    notice.value = failed ? mailTexts.deleteFailed : ''
+    notice.value = failed ? failure : ''
     void loadFolder()
   }
 
-  function compose(start: Draft = { to: '', subject: '', body: '' }): void {
+  async function deleteOpen(): Promise<void> {
+    // From the trash a letter goes for good: only when the person says so.
+    if (openFolder.value === 'trash' && !(await confirmForget())) return
+    await changeOpen((id) => api.remove(id), mailTexts.deleteFailed)
+  }
+
+  const restoreOpen = () => changeOpen((id) => api.restore(id), mailTexts.restoreFailed)
+
+  function compose(start: Draft = { to: '', subject: '', body: '' }, fromDraft?: number): void {
     composeTurn++
     Object.assign(draft, start)
+    draftId = fromDraft
+    sendKey = newKey()
     status.value = ''
+    statusFailed.value = false
     view.value = 'compose'
+  }
+
+  /** The letter being left, as it is now: what another compose opened meanwhile cannot change. */
+  const leaving = () => ({
+    text: { to: draft.to, subject: draft.subject, body: draft.body },
+    id: draftId,
+    key: sendKey,
+    sent: inFlight,
+  })
+
+  /** Keeps a letter left among the drafts, unless it holds nothing or was sent after all. */
+  async function keepDraft(left: ReturnType<typeof leaving>): Promise<void> {
+    if (!hasText(left.text)) return
+    await left.sent
+    if (sentKeys.has(left.key)) return
+    try {
+      await api.saveDraft(left.id === undefined ? left.text : { ...left.text, id: left.id })
+    } catch (err) {
+      notice.value =
+        isApiError(err) && err.data?.detail === 'mailbox_full' ? mailTexts.ownBoxFull : mailTexts.draftFailed
+    }
   }
 
   function reply(): void {
     if (open.value) compose(replyDraft(open.value, openFolder.value))
   }
 
-  function closeCompose(): void {
+  async function closeCompose(): Promise<void> {
     composeTurn++
     view.value = 'list'
+    await keepDraft(leaving())
+    if (folder.value === 'drafts' && view.value === 'list') void loadFolder()
   }
 
   async function send(): Promise<void> {
     const to = draft.to.trim()
     if (!to || sending.value) return
     const turn = composeTurn
+    const key = sendKey
     sending.value = true
     status.value = ''
+    statusFailed.value = false
+    const request = api.send({
+      to,
+      subject: draft.subject,
+      body: draft.body,
+      random_id: key,
+      ...(draftId === undefined ? {} : { draft_id: draftId }),
+    })
+    inFlight = request.catch(() => undefined)
     try {
-      const r = await api.send({ to, subject: draft.subject, body: draft.body })
+      const r = await request
+      // Sent even when the person has closed it meanwhile: no draft is kept of it.
+      sentKeys.add(key)
       if (turn !== composeTurn) return
       status.value = r.note || mailTexts.sent
       clearTimeout(sentTimer)
@@ -184,8 +281,11 @@ export function useMailbox(api: MailApi) {
         folder.value = 'sent'
         void loadFolder()
       }, SENT_PAUSE_MS)
-    } catch {
-      if (turn === composeTurn) status.value = mailTexts.sendFailed
+    } catch (err) {
+      if (turn === composeTurn) {
+        status.value = sendFailure(err)
+        statusFailed.value = true
+      }
     } finally {
       sending.value = false
     }
@@ -207,6 +307,7 @@ export function useMailbox(api: MailApi) {
     draft,
     sending,
     status,
+    statusFailed,
     notice,
     canSend,
     start,
@@ -214,6 +315,7 @@ export function useMailbox(api: MailApi) {
     openLetter,
     backToList,
     deleteOpen,
+    restoreOpen,
     compose,
     reply,
     closeCompose,

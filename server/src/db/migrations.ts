@@ -764,6 +764,25 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // A sent letter keeps the key its sender's client made, so a repeated send answers the first
+    // letter; a trashed one remembers its folder so it can go back there.
+    'mail send keys and trash origins',
+    async (db) => {
+      await db.schema.alterTable('mail_letters').addColumn('random_id', 'text').execute()
+      await db.schema
+        .alterTable('mail_letters')
+        .addColumn('trashed_from', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .createIndex('mail_letters_random')
+        .unique()
+        .on('mail_letters')
+        .columns(['owner_id', 'random_id'])
+        .where(sql.ref('random_id'), 'is not', null)
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -272,6 +272,10 @@ export interface MailLettersTable {
   created_at: string
   /** Bytes the letter takes in its mailbox (its texts in UTF-8). */
   size: Defaulted<number>
+  /** The sender's key for its send (their sent copy only): a repeat with it answers this letter. */
+  random_id: Defaulted<string | null>
+  /** The folder a trashed letter came from, where restoring puts it back. */
+  trashed_from: Defaulted<MailFolder | ''>
 }
 
 /** Passes of the preview lab, by hash of the cookie value. */

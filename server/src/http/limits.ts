@@ -59,6 +59,8 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
     'POST /api/tarnel/conversations/:uuid/read/',
     'POST /api/tarnel/push/register/',
     'POST /api/user/mail/:id/delete/',
+    'POST /api/user/mail/:id/restore/',
+    'POST /api/user/mail/drafts/',
   ],
   public: ['GET /api/user/card/:key/', 'GET /api/user/wall/:id/'],
   upload: [

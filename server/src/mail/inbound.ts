@@ -26,6 +26,9 @@ const MAX_CLIENTS = 1000
 /** How long closing the listener waits for conversations in progress. */
 const CLOSE_MS = 5_000
 
+/** A header field's name and colon (RFC 5322: printable characters but the colon). */
+const HEADER_FIELD = /^[!-9;-~]+:/
+
 const refusal = (code: number, text: string): Error => Object.assign(new Error(text), { responseCode: code })
 
 /**
@@ -199,6 +202,14 @@ export class InboundMail {
     const { mailFrom, rcptTo } = session.envelope
     const raw = await readLimited(stream, this.opts.maxBytes)
     if (!raw) throw refusal(552, 'Message too large')
+    // A message starts with its header fields; without any there is no letter to store.
+    if (
+      !HEADER_FIELD.test(
+        Buffer.from(raw.buffer, raw.byteOffset, Math.min(raw.length, 1000)).toString('latin1'),
+      )
+    ) {
+      throw refusal(550, 'Message has no header fields')
+    }
     const mail = await this.parser.parse(raw, session.remoteAddress).catch(() => {
       throw refusal(451, 'Message could not be read, try again later')
     })

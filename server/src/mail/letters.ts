@@ -1,7 +1,8 @@
 // Letters in mailboxes: each row belongs to one mailbox (the owner) and one folder of it. A letter
 // between two accounts is two rows, the sender's copy in sent and the recipient's in the inbox.
 import { sql, type Selectable } from 'kysely'
-import type { MailFolder, MailLetter } from '../../../contracts/mail'
+import type { MailDraftBody, MailFolder, MailLetter } from '../../../contracts/mail'
+import { nowIso } from '../db/db'
 import type { Executor, MailLettersTable, RelayState } from '../db/schema'
 
 type Row = Selectable<MailLettersTable>
@@ -26,8 +27,12 @@ export function letterRecord(row: Omit<Row, 'body'> & { body: string }, withBody
     to_addr: row.to_addr,
     ...(withBody ? { body: row.body } : {}),
     ...(row.note ? { note: row.note } : {}),
+    ...(row.relay_state ? { state: STATE[row.relay_state] } : {}),
+    ...(row.folder === 'trash' && row.trashed_from ? { from_folder: row.trashed_from } : {}),
   }
 }
+
+const STATE = { pending: 'queued', sent: 'delivered', failed: 'failed' } as const
 
 export interface NewLetter {
   subject: string
@@ -60,7 +65,13 @@ export function insertLetter(
   owner: number,
   folder: MailFolder,
   letter: NewLetter,
-  extra: { is_read?: number; note?: string; relay_state?: RelayState; relay_next_at?: number } = {},
+  extra: {
+    is_read?: number
+    note?: string
+    relay_state?: RelayState
+    relay_next_at?: number
+    random_id?: string
+  } = {},
 ): Promise<Row> {
   return q
     .insertInto('mail_letters')
@@ -97,6 +108,8 @@ export async function folderPage(
       'relay_next_at',
       'created_at',
       'size',
+      'random_id',
+      'trashed_from',
       sql<string>`substr(body, 1, ${sql.lit(HEAD)})`.as('body'),
     ])
     .where('owner_id', '=', owner)
@@ -136,10 +149,63 @@ export async function deleteLetter(q: Executor, owner: number, id: number): Prom
   if (removed) return true
   const moved = await q
     .updateTable('mail_letters')
-    .set({ folder: 'trash' })
+    .set((eb) => ({ folder: 'trash', trashed_from: eb.ref('folder') }))
     .where('id', '=', id)
     .where('owner_id', '=', owner)
     .returning('id')
     .executeTakeFirst()
   return moved !== undefined
+}
+
+/** Puts one of the owner's trashed letters back where it was (the inbox when that is not known). */
+export async function restoreLetter(q: Executor, owner: number, id: number): Promise<boolean> {
+  const restored = await q
+    .updateTable('mail_letters')
+    .set({ folder: sql<MailFolder>`coalesce(nullif(trashed_from, ''), 'inbox')`, trashed_from: '' })
+    .where('id', '=', id)
+    .where('owner_id', '=', owner)
+    .where('folder', '=', 'trash')
+    .returning('id')
+    .executeTakeFirst()
+  return restored !== undefined
+}
+
+/** The sender's letter sent with this key, wherever it is now. */
+export function sentWithKey(q: Executor, owner: number, key: string): Promise<Row | undefined> {
+  return q
+    .selectFrom('mail_letters')
+    .selectAll()
+    .where('owner_id', '=', owner)
+    .where('random_id', '=', key)
+    .executeTakeFirst()
+}
+
+/** Stores a draft, or updates the owner's draft `id` when it is still among the drafts. */
+export async function saveDraft(
+  q: Executor,
+  owner: number,
+  fromAddr: string,
+  fromName: string,
+  draft: MailDraftBody,
+): Promise<Row> {
+  const letter: NewLetter = {
+    to_addr: draft.to.trim(),
+    subject: draft.subject.replace(/[\r\n]+/g, ' '),
+    body: draft.body,
+    from_addr: fromAddr,
+    from_name: fromName,
+    created_at: nowIso(),
+  }
+  if (draft.id !== undefined) {
+    const updated = await q
+      .updateTable('mail_letters')
+      .set({ ...letter, size: letterSize(letter) })
+      .where('id', '=', draft.id)
+      .where('owner_id', '=', owner)
+      .where('folder', '=', 'drafts')
+      .returningAll()
+      .executeTakeFirst()
+    if (updated) return updated
+  }
+  return insertLetter(q, owner, 'drafts', letter, { is_read: 1 })
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { connect, type AddressInfo } from 'node:net'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import nodemailer from 'nodemailer'
@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { MailFolder } from '../../../contracts/mail'
 import { readConfig, type MailOptions } from '../http/config'
 import { LetterParser } from './parse'
-import { GAVE_UP, NOT_CONFIGURED, RETRYING } from './relay'
+import { GAVE_UP, NOT_CONFIGURED, QUEUED, RETRYING } from './relay'
 import { api, call, makeApp, signIn, testEngine, type Person, type TestApp } from '../testkit/testkit'
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name)
@@ -32,6 +32,12 @@ const open = (who: Person, id: number | string) =>
   api(t.app, 'GET /api/user/mail/:id/', who, { params: { id: String(id) } })
 const remove = (who: Person, id: number | string) =>
   api(t.app, 'POST /api/user/mail/:id/delete/', who, { params: { id: String(id) } })
+const restore = (who: Person, id: number | string) =>
+  api(t.app, 'POST /api/user/mail/:id/restore/', who, { params: { id: String(id) } })
+const saveDraft = (who: Person, draft: { id?: number; to: string; subject: string; body: string }) =>
+  api(t.app, 'POST /api/user/mail/drafts/', who, { body: draft })
+const sendKeyed = (from: Person, to: string, key: string, subject = 'Привет') =>
+  api(t.app, 'POST /api/user/mail/send/', from, { body: { to, subject, body: 'b', random_id: key } })
 
 const mailOptions = (over: Partial<MailOptions>): MailOptions => ({
   ...readConfig({ MODE: 'test' }).mail,
@@ -377,8 +383,9 @@ describe('mail to other domains', () => {
     t = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url }) })
     const ann = await signIn(t.app, 'ann')
     const r = await send(ann, 'friend@example.com', 'Привет извне', 'Текст\nписьма')
-    expect(r.status).toBe(201)
-    expect(r.body.note).toBeUndefined()
+    expect(r).toMatchObject({ status: 201, body: { letter: { state: 'queued' } } })
+    await until(async () => (relay.received.length ? true : undefined))
+    await until(async () => ((await list(ann, 'sent'))[0]!.state === 'delivered' ? true : undefined))
     expect(relay.received).toEqual([
       {
         from: 'ann@ovanti.kg',
@@ -396,8 +403,11 @@ describe('mail to other domains', () => {
     t = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [40, 80, 80] }) })
     const ann = await signIn(t.app, 'ann')
     const r = await send(ann, 'friend@example.com', 'again')
-    expect(r).toMatchObject({ status: 201, body: { note: RETRYING, letter: { note: RETRYING } } })
-    expect(await list(ann, 'sent')).toMatchObject([{ note: RETRYING }])
+    expect(r).toMatchObject({
+      status: 201,
+      body: { note: QUEUED, letter: { note: QUEUED, state: 'queued' } },
+    })
+    await until(async () => ((await list(ann, 'sent'))[0]!.note === RETRYING ? true : undefined))
     await until(async () => ((await list(ann, 'sent'))[0]!.note === undefined ? true : undefined))
     expect(relay.tries()).toBe(3)
     expect(relay.received.map((m) => m.subject)).toEqual(['again'])
@@ -410,7 +420,11 @@ describe('mail to other domains', () => {
     const r = await api(first.app, 'POST /api/user/mail/send/', ann, {
       body: { to: 'friend@example.com', subject: 'after restart', body: '' },
     })
-    expect(r.body.note).toBe(RETRYING)
+    expect(r.body.letter.state).toBe('queued')
+    const sentNote = async () =>
+      (await api(first.app, 'GET /api/user/mail/list/', ann, { query: { folder: 'sent' } })).body.items[0]!
+        .note
+    await until(async () => ((await sentNote()) === RETRYING ? true : undefined))
     await first.app.close()
     t = await makeApp(first.sameData, { mail: mailOptions({ relayUrl: relay.url, retryDelaysMs: [300] }) })
     closers.push(first.close)
@@ -428,10 +442,181 @@ describe('mail to other domains', () => {
     const ann = await signIn(t.app, 'ann')
     await send(ann, 'friend@example.com', 'doomed')
     await until(async () => ((await list(ann, 'sent'))[0]!.note === GAVE_UP ? true : undefined))
+    expect((await list(ann, 'sent'))[0]!.state).toBe('failed')
     // No further tries once given up.
     await new Promise((r) => setTimeout(r, 150))
     expect(relay.tries()).toBe(tries)
     expect(relay.received).toEqual([])
+  })
+
+  /** A relay that greets and then says nothing more, as one that hangs. */
+  async function stallingRelay() {
+    const sockets = new Set<import('node:net').Socket>()
+    const server = createServer((socket) => {
+      sockets.add(socket)
+      socket.on('error', () => undefined)
+      socket.write('220 stand-in ESMTP\r\n')
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+    closers.push(
+      () =>
+        new Promise((r) => {
+          for (const s of sockets) s.destroy()
+          server.close(() => r())
+        }),
+    )
+    return `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`
+  }
+
+  it('answers as soon as the letter is stored, however long the relay takes', async () => {
+    t = await makeApp({}, { mail: mailOptions({ relayUrl: await stallingRelay() }) })
+    const ann = await signIn(t.app, 'ann')
+    const r = await send(ann, 'friend@example.com', 'held up')
+    expect(r).toMatchObject({
+      status: 201,
+      body: { note: QUEUED, letter: { state: 'queued', note: QUEUED } },
+    })
+    expect(await list(ann, 'sent')).toMatchObject([{ id: r.body.letter.id, state: 'queued' }])
+  })
+
+  it('sends a letter repeated with its key once, to the relay as well', async () => {
+    const relay = await standInRelay()
+    t = await makeApp({}, { mail: mailOptions({ relayUrl: relay.url }) })
+    const ann = await signIn(t.app, 'ann')
+    const first = await sendKeyed(ann, 'friend@example.com', 'k-1', 'once')
+    await until(async () => ((await list(ann, 'sent'))[0]!.state === 'delivered' ? true : undefined))
+    const again = await sendKeyed(ann, 'friend@example.com', 'k-1', 'once')
+    expect(again).toMatchObject({
+      status: 201,
+      body: { letter: { id: first.body.letter.id, state: 'delivered' } },
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(relay.received.map((m) => m.subject)).toEqual(['once'])
+    expect(await list(ann, 'sent')).toHaveLength(1)
+  })
+})
+
+describe('send keys', () => {
+  it.each<[string, 'one after another' | 'at once']>([
+    ['one after another', 'one after another'],
+    ['racing each other', 'at once'],
+  ])('makes one letter of two sends with one key %s', async (_how, how) => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const [a, b] =
+      how === 'at once'
+        ? await Promise.all([sendKeyed(ann, 'bob@ovanti.kg', 'key'), sendKeyed(ann, 'bob@ovanti.kg', 'key')])
+        : [await sendKeyed(ann, 'bob@ovanti.kg', 'key'), await sendKeyed(ann, 'bob@ovanti.kg', 'key')]
+    expect([a.status, b.status]).toEqual([201, 201])
+    expect(b.body.letter.id).toBe(a.body.letter.id)
+    expect(await list(ann, 'sent')).toHaveLength(1)
+    expect(await list(bob)).toHaveLength(1)
+  })
+
+  it('keeps keys apart per sender and sends letters without one each time', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    await sendKeyed(ann, 'bob@ovanti.kg', 'same')
+    await sendKeyed(bob, 'ann@ovanti.kg', 'same')
+    await sendKeyed(ann, 'bob@ovanti.kg', 'other')
+    await sendKeyed(ann, 'bob@ovanti.kg', 'same')
+    await send(ann, 'bob@ovanti.kg')
+    await send(ann, 'bob@ovanti.kg')
+    expect(await list(ann, 'sent')).toHaveLength(4)
+    expect(await list(bob)).toHaveLength(4)
+    expect(await list(ann)).toHaveLength(1)
+  })
+
+  it('answers a repeat with the first letter even once that is in the trash', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    await signIn(t.app, 'bob')
+    const first = await sendKeyed(ann, 'bob@ovanti.kg', 'k')
+    await remove(ann, first.body.letter.id)
+    expect((await sendKeyed(ann, 'bob@ovanti.kg', 'k')).body.letter.id).toBe(first.body.letter.id)
+    expect(await list(ann, 'sent')).toEqual([])
+  })
+})
+
+describe('drafts', () => {
+  it('keeps a draft, updates it in place and lets it go once sent', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const saved = await saveDraft(ann, { to: '', subject: 'План', body: 'Начало' })
+    expect(saved.status).toBe(200)
+    const id = saved.body.letter.id
+    const updated = await saveDraft(ann, { id, to: 'bob@ovanti.kg', subject: 'План', body: 'Начало и конец' })
+    expect(updated.body.letter.id).toBe(id)
+    expect(await list(ann, 'drafts')).toMatchObject([
+      { id, to_addr: 'bob@ovanti.kg', from_addr: 'ann@ovanti.kg', snippet: 'Начало и конец' },
+    ])
+    expect((await open(ann, id)).body.body).toBe('Начало и конец')
+    expect(await list(bob, 'drafts')).toEqual([])
+
+    const r = await api(t.app, 'POST /api/user/mail/send/', ann, {
+      body: { to: 'bob@ovanti.kg', subject: 'План', body: 'Начало и конец', draft_id: id },
+    })
+    expect(r.status).toBe(201)
+    expect(await list(ann, 'drafts')).toEqual([])
+    expect(await list(bob)).toMatchObject([{ subject: 'План' }])
+  })
+
+  it('touches nobody else’s draft and keeps the draft when the send is refused', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    const bobs = (await saveDraft(bob, { to: '', subject: 'мой', body: '' })).body.letter.id
+    const anns = (await saveDraft(ann, { to: 'nobody@ovanti.kg', subject: 'x', body: '' })).body.letter.id
+    // Updating or sending with another's draft id stores the caller's own and leaves theirs.
+    const other = await saveDraft(ann, { id: bobs, to: '', subject: 'чужой', body: '' })
+    expect(other.body.letter.id).not.toBe(bobs)
+    await api(t.app, 'POST /api/user/mail/send/', ann, { body: { to: 'bob@ovanti.kg', draft_id: bobs } })
+    expect((await list(bob, 'drafts')).map((l) => l.subject)).toEqual(['мой'])
+    const refused = await api(t.app, 'POST /api/user/mail/send/', ann, {
+      body: { to: 'nobody@ovanti.kg', draft_id: anns },
+    })
+    expect(refused.status).toBe(404)
+    expect((await list(ann, 'drafts')).map((l) => l.id)).toContain(anns)
+  })
+})
+
+describe('the trash', () => {
+  it.each<[MailFolder, 'own' | 'received']>([
+    ['inbox', 'received'],
+    ['sent', 'own'],
+    ['drafts', 'own'],
+  ])('puts a letter trashed from %s back there', async (folder) => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    if (folder === 'drafts') await saveDraft(bob, { to: 'ann@ovanti.kg', subject: 'd', body: '' })
+    else if (folder === 'inbox') await send(ann, 'bob@ovanti.kg')
+    else await send(bob, 'ann@ovanti.kg')
+    const [letter] = await list(bob, folder)
+    await remove(bob, letter!.id)
+    expect(await list(bob, 'trash')).toMatchObject([{ id: letter!.id, from_folder: folder }])
+    expect(await restore(bob, letter!.id)).toMatchObject({ status: 200, body: { ok: true } })
+    expect(await list(bob, 'trash')).toEqual([])
+    const back = await list(bob, folder)
+    expect(back.map((l) => l.id)).toEqual([letter!.id])
+    expect(back[0]!.from_folder).toBeUndefined()
+  })
+
+  it('restores only the caller’s letters that are in the trash', async () => {
+    t = await makeApp()
+    const ann = await signIn(t.app, 'ann')
+    const bob = await signIn(t.app, 'bob')
+    await send(ann, 'bob@ovanti.kg')
+    const [letter] = await list(bob)
+    expect((await restore(bob, letter!.id)).status).toBe(404)
+    await remove(bob, letter!.id)
+    expect((await restore(ann, letter!.id)).status).toBe(404)
+    expect((await restore(bob, 'x')).status).toBe(404)
+    expect(await list(bob, 'trash')).toHaveLength(1)
+    expect((await restore(bob, letter!.id)).status).toBe(200)
   })
 })
 
@@ -478,6 +663,23 @@ describe('mail from outside over SMTP', () => {
     expect(body.body).toContain('Только сегодня')
     expect(body.body).toContain('<tag>')
     expect(body.body).not.toMatch(/<p>|<b>|<script|alert/)
+  })
+
+  it.each([
+    ['nothing at all', ''],
+    ['a body alone', 'hello there\r\nsecond line'],
+    ['a blank line first', '\r\nSubject: late\r\n\r\nhi'],
+  ])('refuses a message of %s, storing nothing', async (_what, data) => {
+    await withListener()
+    const bob = await signIn(t.app, 'bob')
+    const s = await smtpSession(t.app.inboundMail!.port())
+    await s.say('EHLO sender')
+    await s.say('MAIL FROM:<x@example.com>')
+    await s.say('RCPT TO:<bob@ovanti.kg>')
+    await s.say('DATA')
+    expect(await s.say(data ? `${data}\r\n.` : '.')).toMatch(/^5\d\d /)
+    await s.quit()
+    expect(await list(bob)).toEqual([])
   })
 
   it('refuses a letter for another domain (no open relay)', async () => {

@@ -1,8 +1,9 @@
-// Mailboxes: the caller's address, folders, one letter, deleting and sending. Letters between
-// addresses of the domain are delivered at once; others go out through the relay when there is one.
+// Mailboxes: the caller's address, folders, one letter, deleting, restoring, drafts and sending.
+// Letters between addresses of the domain are delivered at once; others are queued for the relay
+// when there is one, and the sender is answered without waiting for it.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../http/context'
-import { nowIso } from '../db/db'
+import { isUniqueViolation, nowIso } from '../db/db'
 import { fail } from '../http/errors'
 import { addressOf, parseAddress } from './addresses'
 import { InboundMail, recipientOf } from './inbound'
@@ -15,8 +16,11 @@ import {
   letterSize,
   mailboxBytes,
   openLetter,
+  restoreLetter,
+  saveDraft,
+  sentWithKey,
 } from './letters'
-import { MailRelay, NOT_CONFIGURED } from './relay'
+import { MailRelay, NOT_CONFIGURED, QUEUED } from './relay'
 import { route } from '../http/routes'
 
 declare module 'fastify' {
@@ -71,8 +75,36 @@ export async function mailModule(app: FastifyInstance, ctx: AppContext): Promise
     return { ok: true as const }
   })
 
+  route(app, 'POST /api/user/mail/:id/restore/', async (req) => {
+    const user = await accounts.require(req)
+    const id = letterId(req.params.id)
+    if (id === null || !(await restoreLetter(db, user.id, id))) return notFound()
+    return { ok: true as const }
+  })
+
+  route(app, 'POST /api/user/mail/drafts/', async (req) => {
+    const user = await accounts.require(req)
+    const draft = await db.transaction().execute(async (trx) => {
+      // A new draft counts towards the mailbox like any letter.
+      if (req.body.id === undefined && (await mailboxBytes(trx, user.id)) >= quotaBytes) {
+        return fail(409, 'mailbox_full')
+      }
+      return saveDraft(trx, user.id, addressOf(user, domain), user.username, req.body)
+    })
+    return { letter: letterRecord(draft, false) }
+  })
+
   route(app, 'POST /api/user/mail/send/', async (req, reply) => {
     const user = await accounts.require(req)
+    const key = req.body.random_id?.trim() || undefined
+    const answer = (row: Parameters<typeof letterRecord>[0]) => {
+      const record = letterRecord(row, false)
+      return reply.code(201).send({ letter: record, ...(record.note ? { note: record.note } : {}) })
+    }
+    // A repeat of a send already stored answers that letter, whatever became of it since.
+    const prior = key ? await sentWithKey(db, user.id, key) : undefined
+    if (prior) return answer(prior)
+
     const to = req.body.to.trim()
     if (!to) return fail(400, 'to_required', { field: 'to' })
     const address = parseAddress(to)
@@ -86,45 +118,52 @@ export async function mailModule(app: FastifyInstance, ctx: AppContext): Promise
       from_addr: addressOf(user, domain),
       created_at: nowIso(),
     }
+    const own = { is_read: 1, ...(key ? { random_id: key } : {}) }
+    const draftId = req.body.draft_id
 
-    if (address.domain === domain) {
-      // Both copies or neither: the recipient is looked up and both rows written in one transaction.
-      const sent = await db.transaction().execute(async (trx) => {
-        const recipient = await recipientOf(trx, domain, to)
-        if (!recipient) return fail(404, 'recipient_not_found', { field: 'to' })
-        const toAddr = addressOf(recipient, domain)
-        const theirs = { ...letter, to_addr: toAddr }
-        if ((await mailboxBytes(trx, recipient.id)) + letterSize(theirs) > quotaBytes) {
-          return fail(409, 'recipient_mailbox_full', { field: 'to' })
+    let sent
+    try {
+      // Both copies or neither, and the draft goes only with the letter stored.
+      sent = await db.transaction().execute(async (trx) => {
+        let row
+        if (address.domain === domain) {
+          const recipient = await recipientOf(trx, domain, to)
+          if (!recipient) return fail(404, 'recipient_not_found', { field: 'to' })
+          const toAddr = addressOf(recipient, domain)
+          const theirs = { ...letter, to_addr: toAddr }
+          if ((await mailboxBytes(trx, recipient.id)) + letterSize(theirs) > quotaBytes) {
+            return fail(409, 'recipient_mailbox_full', { field: 'to' })
+          }
+          row = await insertLetter(trx, user.id, 'sent', theirs, own)
+          await insertLetter(trx, recipient.id, 'inbox', theirs)
+        } else {
+          const outgoing = { ...letter, to_addr: `${address.local}@${address.domain}` }
+          row = relay
+            ? await insertLetter(trx, user.id, 'sent', outgoing, {
+                ...own,
+                note: QUEUED,
+                relay_state: 'pending',
+                relay_next_at: 0,
+              })
+            : await insertLetter(trx, user.id, 'sent', outgoing, { ...own, note: NOT_CONFIGURED })
         }
-        const own = await insertLetter(trx, user.id, 'sent', { ...letter, to_addr: toAddr }, { is_read: 1 })
-        await insertLetter(trx, recipient.id, 'inbox', theirs)
-        return own
+        if (draftId !== undefined) {
+          await trx
+            .deleteFrom('mail_letters')
+            .where('id', '=', draftId)
+            .where('owner_id', '=', user.id)
+            .where('folder', '=', 'drafts')
+            .execute()
+        }
+        return row
       })
-      return reply.code(201).send({ letter: letterRecord(sent, false) })
+    } catch (err) {
+      // The same send racing itself: the one stored first is the answer to both.
+      const first = key && isUniqueViolation(err) ? await sentWithKey(db, user.id, key) : undefined
+      if (!first) throw err
+      return answer(first)
     }
-
-    const toAddr = `${address.local}@${address.domain}`
-    if (!relay) {
-      const sent = await insertLetter(
-        db,
-        user.id,
-        'sent',
-        { ...letter, to_addr: toAddr },
-        { is_read: 1, note: NOT_CONFIGURED },
-      )
-      return reply.code(201).send({ letter: letterRecord(sent, false), note: NOT_CONFIGURED })
-    }
-    const queued = await insertLetter(
-      db,
-      user.id,
-      'sent',
-      { ...letter, to_addr: toAddr },
-      { is_read: 1, relay_state: 'pending', relay_next_at: 0 },
-    )
-    // The first try while the sender waits; a failure leaves the letter to the retries.
-    const note = await relay.attempt(queued.id)
-    const record = { ...letterRecord(queued, false), ...(note ? { note } : {}) }
-    return reply.code(201).send({ letter: record, ...(note ? { note } : {}) })
+    if (sent.relay_state === 'pending') relay?.kick(sent.id)
+    return answer(sent)
   })
 }

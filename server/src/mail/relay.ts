@@ -1,6 +1,7 @@
-// Letters to other domains, through the configured SMTP relay. The first try runs while the
-// sender waits; a failed one is retried from the database with growing waits, so a restart (or
-// another instance on the same database) carries on where this one stopped.
+// Letters to other domains, through the configured SMTP relay. The sender is answered once the
+// letter is stored; the tries run in the background, a failed one again from the database with
+// growing waits, so a restart (or another instance on the same database) carries on where this one
+// stopped.
 import nodemailer, { type Transporter } from 'nodemailer'
 import type { Selectable } from 'kysely'
 import type { MailOptions } from '../http/config'
@@ -8,6 +9,7 @@ import type { Db, MailLettersTable } from '../db/schema'
 
 type Row = Selectable<MailLettersTable>
 
+export const QUEUED = 'Письмо в очереди: внешний сервер его ещё не принял, попробуем ещё раз'
 export const NOT_CONFIGURED = 'Внешняя доставка не настроена: письмо сохранено в отправленных'
 export const RETRYING = 'Внешний сервер пока не принял письмо, попробуем ещё раз'
 export const GAVE_UP = 'Не удалось доставить письмо: внешний сервер его не принял'
@@ -52,6 +54,12 @@ export class MailRelay {
     this.closed = true
     clearInterval(this.timer)
     this.transport.close()
+  }
+
+  /** Starts the first try of a letter just stored, without waiting for the relay. */
+  kick(id: number): void {
+    // A failure to even record the outcome leaves the letter to the scans.
+    this.attempt(id).catch(() => undefined)
   }
 
   /** One try of a letter whose time has come; the note it leaves (empty once delivered). */
