@@ -37,6 +37,10 @@ describe('the field: open an address or search', () => {
     ['example.com:http', { kind: 'search', query: 'example.com:http' }],
     ['example.com:8080 цены', { kind: 'search', query: 'example.com:8080 цены' }],
     ['10:30', { kind: 'search', query: '10:30' }],
+    ['localhostfoo', { kind: 'search', query: 'localhostfoo' }],
+    ['3.14', { kind: 'search', query: '3.14' }],
+    ['1.5.2', { kind: 'search', query: '1.5.2' }],
+    ['10.0.0.1', { kind: 'open', url: 'https://10.0.0.1' }],
     ['счёт 2:1', { kind: 'search', query: 'счёт 2:1' }],
   ])('host and port: %j', (text, action) => {
     expect(fieldAction(text)).toEqual(action)

@@ -9,12 +9,18 @@ const SCHEME = /^https?:\/\//i
 // Latin and Cyrillic letters (ё and Ё included), digits and hyphens, at least two labels; a port
 // may follow the host (example.com:8080, 10.0.0.1:3000).
 const DOTTED = /^[a-z0-9а-яё-]+(\.[a-z0-9а-яё-]+)+(:\d+)?(\/.*)?$/i
-const LOCALHOST = /^localhost(:\d+)?/i
+const LOCALHOST = /^localhost(:\d+)?(\/.*)?$/i
+
+// A name of digits alone is a number ("3.14", "1.5.2") unless it is a whole IPv4 address.
+const isNumberLike = (text: string) => {
+  const labels = text.split(/[:/]/, 1)[0]!.split('.')
+  return labels.every((l) => /^\d+$/.test(l)) && labels.length !== 4
+}
 
 export function looksLikeAddress(text: string): boolean {
   if (SCHEME.test(text)) return true
   if (/\s/.test(text)) return false
-  if (DOTTED.test(text)) return true
+  if (DOTTED.test(text)) return !isNumberLike(text)
   return LOCALHOST.test(text)
 }
 
