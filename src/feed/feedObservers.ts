@@ -7,11 +7,24 @@ import { NEAR_END_PX, PULL_CAPTURE, pullDistance, pullTriggers, PULL_HOLD } from
 
 const hasObserver = () => typeof IntersectionObserver !== 'undefined'
 
-/** Reports each post once per visit, the first time at least half of it shows. */
-export function useViewCounter(area: Ref<ScrollArea | null>, report: (id: number) => void) {
+/**
+ * Reports each post once per visit, the first time at least half of it shows. Posts that showed
+ * while `still` is false (a fling) are reported once it is true again: a report costs a request,
+ * and a fling passes a post a frame.
+ */
+export function useViewCounter(
+  area: Ref<ScrollArea | null>,
+  report: (id: number) => void,
+  still: Readonly<Ref<boolean>> = ref(true),
+) {
   const reported = new Set<number>()
   const watched = new Map<Element, number>()
+  const held: number[] = []
   let observer: IntersectionObserver | null = null
+
+  function reportHeld(): void {
+    for (const id of held.splice(0)) report(id)
+  }
 
   function connect(a: ScrollArea | null): void {
     observer?.disconnect()
@@ -25,7 +38,8 @@ export function useViewCounter(area: Ref<ScrollArea | null>, report: (id: number
           forget(entry.target)
           if (reported.has(id)) continue
           reported.add(id)
-          report(id)
+          if (still.value) report(id)
+          else held.push(id)
         }
       },
       { root: a.el, threshold: 0.5 },
@@ -45,7 +59,11 @@ export function useViewCounter(area: Ref<ScrollArea | null>, report: (id: number
   }
 
   watch(area, connect, { immediate: true })
-  onBeforeUnmount(() => observer?.disconnect())
+  watch(still, (on) => on && reportHeld())
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    reportHeld()
+  })
   return { watch: watch_, forget, reported }
 }
 
