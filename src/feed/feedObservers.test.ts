@@ -29,6 +29,8 @@ class FakeObserver {
 beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver))
 afterEach(() => vi.unstubAllGlobals())
 
+const frame = () => new Promise((done) => requestAnimationFrame(done))
+
 function counter() {
   const reports: number[] = []
   const still = ref(true)
@@ -47,22 +49,42 @@ function counter() {
 }
 
 describe('useViewCounter', () => {
-  it('reports a post shown during a fling once the list is still, and only once', async () => {
+  it('reports posts shown during a fling once the list is still, one a frame, each once', async () => {
     const c = counter()
     c.still.value = false
     c.show(0)
     c.show(1, 0.3)
+    c.show(2)
     c.show(0)
-    await nextTick()
+    await frame()
     expect(c.reports).toEqual([])
     c.still.value = true
     await nextTick()
+    expect(c.reports).toEqual([])
+    await frame()
     expect(c.reports).toEqual([1])
-    c.show(2)
+    await frame()
+    expect(c.reports).toEqual([1, 3])
+    c.show(1)
+    expect(c.reports).toEqual([1, 3, 2])
+  })
+
+  it('holds the rest again when a fling starts before all went', async () => {
+    const c = counter()
     c.still.value = false
     await nextTick()
+    c.show(0)
+    c.show(2)
     c.still.value = true
     await nextTick()
+    await frame()
+    c.still.value = false
+    await frame()
+    await frame()
+    expect(c.reports).toEqual([1])
+    c.still.value = true
+    await nextTick()
+    await frame()
     expect(c.reports).toEqual([1, 3])
   })
 

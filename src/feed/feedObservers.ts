@@ -9,8 +9,8 @@ const hasObserver = () => typeof IntersectionObserver !== 'undefined'
 
 /**
  * Reports each post once per visit, the first time at least half of it shows. Posts that showed
- * while `still` is false (a fling) are reported once it is true again: a report costs a request,
- * and a fling passes a post a frame.
+ * while `still` is false (a fling) are held and reported once it is true again, one a frame: each
+ * report is a request, and a fling passes a post a frame.
  */
 export function useViewCounter(
   area: Ref<ScrollArea | null>,
@@ -20,10 +20,15 @@ export function useViewCounter(
   const reported = new Set<number>()
   const watched = new Map<Element, number>()
   const held: number[] = []
+  let releasing = 0
   let observer: IntersectionObserver | null = null
 
-  function reportHeld(): void {
-    for (const id of held.splice(0)) report(id)
+  function releaseOne(): void {
+    releasing = 0
+    if (!still.value) return
+    const id = held.shift()
+    if (id !== undefined) report(id)
+    if (held.length) releasing = requestAnimationFrame(releaseOne)
   }
 
   function connect(a: ScrollArea | null): void {
@@ -59,10 +64,14 @@ export function useViewCounter(
   }
 
   watch(area, connect, { immediate: true })
-  watch(still, (on) => on && reportHeld())
+  watch(still, (on) => {
+    if (on && held.length && !releasing) releasing = requestAnimationFrame(releaseOne)
+  })
+  // Leaving the screen sends what is still held.
   onBeforeUnmount(() => {
     observer?.disconnect()
-    reportHeld()
+    if (releasing) cancelAnimationFrame(releasing)
+    for (const id of held.splice(0)) report(id)
   })
   return { watch: watch_, forget, reported }
 }
