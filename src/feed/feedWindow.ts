@@ -1,9 +1,9 @@
-// Which posts of the feed are in the document: those within a screen and a half of the visible
-// part. Cards differ in height, so each is measured once drawn and its height kept; cards not yet
-// drawn count at an estimate. The list is as tall as all its cards, and each drawn card is placed
-// at its own offset in it: cards coming in or going out then move none of the others, which would
-// have to be laid out and painted again. Cards come in and go a few a frame at each end, as many
-// as the scroll passed, so the cost of drawing them is spread evenly over the frames of a scroll.
+// Which posts of the feed are in the document: those within a screen of the visible part. Cards
+// differ in height, so each is measured once drawn and its height kept; cards not yet drawn count
+// at an estimate. The list is as tall as all its cards, and each drawn card is placed at its own
+// offset in it: cards coming in or going out then move none of the others, which would have to be
+// laid out and painted again. Cards come in and go a few a frame at each end, as many as the
+// scroll passed, so the cost of drawing them is spread evenly over the frames of a scroll.
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { useEventListener, useTimeoutFn } from '@vueuse/core'
 import { isFling } from '../core/rowWindow'
@@ -214,7 +214,7 @@ export function useFeedWindow(
     }
     const view = a ? a.viewHeight() : window.innerHeight
     const cur = span.value
-    const want = postSpan(heights, -from, view, view * 1.5)
+    const want = postSpan(heights, -from, view, view)
     const pace = paceFor(from - lastFrom)
     lastFrom = from
     // While the drawn cards cover the visible part, they move toward the wanted ones at the pace
