@@ -94,9 +94,9 @@ describe('paceFor', () => {
     // Cards of 300 px passed at 400 px a frame: at one card a frame the drawn reach would run out.
     const heights = Array.from({ length: 400 }, () => 300)
     const view = 844
-    let cur = postSpan(heights, 0, view, view * 1.5)
+    let cur: { start: number; end: number } = postSpan(heights, 0, view, view)
     for (let from = 400; from < 40_000; from += 400) {
-      const want = postSpan(heights, -from, view, view * 1.5)
+      const want = postSpan(heights, -from, view, view)
       cur = stepToward(cur, want, paceFor(400))
       const drawn = { ...cur, before: cur.start * 300, after: (400 - cur.end) * 300 }
       expect(covers(drawn, 400 * 300, from, view, 0, 400)).toBe(true)
