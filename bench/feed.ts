@@ -2,19 +2,25 @@
 // same run.
 //
 // Seeding: the posts are written through `POST /api/user/me/wall/` by twenty people, texts of one
-// to several lines (some with a link), so cards differ in height.
+// to several lines (some with a link), so cards differ in height; every other post carries one of
+// the demo network's pictures (server/src/demo/fixtures), sent as the composer sends it.
 // Chromium, CPU × 4, a phone's viewport, the server on this machine with no network shaping (the
 // figures are the page's own work): the feed opened, then scrolled a step per frame from the
-// top until every page has arrived and the end line shows, and back to the top. The step is
-// 133 px, the fastest fling Android allows (8,000 dp/s, at 60 frames a second), held from the first
-// frame to the last: a real fling starts there and slows down. Elements in the
-// document (the most seen, sampled every tenth frame and at both ends) and frame time p50/p95/p99
-// and the share of frames over 20 and 36 ms (one and two vsyncs missed)
-// over every frame of the scroll (the first interval, from the page's own start, is left out; one
-// unmeasured opening first). The scroll itself is `scrollPage.ts`, shared with the conversation list.
+// top until every page has arrived and the end line shows, back to the top, and held still there
+// for a second, while the pictures held back during the fling come in. The step is 133 px, the
+// fastest fling Android allows (8,000 dp/s, at 60 frames a second), held from the first frame to
+// the last: a real fling starts there and slows down. Elements in the document (the most seen,
+// sampled every tenth frame and at both ends) and frame time p50/p95/p99 and the share of frames
+// over 20 and 36 ms (one and two vsyncs missed) over every frame of the scroll and its still tail
+// (the first interval, from the page's own start, is left out; one unmeasured opening first). The
+// scroll itself is `scrollPage.ts`, shared with the conversation list.
+//
+// Budget: at most 5 % of the frames over 20 ms in every run; the process exits with 1 when over.
 //
 //   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=133]
 // Needs a built client (dist/); `npm run bench` builds it first.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
@@ -29,7 +35,13 @@ const BIG = 2000
 const BASELINE = 30
 const AUTHORS = 20
 const ELEMENT_BUDGET = 1400
-const FRAME_BUDGET_MS = 16.7
+/** Frames over 20 ms (one vsync missed) in a run, per cent. */
+const LATE_BUDGET = 5
+/** Still at the top after the scroll, measured too. */
+const TAIL_MS = 1000
+const PICTURES = ['post-mountains', 'post-city', 'post-food', 'post-music', 'post-sport', 'post-tech'].map(
+  (name) => readFileSync(join(import.meta.dirname, '..', 'server/src/demo/fixtures', `${name}.jpg`)),
+)
 
 type Who = Awaited<ReturnType<typeof createSession>>
 
@@ -55,7 +67,20 @@ function postText(i: number): string {
   return Array.from({ length: lines }, (_, k) => LINES[(i + k) % LINES.length]).join('\n') + ` №${i}`
 }
 
-/** A server holding `count` posts, and a reader who follows nobody. */
+/** A wall post with a picture, sent as the composer sends it. */
+async function postPicture(server: TestServer, who: Who, text: string, picture: Buffer): Promise<void> {
+  const form = new FormData()
+  form.set('text', text)
+  form.set('image', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'picture.jpg')
+  const res = await fetch(`${server.url}/api/user/me/wall/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${who.token}`, 'X-Client': 'ovanti' },
+    body: form,
+  })
+  if (res.status !== 201) throw new Error(`picture post: ${res.status} ${await res.text()}`)
+}
+
+/** A server holding `count` posts, every other one with a picture, and a reader who follows nobody. */
 async function seeded(count: number): Promise<{ server: TestServer; reader: Who }> {
   const server = new TestServer({ RATE_LIMITS: 'off' })
   await server.start()
@@ -64,7 +89,10 @@ async function seeded(count: number): Promise<{ server: TestServer; reader: Who 
   await pool(
     Array.from(
       { length: count },
-      (_, i) => () => apiAs(server, authors[i % AUTHORS]!, '/api/user/me/wall/', { text: postText(i) }),
+      (_, i) => () =>
+        i % 2 === 0
+          ? postPicture(server, authors[i % AUTHORS]!, postText(i), PICTURES[(i / 2) % PICTURES.length]!)
+          : apiAs(server, authors[i % AUTHORS]!, '/api/user/me/wall/', { text: postText(i) }),
     ),
   )
   return { server, reader: await createSession(server, 'bench_feed_reader') }
@@ -75,6 +103,7 @@ interface ScreenRun {
   p50: number
   p95: number
   p99: number
+  max: number
   /** Per cent of the frames that missed one vsync (over 20 ms), and two (over 36 ms). */
   over1: number
   over2: number
@@ -102,6 +131,7 @@ async function screenRun(browser: Browser, server: TestServer, who: Who): Promis
       px: step,
       endSelector: '.end',
       holdFrames: 10,
+      tailMs: TAIL_MS,
       timeoutMs: 600_000,
     })
     return {
@@ -109,6 +139,7 @@ async function screenRun(browser: Browser, server: TestServer, who: Who): Promis
       p50: percentile(r.frames, 50),
       p95: percentile(r.frames, 95),
       p99: percentile(r.frames, 99),
+      max: Math.max(...r.frames),
       over1: share(r.frames, 20),
       over2: share(r.frames, 36),
       frames: r.frames.length,
@@ -144,8 +175,8 @@ async function main(): Promise<void> {
       S.push(base)
       B.push(long)
       console.log(
-        `run ${r + 1}: ${BIG} posts: ${long.elementsMax} elements at most, frame p50/p95/p99 ` +
-          `${f(long.p50)}/${f(long.p95)}/${f(long.p99)} ms over ${long.frames} frames (${f(long.over1, 1)} % over 20 ms, ${f(long.over2, 1)} % over 36 ms), ${long.pages} feed pages${long.reachedEnd ? '' : ' (did not reach the end)'} | ` +
+        `run ${r + 1}: ${BIG} posts: ${long.elementsMax} elements at most, frame p50/p95/p99/max ` +
+          `${f(long.p50)}/${f(long.p95)}/${f(long.p99)}/${f(long.max, 1)} ms over ${long.frames} frames (${f(long.over1, 1)} % over 20 ms, ${f(long.over2, 1)} % over 36 ms), ${long.pages} feed pages${long.reachedEnd ? '' : ' (did not reach the end)'} | ` +
           `${BASELINE} posts: ${base.elementsMax} elements, ${f(base.p50)}/${f(base.p95)}/${f(base.p99)} ms over ${base.frames} frames`,
       )
     }
@@ -164,15 +195,14 @@ async function main(): Promise<void> {
       `ratio ${BIG}/${BASELINE}: elements ${f(m(B, 'elementsMax') / m(S, 'elementsMax'))}, p50 ${f(m(B, 'p50') / m(S, 'p50'))}, ` +
         `p95 ${f(m(B, 'p95') / m(S, 'p95'))}, p99 ${f(m(B, 'p99') / m(S, 'p99'))}`,
     )
-    // Frame times are whole 60 Hz frames read on a clock of 0.1 ms steps, so one frame reads
-    // 16.6–16.8 ms: the budget is p95 of a single frame.
-    const p95 = m(B, 'p95')
-    const frames95 = Math.round(p95 / FRAME_BUDGET_MS)
+    const within = B.every((s) => s.over1 <= LATE_BUDGET && s.elementsMax <= ELEMENT_BUDGET && s.reachedEnd)
     console.log(
-      `budget: elements ≤ ${ELEMENT_BUDGET} → ${m(B, 'elementsMax') <= ELEMENT_BUDGET ? 'within' : 'OVER'}; ` +
-        `frame p95 ≤ ${FRAME_BUDGET_MS} ms (one frame) → ${frames95 <= 1 ? 'within' : 'OVER'}` +
+      `budget: elements ≤ ${ELEMENT_BUDGET} and ≤ ${LATE_BUDGET} % of frames over 20 ms in every run → ` +
+        `${within ? 'within' : 'OVER'} (runs: ${B.map((s) => `${f(s.over1, 1)} %`).join(', ')}; most elements ` +
+        `${Math.max(...B.map((s) => s.elementsMax))})` +
         (B.every((s) => s.reachedEnd) ? '' : '; the scroll did not reach the end in every run'),
     )
+    if (!within) process.exitCode = 1
   } finally {
     await browser.close()
     await big.server.dispose()

@@ -1,6 +1,8 @@
 // Scrolling a screen a step per frame, in the page: down until the end has been reached and stays
-// put, then back to the top. Every frame interval is kept (the first, which follows the page's own
-// start, is dropped); the element count is sampled every tenth frame and at both ends.
+// put, then back to the top, then still for a while. Every frame interval is kept (the first, which
+// follows the page's own start, is dropped), those of the still tail too: what a screen does once
+// the scroll stops (pictures held back during it coming in) is part of the scroll's cost. The
+// element count is sampled every tenth frame and at both ends.
 
 export interface ScrollInput {
   px: number
@@ -10,6 +12,8 @@ export interface ScrollInput {
   endSelector?: string
   /** Frames the bottom must hold still before turning back (late pages may still arrive). */
   holdFrames: number
+  /** How long to keep measuring frames, still at the top, once back there. */
+  tailMs?: number
   timeoutMs: number
 }
 
@@ -26,7 +30,8 @@ export function scrollScript(input: ScrollInput): Promise<ScrollResult> {
   const count = () => document.querySelectorAll('*').length
   let elementsMax = count()
   let last = performance.now()
-  let phase: 'down' | 'up' = 'down'
+  let phase: 'down' | 'up' | 'tail' = 'down'
+  let tailFrom = 0
   let stillAtEnd = 0
   let reachedEnd = false
   const started = last
@@ -50,8 +55,14 @@ export function scrollScript(input: ScrollInput): Promise<ScrollResult> {
           elementsMax = Math.max(elementsMax, count())
           phase = 'up'
         } else root.scrollTop += input.px
-      } else if (root.scrollTop <= 0) return done()
-      else root.scrollTop -= input.px
+      } else if (phase === 'up') {
+        if (root.scrollTop > 0) root.scrollTop -= input.px
+        else {
+          phase = 'tail'
+          tailFrom = now
+        }
+      }
+      if (phase === 'tail' && now - tailFrom >= (input.tailMs ?? 0)) return done()
       if (now - started > input.timeoutMs) return done()
       requestAnimationFrame(tick)
     }

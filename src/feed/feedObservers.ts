@@ -7,11 +7,29 @@ import { NEAR_END_PX, PULL_CAPTURE, pullDistance, pullTriggers, PULL_HOLD } from
 
 const hasObserver = () => typeof IntersectionObserver !== 'undefined'
 
-/** Reports each post once per visit, the first time at least half of it shows. */
-export function useViewCounter(area: Ref<ScrollArea | null>, report: (id: number) => void) {
+/**
+ * Reports each post once per visit, the first time at least half of it shows. Posts that showed
+ * while `still` is false (a fling) are held and reported once it is true again, one a frame: each
+ * report is a request, and a fling passes a post a frame.
+ */
+export function useViewCounter(
+  area: Ref<ScrollArea | null>,
+  report: (id: number) => void,
+  still: Readonly<Ref<boolean>> = ref(true),
+) {
   const reported = new Set<number>()
   const watched = new Map<Element, number>()
+  const held: number[] = []
+  let releasing = 0
   let observer: IntersectionObserver | null = null
+
+  function releaseOne(): void {
+    releasing = 0
+    if (!still.value) return
+    const id = held.shift()
+    if (id !== undefined) report(id)
+    if (held.length) releasing = requestAnimationFrame(releaseOne)
+  }
 
   function connect(a: ScrollArea | null): void {
     observer?.disconnect()
@@ -25,7 +43,8 @@ export function useViewCounter(area: Ref<ScrollArea | null>, report: (id: number
           forget(entry.target)
           if (reported.has(id)) continue
           reported.add(id)
-          report(id)
+          if (still.value) report(id)
+          else held.push(id)
         }
       },
       { root: a.el, threshold: 0.5 },
@@ -45,7 +64,15 @@ export function useViewCounter(area: Ref<ScrollArea | null>, report: (id: number
   }
 
   watch(area, connect, { immediate: true })
-  onBeforeUnmount(() => observer?.disconnect())
+  watch(still, (on) => {
+    if (on && held.length && !releasing) releasing = requestAnimationFrame(releaseOne)
+  })
+  // Leaving the screen sends what is still held.
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    if (releasing) cancelAnimationFrame(releasing)
+    for (const id of held.splice(0)) report(id)
+  })
   return { watch: watch_, forget, reported }
 }
 

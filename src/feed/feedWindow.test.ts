@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { anchorShift, offsetsOf, postSpan, stepToward } from './feedWindow'
+import { anchorShift, covers, offsetsOf, paceFor, postSpan, stepToward } from './feedWindow'
 
 const even = (n: number, h = 100) => Array.from({ length: n }, () => h)
 
@@ -62,6 +62,45 @@ describe('stepToward', () => {
     ],
   ])('%s', (_, cur, want, next) => {
     expect(stepToward(cur, want)).toEqual(next)
+  })
+
+  it.each([
+    [
+      'a fast fling down: two in below, two out above',
+      { start: 4, end: 12 },
+      { start: 9, end: 17 },
+      { start: 6, end: 14 },
+    ],
+    ['a fast fling up', { start: 9, end: 17 }, { start: 4, end: 12 }, { start: 7, end: 15 }],
+    ['no further than wanted', { start: 4, end: 12 }, { start: 5, end: 13 }, { start: 5, end: 13 }],
+  ])('at a pace of two: %s', (_, cur, want, next) => {
+    expect(stepToward(cur, want, 2)).toEqual(next)
+  })
+})
+
+describe('paceFor', () => {
+  it.each([
+    [0, 1],
+    [133, 1],
+    [-133, 1],
+    [400, 2],
+    [-400, 2],
+    [1000, 4],
+  ])('a scroll of %i px a frame moves %i cards a frame at each end', (moved, pace) => {
+    expect(paceFor(moved)).toBe(pace)
+  })
+
+  it('keeps up with a fling faster than a card a frame', () => {
+    // Cards of 300 px passed at 400 px a frame: at one card a frame the drawn reach would run out.
+    const heights = Array.from({ length: 400 }, () => 300)
+    const view = 844
+    let cur: { start: number; end: number } = postSpan(heights, 0, view, view)
+    for (let from = 400; from < 40_000; from += 400) {
+      const want = postSpan(heights, -from, view, view)
+      cur = stepToward(cur, want, paceFor(400))
+      const drawn = { ...cur, before: cur.start * 300, after: (400 - cur.end) * 300 }
+      expect(covers(drawn, 400 * 300, from, view, 0, 400)).toBe(true)
+    }
   })
 })
 

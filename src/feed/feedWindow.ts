@@ -1,9 +1,9 @@
-// Which posts of the feed are in the document: those within a screen and a half of the visible
-// part. Cards differ in height, so each is measured once drawn and its height kept; cards not yet
-// drawn count at an estimate. The list is as tall as all its cards, and each drawn card is placed
-// at its own offset in it: cards coming in or going out then move none of the others, which would
-// have to be laid out and painted again. Cards come in and go a card a frame at each end, so the
-// cost of drawing them is spread over the frames of a scroll.
+// Which posts of the feed are in the document: those within a screen of the visible part. Cards
+// differ in height, so each is measured once drawn and its height kept; cards not yet drawn count
+// at an estimate. The list is as tall as all its cards, and each drawn card is placed at its own
+// offset in it: cards coming in or going out then move none of the others, which would have to be
+// laid out and painted again. Cards come in and go a few a frame at each end, as many as the
+// scroll passed, so the cost of drawing them is spread evenly over the frames of a scroll.
 import { onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { useEventListener, useTimeoutFn } from '@vueuse/core'
 import { isFling } from '../core/rowWindow'
@@ -73,20 +73,28 @@ export function covers(
 }
 
 /**
- * One frame's move of the drawn cards toward `want`: at most one card in or out at each end, so
+ * One frame's move of the drawn cards toward `want`: at most `pace` cards in or out at each end, so
  * the cost of drawing cards is spread over the frames of a scroll rather than paid a screenful at
  * a time. Spans that do not overlap are left for a jump.
  */
 export function stepToward(
   cur: { start: number; end: number },
   want: { start: number; end: number },
+  pace = 1,
 ): { start: number; end: number } {
   if (cur.end <= cur.start || want.end <= want.start || cur.end <= want.start || want.end <= cur.start)
     return { start: want.start, end: want.end }
-  return {
-    start: cur.start + Math.sign(want.start - cur.start),
-    end: cur.end + Math.sign(want.end - cur.end),
-  }
+  const toward = (from: number, to: number) => from + Math.max(-pace, Math.min(pace, to - from))
+  return { start: toward(cur.start, want.start), end: toward(cur.end, want.end) }
+}
+
+/**
+ * Cards a frame at each end for a scroll of `moved` px since the last frame: one more than the
+ * cards of average height it passed. At one a frame, a fling faster than a card a frame drains the
+ * drawn reach until the view shows past it, and the window then jumps a screenful in one frame.
+ */
+export function paceFor(moved: number): number {
+  return 1 + Math.floor(Math.abs(moved) / ESTIMATED_HEIGHT)
 }
 
 /** The top of each card in the list, for cards of these heights (gaps included). */
@@ -150,8 +158,12 @@ export function useFeedWindow(
   // True while a smooth scroll back to the top runs: a scroll of our own to keep the place would
   // stop it halfway, and the top is where it ends anyway.
   let jumping = false
-  // Set when heights or the list changed, so the offsets must be worked out again.
+  // Set when heights or the list changed, so the offsets must be worked out again; `reordered`
+  // when the posts themselves changed.
   let stale = true
+  let reordered = true
+  // Where the list was scrolled to at the last update, for the pace of the next.
+  let lastFrom = 0
 
   function place(el: Element, id: number): void {
     const i = position.get(id)
@@ -170,10 +182,13 @@ export function useFeedWindow(
   /** Works the offsets out again; keeps the reader's place when cards above them changed. */
   function relayout(from: number): number {
     const before = { order, offsets, heights }
-    order = ids()
+    if (reordered) {
+      reordered = false
+      order = ids()
+      position = new Map(order.map((id, i) => [id, i]))
+    }
     heights = order.map((id) => (measured.get(id) ?? ESTIMATED_HEIGHT) + CARD_GAP)
     offsets = offsetsOf(heights)
-    position = new Map(order.map((id, i) => [id, i]))
     height.value = heights.length ? offsets[heights.length - 1]! + heights[heights.length - 1]! : 0
     for (const [el, id] of cards) place(el, id)
     const offsetOf = (id: number) => {
@@ -199,11 +214,13 @@ export function useFeedWindow(
     }
     const view = a ? a.viewHeight() : window.innerHeight
     const cur = span.value
-    const want = postSpan(heights, -from, view, view * 1.5)
-    // While the drawn cards cover the visible part, they move a card a frame toward the wanted
-    // ones; a jump (a new list, "to top") moves them at once.
+    const want = postSpan(heights, -from, view, view)
+    const pace = paceFor(from - lastFrom)
+    lastFrom = from
+    // While the drawn cards cover the visible part, they move toward the wanted ones at the pace
+    // of the scroll; a jump (a new list, "to top") moves them at once.
     const covered = cur.end > cur.start && covers(cur, height.value, from, view, 0, heights.length)
-    const { start, end } = covered ? stepToward(cur, want) : want
+    const { start, end } = covered ? stepToward(cur, want, pace) : want
     if (start !== want.start || end !== want.end) schedule()
     const next = spanAt(start, end)
     if (
@@ -234,19 +251,23 @@ export function useFeedWindow(
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
-          let changed = false
+          const grown: number[] = []
           for (const entry of entries) {
             const id = cards.get(entry.target)
             const h = (entry.target as HTMLElement).offsetHeight
             if (id === undefined || !h || measured.get(id) === h) continue
             measured.set(id, h)
-            changed = true
+            grown.push(id)
           }
-          // The cards move at once, before this frame is painted: below a card that grew they would
-          // overlap it for a frame. Cards come in or go at the next frame, since cards drawn from
-          // here would only be measured a frame late.
-          if (!changed) return
-          relayout(scrolledInto())
+          if (!grown.length) return
+          // Cards below one that grew move at once, before this frame is painted: they would
+          // overlap it for a frame. A card with no drawn card below it (the one that just came in
+          // at the bottom of a scroll down) moves none: the list's height then waits for the next
+          // frame's update, and this frame is laid out once, not again for the new height.
+          let last = -1
+          for (const id of cards.values()) last = Math.max(last, position.get(id) ?? -1)
+          if (grown.some((id) => (position.get(id) ?? last) < last)) relayout(scrolledInto())
+          else stale = true
           schedule()
         })
 
@@ -302,7 +323,14 @@ export function useFeedWindow(
     },
     { passive: true },
   )
-  watch(ids, refresh, { flush: 'post' })
+  watch(
+    ids,
+    () => {
+      reordered = true
+      refresh()
+    },
+    { flush: 'post' },
+  )
   onBeforeUnmount(() => {
     resize?.disconnect()
     if (frame) cancelAnimationFrame(frame)
