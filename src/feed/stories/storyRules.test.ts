@@ -77,12 +77,12 @@ it('places stickers at their centre, 50% when missing, text white by default, si
     { type: 'text', emoji: '', label: '', color: '#f00', x: 1, y: 1, size: 7 },
   ])
   expect(views).toEqual([
-    { key: '0', text: '🔥', emoji: true, style: { left: '10%', top: '90%', fontSize: '14cqw' } },
+    { key: '0', text: '🔥', emoji: true, style: { left: '10%', top: '90%', '--size': '14' } },
     {
       key: '1',
       text: 'hi',
       emoji: false,
-      style: { left: '50%', top: '20%', fontSize: '9cqw', color: '#ffffff' },
+      style: { left: '50%', top: '20%', '--size': '9', color: '#ffffff' },
     },
   ])
 })

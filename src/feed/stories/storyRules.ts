@@ -69,8 +69,9 @@ const sizeOf = (s: StorySticker, emoji: boolean): number =>
   typeof s.size === 'number' && Number.isFinite(s.size) && s.size > 0 ? s.size : emoji ? 14 : 7
 
 /**
- * Stickers over a video, placed in percent of it; their font is `size` percent of the video's drawn
- * width, in units of the layer laid over the video (a size container), so no script measures it.
+ * Stickers over a video, placed in percent of it. `--size` is the font's share of the video's drawn
+ * width in percent, which the layer laid over the video turns into its own `cqw` (it is a size
+ * container), so no script measures the video.
  */
 export function stickerViews(stickers: readonly StorySticker[] | null | undefined): StickerView[] {
   if (!Array.isArray(stickers)) return []
@@ -81,7 +82,7 @@ export function stickerViews(stickers: readonly StorySticker[] | null | undefine
     const style: Record<string, string> = {
       left: `${percent(s.x)}%`,
       top: `${percent(s.y)}%`,
-      fontSize: `${sizeOf(s, emoji)}cqw`,
+      '--size': String(sizeOf(s, emoji)),
     }
     if (!emoji) style.color = s.color || '#ffffff'
     return [{ key: `${i}`, text, emoji, style }]
