@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createReelStage, loopTarget, trimSpan, type ReelHandle } from './reelPlayback'
+import { createReelStage, loopTarget, shownShare, trimSpan, type ReelHandle } from './reelPlayback'
 
 describe('the trimmed part', () => {
   it.each([
@@ -63,6 +63,21 @@ function stageWithReels(count: number, autoplay = true) {
   const playing = () => reels.flatMap((r, i) => (r.active ? [i] : []))
   return { stage, reels, show, playing, observed }
 }
+
+describe('how much of a reel shows', () => {
+  const entry = (ratio: number, height: number, view: number | null) => ({
+    intersectionRatio: ratio,
+    intersectionRect: { height } as DOMRectReadOnly,
+    rootBounds: view === null ? null : ({ height: view } as DOMRectReadOnly),
+  })
+  it.each([
+    ['its share in view', entry(0.6, 300, 800), 0.6],
+    ['a reel taller than a short view: the share of the view it fills', entry(0.4, 300, 400), 0.75],
+    ['no view size known: its share in view', entry(0.3, 300, null), 0.3],
+  ])('%s', (_, e, want) => {
+    expect(shownShare(e)).toBeCloseTo(want)
+  })
+})
 
 describe('one reel at a time', () => {
   it.each([

@@ -40,6 +40,18 @@ export function loopTarget(time: number, span: TrimSpan, ahead = 0): number | nu
 /** Share of a reel that must show for it to play. */
 export const IN_VIEW = 0.5
 
+/**
+ * How much of a reel shows: its share in view, or for a reel taller than the view (a short
+ * window), the share of the view it fills, so it can still count as half in view.
+ */
+export function shownShare(
+  e: Pick<IntersectionObserverEntry, 'intersectionRatio' | 'intersectionRect' | 'rootBounds'>,
+): number {
+  const view = e.rootBounds?.height ?? 0
+  const fills = view > 0 ? e.intersectionRect.height / view : 0
+  return Math.max(e.intersectionRatio, fills)
+}
+
 /** What the stage tells a player. */
 export interface ReelHandle {
   /** Whether this reel is the one that may play now. */
@@ -94,7 +106,7 @@ export function createReelStage(makeObserver: ObserverFactory) {
 
   function report(entries: IntersectionObserverEntry[]): void {
     for (const e of entries) {
-      if (handles.has(e.target)) shown.set(e.target, e.isIntersecting ? e.intersectionRatio : 0)
+      if (handles.has(e.target)) shown.set(e.target, e.isIntersecting ? shownShare(e) : 0)
     }
     settle()
   }
