@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, apiAs, AUTH_KEY, type Person } from './fixtures'
+import { test, expect, apiAs, AUTH_KEY, openStoriesOf, type Person } from './fixtures'
 import { encodePng } from './imageStandIn'
 import { slowUplink } from './slowUplink'
 
@@ -323,6 +323,39 @@ test('a reel from the gallery trimmed to 1–4 s with a filter and a sticker pla
   await expect
     .poll(() => still.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime >= 1))
     .toBe(true)
+})
+
+test('a video story’s sticker is drawn in the viewer at its share of the video’s width', async ({
+  person,
+}) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const page = author.page
+  await openComposer(page, 'ritm')
+  const video = await recordVideo(page, 1.5)
+  await pickStoryFile(page, { name: 'walk.webm', mimeType: 'video/webm', buffer: video })
+  const edit = editor(page)
+  await edit.getByRole('button', { name: 'Стикер' }).click()
+  await edit.getByRole('button', { name: '🔥' }).click()
+  await edit.getByRole('button', { name: 'Опубликовать' }).click()
+  await expect(page).toHaveURL(/\/screens\/feed/)
+
+  const viewer = await openStoriesOf(reader.page, author)
+  await expect(viewer.getByTestId('video-sticker')).toHaveText('🔥')
+  const drawn = await viewer.getByTestId('story-video').evaluate((v) => {
+    const sticker = document.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
+    const box = v.getBoundingClientRect()
+    const s = sticker.getBoundingClientRect()
+    return {
+      font: parseFloat(getComputedStyle(sticker).fontSize) / box.width,
+      x: (s.left + s.width / 2 - box.left) / box.width,
+      y: (s.top + s.height / 2 - box.top) / box.height,
+    }
+  })
+  // The editor's 14 % of the width, at the centre where it was left.
+  expect(drawn.font).toBeCloseTo(0.14, 2)
+  expect(drawn.x).toBeCloseTo(0.5, 1)
+  expect(drawn.y).toBeCloseTo(0.5, 1)
 })
 
 test.describe('files the kind does not take', () => {
