@@ -3,7 +3,10 @@
 //
 // Seeding: the posts are written through `POST /api/user/me/wall/` by twenty people, texts of one
 // to several lines (some with a link), so cards differ in height; every other post carries one of
-// the demo network's pictures (server/src/demo/fixtures), sent as the composer sends it.
+// the demo network's pictures (server/src/demo/fixtures), sent as the composer sends it. With `--reels=N` every Nth post
+// of both feeds is a reel instead (`POST /api/user/reels/`: a 2 s WebM recorded in Chromium, a
+// cover, a trim, a filter and a sticker), so the players that come and go and the one playing are
+// part of the scroll.
 // Chromium, CPU × 4, a phone's viewport, the server on this machine with no network shaping (the
 // figures are the page's own work): the feed opened, then scrolled a step per frame from the
 // top until every page has arrived and the end line shows, back to the top, and held still there
@@ -17,7 +20,7 @@
 //
 // Budget: at most 5 % of the frames over 20 ms in every run; the process exits with 1 when over.
 //
-//   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=133]
+//   node --import tsx bench/feed.ts [--rounds=3] [--cpu=4] [--step=133] [--reels=0]
 // Needs a built client (dist/); `npm run bench` builds it first.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -25,12 +28,14 @@ import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath, CHROMIUM_ARGS, percentile, signedInContext } from '../e2e/chromium'
 import { apiAs, createSession } from '../e2e/fixtures'
 import { TestServer } from '../e2e/harness'
+import { encodePng } from '../e2e/imageStandIn'
 import { flag } from './args'
 import { scrollScript } from './scrollPage'
 
 const rounds = flag('rounds', 3)
 const cpu = flag('cpu', 4)
 const step = flag('step', 133)
+const reelEvery = flag('reels', 0)
 const BIG = 2000
 const BASELINE = 30
 const AUTHORS = 20
@@ -67,6 +72,69 @@ function postText(i: number): string {
   return Array.from({ length: lines }, (_, k) => LINES[(i + k) % LINES.length]).join('\n') + ` №${i}`
 }
 
+/** A reel's video: 2 s of a moving square on a phone-shaped canvas, recorded in Chromium. */
+async function recordReel(browser: Browser): Promise<Buffer> {
+  const context = await browser.newContext()
+  // tsx keeps function names with a helper that pages do not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  const page = await context.newPage()
+  try {
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 320
+      canvas.height = 568
+      const ctx = canvas.getContext('2d')!
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' })
+      const chunks: Blob[] = []
+      recorder.ondataavailable = (e) => e.data.size > 0 && chunks.push(e.data)
+      const started = performance.now()
+      const draw = () => {
+        ctx.fillStyle = '#1d4ed8'
+        ctx.fillRect(0, 0, 320, 568)
+        ctx.fillStyle = '#facc15'
+        ctx.fillRect(((performance.now() - started) / 10) % 260, 200, 60, 60)
+        if (recorder.state === 'recording') requestAnimationFrame(draw)
+      }
+      recorder.start(250)
+      draw()
+      await new Promise((r) => setTimeout(r, 2000))
+      const stopped = new Promise((r) => (recorder.onstop = r))
+      recorder.stop()
+      await stopped
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    })
+    return Buffer.from(base64, 'base64')
+  } finally {
+    await context.close()
+  }
+}
+
+const COVER = encodePng(320, 568, () => Buffer.alloc(320 * 3, 90))
+
+async function postReel(server: TestServer, who: Who, video: Buffer, i: number): Promise<void> {
+  const form = new FormData()
+  form.append('video', new Blob([new Uint8Array(video)], { type: 'video/webm' }), 'reel.webm')
+  form.append('cover', new Blob([new Uint8Array(COVER)], { type: 'image/png' }), 'cover.png')
+  form.append('caption', postText(i))
+  form.append('filter_preset', 'warm')
+  form.append(
+    'stickers',
+    JSON.stringify([{ type: 'emoji', emoji: '🔥', label: '', color: '', x: 50, y: 50, size: 14 }]),
+  )
+  form.append('start_sec', '0.5')
+  form.append('end_sec', '1.5')
+  const res = await fetch(`${server.url}/api/user/reels/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${who.token}`, 'X-Client': 'ovanti' },
+    body: form,
+  })
+  if (!res.ok) throw new Error(`reel: ${res.status} ${await res.text()}`)
+}
+
 /** A wall post with a picture, sent as the composer sends it. */
 async function postPicture(server: TestServer, who: Who, text: string, picture: Buffer): Promise<void> {
   const form = new FormData()
@@ -80,20 +148,23 @@ async function postPicture(server: TestServer, who: Who, text: string, picture: 
   if (res.status !== 201) throw new Error(`picture post: ${res.status} ${await res.text()}`)
 }
 
-/** A server holding `count` posts, every other one with a picture, and a reader who follows nobody. */
-async function seeded(count: number): Promise<{ server: TestServer; reader: Who }> {
+/**
+ * A server holding `count` posts (every other one with a picture, every `reelEvery`th a reel), and a
+ * reader who follows nobody.
+ */
+async function seeded(count: number, reel: Buffer | null): Promise<{ server: TestServer; reader: Who }> {
   const server = new TestServer({ RATE_LIMITS: 'off' })
   await server.start()
   const authors: Who[] = []
   for (let a = 0; a < AUTHORS; a++) authors.push(await createSession(server, `bench_feed_a${a}`))
   await pool(
-    Array.from(
-      { length: count },
-      (_, i) => () =>
-        i % 2 === 0
-          ? postPicture(server, authors[i % AUTHORS]!, postText(i), PICTURES[(i / 2) % PICTURES.length]!)
-          : apiAs(server, authors[i % AUTHORS]!, '/api/user/me/wall/', { text: postText(i) }),
-    ),
+    Array.from({ length: count }, (_, i) => () => {
+      const who = authors[i % AUTHORS]!
+      if (reel && i % reelEvery === 0) return postReel(server, who, reel, i)
+      return i % 2 === 0
+        ? postPicture(server, who, postText(i), PICTURES[(i / 2) % PICTURES.length]!)
+        : apiAs(server, who, '/api/user/me/wall/', { text: postText(i) })
+    }),
   )
   return { server, reader: await createSession(server, 'bench_feed_reader') }
 }
@@ -156,13 +227,14 @@ const median = (xs: number[]) => percentile(xs, 50)
 const f = (x: number, d = 2) => x.toFixed(d)
 
 async function main(): Promise<void> {
-  const seededAt = Date.now()
-  const big = await seeded(BIG)
-  const small = await seeded(BASELINE)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const seededAt = Date.now()
+  const reel = reelEvery > 0 ? await recordReel(browser) : null
+  const big = await seeded(BIG, reel)
+  const small = await seeded(BASELINE, reel)
   try {
     console.log(
-      `seeded ${BIG} and ${BASELINE} posts in ${((Date.now() - seededAt) / 1000).toFixed(1)} s; ${rounds} runs; ` +
+      `seeded ${BIG} and ${BASELINE} posts${reel ? ` (every ${reelEvery}th a reel)` : ''} in ${((Date.now() - seededAt) / 1000).toFixed(1)} s; ${rounds} runs; ` +
         `CPU × ${cpu}, ${step} px per frame, 390 × 844`,
     )
     // One opening of each, not counted: the compressed client files, the server's statements.

@@ -2,8 +2,8 @@
 import { Type, type Static } from 'typebox'
 import { Text } from './wire'
 
-/** Longest wall post and comment, in code points. */
-export const MAX_POST_TEXT = 5000
+/** Longest wall post (and reel caption) and comment, in code points; the composer's counter shows the first. */
+export const MAX_POST_TEXT = 2000
 export const MAX_COMMENT_TEXT = 2000
 export const MAX_REPORT_REASON = 1000
 /** A poll has this many options, each at most this long in code points. */

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
-import { test, expect, apiAs, AUTH_KEY, type Person } from './fixtures'
+import { test, expect, apiAs, AUTH_KEY, openStoriesOf, type Person } from './fixtures'
 import { encodePng } from './imageStandIn'
 import { slowUplink } from './slowUplink'
 
@@ -121,6 +121,21 @@ test('a post with a picture reaches the other person with its picture', async ({
     .toBeGreaterThan(0)
 })
 
+test('the counter shows the server’s limit and a text past it cannot be published', async ({ person }) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const page = author.page
+  await openComposer(page)
+  const counter = page.getByTestId('composer-counter')
+  const publish = page.getByRole('button', { name: 'Опубликовать' })
+  await composerText(page).fill('я'.repeat(2001))
+  await expect(counter).toHaveText('2001/2000')
+  await expect(publish).toBeDisabled()
+  // An emoji is one character, as the server counts.
+  await composerText(page).fill('😀'.repeat(2000))
+  await expect(counter).toHaveText('2000/2000')
+  await expect(publish).toBeEnabled()
+})
+
 /** A story kind's own gallery button, then the file chooser. */
 async function pickStoryFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser')
@@ -182,7 +197,29 @@ test('a large upload shows rising progress and can be cancelled, keeping what wa
   }
 })
 
-test('a reel from the gallery trimmed to 3 s is stored with its trim and plays for the other person', async ({
+/** What the reel's player shows, read in its page: the video's state and where its sticker is drawn. */
+async function reelShown(page: Page, caption: string) {
+  const card = page.locator('article.post', { hasText: caption })
+  await expect(card).toBeVisible()
+  return card.getByTestId('reel').evaluate((reel) => {
+    const video = reel.querySelector('video')!
+    const sticker = reel.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
+    const v = video.getBoundingClientRect()
+    const s = sticker.getBoundingClientRect()
+    return {
+      filter: getComputedStyle(video).filter,
+      poster: video.poster,
+      paused: video.paused,
+      sticker: sticker.textContent,
+      // The sticker's centre and font, in shares of the video as it is drawn.
+      stickerX: (s.left + s.width / 2 - v.left) / v.width,
+      stickerY: (s.top + s.height / 2 - v.top) / v.height,
+      stickerFont: parseFloat(getComputedStyle(sticker).fontSize) / v.width,
+    }
+  })
+}
+
+test('a reel from the gallery trimmed to 1–4 s with a filter and a sticker plays its trimmed part for the other person', async ({
   person,
   server,
 }) => {
@@ -198,6 +235,10 @@ test('a reel from the gallery trimmed to 3 s is stored with its trim and plays f
   await edit.getByLabel('Начало').fill('1')
   await edit.getByLabel('Конец').fill('4')
   await expect(trim).toHaveText('Обрезка 0:01 – 0:04')
+  await edit.getByRole('button', { name: 'Стикер' }).click()
+  await edit.getByRole('button', { name: '🔥' }).click()
+  await edit.getByRole('button', { name: 'Фильтры' }).click()
+  await edit.getByRole('option', { name: 'Ч/Б' }).click()
   const caption = `Клип с обрезкой ${Date.now()}`
   await edit.getByPlaceholder('Подпись…').fill(caption)
   await edit.getByRole('button', { name: 'Опубликовать' }).click()
@@ -211,15 +252,111 @@ test('a reel from the gallery trimmed to 3 s is stored with its trim and plays f
   )
   expect(wall.results).toHaveLength(1)
   const reel = wall.results[0]!
-  expect(reel).toMatchObject({ kind: 'reel', text: caption, start_sec: 1, end_sec: 4 })
+  expect(reel).toMatchObject({
+    kind: 'reel',
+    text: caption,
+    start_sec: 1,
+    end_sec: 4,
+    filter_preset: 'mono',
+    stickers: [{ type: 'emoji', emoji: '🔥', x: 50, y: 50, size: 14 }],
+  })
   expect(reel.video_url).toMatch(/^\/media\/[0-9a-f]{32}\.webm$/)
   const served = await fetch(`${server.url}${String(reel.video_url)}`, { headers: { Range: 'bytes=0-3' } })
   expect(served.status).toBe(206)
   expect(served.headers.get('content-type')).toBe('video/webm')
   expect(Buffer.from(await served.arrayBuffer()).equals(video.subarray(0, 4))).toBe(true)
 
+  // The suite runs under reduced motion; a reel starts by itself only without it.
+  await reader.page.emulateMedia({ reducedMotion: 'no-preference' })
   await reader.page.goto('/screens/feed?brand=ovanti')
-  await expect(reader.page.locator('article.post', { hasText: caption })).toBeVisible()
+  const shown = await reelShown(reader.page, caption)
+  expect(shown.filter).toBe('grayscale(1) contrast(1.12)')
+  expect(shown.poster).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/)
+  expect(shown.sticker).toBe('🔥')
+  expect(shown.stickerX).toBeCloseTo(0.5, 1)
+  expect(shown.stickerY).toBeCloseTo(0.5, 1)
+  expect(shown.stickerFont).toBeCloseTo(0.14, 2)
+
+  // Watched until it has looped at least once: muted, playing, never outside 1–4 s.
+  const player = reader.page.locator('article.post', { hasText: caption }).locator('video')
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true)
+  const watched = await player.evaluate(async (v: HTMLVideoElement) => {
+    const seen: { t: number; paused: boolean; muted: boolean }[] = []
+    let looped = false
+    let last = -1
+    const giveUp = performance.now() + 30_000
+    while (!looped && performance.now() < giveUp) {
+      await new Promise((r) => requestAnimationFrame(r))
+      const t = v.currentTime
+      seen.push({ t, paused: v.paused, muted: v.muted })
+      if (last > 3 && t < last - 1) looped = true
+      last = t
+    }
+    return { looped, seen }
+  })
+  await test.info().attach('reel times', { body: JSON.stringify(watched), contentType: 'application/json' })
+  expect(watched.looped).toBe(true)
+  const times = watched.seen.map((s) => s.t)
+  expect(Math.min(...times)).toBeGreaterThanOrEqual(1)
+  expect(Math.max(...times)).toBeLessThanOrEqual(4)
+  expect(watched.seen.every((s) => !s.paused && s.muted)).toBe(true)
+  // A tap gives it its sound.
+  await reader.page
+    .locator('article.post', { hasText: caption })
+    .getByRole('button', { name: 'Включить звук' })
+    .click()
+  expect(await player.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false)
+
+  // Its own page: the browser's controls over the same filtered, trimmed video and its sticker.
+  await reader.page.goto(`/p/${String(reel.id)}`)
+  const own = reader.page.getByTestId('post-video').locator('video')
+  await expect(own).toHaveAttribute('controls', '')
+  await expect(own).toHaveCSS('filter', 'grayscale(1) contrast(1.12)')
+  await expect(reader.page.getByTestId('post-video').getByTestId('video-sticker')).toHaveText('🔥')
+  await expect.poll(() => own.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime >= 1)).toBe(true)
+
+  // Under reduced motion the reel waits on its cover for a tap.
+  await page.goto('/screens/feed?brand=ovanti')
+  const still = page.locator('article.post', { hasText: caption })
+  await expect(still.getByRole('button', { name: 'Смотреть клип' })).toBeVisible()
+  expect((await reelShown(page, caption)).paused).toBe(true)
+  await still.getByRole('button', { name: 'Смотреть клип' }).click()
+  await expect
+    .poll(() => still.locator('video').evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime >= 1))
+    .toBe(true)
+})
+
+test('a video story’s sticker is drawn in the viewer at its share of the video’s width', async ({
+  person,
+}) => {
+  const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
+  const page = author.page
+  await openComposer(page, 'ritm')
+  const video = await recordVideo(page, 1.5)
+  await pickStoryFile(page, { name: 'walk.webm', mimeType: 'video/webm', buffer: video })
+  const edit = editor(page)
+  await edit.getByRole('button', { name: 'Стикер' }).click()
+  await edit.getByRole('button', { name: '🔥' }).click()
+  await edit.getByRole('button', { name: 'Опубликовать' }).click()
+  await expect(page).toHaveURL(/\/screens\/feed/)
+
+  const viewer = await openStoriesOf(reader.page, author)
+  await expect(viewer.getByTestId('video-sticker')).toHaveText('🔥')
+  const drawn = await viewer.getByTestId('story-video').evaluate((v) => {
+    const sticker = document.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
+    const box = v.getBoundingClientRect()
+    const s = sticker.getBoundingClientRect()
+    return {
+      font: parseFloat(getComputedStyle(sticker).fontSize) / box.width,
+      x: (s.left + s.width / 2 - box.left) / box.width,
+      y: (s.top + s.height / 2 - box.top) / box.height,
+    }
+  })
+  // The editor's 14 % of the width, at the centre where it was left.
+  expect(drawn.font).toBeCloseTo(0.14, 2)
+  expect(drawn.x).toBeCloseTo(0.5, 1)
+  expect(drawn.y).toBeCloseTo(0.5, 1)
 })
 
 test('a photo with its location is published without it: the picture and every copy', async ({ person }) => {
@@ -317,6 +454,19 @@ test.describe('files the kind does not take', () => {
     await alert.getByRole('button', { name: 'Закрыть' }).click()
     await expect(page.getByRole('button', { name: 'Опубликовать' })).toBeDisabled()
     await expect(page.getByRole('img', { name: /notes/ })).toHaveCount(0)
+  })
+
+  test('a picture for a reel is refused: only a video is taken', async ({ person }) => {
+    const author = await speaksRussian(await person(undefined, { viewport: PHONE }))
+    const page = author.page
+    await openComposer(page, 'scrol')
+    await pickStoryFile(page, { name: 'photo.png', mimeType: 'image/png', buffer: png(120, 80) })
+    const alert = page.getByRole('dialog', { name: 'Только видео' })
+    await expect(alert).toBeVisible()
+    await expect(alert).toContainText('Для клипа выбери видео.')
+    await alert.getByRole('button', { name: 'Закрыть' }).click()
+    await expect(editor(page)).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: 'Добавь видео' })).toBeVisible()
   })
 
   test('a JPEG cut off halfway is refused by the server as broken, keeping the draft', async ({

@@ -187,6 +187,31 @@ test('a photo taken with the camera, labelled and filtered, reaches the other pe
   expect(seen.redElsewhere).toBe(0)
 })
 
+test('a label dragged into the band around a letterboxed photo stays whole on the photo', async ({
+  person,
+}) => {
+  const a = await person(undefined, { viewport: { width: 390, height: 844 } })
+  const page = a.page
+  await openCamera(page, 'ritm')
+  await (await shutterReady(page)).click()
+  const edit = editor(page)
+  await edit.getByRole('button', { name: 'Текст' }).click()
+  await edit.getByPlaceholder('Текст…').fill('ГОРЫ')
+  await edit.getByRole('button', { name: 'Готово' }).click()
+  // The camera's 4:3 frame fills a band across the tall stage: the label is dragged far below it.
+  const label = edit.getByTestId('story-overlay').first()
+  const at = await label.boundingBox()
+  if (!at) throw new Error('no label')
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2 + 500, { steps: 5 })
+  await page.mouse.up()
+  const box = await overlayBox(page, 0)
+  expect(box.top).toBeGreaterThanOrEqual(0)
+  expect(box.bottom).toBeLessThanOrEqual(1)
+  expect(box.bottom).toBeGreaterThan(0.9)
+})
+
 test('a reel recorded with the camera and trimmed to 3 s is stored with its trim and a cover', async ({
   person,
   server,

@@ -60,3 +60,37 @@ describe('PostCard of a post made on this device', () => {
     expect(actions(w).slice(1)).toEqual(['Ещё', 'Нравится: 0', 'Перевод ИИ', 'Комментарии: 0', 'Поделиться'])
   })
 })
+
+describe('PostCard reels', () => {
+  const reel = {
+    ...post,
+    type: 'video' as const,
+    mediaPreview: 'https://m/cover.jpg',
+    reel: {
+      url: 'https://m/clip.webm',
+      poster: 'https://m/cover.jpg',
+      filterPreset: 'warm',
+      stickers: [],
+      startSec: 1,
+      endSec: 4,
+    },
+  }
+
+  it('plays the video with its cover as the poster instead of showing the cover alone', () => {
+    const w = mount(PostCard, { props: { ...props, post: reel } })
+    const video = w.get('[data-testid="reel"] video')
+    expect(video.attributes('src')).toBe('https://m/clip.webm')
+    expect(video.attributes('poster')).toBe('https://m/cover.jpg')
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([post.avatar])
+    w.unmount()
+  })
+
+  it('makes no player during a fling', async () => {
+    const w = mount(PostCard, { props: { ...props, post: reel, pictures: false } })
+    expect(w.find('video').exists()).toBe(false)
+    expect(w.find('.media-wait').exists()).toBe(true)
+    await w.setProps({ pictures: true })
+    expect(w.find('video').exists()).toBe(true)
+    w.unmount()
+  })
+})

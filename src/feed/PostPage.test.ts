@@ -71,13 +71,15 @@ describe('what the post shows', () => {
     ['no media', {}, { video: null, picture: null }],
   ])('%s', async (_name, patch, expected) => {
     const { wrapper } = await openPage('/p/42', () => json(200, { ...post, ...patch }))
-    const video = wrapper.find('[data-testid="post-video"]')
+    const video = wrapper.find('[data-testid="post-video"] video')
     const picture = wrapper.find('[data-testid="post-picture"]')
     expect(video.exists()).toBe(expected.video !== null)
     expect(picture.exists()).toBe(expected.picture !== null)
     if (expected.video) {
       expect(video.attributes('src')).toMatch(expected.video)
       expect(video.attributes()).toHaveProperty('controls')
+      // The reel's cover is the video's poster.
+      expect(video.attributes('poster')).toMatch(/\/media\/2\.jpg$/)
     }
     if (expected.picture) expect(picture.attributes('src')).toMatch(expected.picture)
   })

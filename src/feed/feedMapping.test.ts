@@ -133,6 +133,41 @@ describe('toFeedPost', () => {
     expect(map({ id: 1, ...fields })?.type).toBe(type)
   })
 
+  it('carries a reel’s video, cover, filter, stickers and trim for its player', () => {
+    const sticker = { type: 'emoji', emoji: '🔥', label: '', color: '', x: 20, y: 30, size: 14 }
+    const post = map({
+      id: 1,
+      kind: 'reel',
+      video_url: '/media/v.webm',
+      image_url: '/media/c.jpg',
+      images: ['/media/c.jpg'],
+      filter_preset: 'mono',
+      stickers: [sticker, 'junk'],
+      start_sec: 1,
+      end_sec: 4,
+    })
+    expect(post?.reel).toEqual({
+      url: `${mediaOrigin()}/media/v.webm`,
+      poster: `${mediaOrigin()}/media/c.jpg`,
+      filterPreset: 'mono',
+      stickers: [sticker],
+      startSec: 1,
+      endSec: 4,
+    })
+  })
+
+  it.each([
+    ['no trim points', { start_sec: null, end_sec: null }, [0, 0]],
+    ['points that are not numbers', { start_sec: '1', end_sec: -2 }, [0, 0]],
+  ])('a reel with %s plays whole', (_, fields, [startSec, endSec]) => {
+    const reel = map({ id: 1, kind: 'reel', video_url: '/media/v.webm', ...fields })?.reel
+    expect(reel).toMatchObject({ startSec, endSec, poster: '', stickers: [] })
+  })
+
+  it('a post without a video has no player', () => {
+    expect(map({ id: 1, image_url: 'p.jpg' })?.reel).toBeUndefined()
+  })
+
   it('keeps the poll of a picture post and fills missing votes with 0', () => {
     const post = map({ id: 1, image_url: 'p.jpg', poll_options: ['a', 2, null], poll_votes: [40, 'x'] })
     expect(post?.poll).toEqual([

@@ -2,7 +2,8 @@
 import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 import type { SessionUser } from '../core/session'
 import { isBlockedText } from './feedBlockTerms'
-import type { FeedPost, LocalPostInput, PollOption, PostComment, PostType } from './feedTypes'
+import type { StorySticker } from './storyTypes'
+import type { FeedPost, LocalPostInput, PollOption, PostComment, PostType, ReelVideo } from './feedTypes'
 import { myVoteOf } from './pollRules'
 
 type Loose = Record<string, unknown>
@@ -35,6 +36,25 @@ export function pollOf(options: unknown, votes: unknown): PollOption[] | undefin
   if (!Array.isArray(options) || options.length === 0) return undefined
   const values = Array.isArray(votes) ? votes : []
   return options.map((o, i) => ({ o: str(o), v: count(values[i]) }))
+}
+
+const seconds = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
+
+/** A record's video with its cover, filter, stickers and trim; undefined when it has no video. */
+export function reelOf(item: Loose): ReelVideo | undefined {
+  const url = str(item.video_url)
+  if (!url) return undefined
+  const images = Array.isArray(item.images) ? item.images : []
+  const cover = str(item.image_url) || str(images[0])
+  const stickers = Array.isArray(item.stickers) ? item.stickers.filter(isRecord) : []
+  return {
+    url: mediaUrl(url),
+    poster: cover ? mediaUrl(cover) : '',
+    filterPreset: str(item.filter_preset),
+    stickers: stickers as unknown as StorySticker[],
+    startSec: seconds(item.start_sec),
+    endSec: seconds(item.end_sec),
+  }
 }
 
 /** Whether the signed-in `viewer` wrote the record. */
@@ -91,6 +111,8 @@ export function toFeedPost(
   }
   if (authorUuid) post.authorUuid = authorUuid
   if (picture) post.mediaPreview = mediaUrl(picture)
+  const reel = reelOf(item)
+  if (reel) post.reel = reel
   if (poll) post.poll = poll
   const myVote = poll ? myVoteOf(item.my_vote, poll.length) : undefined
   if (myVote !== undefined) post.myVote = myVote

@@ -9,6 +9,18 @@ export interface PollOption {
   v: number
 }
 
+/** A reel's video as its player draws it. */
+export interface ReelVideo {
+  url: string
+  /** The cover picture; empty when there is none. */
+  poster: string
+  filterPreset: string
+  stickers: StorySticker[]
+  /** Trim points in seconds; 0 where it is not trimmed. */
+  startSec: number
+  endSec: number
+}
+
 export interface FeedPost {
   /** Server posts carry the server's id; posts that exist only on this device are negative. */
   id: number
@@ -21,6 +33,7 @@ export interface FeedPost {
   text: string
   mediaPreview?: string
   /** Votes per option: counts, not shares. */
+  reel?: ReelVideo
   poll?: PollOption[]
   /** The option the user voted for. */
   myVote?: number

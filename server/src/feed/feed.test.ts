@@ -109,7 +109,7 @@ describe('wall posts', () => {
     ['a post of only spaces', { text: ' \n\t ' }, 400, { detail: 'text_required', field: 'text' }],
     ['no text at all', {}, 400, { detail: 'text_required', field: 'text' }],
     ['text that is not text', { text: 5 }, 400, { detail: 'invalid_text', field: 'text' }],
-    ['text over the limit', { text: 'x'.repeat(5001) }, 400, { detail: 'text_too_long', field: 'text' }],
+    ['text over the limit', { text: 'x'.repeat(2001) }, 400, { detail: 'text_too_long', field: 'text' }],
   ])('refuses %s', async (_n, body, status, answer) => {
     const r = await call(t.app, 'POST', '/api/user/me/wall/', ann, body)
     expect(r).toMatchObject({ status, body: answer })
@@ -159,7 +159,7 @@ describe('wall posts', () => {
     ],
     [
       'a text too long beside a picture',
-      multipart({ text: 'x'.repeat(5001) }, { name: 'image', type: 'image/jpeg', data: JPEG }),
+      multipart({ text: 'x'.repeat(2001) }, { name: 'image', type: 'image/jpeg', data: JPEG }),
       400,
       'text_too_long',
     ],
@@ -204,7 +204,7 @@ describe('wall posts', () => {
 
   // The longest texts, as the client sends them and as JSON escapes (12 bytes per code point).
   it.each([
-    ['a wall post', 5000, () => '/api/user/me/wall/'],
+    ['a wall post', 2000, () => '/api/user/me/wall/'],
     ['a comment', 2000, (id: number) => `/api/user/wall/${id}/comments/`],
   ])('%s of the longest text is taken, one character more refused as too long', async (_n, max, url) => {
     const id = await post(ann, 'under discussion')

@@ -83,7 +83,7 @@ describe('labels and stickers', () => {
   it.each([
     ['right and down', 5000, 5000, 'left: 96%; top: 96%'],
     ['left and up', -5000, -5000, 'left: 4%; top: 4%'],
-  ])('a label dragged far %s stays within the stage', async (_, dx, dy, style) => {
+  ])('a label dragged far %s stays within the picture', async (_, dx, dy, style) => {
     const w = await open({ file: picture, isVideo: false, mode: 'ritm' })
     await addLabel(w, 'Горы')
     await overlays(w)[0]?.trigger('pointerdown', { clientX: 100, clientY: 100 })
@@ -105,6 +105,71 @@ describe('labels and stickers', () => {
     expect(overlays(w)[0]?.attributes('style')).toContain('color: #111111')
     await overlays(w)[0]?.get('button[aria-label="Удалить"]').trigger('click')
     expect(overlays(w)).toHaveLength(0)
+  })
+})
+
+describe('a picture of another shape than the stage', () => {
+  // A 400 × 800 stage shows a 4000 × 3000 video in the band from 250 to 550 px.
+  beforeEach(() => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: ResizeObserverCallback) {}
+        observe(target: Element) {
+          const entry = { target, contentBoxSize: [{ inlineSize: 400, blockSize: 800 }] }
+          queueMicrotask(() => this.report([entry as unknown as ResizeObserverEntry], this as never))
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const rect = Element.prototype.getBoundingClientRect
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this.matches('[data-testid="story-stage"]') ? new DOMRect(0, 0, 400, 800) : rect.call(this)
+    })
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  async function landscapeVideo() {
+    const w = await open({ file: clip, isVideo: true, mode: 'ritm' })
+    const video = w.get('video').element
+    Object.defineProperty(video, 'videoWidth', { configurable: true, value: 4000 })
+    Object.defineProperty(video, 'videoHeight', { configurable: true, value: 3000 })
+    Object.defineProperty(video, 'duration', { configurable: true, value: 5 })
+    await w.get('video').trigger('loadedmetadata')
+    return w
+  }
+
+  it('lays the overlays on the picture, sized by its width', async () => {
+    const w = await landscapeVideo()
+    await addLabel(w, 'Горы')
+    expect(w.get('[data-testid="story-frame"]').attributes('style')).toBe(
+      'left: 0px; top: 250px; width: 400px; height: 300px;',
+    )
+    // 7 % of the picture's 400 px.
+    expect(overlays(w)[0]?.attributes('style')).toContain('font-size: 28px')
+  })
+
+  it.each([
+    ['down into the band below', 5000, 96],
+    ['up into the band above', -5000, 4],
+  ])('a label dragged %s stays on the picture and is published there', async (_, dy, y) => {
+    const w = await landscapeVideo()
+    await addLabel(w, 'Горы')
+    await overlays(w)[0]?.trigger('pointerdown', { clientX: 200, clientY: 400 })
+    pointer('pointermove', 200, 400 + dy)
+    pointer('pointerup', 200, 400 + dy)
+    await flushPromises()
+    expect(overlays(w)[0]?.attributes('style')).toContain(`top: ${y}%`)
+    await w.get('button.publish').trigger('click')
+    await vi.advanceTimersByTimeAsync(11_000)
+    const [[result]] = w.emitted('done') as [[StoryEditorResult]]
+    expect(result.stickers).toEqual([
+      { type: 'text', emoji: '', label: 'Горы', color: '#ffffff', x: 50, y, size: 7 },
+    ])
   })
 })
 

@@ -40,6 +40,10 @@ describe('can publish', () => {
     ['a story without media', { kind: 'ritm', text: 'caption' }, false],
     ['a story with media', { kind: 'ritm', hasAttachment: true }, true],
     ['a reel with media', { kind: 'scrol', hasAttachment: true }, true],
+    // The server's limit counts code points: 2000 emoji are 4000 UTF-16 units and still fit.
+    ['a text of 2000 emoji', { text: '😀'.repeat(2000) }, true],
+    ['a text one character past 2000', { text: 'x'.repeat(2001) }, false],
+    ['a picture under a text past 2000', { text: 'x'.repeat(2001), hasAttachment: true }, false],
   ])('%s: %s', (_name, over, expected) => {
     expect(canPublish(state(over))).toBe(expected)
   })

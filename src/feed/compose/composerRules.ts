@@ -1,5 +1,5 @@
 // What the composer allows and says: kinds, the publish rule, file checks, the poll, storage, error texts.
-import { MAX_POLL_OPTION, MAX_POLL_OPTIONS, MIN_POLL_OPTIONS } from '../../../contracts/feed'
+import { MAX_POLL_OPTION, MAX_POLL_OPTIONS, MAX_POST_TEXT, MIN_POLL_OPTIONS } from '../../../contracts/feed'
 import { defaultSettings, type UploadLimits } from '../../../contracts/settings'
 import type { StorageUsage } from '../../../contracts/users'
 import { PublishFailure } from '../feedClient'
@@ -16,7 +16,8 @@ export const kindOf = (value: unknown): ComposeKind =>
 
 export const isStoryKind = (kind: ComposeKind): boolean => kind !== 'post'
 
-export const TEXT_COUNTER_MAX = 2000
+/** The server's limit on a post's text, which the counter shows. */
+export const TEXT_COUNTER_MAX = MAX_POST_TEXT
 export const CAPTION_MAX = 200
 export const POLL_MIN = MIN_POLL_OPTIONS
 export const POLL_MAX = MAX_POLL_OPTIONS
@@ -56,8 +57,14 @@ export interface PublishState {
   options: readonly string[]
 }
 
+/** Characters as the server counts them: code points, so an emoji is one. */
+export const textLength = (text: string): number => [...text].length
+
+export const isTextTooLong = (text: string): boolean => textLength(text) > TEXT_COUNTER_MAX
+
 export function canPublish(s: PublishState): boolean {
   if (isStoryKind(s.kind)) return s.hasAttachment
+  if (isTextTooLong(s.text)) return false
   if (s.pollOn) return s.text.trim().length >= 2 && s.options.filter((o) => o.trim()).length >= 2
   return s.text.trim().length >= 1 || s.hasAttachment
 }

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  drawStory,
-  pictureCanvasSize,
-  placeOverlays,
-  posterSize,
-  posterTime,
-  type DrawContext,
-} from './storyCanvas'
+import { drawStory, pictureCanvasSize, posterSize, posterTime, type DrawContext } from './storyCanvas'
 import type { Overlay } from './storyOverlays'
 
 /** Records what is drawn, with the state each call was drawn in. */
@@ -93,28 +86,6 @@ describe('burning in', () => {
     expect(calls[0]?.filter).toBe('none')
     expect(calls[1]).toMatchObject({ op: 'fillText', args: ['🔥', 250, 375] })
     expect(calls[1]?.font).toMatch(/^140px /)
-  })
-
-  it('burns a label placed on a letterboxed picture where the person saw it', () => {
-    // A 4000 × 3000 picture on a 400 × 800 stage fills the band from 250 to 550 px.
-    const placed = placeOverlays(
-      [
-        { ...text, x: 50, y: 50 },
-        { ...text, id: 3, x: 10, y: 37.5 },
-      ],
-      { width: 400, height: 800 },
-      {
-        width: 4000,
-        height: 3000,
-      },
-    )
-    const { ctx, calls } = recordingContext()
-    drawStory(ctx, {} as CanvasImageSource, pictureCanvasSize({ width: 4000, height: 3000 }), 'none', placed)
-    const fills = calls.filter((c) => c.op === 'fillText').map((c) => c.args.slice(1))
-    // Stage (200, 400) is the picture's centre; stage (40, 300) is 10 % across and 1/6 down.
-    expect(fills[0]).toEqual([720, 540])
-    expect(fills[1]?.[0]).toBeCloseTo(144)
-    expect(fills[1]?.[1]).toBeCloseTo(180)
   })
 })
 

@@ -1,6 +1,6 @@
 // Burning a story picture: the filter and the overlays drawn into a new JPEG, and a video's cover.
 import { filterCss } from '../storyTypes'
-import { stageToPicture, type Overlay, type Size } from './storyOverlays'
+import type { Overlay, Size } from './storyOverlays'
 
 /** Longest side of a published story picture. */
 export const MAX_PICTURE_SIDE = 1440
@@ -31,7 +31,7 @@ export type DrawContext = Pick<
   | 'lineJoin'
 >
 
-/** An overlay positioned in percent of the picture itself. */
+/** An overlay as it is drawn: positioned in percent of the picture itself. */
 export type PlacedOverlay = Pick<Overlay, 'kind' | 'value' | 'color' | 'size' | 'x' | 'y'>
 
 export function drawStory(
@@ -66,11 +66,6 @@ export function drawStory(
   }
 }
 
-/** Stage positions moved onto the picture, which may be letterboxed inside the stage. */
-export function placeOverlays(overlays: readonly Overlay[], stage: Size, media: Size): PlacedOverlay[] {
-  return overlays.map((o) => ({ ...o, ...stageToPicture(o, stage, media) }))
-}
-
 function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => {
     try {
@@ -85,8 +80,7 @@ function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
 export async function burnPicture(
   img: HTMLImageElement,
   presetId: string,
-  overlays: readonly Overlay[],
-  stage: Size,
+  overlays: readonly PlacedOverlay[],
 ): Promise<File | null> {
   const media = { width: img.naturalWidth, height: img.naturalHeight }
   if (!media.width || !media.height) return null
@@ -97,7 +91,7 @@ export async function burnPicture(
   const ctx = canvas.getContext('2d')
   if (!ctx) return null
   try {
-    drawStory(ctx, img, size, filterCss(presetId), placeOverlays(overlays, stage, media))
+    drawStory(ctx, img, size, filterCss(presetId), overlays)
   } catch {
     return null
   }

@@ -6,7 +6,6 @@ import {
   inkOn,
   nextColor,
   STICKER_EMOJIS,
-  stageToPicture,
   TEXT_COLORS,
   toStickers,
   type Overlay,
@@ -26,20 +25,38 @@ const overlay = (over: Partial<Overlay>): Overlay => ({
 })
 
 describe('dragging an overlay', () => {
+  // A landscape picture drawn 400 × 300 px, in the band across the middle of a tall stage.
+  const picture = { width: 400, height: 300 }
+
   it.each([
-    ['follows the pointer in percent of the stage', 40, -80, { x: 60, y: 40 }],
-    ['stops at 96 % past the right and bottom edges', 900, 2000, { x: 96, y: 96 }],
-    ['stops at 4 % past the left and top edges', -900, -2000, { x: 4, y: 4 }],
+    ['follows the pointer in percent of the picture', 40, -60, { x: 60, y: 30 }],
+    ['stops 4 % in past the right and bottom edges', 900, 2000, { x: 96, y: 96 }],
+    ['stops 4 % in past the left and top edges', -900, -2000, { x: 4, y: 4 }],
   ])('%s', (_, dx, dy, want) => {
-    const at = dragTo({ x: 50, y: 50 }, dx, dy, stage)
+    const at = dragTo({ x: 50, y: 50 }, dx, dy, picture)
     expect(at.x).toBeCloseTo(want.x)
     expect(at.y).toBeCloseTo(want.y)
   })
 
+  it.each([
+    // 100 × 30 px: the centre stays 50 px from the sides and 15 px from the top and bottom.
+    ['down into the band below', 0, 2000, { x: 50, y: 95 }],
+    ['up into the band above', 0, -2000, { x: 50, y: 5 }],
+    ['out to the left', -2000, 0, { x: 12.5, y: 50 }],
+  ])('a label dragged %s stays whole on the picture', (_, dx, dy, want) => {
+    const at = dragTo({ x: 50, y: 50 }, dx, dy, picture, { width: 50, height: 15 })
+    expect(at.x).toBeCloseTo(want.x)
+    expect(at.y).toBeCloseTo(want.y)
+  })
+
+  it('a label wider than the picture is held at its centre', () => {
+    expect(dragTo({ x: 50, y: 50 }, 300, 0, picture, { width: 300, height: 15 }).x).toBe(50)
+  })
+
   it('moves from where it was grabbed, not from where the last move left it', () => {
     // Two moves of the same press: the second is measured from the press as well.
-    dragTo({ x: 50, y: 50 }, 40, 0, stage)
-    expect(dragTo({ x: 50, y: 50 }, 80, 0, stage).x).toBeCloseTo(70)
+    dragTo({ x: 50, y: 50 }, 40, 0, picture)
+    expect(dragTo({ x: 50, y: 50 }, 80, 0, picture).x).toBeCloseTo(70)
   })
 })
 
@@ -79,12 +96,14 @@ describe('button text on a brand colour', () => {
   })
 })
 
-describe('stage to picture', () => {
-  // A landscape picture on a tall stage lies in a band across the middle.
-  const landscape = { width: 4000, height: 3000 }
-
+describe('the picture on the stage', () => {
   it('finds the band a picture fills inside a stage of another shape', () => {
-    expect(containBox(stage, landscape)).toEqual({ left: 0, top: 250, width: 400, height: 300 })
+    expect(containBox(stage, { width: 4000, height: 3000 })).toEqual({
+      left: 0,
+      top: 250,
+      width: 400,
+      height: 300,
+    })
     expect(containBox({ width: 800, height: 400 }, { width: 100, height: 100 })).toEqual({
       left: 200,
       top: 0,
@@ -93,38 +112,20 @@ describe('stage to picture', () => {
     })
   })
 
-  it.each([
-    ['the centre stays the centre', { x: 50, y: 50 }, { x: 50, y: 50 }],
-    ['the label default sits above the centre of the band', { x: 50, y: 42 }, { x: 50, y: 28.67 }],
-    ['the top of the band is the top of the picture', { x: 25, y: 31.25 }, { x: 25, y: 0 }],
-    ['a spot on the band outside the picture is held at its edge', { x: 50, y: 4 }, { x: 50, y: 0 }],
-  ])('%s', (_, point, want) => {
-    const at = stageToPicture(point, stage, landscape)
-    expect(at.x).toBeCloseTo(want.x)
-    expect(at.y).toBeCloseTo(want.y)
-  })
-
-  it('leaves positions alone while the picture size is unknown', () => {
-    expect(stageToPicture({ x: 30, y: 70 }, stage, { width: 0, height: 0 })).toEqual({ x: 30, y: 70 })
+  it('is the whole stage while the picture size is unknown', () => {
+    expect(containBox(stage, { width: 0, height: 0 })).toEqual({ left: 0, top: 0, ...stage })
   })
 })
 
 describe('overlays as stickers', () => {
-  it('turns labels and emoji into sticker records placed on the video', () => {
-    const video = { width: 1080, height: 1920 }
-    // A 9:16 video on a 2:3 stage has bands left and right.
-    const stickers = toStickers(
-      [
-        overlay({ id: 1, x: 50, y: 42 }),
-        overlay({ id: 2, kind: 'emoji', value: '🔥', color: '', size: 14, x: 25, y: 50 }),
-      ],
-      { width: 400, height: 600 },
-      video,
-    )
+  it('turns labels and emoji into sticker records at their places on the picture', () => {
+    const stickers = toStickers([
+      overlay({ id: 1, x: 50, y: 42 }),
+      overlay({ id: 2, kind: 'emoji', value: '🔥', color: '', size: 14, x: 20.371, y: 95 }),
+    ])
     expect(stickers).toEqual([
       { type: 'text', emoji: '', label: 'Привет', color: '#ffffff', x: 50, y: 42, size: 7 },
-      // The video is 337.5 px wide from 31.25 px: 100 px from the stage edge is 20.37 % of the video.
-      { type: 'emoji', emoji: '🔥', label: '', color: '', x: 20.37, y: 50, size: 14 },
+      { type: 'emoji', emoji: '🔥', label: '', color: '', x: 20.37, y: 95, size: 14 },
     ])
   })
 })

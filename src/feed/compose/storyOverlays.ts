@@ -46,7 +46,7 @@ export interface Overlay {
   id: number
   kind: 'text' | 'emoji'
   value: string
-  /** Centre, in percent of the stage the person sees. */
+  /** Centre, in percent of the picture as it is drawn on the stage (bands around it left out). */
   x: number
   y: number
   color: string
@@ -57,9 +57,16 @@ export interface Overlay {
 export const NEW_TEXT = { x: 50, y: 42, size: 7 } as const
 export const NEW_EMOJI = { x: 50, y: 50, size: 14 } as const
 
-/** A moved overlay's centre stays on the stage, far enough in to be grabbed again. */
-export function clampPercent(v: number): number {
-  return Math.min(96, Math.max(4, v))
+/** Least distance of a moved overlay's centre from the picture's edges, in percent of it. */
+export const EDGE_PERCENT = 4
+
+/**
+ * A moved overlay's centre stays on the picture, `half` (half the overlay's extent, in percent of
+ * the picture) in from its edges so none of it is cut off; one larger than the picture is centred.
+ */
+export function clampPercent(v: number, half = 0): number {
+  const m = Math.min(50, Math.max(EDGE_PERCENT, half))
+  return Math.min(100 - m, Math.max(m, v))
 }
 
 export interface Size {
@@ -67,16 +74,23 @@ export interface Size {
   height: number
 }
 
-/** The centre after the pointer travelled `dx`, `dy` pixels from where the overlay was grabbed. */
+/**
+ * The centre after the pointer travelled `dx`, `dy` pixels from where the overlay was grabbed, on
+ * a picture drawn `picture` pixels large; `half` is half the overlay's own size in pixels.
+ */
 export function dragTo(
   grabbed: { x: number; y: number },
   dx: number,
   dy: number,
-  stage: Size,
+  picture: Size,
+  half: Size = { width: 0, height: 0 },
 ): { x: number; y: number } {
-  const w = stage.width > 0 ? stage.width : 1
-  const h = stage.height > 0 ? stage.height : 1
-  return { x: clampPercent(grabbed.x + (dx / w) * 100), y: clampPercent(grabbed.y + (dy / h) * 100) }
+  const w = picture.width > 0 ? picture.width : 1
+  const h = picture.height > 0 ? picture.height : 1
+  return {
+    x: clampPercent(grabbed.x + (dx / w) * 100, (half.width / w) * 100),
+    y: clampPercent(grabbed.y + (dy / h) * 100, (half.height / h) * 100),
+  }
 }
 
 /** White or near-black, whichever reads better on a brand colour (a button's text on it). */
@@ -116,41 +130,17 @@ export function containBox(stage: Size, media: Size): Box {
   return { left: (stage.width - width) / 2, top: (stage.height - height) / 2, width, height }
 }
 
-const clamp100 = (v: number): number => Math.min(100, Math.max(0, v))
-
-/**
- * Overlays are placed on the stage, but a picture shown whole inside a stage of another shape
- * leaves bands around it: this turns a stage position into the same spot in percent of the picture.
- */
-export function stageToPicture(
-  point: { x: number; y: number },
-  stage: Size,
-  media: Size,
-): { x: number; y: number } {
-  const box = containBox(stage, media)
-  if (!(box.width > 0 && box.height > 0)) return { x: clamp100(point.x), y: clamp100(point.y) }
-  const px = (point.x / 100) * stage.width
-  const py = (point.y / 100) * stage.height
-  return {
-    x: clamp100(((px - box.left) / box.width) * 100),
-    y: clamp100(((py - box.top) / box.height) * 100),
-  }
-}
-
 /** The overlays as the viewer draws them over a video: positions in percent of the video. */
-export function toStickers(overlays: readonly Overlay[], stage: Size, media: Size): StorySticker[] {
-  return overlays.map((o) => {
-    const at = stageToPicture(o, stage, media)
-    return {
-      type: o.kind,
-      emoji: o.kind === 'emoji' ? o.value : '',
-      label: o.kind === 'text' ? o.value : '',
-      color: o.color,
-      x: round2(at.x),
-      y: round2(at.y),
-      size: o.size,
-    }
-  })
+export function toStickers(overlays: readonly Overlay[]): StorySticker[] {
+  return overlays.map((o) => ({
+    type: o.kind,
+    emoji: o.kind === 'emoji' ? o.value : '',
+    label: o.kind === 'text' ? o.value : '',
+    color: o.color,
+    x: round2(o.x),
+    y: round2(o.y),
+    size: o.size,
+  }))
 }
 
 const round2 = (v: number): number => Math.round(v * 100) / 100

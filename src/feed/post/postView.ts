@@ -1,7 +1,7 @@
 // The single post as its page shows it, from the post record.
 import { fallbackAvatarUrl, mediaUrl } from '../../deployment'
-import { pollOf } from '../feedMapping'
-import type { PollOption } from '../feedTypes'
+import { pollOf, reelOf } from '../feedMapping'
+import type { PollOption, ReelVideo } from '../feedTypes'
 import { myVoteOf } from '../pollRules'
 
 export interface PostPageView {
@@ -10,8 +10,8 @@ export interface PostPageView {
   authorUuid: string
   avatar: string
   text: string
-  /** Either a video or a picture, never both. */
-  video: string
+  /** Either a reel's video or a picture, never both. */
+  reel: ReelVideo | null
   picture: string
   likes: number
   views: number
@@ -38,7 +38,7 @@ export function postPageView(answer: unknown): PostPageView | null {
   if (typeof p.id !== 'number' && !str(p.id)) return null
   const author = str(p.author_name)
   const ownAvatar = str(p.author_avatar)
-  const video = str(p.video_url)
+  const reel = reelOf(p) ?? null
   const images = Array.isArray(p.images) ? p.images : []
   const poll = pollOf(p.poll_options, p.poll_votes)
   const myVote = poll ? myVoteOf(p.my_vote, poll.length) : undefined
@@ -49,8 +49,8 @@ export function postPageView(answer: unknown): PostPageView | null {
     // The seed is encoded by fallbackAvatarUrl: a name may carry "&" or "#".
     avatar: ownAvatar ? mediaUrl(ownAvatar) : fallbackAvatarUrl('lorelei', author || 'user'),
     text: str(p.text),
-    video: video ? mediaUrl(video) : '',
-    picture: video ? '' : mediaUrl(str(images[0]) || str(p.image_url)),
+    reel,
+    picture: reel ? '' : mediaUrl(str(images[0]) || str(p.image_url)),
     likes: count(p.likes_count),
     views: count(p.views),
     ...(poll ? { poll } : {}),

@@ -450,10 +450,10 @@ describe('what a story shows', () => {
       },
     ])
     expect(w.get('[data-testid="story-video"]').attributes('style')).toContain('grayscale(1) contrast(1.12)')
-    expect(w.get('[data-testid="story-sticker"]').text()).toBe('🔥')
+    expect(w.get('[data-testid="video-sticker"]').text()).toBe('🔥')
     await w.get('[aria-label="Вперёд"]').trigger('pointerup')
     expect(w.get('[data-testid="story-picture"]').attributes('style') ?? '').not.toContain('filter')
-    expect(w.find('[data-testid="story-sticker"]').exists()).toBe(false)
+    expect(w.find('[data-testid="video-sticker"]').exists()).toBe(false)
   })
 
   it('a text story shows its text on its gradient; the caption shows only under media', async () => {

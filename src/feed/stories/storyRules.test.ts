@@ -70,14 +70,19 @@ it('a text story without its own background takes the brand gradient', () => {
   expect(textBackground({ bg_gradient: 'red' }, brand)).toBe('red')
 })
 
-it('places stickers at their centre, 50% when missing, text white by default', () => {
+it('places stickers at their centre, 50% when missing, text white by default, sized in hundredths of the video’s width', () => {
   const views = stickerViews([
     { type: 'emoji', emoji: '🔥', label: '', color: '', x: 10, y: 90, size: 14 },
-    { type: 'text', emoji: '', label: 'hi', color: '', x: undefined as unknown as number, y: 20, size: 7 },
+    { type: 'text', emoji: '', label: 'hi', color: '', x: undefined as unknown as number, y: 20, size: 9 },
     { type: 'text', emoji: '', label: '', color: '#f00', x: 1, y: 1, size: 7 },
   ])
   expect(views).toEqual([
-    { key: '0', text: '🔥', emoji: true, style: { left: '10%', top: '90%' } },
-    { key: '1', text: 'hi', emoji: false, style: { left: '50%', top: '20%', color: '#ffffff' } },
+    { key: '0', text: '🔥', emoji: true, style: { left: '10%', top: '90%', '--size': '14' } },
+    {
+      key: '1',
+      text: 'hi',
+      emoji: false,
+      style: { left: '50%', top: '20%', '--size': '9', color: '#ffffff' },
+    },
   ])
 })

@@ -64,14 +64,26 @@ export interface StickerView {
 }
 
 const percent = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 50)
+// The sizes the editor gives new stickers, for a record that lost its own.
+const sizeOf = (s: StorySticker, emoji: boolean): number =>
+  typeof s.size === 'number' && Number.isFinite(s.size) && s.size > 0 ? s.size : emoji ? 14 : 7
 
+/**
+ * Stickers over a video, placed in percent of it. `--size` is the font's share of the video's drawn
+ * width in percent, which the layer laid over the video turns into its own `cqw` (it is a size
+ * container), so no script measures the video.
+ */
 export function stickerViews(stickers: readonly StorySticker[] | null | undefined): StickerView[] {
   if (!Array.isArray(stickers)) return []
   return stickers.flatMap((s, i): StickerView[] => {
     const emoji = s.type === 'emoji'
     const text = emoji ? s.emoji : s.label
     if (!text) return []
-    const style: Record<string, string> = { left: `${percent(s.x)}%`, top: `${percent(s.y)}%` }
+    const style: Record<string, string> = {
+      left: `${percent(s.x)}%`,
+      top: `${percent(s.y)}%`,
+      '--size': String(sizeOf(s, emoji)),
+    }
     if (!emoji) style.color = s.color || '#ffffff'
     return [{ key: `${i}`, text, emoji, style }]
   })
