@@ -343,6 +343,10 @@ test('a video story’s sticker is drawn in the viewer at its share of the video
 
   const viewer = await openStoriesOf(reader.page, author)
   await expect(viewer.getByTestId('video-sticker')).toHaveText('🔥')
+  // Measured once the video knows its size: until then the layer has no picture to follow.
+  await expect
+    .poll(() => viewer.getByTestId('story-video').evaluate((v) => (v as HTMLVideoElement).readyState))
+    .toBeGreaterThan(0)
   const drawn = await viewer.getByTestId('story-video').evaluate((v) => {
     const sticker = document.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
     const box = v.getBoundingClientRect()
