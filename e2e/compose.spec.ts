@@ -332,7 +332,8 @@ test('a video story’s sticker is drawn in the viewer at its share of the video
   const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
   const page = author.page
   await openComposer(page, 'ritm')
-  const video = await recordVideo(page, 1.5)
+  // Long enough that the viewer is still on it while it is measured.
+  const video = await recordVideo(page, 6)
   await pickStoryFile(page, { name: 'walk.webm', mimeType: 'video/webm', buffer: video })
   const edit = editor(page)
   await edit.getByRole('button', { name: 'Стикер' }).click()
