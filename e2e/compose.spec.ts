@@ -344,7 +344,8 @@ test('a video story’s sticker is drawn in the viewer at its share of the video
   const viewer = await openStoriesOf(reader.page, author)
   await expect(viewer.getByTestId('video-sticker')).toHaveText('🔥')
   const drawn = await viewer.getByTestId('story-video').evaluate((v) => {
-    const sticker = document.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
+    // The story's own sticker: the feed behind the viewer may hold reels with stickers too.
+    const sticker = v.parentElement!.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
     const box = v.getBoundingClientRect()
     const s = sticker.getBoundingClientRect()
     return {
