@@ -333,7 +333,8 @@ test('a video story’s sticker is drawn in the viewer at its share of the video
   const reader = await speaksRussian(await person(undefined, { viewport: PHONE }))
   const page = author.page
   await openComposer(page, 'ritm')
-  const video = await recordVideo(page, 1.5)
+  // Long enough that the viewer is still on it while it is measured.
+  const video = await recordVideo(page, 6)
   await pickStoryFile(page, { name: 'walk.webm', mimeType: 'video/webm', buffer: video })
   const edit = editor(page)
   await edit.getByRole('button', { name: 'Стикер' }).click()
@@ -348,7 +349,8 @@ test('a video story’s sticker is drawn in the viewer at its share of the video
     .poll(() => viewer.getByTestId('story-video').evaluate((v) => (v as HTMLVideoElement).readyState))
     .toBeGreaterThan(0)
   const drawn = await viewer.getByTestId('story-video').evaluate((v) => {
-    const sticker = document.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
+    // The story's own sticker: the feed behind the viewer may hold reels with stickers too.
+    const sticker = v.parentElement!.querySelector<HTMLElement>('[data-testid="video-sticker"]')!
     const box = v.getBoundingClientRect()
     const s = sticker.getBoundingClientRect()
     return {
