@@ -23,9 +23,6 @@ export const DELETED_ACCOUNT = 2
 /** The name a deleted account's kept messages show. */
 export const DELETED_NAME = 'Удалённый аккаунт'
 
-/** A stored file's name from a media address (`…/media/<name>`), or empty. */
-const mediaName = (address: string): string => /\/media\/([^/?#]+)/.exec(address)?.[1] ?? ''
-
 interface Gone {
   sessions: string[]
   files: { name: string; widths: string }[]
@@ -97,21 +94,7 @@ async function removePerson(q: Executor, userId: number): Promise<Gone> {
     .execute()
   await q.deleteFrom('call_rooms').where('host_user_id', '=', userId).execute()
 
-  // Files of the kept messages stay with them, belonging to nobody; every other upload goes.
-  const attached = await q
-    .selectFrom('messages')
-    .select('media_url')
-    .where('sender_id', '=', userId)
-    .where('media_url', 'is not', null)
-    .execute()
-  const kept = attached.map((m) => mediaName(m.media_url ?? '')).filter(Boolean)
-  if (kept.length > 0)
-    await q
-      .updateTable('media_files')
-      .set({ user_id: null })
-      .where('user_id', '=', userId)
-      .where('name', 'in', kept)
-      .execute()
+  // Their uploads (messages carry none of them); the files go once the transaction is committed.
   const files = await q
     .deleteFrom('media_files')
     .where('user_id', '=', userId)
