@@ -113,6 +113,7 @@ const OAuthProvider = Type.Object({ provider: Text({ maxLength: 20 }) })
 
 export const routes = {
   'GET /api/user/me': { auth: true, schema: { response: { 200: UserRecord } } },
+  'DELETE /api/user/me': { auth: true, schema: { response: { 204: Empty } } },
   'PATCH /api/user/update': {
     auth: true,
     schema: { body: UserUpdateBody, response: { 200: UserUpdateAnswer } },

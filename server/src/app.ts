@@ -17,6 +17,7 @@ import { RealtimeHub } from './realtime/realtime'
 import { closeSocket, SocketQuota } from './realtime/socketLimits'
 import { Accounts } from './accounts/accounts'
 import { authModule } from './accounts/auth'
+import { deletionModule } from './accounts/deletion'
 import { pushModule } from './accounts/push'
 import { registerRealtime } from './accounts/sessionSockets'
 import { assistantModule } from './assistant/assistant'
@@ -177,6 +178,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
 
   for (const mod of [
     authModule,
+    deletionModule,
     usersModule,
     conversationsModule,
     callsModule,

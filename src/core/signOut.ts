@@ -26,7 +26,21 @@ export async function signOut(): Promise<void> {
   } catch {
     // Unreachable or refused: signing out here must not depend on it.
   }
-  pushToken.value = ''
-  session.clear()
+  forgetAccount()
+}
+
+/** Everything of the account on this device: push token, session (closing the socket), state. */
+function forgetAccount(): void {
+  usePushTokenSent().value = ''
+  useSessionStore().clear()
   clearAccountState()
+}
+
+/**
+ * Removes the account on the server, then signs out here. A refusal or an unreachable server
+ * throws and leaves the person signed in: the account still exists then.
+ */
+export async function deleteAccount(): Promise<void> {
+  await callRoute('DELETE /api/user/me', {})
+  forgetAccount()
 }

@@ -63,7 +63,8 @@ export class Accounts {
     this.sessionEndHooks.push(hook)
   }
 
-  private ended(hashes: string[]): void {
+  /** Tells the session-end hooks of sessions ended elsewhere (an account removed), once committed. */
+  ended(hashes: string[]): void {
     if (hashes.length > 0) for (const hook of this.sessionEndHooks) hook(hashes)
   }
 

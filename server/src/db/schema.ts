@@ -27,6 +27,7 @@ export interface UsersTable {
   level: Defaulted<number>
   came_via_ref: Defaulted<string>
   ref_code: string
+  /** 0 for a person, 1 for a system account, 2 for a deleted account's tombstone (accounts/deletion.ts). */
   is_system: Defaulted<number>
   created_at: string
   /** Bytes of the account's uploads and letters (see media/storage.ts). */

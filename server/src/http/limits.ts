@@ -20,6 +20,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
     'GET /api/user/auth/oauth/:provider/callback',
     'POST /api/user/auth/device/exchange',
     'POST /api/user/auth/logout',
+    'DELETE /api/user/me',
     'POST /api/gate/',
   ],
   send: [
