@@ -4,7 +4,7 @@ import { PREFS_KEY } from './preferences'
 import { DEVICE_ID_KEY, sendPushToken } from './pushRegistration'
 import { AUTH_KEY, useSessionStore } from './session'
 import { useShared } from './shared'
-import { signOut } from './signOut'
+import { signOut, SIGN_OUT_WAIT_MS } from './signOut'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
 let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>
@@ -99,6 +99,32 @@ describe('signOut', () => {
     for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k), k).toBe(v)
     expect(useShared('feed-posts', () => ['fresh']).value).toEqual(['fresh'])
     expect(useShared('ai-messages', () => ['greeting']).value).toEqual(['greeting'])
+  })
+
+  it('finishes here after a short wait when the server never answers, leaving the revoke under way', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      useSessionStore().setToken('tok-4', { username: 'ann' }, 'Session')
+      const signals: AbortSignal[] = []
+      fetchMock.mockImplementation((_url, init) => {
+        if (init.signal) signals.push(init.signal)
+        return new Promise<Response>(() => {})
+      })
+      let done = false
+      void signOut().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1)
+      expect(done).toBe(false)
+      expect(useSessionStore().isLoggedIn.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(true)
+      expect(useSessionStore().isLoggedIn.value).toBe(false)
+      expect(localStorage.getItem(AUTH_KEY)).toBeNull()
+      expect(fetchMock).toHaveBeenCalledTimes(1)
+      expect(signals.map((s) => s.aborted)).toEqual([false])
+      expect(SIGN_OUT_WAIT_MS).toBeLessThanOrEqual(2000)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks nothing of the server when nobody is signed in', async () => {

@@ -4,8 +4,11 @@ import { DEVICE_ID_KEY, usePushTokenSent } from './pushRegistration'
 import { useSessionStore } from './session'
 import { readText } from './storage'
 
-/** A sign-out waits this long for the server at most: the person asked to leave now. */
-export const SIGN_OUT_WAIT_MS = 5000
+/**
+ * A sign-out waits this long for the server at most: the person asked to leave now. The revoke
+ * itself goes on after that, so a slow server still ends the session when it answers.
+ */
+export const SIGN_OUT_WAIT_MS = 2000
 
 /**
  * Ends the session and this device's push registration on the server, then everything of the
@@ -21,11 +24,14 @@ export async function signOut(): Promise<void> {
   if (pushToken.value) body.push_token = pushToken.value
   const deviceId = readText(DEVICE_ID_KEY)
   if (deviceId) body.device_id = deviceId
-  try {
-    await callRoute('POST /api/user/auth/logout', { body, timeout: SIGN_OUT_WAIT_MS })
-  } catch {
-    // Unreachable or refused: signing out here must not depend on it.
-  }
+  // Unreachable or refused: signing out here must not depend on it.
+  const revoke = callRoute('POST /api/user/auth/logout', { body }).catch(() => undefined)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  await Promise.race([
+    revoke,
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
+  ])
+  clearTimeout(timer)
   pushToken.value = ''
   session.clear()
   clearAccountState()

@@ -135,6 +135,28 @@ describe('settings screen', () => {
     expect(localStorage.getItem(AUTH_KEY)).toBeNull()
     expect(router.currentRoute.value.fullPath).toBe('/screens/welcome?brand=ovanti')
   })
+
+  it('shows the sign-out under way while the server is silent, then goes to the welcome page', async () => {
+    const { w, router } = await openScreen()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fetchMock.mockImplementation(() => new Promise<Response>(() => {}))
+      const button = () => w.get('[data-testid="settings-logout"]')
+      expect(button().attributes('aria-busy')).toBe('false')
+      await button().trigger('click')
+      await answer(true)
+      expect(button().attributes('aria-busy')).toBe('true')
+      expect(button().attributes('disabled')).toBeDefined()
+      await button().trigger('click')
+      expect(dialog().state.value.open).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      await flushPromises()
+      expect(useSessionStore().isLoggedIn.value).toBe(false)
+      expect(router.currentRoute.value.fullPath).toBe('/screens/welcome?brand=ovanti')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('about text', () => {
