@@ -4,7 +4,7 @@ import { PREFS_KEY } from './preferences'
 import { DEVICE_ID_KEY, sendPushToken } from './pushRegistration'
 import { AUTH_KEY, useSessionStore } from './session'
 import { useShared } from './shared'
-import { signOut, SIGN_OUT_WAIT_MS } from './signOut'
+import { followSignOutElsewhere, signOut, SIGN_OUT_WAIT_MS } from './signOut'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
 let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>
@@ -130,5 +130,27 @@ describe('signOut', () => {
   it('asks nothing of the server when nobody is signed in', async () => {
     await signOut()
     expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('a sign-out in another tab', () => {
+  // What the other tab leaves in storage, and the notice this tab then hears.
+  it.each([
+    ['signs out', null, AUTH_KEY, true],
+    ['clears the whole storage', null, null, true],
+    ['changes another key', null, PREFS_KEY, false],
+    ['stays signed in', '{"token":"tok-5"}', AUTH_KEY, false],
+  ])('when the other tab %s, this one follows: %#', (_n, stored, key, follows) => {
+    useSessionStore().setToken('tok-5', { username: 'ann' })
+    useShared('feed-posts', () => ['old post'])
+    if (stored === null) localStorage.removeItem(AUTH_KEY)
+    else localStorage.setItem(AUTH_KEY, stored)
+    const left = vi.fn()
+    const stop = followSignOutElsewhere(left)
+    window.dispatchEvent(new StorageEvent('storage', { key }))
+    stop()
+    expect(left).toHaveBeenCalledTimes(follows ? 1 : 0)
+    expect(useSessionStore().isLoggedIn.value).toBe(!follows)
+    expect(useShared('feed-posts', () => ['fresh']).value).toEqual(follows ? ['fresh'] : ['old post'])
   })
 })

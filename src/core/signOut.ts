@@ -1,7 +1,7 @@
 import { clearAccountState } from './accountState'
 import { callRoute } from './apiClient'
 import { DEVICE_ID_KEY, usePushTokenSent } from './pushRegistration'
-import { useSessionStore } from './session'
+import { AUTH_KEY, readStoredSession, useSessionStore } from './session'
 import { readText } from './storage'
 
 /**
@@ -32,7 +32,27 @@ export async function signOut(): Promise<void> {
     new Promise<void>((resolve) => (timer = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
   ])
   clearTimeout(timer)
-  pushToken.value = ''
-  session.clear()
+  forgetHere()
+}
+
+function forgetHere(): void {
+  usePushTokenSent().value = ''
+  useSessionStore().clear()
   clearAccountState()
+}
+
+/**
+ * Follows a sign-out made in another tab of the page: this tab forgets the account too and
+ * `onSignedOut` takes it off the screen. Returns what stops the following.
+ */
+export function followSignOutElsewhere(onSignedOut: () => void): () => void {
+  const handler = (e: StorageEvent) => {
+    // A null key is the whole storage cleared.
+    if (e.key !== AUTH_KEY && e.key !== null) return
+    if (!useSessionStore().token.value || readStoredSession().token) return
+    forgetHere()
+    onSignedOut()
+  }
+  window.addEventListener('storage', handler)
+  return () => window.removeEventListener('storage', handler)
 }
