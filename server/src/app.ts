@@ -17,6 +17,7 @@ import { RealtimeHub } from './realtime/realtime'
 import { closeSocket, SocketQuota } from './realtime/socketLimits'
 import { Accounts } from './accounts/accounts'
 import { authModule } from './accounts/auth'
+import { noticesModule } from './accounts/notices'
 import { pushModule } from './accounts/push'
 import { registerRealtime } from './accounts/sessionSockets'
 import { assistantModule } from './assistant/assistant'
@@ -182,6 +183,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     callsModule,
     callSignalModule,
     pushModule,
+    noticesModule,
     mediaModule,
     healthModule,
     assistantModule,
