@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { ACCOUNT_KEYS } from './accountState'
+import { useNoticeChoices } from './noticeChoices'
 import { PREFS_KEY } from './preferences'
 import { DEVICE_ID_KEY, sendPushToken } from './pushRegistration'
 import { AUTH_KEY, useSessionStore } from './session'
@@ -92,6 +93,7 @@ describe('signOut', () => {
     for (const [k, v] of Object.entries({ ...stored, ...kept })) localStorage.setItem(k, v)
     useShared('feed-posts', () => ['old post']).value.push('another')
     useShared('ai-messages', () => ['greeting']).value.push('old question')
+    useNoticeChoices().value = { messages: false, calls: false }
     useSessionStore().setToken('tok-3', { username: 'ann' })
     fetchMock.mockImplementation(answer)
     await signOut()
@@ -99,6 +101,7 @@ describe('signOut', () => {
     for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k), k).toBe(v)
     expect(useShared('feed-posts', () => ['fresh']).value).toEqual(['fresh'])
     expect(useShared('ai-messages', () => ['greeting']).value).toEqual(['greeting'])
+    expect(useNoticeChoices().value).toEqual({ messages: true, calls: true })
   })
 
   it('finishes here after a short wait when the server never answers, leaving the revoke under way', async () => {
