@@ -78,6 +78,8 @@ import {
   DevSessionBody,
   LegalQuery,
   LogoutBody,
+  NoticeChoices,
+  NoticeChoicesUpdate,
   PushRegisterBody,
   UserCard,
   UserRecord,
@@ -255,6 +257,11 @@ export const routes = {
   'POST /api/tarnel/push/register/': {
     auth: true,
     schema: { body: PushRegisterBody, response: { 200: Ok } },
+  },
+  'GET /api/user/me/notifications/': { auth: true, schema: { response: { 200: NoticeChoices } } },
+  'PATCH /api/user/me/notifications/': {
+    auth: true,
+    schema: { body: NoticeChoicesUpdate, response: { 200: NoticeChoices } },
   },
 
   'POST /api/user/auth/local/': {

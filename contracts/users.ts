@@ -129,6 +129,13 @@ export const DeviceSignedIn = Type.Object({
 })
 export type DeviceExchangeAnswer = Static<typeof DevicePending> | Static<typeof DeviceSignedIn>
 
+/** `GET|PATCH /api/user/me/notifications/`: the notices the person wants, on every device. */
+export const NoticeChoices = Type.Object({ messages: Type.Boolean(), calls: Type.Boolean() })
+export type NoticeChoices = Static<typeof NoticeChoices>
+/** Only the members sent change, so two devices switching different ones do not undo each other. */
+export const NoticeChoicesUpdate = Type.Partial(NoticeChoices)
+export type NoticeChoicesUpdate = Static<typeof NoticeChoicesUpdate>
+
 /** `POST /api/tarnel/push/register/`. */
 export const PushRegisterBody = Type.Object({
   token: Text({ maxLength: 4096 }),

@@ -18,6 +18,7 @@ import { closeSocket, SocketQuota } from './realtime/socketLimits'
 import { Accounts } from './accounts/accounts'
 import { authModule } from './accounts/auth'
 import { deletionModule } from './accounts/deletion'
+import { noticesModule } from './accounts/notices'
 import { pushModule } from './accounts/push'
 import { registerRealtime } from './accounts/sessionSockets'
 import { assistantModule } from './assistant/assistant'
@@ -184,6 +185,7 @@ export async function buildApp(opts: ServerOptions): Promise<FastifyInstance> {
     callsModule,
     callSignalModule,
     pushModule,
+    noticesModule,
     mediaModule,
     healthModule,
     assistantModule,

@@ -4,6 +4,7 @@ import { testRouter } from './testRouter.testkit'
 import { settings } from '../deployment'
 import { useBrandAccessor } from './brands'
 import IncomingCall from './IncomingCall.vue'
+import { useNoticeChoices } from './noticeChoices'
 import { useRealtimeChannel } from './realtimeChannel'
 import type { IncomingCall as IncomingCallRecord } from './realtimeTypes'
 import { useSessionStore } from './session'
@@ -111,6 +112,17 @@ describe('IncomingCall visibility', () => {
 })
 
 describe('IncomingCall', () => {
+  it('shows a call silently, neither ringing nor vibrating, with calls switched off', async () => {
+    useNoticeChoices().value = { messages: true, calls: false }
+    incoming().value = ring()
+    const { wrapper } = await mountAt('/screens/feed')
+    expect(shown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(FakeAudio.all.some((a) => a.playing)).toBe(false)
+    expect(vibrate).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
   it.each([
     ['voice', 'Входящий звонок', 'Ответить'],
     ['video', 'Входящий видеозвонок', 'Видео'],

@@ -15,10 +15,10 @@ export const ACCOUNT_KEYS: readonly string[] = [
 export const ACCOUNT_KEY_PREFIXES: readonly string[] = ['ovanti:ai:', 'pcall_hk_']
 
 /**
- * Shared values of the account's screens (feed, assistant, support). The session, the card and the
- * conversation list follow the session by themselves.
+ * Shared values of the account's screens (feed, assistant, support) and its notice choices. The
+ * session, the card and the conversation list follow the session by themselves.
  */
-export const ACCOUNT_SHARED_PREFIXES: readonly string[] = ['feed-', 'ai-', 'support-']
+export const ACCOUNT_SHARED_PREFIXES: readonly string[] = ['feed-', 'ai-', 'support-', 'notices-']
 
 const isAccountKey = (key: string) =>
   ACCOUNT_KEYS.includes(key) || ACCOUNT_KEY_PREFIXES.some((p) => key.startsWith(p))

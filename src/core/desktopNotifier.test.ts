@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import type { MessageEvent } from '../../contracts/realtime'
 import { isConversationInView, isOwnMessage, noticeFor, startDesktopNotifier } from './desktopNotifier'
+import { useNoticeChoices } from './noticeChoices'
 import { useRealtimeChannel } from './realtimeChannel'
 import { useSessionStore } from './session'
 
@@ -166,6 +167,11 @@ describe('startDesktopNotifier', () => {
     ['own message by name', () => {}, { sender: 'ann', text: 'x' }],
     ['permission denied', () => (FakeNotification.permission = 'denied'), { sender: 'bob', text: 'x' }],
     ['permission undecided', () => (FakeNotification.permission = 'default'), { sender: 'bob', text: 'x' }],
+    [
+      'messages switched off in the settings',
+      () => (useNoticeChoices().value = { messages: false, calls: true }),
+      { sender: 'bob', text: 'x' },
+    ],
   ])('raises nothing for %s', (_name, arrange, message) => {
     arrange()
     begin()

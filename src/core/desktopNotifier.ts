@@ -3,6 +3,7 @@ import type { Router } from 'vue-router'
 import type { MessageEvent, MessageEventSender } from '../../contracts/realtime'
 import { DEFAULT_BRAND_ID, withBrand } from './brands'
 import { isNativeHost } from './hostBridge'
+import { useNoticeChoices } from './noticeChoices'
 import { useRealtimeChannel } from './realtimeChannel'
 import { useSessionStore, type SessionUser } from './session'
 import { isPlainObject } from './storage'
@@ -83,7 +84,7 @@ export function startDesktopNotifier(router: Router): () => void {
 
   const session = useSessionStore()
   const off = useRealtimeChannel().onMessage((event) => {
-    if (event.event !== 'message:new') return
+    if (event.event !== 'message:new' || !useNoticeChoices().value.messages) return
     const content = noticeFor(event)
     if (!content) return
     const conversation = text(event.conversation_uuid)

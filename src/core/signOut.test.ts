@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { ACCOUNT_KEYS } from './accountState'
+import { useNoticeChoices } from './noticeChoices'
 import { PREFS_KEY } from './preferences'
 import { DEVICE_ID_KEY, sendPushToken } from './pushRegistration'
 import { AUTH_KEY, useSessionStore } from './session'
 import { useShared } from './shared'
-import { signOut } from './signOut'
+import { followSignOutElsewhere, signOut, SIGN_OUT_WAIT_MS } from './signOut'
 
 type FetchArgs = [RequestInfo | URL, RequestInit]
 let fetchMock: Mock<(...args: FetchArgs) => Promise<Response>>
@@ -92,6 +93,7 @@ describe('signOut', () => {
     for (const [k, v] of Object.entries({ ...stored, ...kept })) localStorage.setItem(k, v)
     useShared('feed-posts', () => ['old post']).value.push('another')
     useShared('ai-messages', () => ['greeting']).value.push('old question')
+    useNoticeChoices().value = { messages: false, calls: false }
     useSessionStore().setToken('tok-3', { username: 'ann' })
     fetchMock.mockImplementation(answer)
     await signOut()
@@ -99,10 +101,59 @@ describe('signOut', () => {
     for (const [k, v] of Object.entries(kept)) expect(localStorage.getItem(k), k).toBe(v)
     expect(useShared('feed-posts', () => ['fresh']).value).toEqual(['fresh'])
     expect(useShared('ai-messages', () => ['greeting']).value).toEqual(['greeting'])
+    expect(useNoticeChoices().value).toEqual({ messages: true, calls: true })
+  })
+
+  it('finishes here after a short wait when the server never answers, leaving the revoke under way', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      useSessionStore().setToken('tok-4', { username: 'ann' }, 'Session')
+      const signals: AbortSignal[] = []
+      fetchMock.mockImplementation((_url, init) => {
+        if (init.signal) signals.push(init.signal)
+        return new Promise<Response>(() => {})
+      })
+      let done = false
+      void signOut().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - 1)
+      expect(done).toBe(false)
+      expect(useSessionStore().isLoggedIn.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(true)
+      expect(useSessionStore().isLoggedIn.value).toBe(false)
+      expect(localStorage.getItem(AUTH_KEY)).toBeNull()
+      expect(fetchMock).toHaveBeenCalledTimes(1)
+      expect(signals.map((s) => s.aborted)).toEqual([false])
+      expect(SIGN_OUT_WAIT_MS).toBeLessThanOrEqual(2000)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks nothing of the server when nobody is signed in', async () => {
     await signOut()
     expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('a sign-out in another tab', () => {
+  // What the other tab leaves in storage, and the notice this tab then hears.
+  it.each([
+    ['signs out', null, AUTH_KEY, true],
+    ['clears the whole storage', null, null, true],
+    ['changes another key', null, PREFS_KEY, false],
+    ['stays signed in', '{"token":"tok-5"}', AUTH_KEY, false],
+  ])('when the other tab %s, this one follows: %#', (_n, stored, key, follows) => {
+    useSessionStore().setToken('tok-5', { username: 'ann' })
+    useShared('feed-posts', () => ['old post'])
+    if (stored === null) localStorage.removeItem(AUTH_KEY)
+    else localStorage.setItem(AUTH_KEY, stored)
+    const left = vi.fn()
+    const stop = followSignOutElsewhere(left)
+    window.dispatchEvent(new StorageEvent('storage', { key }))
+    stop()
+    expect(left).toHaveBeenCalledTimes(follows ? 1 : 0)
+    expect(useSessionStore().isLoggedIn.value).toBe(!follows)
+    expect(useShared('feed-posts', () => ['fresh']).value).toEqual(follows ? ['fresh'] : ['old post'])
   })
 })

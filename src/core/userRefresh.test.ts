@@ -91,16 +91,23 @@ describe('UserRefresh', () => {
     expect(JSON.parse(localStorage.getItem('drevan:auth:v1')!).user.uuid).toBe('u1')
   })
 
-  it('refreshes again each time the token changes to a non-empty value, not on sign-out', async () => {
+  it('refreshes the user and the notice choices each time the token changes to a non-empty value, not on sign-out', async () => {
     const session = useSessionStore()
+    const asked = () =>
+      fetchMock.mock.calls.map((c) => [String(c[0]), new Headers(c[1]!.headers).get('Authorization')])
     stop = startUserRefresh()
     session.setToken('t1')
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2))
     session.clear()
     await nextTick()
     session.setToken('t2')
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2))
-    expect(new Headers(fetchMock.mock.calls[1]![1]!.headers).get('Authorization')).toBe('Token t2')
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(4))
+    expect(asked().sort()).toEqual([
+      ['/api/user/me', 'Token t1'],
+      ['/api/user/me', 'Token t2'],
+      ['/api/user/me/notifications/', 'Token t1'],
+      ['/api/user/me/notifications/', 'Token t2'],
+    ])
   })
 
   it.each([

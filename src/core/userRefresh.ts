@@ -1,6 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { mediaUrl } from '../deployment'
 import { callRoute } from './apiClient'
+import { loadNoticeChoices } from './noticeChoices'
 import { useSessionStore, type SessionUser } from './session'
 
 /** The members of GET /api/user/me that the session keeps. */
@@ -55,7 +56,10 @@ export function startUserRefresh(): WatchStopHandle {
   return watch(
     token,
     (value) => {
-      if (value) void refreshUser()
+      if (!value) return
+      void refreshUser()
+      // The notice switches may have changed on another device since this one last ran.
+      void loadNoticeChoices()
     },
     { immediate: true },
   )

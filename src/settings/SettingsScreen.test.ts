@@ -84,17 +84,44 @@ describe('settings screen', () => {
     expect(w.get('[data-testid="settings-lang"]').text()).toContain('English')
   })
 
-  it('the switches flip only themselves and are both on again at the next visit', async () => {
+  it('the switches show what the account keeps on the server and send only the one flipped', async () => {
+    // The account as another device left it: messages off.
+    let kept = { messages: false, calls: true }
+    const patches: unknown[] = []
+    let refuse = false
+    const base = fetchMock.getMockImplementation()!
+    fetchMock.mockImplementation(async (url, init) => {
+      if (!String(url).includes('/api/user/me/notifications/')) return base(url, init)
+      if (init?.method === 'PATCH') {
+        if (refuse) return new Response('{"detail":"server_error"}', { status: 500 })
+        const change = JSON.parse(String(init.body)) as Partial<typeof kept>
+        patches.push(change)
+        kept = { ...kept, ...change }
+      }
+      return new Response(JSON.stringify(kept), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      })
+    })
     const first = await openScreen()
-    const switches = () => first.w.findAll('.settings [role="switch"]')
-    await switches()[0]!.trigger('click')
-    expect(switches().map((s) => s.attributes('aria-checked'))).toEqual(['false', 'true'])
+    const states = (w: typeof first.w) =>
+      w.findAll('.settings [role="switch"]').map((s) => s.attributes('aria-checked'))
+    expect(states(first.w)).toEqual(['false', 'true'])
+    await first.w.get('[data-testid="settings-notify-calls"] [role="switch"]').trigger('click')
+    await flushPromises()
+    expect(patches).toEqual([{ calls: false }])
+    expect(states(first.w)).toEqual(['false', 'false'])
+    // A refused change goes back to what was shown.
+    refuse = true
+    await first.w.get('[data-testid="settings-notify-messages"] [role="switch"]').trigger('click')
+    await flushPromises()
+    expect(states(first.w)).toEqual(['false', 'false'])
     first.w.unmount()
+
+    // Switched back on elsewhere meanwhile: the next visit reads it again.
+    kept = { messages: true, calls: false }
     const again = await openScreen()
-    expect(again.w.findAll('.settings [role="switch"]').map((s) => s.attributes('aria-checked'))).toEqual([
-      'true',
-      'true',
-    ])
+    expect(states(again.w)).toEqual(['true', 'false'])
   })
 
   it('the about box names the version and opens a chosen document in a new window without opener', async () => {
@@ -134,6 +161,28 @@ describe('settings screen', () => {
     expect(useSessionStore().isLoggedIn.value).toBe(false)
     expect(localStorage.getItem(AUTH_KEY)).toBeNull()
     expect(router.currentRoute.value.fullPath).toBe('/screens/welcome?brand=ovanti')
+  })
+
+  it('shows the sign-out under way while the server is silent, then goes to the welcome page', async () => {
+    const { w, router } = await openScreen()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      fetchMock.mockImplementation(() => new Promise<Response>(() => {}))
+      const button = () => w.get('[data-testid="settings-logout"]')
+      expect(button().attributes('aria-busy')).toBe('false')
+      await button().trigger('click')
+      await answer(true)
+      expect(button().attributes('aria-busy')).toBe('true')
+      expect(button().attributes('disabled')).toBeDefined()
+      await button().trigger('click')
+      expect(dialog().state.value.open).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      await flushPromises()
+      expect(useSessionStore().isLoggedIn.value).toBe(false)
+      expect(router.currentRoute.value.fullPath).toBe('/screens/welcome?brand=ovanti')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 // What the settings rows do, apart from the screen: option sheets, the about box, sign-out.
-import { computed, type ComputedRef } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useBrandAccessor, withBrand } from '../core/brands'
 import { useDialogService } from '../core/dialog'
@@ -17,6 +17,8 @@ export interface SettingsActions {
   chooseLang: () => Promise<void>
   openAbout: () => Promise<void>
   confirmSignOut: () => Promise<void>
+  /** A confirmed sign-out is under way. */
+  signingOut: Ref<boolean>
 }
 
 export function useSettingsActions(): SettingsActions {
@@ -26,6 +28,7 @@ export function useSettingsActions(): SettingsActions {
   const dialog = useDialogService()
   const router = useRouter()
   const t = computed(() => texts(SETTINGS_TEXTS, lang.value))
+  const signingOut = ref(false)
 
   async function chooseTheme(): Promise<void> {
     const id = await dialog.sheet({
@@ -67,14 +70,17 @@ export function useSettingsActions(): SettingsActions {
       confirmLabel: t.value.logout,
       confirmKind: 'danger',
     })
-    if (!yes) return
+    if (!yes || signingOut.value) return
+    signingOut.value = true
     try {
       await signOut()
     } catch {
       /* signed out here whatever happened on the way */
+    } finally {
+      signingOut.value = false
     }
     await router.push(withBrand('/screens/welcome', brandId.value))
   }
 
-  return { t, chooseTheme, chooseLang, openAbout, confirmSignOut }
+  return { t, chooseTheme, chooseLang, openAbout, confirmSignOut, signingOut }
 }

@@ -783,6 +783,18 @@ const LATER_STEPS: [name: string, step: Step][] = [
         .execute()
     },
   ],
+  [
+    // Which notices a person wants, the same on each of their devices: all on until switched off.
+    'notice choices of users',
+    async (db) => {
+      for (const column of ['notify_messages', 'notify_calls']) {
+        await db.schema
+          .alterTable('users')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(1))
+          .execute()
+      }
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -32,6 +32,10 @@ export interface UsersTable {
   created_at: string
   /** Bytes of the account's uploads and letters (see media/storage.ts). */
   stored_bytes: Defaulted<number>
+  /** 1 while the person wants notices of new messages, 0 once switched off. */
+  notify_messages: Defaulted<number>
+  /** 1 while the person wants notices of calls, 0 once switched off. */
+  notify_calls: Defaulted<number>
 }
 
 export interface IdentitiesTable {

@@ -74,14 +74,23 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         // The keys above are column names of their table.
         .orderBy(key.split(', ') as never)
         .execute()
-      // Member rows gained their conversation's activity and newest seq, users what they store
-      // and the skeleton of their names, uploads the widths of their picture copies; the rest is
-      // as it was.
+      // Member rows gained their conversation's activity and newest seq, users what they store,
+      // the skeleton of their names and their notice choices, uploads the widths of their picture
+      // copies; the rest is as it was.
       const kept =
         table === 'members'
           ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row)
           : table === 'users'
-            ? rows.map(({ stored_bytes: _b, username_skeleton: _k, skeleton_legacy: _l, ...row }) => row)
+            ? rows.map(
+                ({
+                  stored_bytes: _b,
+                  username_skeleton: _k,
+                  skeleton_legacy: _l,
+                  notify_messages: _m,
+                  notify_calls: _c,
+                  ...row
+                }) => row,
+              )
             : table === 'media_files'
               ? rows.map(({ widths: _w, ...row }) => row)
               : rows
@@ -155,12 +164,14 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
       ['first post #news', true],
     ])
     const users = await t.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
-    // The names' skeletons were filled in once, none of the three alike.
+    // The names' skeletons were filled in once, none of the three alike; every notice stays on.
     expect(users.map(({ stored_bytes: _b, ...row }) => row)).toEqual(
       (before.users as { username: string }[]).map((u) => ({
         ...u,
         username_skeleton: u.username,
         skeleton_legacy: 0,
+        notify_messages: 1,
+        notify_calls: 1,
       })),
     )
   })

@@ -44,6 +44,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
     'GET /api/user/mail/:id/',
     'GET /api/user/support/my/',
     'GET /api/user/ovanti/ai/limits/',
+    'GET /api/user/me/notifications/',
   ],
   react: [
     'POST /api/user/wall/:id/like/',
@@ -59,6 +60,7 @@ export const LIMITED_ROUTES: Record<LimitFamily, readonly string[]> = {
     'DELETE /api/user/stories/:id/',
     'POST /api/tarnel/conversations/:uuid/read/',
     'POST /api/tarnel/push/register/',
+    'PATCH /api/user/me/notifications/',
     'POST /api/user/mail/:id/delete/',
     'POST /api/user/mail/:id/restore/',
     'POST /api/user/mail/drafts/',
