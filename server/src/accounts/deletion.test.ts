@@ -246,6 +246,14 @@ describe('deleting an account', () => {
     expect(dm?.peer?.username).toBe(DELETED_NAME)
     const group = await api(app, 'GET /api/tarnel/conversations/:uuid/', cat, { params: { uuid: groupUuid } })
     expect(group.body.conversation.members_count).toBe(2)
+    // The group goes on; the conversation with the deleted account is read only.
+    const send = (who: Person, uuid: string, text: string) =>
+      api(app, 'POST /api/tarnel/conversations/:uuid/messages/', who, { params: { uuid }, body: { text } })
+    expect((await send(cat, groupUuid, 'still here')).status).toBe(201)
+    expect(await send(bob, dmUuid, 'are you there?')).toMatchObject({
+      status: 403,
+      body: { detail: 'peer_deleted' },
+    })
   })
 
   it('holds the handle and the mail address back, and the person is nowhere to be found', async () => {

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ConversationKind } from '../../../contracts/conversations'
 import { sql } from 'kysely'
 import type { AppContext } from '../http/context'
-import type { Executor } from '../db/schema'
+import { DELETED_ACCOUNT, type Executor } from '../db/schema'
 import { retrying } from '../db/db'
 import { route } from '../http/routes'
 import { ONE_TO_ONE } from '../conversations/conversationStore'
@@ -18,8 +18,6 @@ import { pollOf } from '../feed/postStore'
 import { parseWidths } from '../media/pictures'
 import { removeFiles } from '../media/uploads'
 
-/** `users.is_system` of a deleted account's tombstone (0 is a person, 1 a system account). */
-export const DELETED_ACCOUNT = 2
 /** The name a deleted account's kept messages show. */
 export const DELETED_NAME = 'Удалённый аккаунт'
 

@@ -12,7 +12,13 @@ import type { EventSender } from '../../../contracts/realtime'
 import type { Db, Engine, Executor } from '../db/db'
 import { inTransaction, nowIso, retrying } from '../db/db'
 import { fail } from '../http/errors'
-import type { ConversationRow, MemberRow, MessageRow, UserRow } from '../db/schema'
+import {
+  DELETED_ACCOUNT,
+  type ConversationRow,
+  type MemberRow,
+  type MessageRow,
+  type UserRow,
+} from '../db/schema'
 
 export type { ConversationRow, MemberRow, MessageRow } from '../db/schema'
 
@@ -324,6 +330,18 @@ export class ConversationStore {
             .where('m.random_id', '=', input.randomId)
             .executeTakeFirst()
           if (prior) return { message: prior, created: false }
+        }
+        // Nobody reads a conversation with a deleted account any more: it stays to be read only.
+        if (conv.kind === 'dm') {
+          const gone = await trx
+            .selectFrom('members as mb')
+            .innerJoin('users as u', 'u.id', 'mb.user_id')
+            .select('u.id')
+            .where('mb.conversation_id', '=', conv.id)
+            .where('mb.user_id', '!=', sender.id)
+            .where('u.is_system', '=', DELETED_ACCOUNT)
+            .executeTakeFirst()
+          if (gone) fail(403, 'peer_deleted')
         }
         let reply:
           | {

@@ -6,6 +6,9 @@ import type { MailFolder } from '../../../contracts/mail'
 import type { ConversationKind, MemberRole } from '../../../contracts/conversations'
 import type { ColumnType, Generated, Kysely, Selectable, Transaction } from 'kysely'
 
+/** `users.is_system` of a deleted account's tombstone (0 is a person, 1 a system account). */
+export const DELETED_ACCOUNT = 2
+
 /** Filled by the database when left out of an insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
