@@ -103,7 +103,14 @@ it.each([
   const pending: Array<(r: Response) => void> = []
   vi.stubGlobal(
     'fetch',
-    vi.fn(() => new Promise<Response>((r) => pending.push(r))),
+    vi.fn(
+      (url: unknown) =>
+        new Promise<Response>((r) => {
+          // The refresh also reads the notice choices; only the two account answers race here.
+          if (String(url).includes('/me/notifications/')) r(json(200, { messages: true, calls: true }))
+          else pending.push(r)
+        }),
+    ),
   )
   const stop = startUserRefresh()
   try {
