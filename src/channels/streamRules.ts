@@ -77,8 +77,6 @@ export function trimChat<T>(list: T[]): T[] {
   return list.length > MAX_MESSAGES ? list.slice(-KEEP_MESSAGES) : list
 }
 
-export const formatViewers = (n: number): string => n.toLocaleString('ru-RU')
-
 export type DonationEntry = { kind: 'none' } | { kind: 'invalid' } | { kind: 'ok'; amount: number }
 
 export function readDonation(entry: string | undefined): DonationEntry {

@@ -73,7 +73,7 @@ describe('the profile screen', () => {
     await answer('wall', 0, { results: [item(3), item(2, true)], total: 12, has_more: false })
     await answer('subscribed', 0, { subscribed: true })
     expect(wrapper.get('[data-testid="stat-posts"]').text()).toBe('12')
-    expect(wrapper.get('[data-testid="stat-followers"]').text()).toBe('1.5K')
+    expect(wrapper.get('[data-testid="stat-followers"]').text()).toBe('1,5\u00a0тыс.')
     expect(wrapper.text()).toContain('Вы подписаны')
     await wrapper.get('[role="tab"]:nth-child(2)').trigger('click')
     expect(api.wall).toHaveBeenLastCalledWith('bob-uuid', { pinned: true })
