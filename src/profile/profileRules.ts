@@ -50,6 +50,12 @@ export function handleOf(u: unknown): string {
   return typeof raw === 'string' ? raw.trim().replace(/^@/, '') : ''
 }
 
+/** Whether a handle names the signed-in person: handles match as the backend looks them up. */
+export function isOwnHandle(handle: string, own: string | undefined): boolean {
+  const key = (s: string) => s.normalize('NFKC').toLowerCase()
+  return handle === '' || (!!own && key(handle) === key(own))
+}
+
 export function wallTile(item: unknown): WallTile | null {
   const p = record(item)
   if (typeof p.id !== 'number') return null
