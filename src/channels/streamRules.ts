@@ -1,4 +1,5 @@
 // The live stream's channel records and the rules of its simulated room: nothing here is sent.
+import { localeOf } from '../core/counters'
 import { fallbackAvatarUrl } from '../deployment'
 
 export interface StreamChannel {
@@ -79,11 +80,22 @@ export function trimChat<T>(list: T[]): T[] {
 
 export type DonationEntry = { kind: 'none' } | { kind: 'invalid' } | { kind: 'ok'; amount: number }
 
-export function readDonation(entry: string | undefined): DonationEntry {
+const decimalComma = (lang: string): boolean =>
+  new Intl.NumberFormat(localeOf(lang))
+    .formatToParts(1.5)
+    .some((p) => p.type === 'decimal' && p.value === ',')
+
+/**
+ * An amount as people type it: digits with a decimal point, or a decimal comma where the language
+ * writes one ("5,5"). Nothing else a number parser would take ("0x10", "1e3", "Infinity").
+ */
+export function readDonation(entry: string | undefined, lang: string): DonationEntry {
   const text = (entry ?? '').trim()
   if (!text) return { kind: 'none' }
-  const amount = Number(text)
-  if (!Number.isFinite(amount) || amount < 0.1 || amount > 1000) return { kind: 'invalid' }
+  const shape = decimalComma(lang) ? /^\d+(?:[.,]\d+)?$/ : /^\d+(?:\.\d+)?$/
+  if (!shape.test(text)) return { kind: 'invalid' }
+  const amount = Number(text.replace(',', '.'))
+  if (amount < 0.1 || amount > 1000) return { kind: 'invalid' }
   return { kind: 'ok', amount }
 }
 
