@@ -40,6 +40,11 @@ const BUILT_IN: Record<string, StreamChannel> = {
   },
 }
 
+/** The streams the channels screen offers, by id. */
+export const LIVE_STREAMS: ReadonlyArray<{ id: string; channel: StreamChannel }> = Object.entries(
+  BUILT_IN,
+).map(([id, channel]) => ({ id, channel }))
+
 export function streamChannel(id: string): StreamChannel {
   if (Object.hasOwn(BUILT_IN, id)) return BUILT_IN[id]!
   return { name: id, handle: id, avatar: fallbackAvatarUrl('identicon', id), title: 'Прямой эфир' }
