@@ -248,3 +248,36 @@ test('one’s own handle opens one’s own profile, and /u/ alone the feed', asy
   await a.page.goto('/u/?brand=ovanti')
   await expect(a.page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
 })
+
+test('the person in a conversation’s header opens their card, and the card their profile', async ({
+  person,
+  server,
+}) => {
+  const a = await russian(person)
+  const b = await russian(person)
+  const conversation = await startDm(server, a, b)
+  await openConversation(b.page, conversation)
+  await b.page.getByTestId('conv-who').click()
+  await expect(b.page).toHaveURL(new RegExp(`/card/${a.username}\\?brand=ovanti&conv=${conversation}$`))
+  await expect(b.page.getByRole('heading', { level: 1 })).toHaveText(a.username)
+  await b.page.getByRole('button', { name: 'Профиль' }).click()
+  await expect(b.page.getByTestId('profile-handle')).toHaveText(`@${a.username}`)
+})
+
+test('channels open from the apps launcher, and a live stream from the trending tab', async ({ person }) => {
+  const a = await russian(person)
+  await a.page.goto('/screens/apps?brand=ovanti')
+  await a.page.locator('[data-tile="channels"]').click()
+  await expect(a.page).toHaveURL(/\/screens\/channels\?brand=ovanti$/)
+  await a.page.getByRole('tab', { name: 'Рекомендации' }).click()
+  await expect(a.page.getByTestId('channel-note')).toHaveText(
+    'Рекомендаций пока нет: каталога каналов ещё нет',
+  )
+  await a.page.getByRole('tab', { name: 'Тренды' }).click()
+  await a.page
+    .getByTestId('live-list')
+    .getByRole('button', { name: /TechAul/ })
+    .click()
+  await expect(a.page).toHaveURL(/\/screens\/stream\/techaul\?brand=ovanti$/)
+  await expect(a.page.locator('[data-screen="stream"]')).toContainText('TechAul')
+})

@@ -68,6 +68,7 @@ describe('the user card', () => {
     ['Сообщение', `/screens/chat/${CONV}?brand=ovanti`],
     ['Звонок', `/screens/call?brand=ovanti&to=${CONV}`],
     ['Видео', `/screens/call?brand=ovanti&to=${CONV}&video=1`],
+    ['Профиль', '/screens/profile?brand=ovanti&u=aibek'],
   ])('with a conversation, %s leads to %s', async (label, target) => {
     const { wrapper, push } = await mountCard(`/card/aibek?conv=${CONV}`)
     await answer(0, { uuid: 'u1', username: 'aibek', avatar: '', level: 0 })
