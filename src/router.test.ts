@@ -42,7 +42,7 @@ describe('screens and the shell', () => {
     ['/screens/profile', '[data-screen="profile"]', 'profile', 'profile'],
     ['/screens/profile-edit', '[data-screen="profile-edit"]', 'profile', 'profile'],
     ['/screens/search', '[data-screen="search"]', 'feed', 'feed'],
-    ['/screens/channels', '[data-screen="channels"]', '', ''],
+    ['/screens/channels', '[data-screen="channels"]', '', 'channels'],
   ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],
