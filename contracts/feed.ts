@@ -245,6 +245,5 @@ export const INTEREST_TAGS = [
   'business',
   'kids',
   'pets',
-  'crypto',
   'edu',
 ] as const

@@ -69,9 +69,12 @@ export type UserUpdateBody = Static<typeof UserUpdateBody>
 export const UserUpdateAnswer = Type.Object({ user: UserRecord })
 export type UserUpdateAnswer = Static<typeof UserUpdateAnswer>
 
+/** The longest search query the network takes, in code points. */
+export const MAX_SEARCH_QUERY = 64
+
 /** `GET /api/user/search/?q=&limit=`: people by part of the name, live posts by words of their text. */
 export const UserSearchQuery = Type.Object({
-  q: Type.Optional(Text({ maxLength: 64 })),
+  q: Type.Optional(Text({ maxLength: MAX_SEARCH_QUERY })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
 })
 export const UserSearchAnswer = Type.Object({

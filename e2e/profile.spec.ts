@@ -211,8 +211,73 @@ for (const handle of ['..%2F..%2Fscreens%2Fsettings', '..%2F..%2Fapi%2Fuser%2Fme
     await expect(a.page.locator('[data-screen="profile"]')).toBeVisible()
     expect(new URL(a.page.url()).searchParams.get('u')).toBe(decodeURIComponent(handle))
     await expect.poll(() => asked).toEqual([`/api/user/card/${handle.replace(/%2E/g, '.')}/`])
-    // Nobody has such a name: the profile stays empty rather than showing another screen's data.
-    await expect(a.page.getByTestId('profile-handle')).toHaveText('@')
+    // Nobody has such a name: the profile says so rather than showing another screen's data.
+    await expect(a.page.getByTestId('profile-missing')).toContainText('Пользователь не найден')
+    await expect(a.page.getByTestId('profile-card')).toHaveCount(0)
     await expect(a.page.locator('[data-screen="settings"]')).toHaveCount(0)
   })
 }
+
+test('a card address for a handle nobody has shows that no one is there, not its claims', async ({
+  person,
+}) => {
+  const a = await russian(person)
+  const nobody = uniqueName('nobody')
+  await a.page.goto(
+    `/card/${nobody}?brand=ovanti&name=${encodeURIComponent('Служба поддержки')}&online=1&av=https://evil.example/a.png`,
+  )
+  const card = a.page.locator('[data-screen="user-card"]')
+  await expect(card.getByTestId('card-missing')).toContainText('Пользователь не найден')
+  await expect(card.getByText('Служба поддержки')).toHaveCount(0)
+  await expect(card.getByText('онлайн')).toHaveCount(0)
+  await expect(card.getByTestId('card-avatar')).toHaveCount(0)
+
+  await profileOf(a, nobody)
+  await expect(a.page.getByTestId('profile-missing')).toContainText('Пользователь не найден')
+  await expect(a.page.getByRole('button', { name: 'Подписаться' })).toHaveCount(0)
+})
+
+test('one’s own handle opens one’s own profile, and /u/ alone the feed', async ({ person }) => {
+  const a = await russian(person)
+  await profileOf(a, `@${a.username.toUpperCase()}`)
+  await expect(a.page.getByTestId('profile-handle')).toHaveText(`@${a.username}`)
+  await expect(a.page.getByRole('button', { name: 'Редактировать' })).toBeVisible()
+  await expect(a.page.getByRole('button', { name: 'Подписаться' })).toHaveCount(0)
+  await expect(a.page.getByRole('button', { name: 'Написать' })).toHaveCount(0)
+
+  await a.page.goto('/u/?brand=ovanti')
+  await expect(a.page).toHaveURL(/\/screens\/feed\?brand=ovanti$/)
+})
+
+test('the person in a conversation’s header opens their card, and the card their profile', async ({
+  person,
+  server,
+}) => {
+  const a = await russian(person)
+  const b = await russian(person)
+  const conversation = await startDm(server, a, b)
+  await openConversation(b.page, conversation)
+  await b.page.getByTestId('conv-who').click()
+  await expect(b.page).toHaveURL(new RegExp(`/card/${a.username}\\?brand=ovanti&conv=${conversation}$`))
+  await expect(b.page.getByRole('heading', { level: 1 })).toHaveText(a.username)
+  await b.page.getByRole('button', { name: 'Профиль' }).click()
+  await expect(b.page.getByTestId('profile-handle')).toHaveText(`@${a.username}`)
+})
+
+test('channels open from the apps launcher, and a live stream from the trending tab', async ({ person }) => {
+  const a = await russian(person)
+  await a.page.goto('/screens/apps?brand=ovanti')
+  await a.page.locator('[data-tile="channels"]').click()
+  await expect(a.page).toHaveURL(/\/screens\/channels\?brand=ovanti$/)
+  await a.page.getByRole('tab', { name: 'Рекомендации' }).click()
+  await expect(a.page.getByTestId('channel-note')).toHaveText(
+    'Рекомендаций пока нет: каталога каналов ещё нет',
+  )
+  await a.page.getByRole('tab', { name: 'Тренды' }).click()
+  await a.page
+    .getByTestId('live-list')
+    .getByRole('button', { name: /TechAul/ })
+    .click()
+  await expect(a.page).toHaveURL(/\/screens\/stream\/techaul\?brand=ovanti$/)
+  await expect(a.page.locator('[data-screen="stream"]')).toContainText('TechAul')
+})

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { handleTarget } from './profile/cardRules'
 import { routes } from './router'
 import { resetFakeOps, setWidth } from './shell/fakeMessenger.testkit'
 
@@ -41,7 +42,7 @@ describe('screens and the shell', () => {
     ['/screens/profile', '[data-screen="profile"]', 'profile', 'profile'],
     ['/screens/profile-edit', '[data-screen="profile-edit"]', 'profile', 'profile'],
     ['/screens/search', '[data-screen="search"]', 'feed', 'feed'],
-    ['/screens/channels', '[data-screen="channels"]', '', ''],
+    ['/screens/channels', '[data-screen="channels"]', '', 'channels'],
   ])('%s is its own screen inside the shell', async (path, screen, phone, desktop) => {
     for (const [width, nav, active] of [
       [390, '[data-testid="bottom-nav"]', phone],
@@ -133,5 +134,16 @@ describe('screens and the shell', () => {
   ])('%s is a full-screen route', (path) => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve(path).meta.shell).toBeUndefined()
+  })
+
+  it.each([
+    ['/u/aibek', '/screens/profile?brand=ovanti&u=aibek'],
+    ['/u/', '/screens/feed?brand=ovanti'],
+    ['/u', '/screens/feed?brand=ovanti'],
+  ])('%s is the handle redirect, to %s', (path, target) => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    const to = router.resolve(path)
+    expect(to.name).toBe('handle')
+    expect(handleTarget(to.params.handle, 'ovanti')).toBe(target)
   })
 })

@@ -43,8 +43,9 @@ const screens: Array<[string, string, Lazy, (NavId | '')?]> = [
   ['/screens/vpn', 'vpn', () => import('./apps/vpn/VpnScreen.vue'), 'vpn'],
   ['/screens/apps', 'apps', () => import('./apps/AppsLauncher.vue'), 'apps'],
   ['/p/:id', 'post', () => import('./feed/PostPage.vue')],
-  // Shared profile links are <origin>/u/<handle>; the user card is opened by id or handle.
-  ['/u/:handle', 'handle', () => import('./profile/HandleRedirect.vue')],
+  // Shared profile links are <origin>/u/<handle> (`/u/` alone leads to the feed); the user card is
+  // opened by id or handle.
+  ['/u/:handle*', 'handle', () => import('./profile/HandleRedirect.vue')],
   ['/card/:id', 'user-card', () => import('./profile/UserCard.vue')],
   ['/oauth-callback', 'oauth-callback', () => import('./auth/OAuthCallback.vue')],
   ['/admin', 'admin', () => import('./admin/AdminScreen.vue')],

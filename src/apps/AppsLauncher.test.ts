@@ -19,6 +19,7 @@ describe('apps launcher', () => {
   it.each([
     ['feed', '/screens/feed?brand=drevan'],
     ['chats', '/screens/chats?brand=drevan'],
+    ['channels', '/screens/channels?brand=drevan'],
     ['ai', '/screens/ai-assistant?brand=drevan'],
     ['browser', '/screens/browser?url=https%3A%2F%2Fwww.google.com%2F&brand=drevan'],
     ['mail', '/screens/mail?brand=drevan'],
@@ -35,27 +36,32 @@ describe('apps launcher', () => {
       'ru',
       'Приложения',
       'Экосистема Ovanti',
-      ['Лента', 'Чаты', 'Ovanti AI', 'Браузер', 'Почтаскоро', 'VPNскоро'],
+      ['Лента', 'Чаты', 'Каналы', 'Ovanti AI', 'Браузер', 'Почтаскоро', 'VPNскоро'],
     ],
     [
       'by',
       'Приложения',
       'Экосистема Ovanti',
-      ['Лента', 'Чаты', 'Ovanti AI', 'Браузер', 'Почтаскоро', 'VPNскоро'],
+      ['Лента', 'Чаты', 'Каналы', 'Ovanti AI', 'Браузер', 'Почтаскоро', 'VPNскоро'],
     ],
     [
       'kz',
       'Қолданбалар',
       'Ovanti экожүйесі',
-      ['Лента', 'Чаттар', 'Ovanti AI', 'Браузер', 'Поштажақында', 'VPNжақында'],
+      ['Лента', 'Чаттар', 'Арналар', 'Ovanti AI', 'Браузер', 'Поштажақында', 'VPNжақында'],
     ],
     [
       'kg',
       'Колдонмолор',
       'Ovanti экосистемасы',
-      ['Тасма', 'Чаттар', 'Ovanti AI', 'Браузер', 'Почтажакында', 'VPNжакында'],
+      ['Тасма', 'Чаттар', 'Каналдар', 'Ovanti AI', 'Браузер', 'Почтажакында', 'VPNжакында'],
     ],
-    ['en', 'Apps', 'Ovanti ecosystem', ['Feed', 'Chats', 'Ovanti AI', 'Browser', 'Mailsoon', 'VPNsoon']],
+    [
+      'en',
+      'Apps',
+      'Ovanti ecosystem',
+      ['Feed', 'Chats', 'Channels', 'Ovanti AI', 'Browser', 'Mailsoon', 'VPNsoon'],
+    ],
   ])('in %s', async (lang, title, sub, labels) => {
     withLang(lang)
     const { w } = await mountScreen(AppsLauncher, '/screens/apps?brand=ovanti')

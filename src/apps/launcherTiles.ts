@@ -1,12 +1,14 @@
 // The apps launcher's tiles and texts.
 import type { TextTable } from '../core/texts'
 
-export type LauncherKey = 'title' | 'sub' | 'feed' | 'chats' | 'ai' | 'browser' | 'mail' | 'vpn' | 'soon'
+export type LauncherKey =
+  'title' | 'sub' | 'feed' | 'chats' | 'channels' | 'ai' | 'browser' | 'mail' | 'vpn' | 'soon'
 
 export const LAUNCHER_TEXTS: TextTable<Record<LauncherKey, string>> = {
   ru: {
     title: 'Приложения',
     sub: 'Экосистема Ovanti',
+    channels: 'Каналы',
     feed: 'Лента',
     chats: 'Чаты',
     ai: 'Ovanti AI',
@@ -18,6 +20,7 @@ export const LAUNCHER_TEXTS: TextTable<Record<LauncherKey, string>> = {
   kg: {
     title: 'Колдонмолор',
     sub: 'Ovanti экосистемасы',
+    channels: 'Каналдар',
     feed: 'Тасма',
     chats: 'Чаттар',
     soon: 'жакында',
@@ -25,6 +28,7 @@ export const LAUNCHER_TEXTS: TextTable<Record<LauncherKey, string>> = {
   kz: {
     title: 'Қолданбалар',
     sub: 'Ovanti экожүйесі',
+    channels: 'Арналар',
     chats: 'Чаттар',
     mail: 'Пошта',
     soon: 'жақында',
@@ -32,22 +36,23 @@ export const LAUNCHER_TEXTS: TextTable<Record<LauncherKey, string>> = {
   en: {
     title: 'Apps',
     sub: 'Ovanti ecosystem',
+    channels: 'Channels',
     feed: 'Feed',
     chats: 'Chats',
     browser: 'Browser',
     mail: 'Mail',
     soon: 'soon',
   },
-  // Belarusian and Armenian read the Russian entry.
-  by: {},
-  am: {},
+  // Belarusian and Armenian read the Russian entry but for the channels.
+  by: { channels: 'Каналы' },
+  am: { channels: 'Ալիքներ' },
 }
 
-export type TileId = 'feed' | 'chats' | 'ai' | 'browser' | 'mail' | 'vpn'
+export type TileId = 'feed' | 'chats' | 'channels' | 'ai' | 'browser' | 'mail' | 'vpn'
 
 export interface LauncherTile {
   id: TileId
-  /** Picture under the base path; none for the assistant, which shows its orb. */
+  /** Picture under the base path; none for the assistant, which shows its orb, or for an icon alone. */
   picture: string
   /** Icon-set name drawn when the picture does not load. */
   fallback: string
@@ -65,6 +70,7 @@ export function launcherTiles(googleHomeUrl: string): LauncherTile[] {
       target: '/screens/chats',
       soon: false,
     },
+    { id: 'channels', picture: '', fallback: 'broadcast', target: '/screens/channels', soon: false },
     { id: 'ai', picture: '', fallback: 'sparkle', target: '/screens/ai-assistant', soon: false },
     {
       id: 'browser',

@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { useLanguageState } from '../core/preferences'
 import { useShared } from '../core/shared'
 import { useSessionStore } from '../core/session'
 import type { ChatItem } from '../messaging/messengerTypes'
 import { settings } from '../deployment'
 import { chat, fakeOps, resetFakeOps, setWidth, testRouter } from '../shell/fakeMessenger.testkit'
 import ChannelsScreen from './ChannelsScreen.vue'
-import { channelEntries } from './channelRules'
+import { channelEntries, channelNote } from './channelRules'
 
 vi.mock('../messaging/messengerClient', async () => {
   const kit = await import('../shell/fakeMessenger.testkit')
@@ -44,6 +45,21 @@ describe('channel entries', () => {
     ['the trending tab', { tab: 'trends' as const }],
   ])('is empty %s', (_name, change) => {
     expect(channelEntries(CHATS, { ...state, ...change })).toEqual([])
+  })
+})
+
+describe('channel notes', () => {
+  const state = { tab: 'subs' as const, signedIn: true, loaded: true, systemIds: [] }
+
+  it.each([
+    ['subs, signed out', { signedIn: false }, 0, 'signIn'],
+    ['subs, not loaded yet', { loaded: false }, 0, 'loading'],
+    ['subs, nothing joined', {}, 0, 'noSubs'],
+    ['subs with entries', {}, 2, ''],
+    ['reco', { tab: 'reco' as const }, 0, 'noReco'],
+    ['trends, which shows the live streams', { tab: 'trends' as const }, 0, ''],
+  ])('%s says %j', (_name, change, entries, note) => {
+    expect(channelNote({ ...state, ...change }, entries)).toBe(note)
   })
 })
 
@@ -90,5 +106,29 @@ describe('channels screen', () => {
     }
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['Жазылган', 'Сунуштар', 'Тренд'])
     expect(fakeOps.loadChats).not.toHaveBeenCalled()
+  })
+
+  it('no tab is a blank page: the recommended tab says why, the trending one lists live streams', async () => {
+    useSessionStore().setToken('tok', { id: 1, username: 'ann' })
+    useShared('tarnel-chats-loaded', () => false).value = true
+    const { lang } = useLanguageState()
+    const brandLang = lang.value
+    lang.value = 'ru'
+    onTestFinished(() => void (lang.value = brandLang))
+    const { w, router } = await open()
+    const tabs = w.findAll('[role="tab"]')
+    expect(w.get('[data-testid="channel-note"]').text()).toBe(
+      'Вы пока не состоите ни в одном канале или группе',
+    )
+    await tabs[1]!.trigger('click')
+    expect(w.get('[data-testid="channel-note"]').text()).toBe(
+      'Рекомендаций пока нет: каталога каналов ещё нет',
+    )
+    await tabs[2]!.trigger('click')
+    const live = w.findAll('[data-testid="live-list"] li')
+    expect(live.map((r) => r.find('b').text())).toEqual(['Бизнес-разбор', 'TechAul', 'Казахстан сегодня'])
+    await live[2]!.get('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/screens/stream/today?brand=ovanti')
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { effectScope } from 'vue'
 import { useDialogService } from '../core/dialog'
+import { useLanguageState } from '../core/preferences'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import StreamScreen from './StreamScreen.vue'
 import { MAX_MESSAGES, SHOWN_MESSAGES, nextViewers, readDonation, streamChannel } from './streamRules'
@@ -15,16 +16,28 @@ afterEach(() => {
 
 describe('stream rules', () => {
   it.each([
-    ['0.05', 'invalid'],
-    ['1500', 'invalid'],
-    ['abc', 'invalid'],
-    ['Infinity', 'invalid'],
-    ['0.1', 'ok'],
-    ['1000', 'ok'],
-    ['', 'none'],
-    [undefined, 'none'],
-  ])('a donation of %j is %s', (entry, kind) => {
-    expect(readDonation(entry).kind).toBe(kind)
+    ['0.05', 'ru', 'invalid'],
+    ['1500', 'ru', 'invalid'],
+    ['abc', 'ru', 'invalid'],
+    ['Infinity', 'ru', 'invalid'],
+    ['0x10', 'ru', 'invalid'],
+    ['1e2', 'ru', 'invalid'],
+    ['5,5,5', 'ru', 'invalid'],
+    ['-5', 'ru', 'invalid'],
+    // "5,5" is five and a half where the decimal mark is a comma, and no number in English.
+    ['5,5', 'ru', 5.5],
+    ['5,5', 'kz', 5.5],
+    ['5,5', 'am', 5.5],
+    ['5,5', 'en', 'invalid'],
+    ['5.5', 'en', 5.5],
+    ['5.5', 'ru', 5.5],
+    ['0.1', 'ru', 0.1],
+    ['1000', 'en', 1000],
+    ['', 'ru', 'none'],
+    [undefined, 'ru', 'none'],
+  ])('a donation of %j in %s reads %s', (entry, lang, expected) => {
+    const read = readDonation(entry, lang)
+    expect(read.kind === 'ok' ? read.amount : read.kind).toBe(expected)
   })
 
   it.each([
@@ -121,34 +134,33 @@ describe('stream screen', () => {
   })
 
   it.each([
-    ['0.05', 'Некорректная сумма', null],
-    ['1000', null, '💎 Донат 1000 USDT'],
-  ])('a donation of %s', async (amount, alertTitle, line) => {
-    const { w } = await open()
-    const dialog = useDialogService()
-    await w.get('[title="Донат"]').trigger('click')
-    expect(dialog.state.value).toMatchObject({
-      variant: 'prompt',
-      title: '💎 Донат стримеру',
-      placeholder: '5',
-    })
-    dialog.close(amount)
-    await flushPromises()
-    if (alertTitle) {
+    ['0.05', 'Некорректная сумма', 'От 0,1 до 1000 USDT.'],
+    ['5,5', 'Это демонстрация', 'Оплата не подключена: 5,5 USDT не списаны, в чат ничего не отправлено.'],
+  ])(
+    'a donation of %s, with no payment provider, posts nothing as if paid',
+    async (amount, title, message) => {
+      useLanguageState().setLang('ru')
+      const { w } = await open()
+      const chat = () => w.findAll('[data-testid="stream-chat"] li').map((li) => li.text())
+      const before = chat()
+      const dialog = useDialogService()
+      await w.get('[title="Донат"]').trigger('click')
       expect(dialog.state.value).toMatchObject({
-        variant: 'alert',
-        title: alertTitle,
-        message: 'От 0.1 до 1000 USDT.',
+        variant: 'prompt',
+        title: '💎 Донат стримеру',
+        placeholder: '5',
       })
+      expect(dialog.state.value.message).toContain('Демонстрация')
+      dialog.close(amount)
+      await flushPromises()
+      expect(dialog.state.value).toMatchObject({ variant: 'alert', title, message })
       dialog.close()
-    } else {
-      expect(dialog.state.value.open).toBe(false)
-      const last = w.findAll('[data-testid="stream-chat"] li').at(-1)!
-      expect(last.text()).toContain(line!)
-      expect(last.find('.donor').exists()).toBe(true)
-    }
-    w.unmount()
-  })
+      await flushPromises()
+      expect(chat()).toEqual(before)
+      expect(w.find('.donor').exists()).toBe(false)
+      w.unmount()
+    },
+  )
 
   it('an id from the address stays one path part in the shared address and one seed in the avatar', async () => {
     const { w } = await open('/screens/stream/a%20b%26c%3Fx%2F..?brand=ovanti')

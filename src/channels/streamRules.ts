@@ -1,4 +1,5 @@
 // The live stream's channel records and the rules of its simulated room: nothing here is sent.
+import { localeOf } from '../core/counters'
 import { fallbackAvatarUrl } from '../deployment'
 
 export interface StreamChannel {
@@ -39,6 +40,11 @@ const BUILT_IN: Record<string, StreamChannel> = {
   },
 }
 
+/** The streams the channels screen offers, by id. */
+export const LIVE_STREAMS: ReadonlyArray<{ id: string; channel: StreamChannel }> = Object.entries(
+  BUILT_IN,
+).map(([id, channel]) => ({ id, channel }))
+
 export function streamChannel(id: string): StreamChannel {
   if (Object.hasOwn(BUILT_IN, id)) return BUILT_IN[id]!
   return { name: id, handle: id, avatar: fallbackAvatarUrl('identicon', id), title: 'Прямой эфир' }
@@ -77,15 +83,24 @@ export function trimChat<T>(list: T[]): T[] {
   return list.length > MAX_MESSAGES ? list.slice(-KEEP_MESSAGES) : list
 }
 
-export const formatViewers = (n: number): string => n.toLocaleString('ru-RU')
-
 export type DonationEntry = { kind: 'none' } | { kind: 'invalid' } | { kind: 'ok'; amount: number }
 
-export function readDonation(entry: string | undefined): DonationEntry {
+const decimalComma = (lang: string): boolean =>
+  new Intl.NumberFormat(localeOf(lang))
+    .formatToParts(1.5)
+    .some((p) => p.type === 'decimal' && p.value === ',')
+
+/**
+ * An amount as people type it: digits with a decimal point, or a decimal comma where the language
+ * writes one ("5,5"). Nothing else a number parser would take ("0x10", "1e3", "Infinity").
+ */
+export function readDonation(entry: string | undefined, lang: string): DonationEntry {
   const text = (entry ?? '').trim()
   if (!text) return { kind: 'none' }
-  const amount = Number(text)
-  if (!Number.isFinite(amount) || amount < 0.1 || amount > 1000) return { kind: 'invalid' }
+  const shape = decimalComma(lang) ? /^\d+(?:[.,]\d+)?$/ : /^\d+(?:\.\d+)?$/
+  if (!shape.test(text)) return { kind: 'invalid' }
+  const amount = Number(text.replace(',', '.'))
+  if (amount < 0.1 || amount > 1000) return { kind: 'invalid' }
   return { kind: 'ok', amount }
 }
 

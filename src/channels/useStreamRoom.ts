@@ -1,5 +1,5 @@
 // The live stream's room, simulated on the device: the viewer counter, the chat with its demo
-// personas, the viewer's own messages and donations, and the floating reactions. Its timers live
+// personas, the viewer's own messages, and the floating reactions. Its timers live
 // as long as the screen; every opening starts afresh.
 import { computed, onScopeDispose, ref } from 'vue'
 import {
@@ -61,10 +61,6 @@ export function useStreamRoom(random: () => number = Math.random) {
     return true
   }
 
-  function donated(amount: number): void {
-    append({ user: ME.name, avatar: ME.avatar, text: `💎 Донат ${amount} USDT`, mine: true, reaction: '💎' })
-  }
-
   let reactionId = 0
   function react(emoji: string): void {
     const r = { id: ++reactionId, emoji, left: 30 + random() * 40 }
@@ -83,5 +79,5 @@ export function useStreamRoom(random: () => number = Math.random) {
     pending.clear()
   })
 
-  return { viewers, messages, shown, reactions, say, donated, react }
+  return { viewers, messages, shown, reactions, say, react }
 }

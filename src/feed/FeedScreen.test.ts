@@ -357,7 +357,7 @@ describe('FeedScreen', () => {
     const { wrapper } = await mountScreen()
     await answerPage(0, { results: wallItems(1, 1, { likes_count: 1540 }), has_more: false })
     const heart = () => wrapper.get('button[aria-label^="Нравится"]')
-    expect(heart().attributes('aria-label')).toBe('Нравится: 1.5K')
+    expect(heart().attributes('aria-label')).toBe('Нравится: 1,5\u00a0тыс.')
     await heart().trigger('click')
     await flushPromises()
     expect(heart().attributes('aria-label')).toBe('Нравится: 12')

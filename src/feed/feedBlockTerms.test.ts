@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defaultSettings } from '../deployment'
+import { TOPICS } from '../onboarding/onboardTexts'
 import { feedBlockTerms, isBlockedText } from './feedBlockTerms'
 
 describe('isBlockedText', () => {
@@ -80,5 +81,12 @@ describe('isBlockedText', () => {
   it('reads the maker terms from the deployment', () => {
     expect(isBlockedText('Zeta coin', feedBlockTerms(['zeta']))).toBe(true)
     expect(isBlockedText('Tuskabal', feedBlockTerms(['zeta']))).toBe(false)
+  })
+})
+
+describe('the interests offered at onboarding', () => {
+  // A post about a blocked topic never reaches the feed, so such an interest could never match.
+  it.each(TOPICS.map((t) => [t.id, t] as const))('%s is no topic the feed hides', (id, topic) => {
+    for (const word of [id, ...Object.values(topic.label)]) expect(isBlockedText(`#${word}`)).toBe(false)
   })
 })

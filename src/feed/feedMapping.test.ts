@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fallbackAvatarUrl, mediaOrigin } from '../deployment'
-import {
-  compactCount,
-  formatAgo,
-  localPost,
-  pageHasMore,
-  pageItems,
-  toFeedPost,
-  toPostComment,
-} from './feedMapping'
+import { formatAgo, localPost, pageHasMore, pageItems, toFeedPost, toPostComment } from './feedMapping'
 
 const NOW = Date.parse('2026-06-01T12:00:00Z')
 const map = (item: unknown) => toFeedPost(item, NOW)
@@ -257,18 +249,6 @@ describe('formatAgo', () => {
 
   it('treats an unreadable moment as now', () => {
     expect(formatAgo(NaN, {}, NOW)).toBe('только что')
-  })
-})
-
-describe('compactCount', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1.0K'],
-    [1540, '1.5K'],
-    [25_000, '25.0K'],
-  ])('%i → %s', (n, label) => {
-    expect(compactCount(n)).toBe(label)
   })
 })
 

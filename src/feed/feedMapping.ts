@@ -203,11 +203,6 @@ export function formatAgo(at: number, words: Partial<AgoWords> = {}, now = Date.
   return `${Math.floor(s / 86400)} д`
 }
 
-/** Counters: 1000 and above as thousands with one decimal and "K". */
-export function compactCount(n: number): string {
-  return n >= 1000 ? `${(n / 1000).toFixed(1)}K` : String(n)
-}
-
 /** A comment record from the server, or null when it has no id. */
 export function toPostComment(item: unknown): PostComment | null {
   if (!isRecord(item)) return null

@@ -234,11 +234,18 @@ describe('ConversationScreen', () => {
     ])
   })
 
-  it('a person header opens the profile by name', async () => {
+  it('a person header opens their card, which leads back into the conversation', async () => {
     signIn([chat(ID, { name: 'ann&bob' })])
     const { wrapper, pushed } = await mountAt(`/screens/chat/${ID}?brand=ovanti`)
     await wrapper.get('[data-testid="conv-who"]').trigger('click')
-    expect(pushed()).toEqual(['/screens/profile?brand=ovanti&u=ann%26bob'])
+    expect(pushed()).toEqual([`/card/ann%26bob?brand=ovanti&conv=${ID}`])
+  })
+
+  it('a group message’s author opens that person’s card', async () => {
+    signIn([chat(ID, { name: 'Team', isGroup: true, members: 3 })])
+    const { wrapper, pushed } = await mountAt(`/screens/chat/${ID}?brand=ovanti`)
+    await wrapper.get('[data-testid="message-author"]').trigger('click')
+    expect(pushed()).toEqual(['/card/aibek?brand=ovanti'])
   })
 
   it('a channel where I only read shows the notice instead of the composer', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { FetchError } from 'ofetch'
 import { useLanguageState } from '../core/preferences'
 import { testRouter } from '../core/testRouter.testkit'
 import { setWidth } from '../shell/fakeMessenger.testkit'
@@ -73,7 +74,7 @@ describe('the profile screen', () => {
     await answer('wall', 0, { results: [item(3), item(2, true)], total: 12, has_more: false })
     await answer('subscribed', 0, { subscribed: true })
     expect(wrapper.get('[data-testid="stat-posts"]').text()).toBe('12')
-    expect(wrapper.get('[data-testid="stat-followers"]').text()).toBe('1.5K')
+    expect(wrapper.get('[data-testid="stat-followers"]').text()).toBe('1,5\u00a0тыс.')
     expect(wrapper.text()).toContain('Вы подписаны')
     await wrapper.get('[role="tab"]:nth-child(2)').trigger('click')
     expect(api.wall).toHaveBeenLastCalledWith('bob-uuid', { pinned: true })
@@ -81,6 +82,29 @@ describe('the profile screen', () => {
     expect(wrapper.findAll('[data-post-id]').map((b) => b.attributes('data-post-id'))).toEqual(['2', '1'])
     await wrapper.get('[data-post-id="1"]').trigger('click')
     expect(push).toHaveBeenLastCalledWith('/p/1?brand=ovanti')
+    wrapper.unmount()
+  })
+
+  it('a handle the server does not know shows that no one is there, with nothing to follow', async () => {
+    const { wrapper } = await mountAt('/screens/profile?u=nobody')
+    await vi.waitFor(() => expect(api.calls.card?.[0]).toBeDefined())
+    api.calls.card![0]!.reject(Object.assign(new FetchError('not found'), { statusCode: 404 }))
+    await flushPromises()
+    expect(wrapper.get('[data-testid="profile-missing"]').text()).toContain('Пользователь не найден')
+    expect(wrapper.find('[data-testid="profile-card"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Подписаться')
+    expect(api.wall).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it.each(['me', '@me', 'ME'])('u=%s is one’s own profile', async (u) => {
+    const { wrapper } = await mountAt(`/screens/profile?u=${encodeURIComponent(u)}`)
+    expect(api.card).not.toHaveBeenCalled()
+    await answer('me', 0, { uuid: 'me-uuid', username: 'me' })
+    expect(wrapper.get('[data-testid="profile-handle"]').text()).toBe('@me')
+    expect(wrapper.text()).toContain('Редактировать')
+    expect(wrapper.text()).not.toContain('Подписаться')
+    expect(wrapper.find('[aria-label="Написать"]').exists()).toBe(false)
     wrapper.unmount()
   })
 

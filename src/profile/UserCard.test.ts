@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { FetchError } from 'ofetch'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { useLanguageState } from '../core/preferences'
 import { routes } from '../router'
 import UserCard from './UserCard.vue'
 import { fakeDeps, fakeProfileApi, type FakeProfileApi } from './profileApi.testkit'
@@ -11,6 +13,7 @@ const CONV = '0f8e2a3c-1b2d-4e5f-8a9b-0c1d2e3f4a5b'
 let api: FakeProfileApi
 
 beforeEach(() => {
+  useLanguageState().setLang('ru')
   api = fakeProfileApi()
 })
 afterEach(() => vi.restoreAllMocks())
@@ -65,6 +68,7 @@ describe('the user card', () => {
     ['Сообщение', `/screens/chat/${CONV}?brand=ovanti`],
     ['Звонок', `/screens/call?brand=ovanti&to=${CONV}`],
     ['Видео', `/screens/call?brand=ovanti&to=${CONV}&video=1`],
+    ['Профиль', '/screens/profile?brand=ovanti&u=aibek'],
   ])('with a conversation, %s leads to %s', async (label, target) => {
     const { wrapper, push } = await mountCard(`/card/aibek?conv=${CONV}`)
     await answer(0, { uuid: 'u1', username: 'aibek', avatar: '', level: 0 })
@@ -95,6 +99,20 @@ describe('the user card', () => {
     },
   )
 
+  it('a handle the server does not know shows that no one is there, not the address’s claims', async () => {
+    const { wrapper } = await mountCard(
+      `/card/nobody?name=${encodeURIComponent('Служба поддержки')}&online=1&av=https://evil.example/a.png`,
+    )
+    expect(wrapper.get('h1').text()).toBe('Служба поддержки')
+    api.calls.card![0]!.reject(Object.assign(new FetchError('not found'), { statusCode: 404 }))
+    await flushPromises()
+    expect(wrapper.get('[data-testid="card-missing"]').text()).toContain('Пользователь не найден')
+    expect(wrapper.text()).not.toContain('Служба поддержки')
+    expect(wrapper.text()).not.toContain('онлайн')
+    expect(wrapper.find('[data-testid="card-avatar"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('a new id loads again; the earlier card’s late answer is dropped', async () => {
     const { wrapper, router } = await mountCard('/card/first')
     await router.push('/card/second')
@@ -111,6 +129,7 @@ describe('the handle redirect', () => {
   it.each([
     ['/u/%40aibek', 'profile', { brand: 'ovanti', u: 'aibek' }],
     ['/u/@', 'feed', { brand: 'ovanti' }],
+    ['/u/', 'feed', { brand: 'ovanti' }],
     ['/u/..%2F..%2Fadmin', 'profile', { brand: 'ovanti', u: '../../admin' }],
     ['/u/a%3Fb%26brand%3Dx', 'profile', { brand: 'ovanti', u: 'a?b&brand=x' }],
   ])('%s replaces itself with the %s screen, query %j', async (from, name, query) => {

@@ -1,4 +1,5 @@
 // The user card's state from its address and the backend, and the handle redirect's target.
+import { isApiError } from '../core/apiClient'
 import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface CardState {
@@ -57,6 +58,9 @@ export function cardWithServer(prev: CardState, answer: unknown): CardState {
     level: typeof a.level === 'number' && Number.isFinite(a.level) ? a.level : 0,
   }
 }
+
+/** The backend knows no one by that handle or id: what the address claimed must not stay up. */
+export const isNotFound = (e: unknown): boolean => isApiError(e) && e.statusCode === 404
 
 export const cardAvatar = (s: CardState): string =>
   s.avatar || fallbackAvatarUrl('lorelei', s.username || 'user')

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   callTarget,
   chatTarget,
-  compactCount,
   handleOf,
   initialProfile,
   otherProfile,
@@ -17,19 +16,6 @@ import {
 } from './profileRules'
 
 const origin = location.origin
-
-describe('compactCount', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1.0K'],
-    [1540, '1.5K'],
-    [999_999, '1000.0K'],
-    [2_500_000, '2.5M'],
-  ])('%i reads %s', (n, shown) => {
-    expect(compactCount(n)).toBe(shown)
-  })
-})
 
 describe('handleOf', () => {
   it.each([

@@ -44,17 +44,16 @@ export const initialProfile = (): ProfileRecord => ({
   stats: { posts: 0, followers: 0, following: 0 },
 })
 
-/** 1540 → "1.5K", 2 500 000 → "2.5M" (one decimal); below a thousand as it is. */
-export function compactCount(n: number): string {
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`
-  if (n >= 1000) return `${(n / 1000).toFixed(1)}K`
-  return String(n)
-}
-
 /** The handle of the `u` query (the first when repeated), without one leading "@". */
 export function handleOf(u: unknown): string {
   const raw = Array.isArray(u) ? u[0] : u
   return typeof raw === 'string' ? raw.trim().replace(/^@/, '') : ''
+}
+
+/** Whether a handle names the signed-in person: handles match as the backend looks them up. */
+export function isOwnHandle(handle: string, own: string | undefined): boolean {
+  const key = (s: string) => s.normalize('NFKC').toLowerCase()
+  return handle === '' || (!!own && key(handle) === key(own))
 }
 
 export function wallTile(item: unknown): WallTile | null {

@@ -1,10 +1,12 @@
 // The profile screen's state and actions. It follows the `u` query: going from someone's profile
 // to one's own (or to a third person's) loads again, and answers for the earlier address are dropped.
 import { computed, ref, watch, type Ref } from 'vue'
+import { isNotFound } from './cardRules'
 import type { ProfileDeps } from './profileDeps'
 import {
   handleOf,
   initialProfile,
+  isOwnHandle,
   otherProfile,
   ownProfile,
   subscribedOf,
@@ -19,7 +21,10 @@ import {
 export function useProfileScreen(deps: ProfileDeps, query: () => unknown) {
   const profile = ref(initialProfile())
   const handle = computed(() => handleOf(query()))
-  const isOwn = computed(() => handle.value === '')
+  // One's own handle is one's own profile, not a stranger to follow or write to.
+  const isOwn = computed(() => isOwnHandle(handle.value, deps.session.user.value?.username))
+  /** The backend knows no one by the handle. */
+  const missing = ref(false)
   /** Whom follow, message and calls are about; empty until the card answers. */
   const target = ref('')
   const following = ref(false)
@@ -68,7 +73,8 @@ export function useProfileScreen(deps: ProfileDeps, query: () => unknown) {
     let card: unknown
     try {
       card = await deps.api.card(name)
-    } catch {
+    } catch (e) {
+      if (mine === ticket && isNotFound(e)) missing.value = true
       return
     }
     if (mine !== ticket) return
@@ -88,9 +94,10 @@ export function useProfileScreen(deps: ProfileDeps, query: () => unknown) {
   }
 
   watch(
-    handle,
+    () => (isOwn.value ? '' : handle.value),
     (name) => {
       const mine = ++ticket
+      missing.value = false
       profile.value = initialProfile()
       target.value = ''
       following.value = false
@@ -159,6 +166,7 @@ export function useProfileScreen(deps: ProfileDeps, query: () => unknown) {
     profile,
     handle,
     isOwn,
+    missing,
     target,
     following,
     tab,

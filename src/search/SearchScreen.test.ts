@@ -111,6 +111,15 @@ describe('search screen', () => {
     expect(w.get('[data-testid="network-results"]').text()).toContain('В Ovanti ничего не нашлось')
   })
 
+  it('says a query is too long for the network instead of that nothing was found', async () => {
+    const { w } = await open(`/screens/search?brand=ovanti&q=${'ж'.repeat(65)}`)
+    expect(network).not.toHaveBeenCalled()
+    expect(web.mock.calls).toEqual([['ж'.repeat(65)]])
+    const results = w.get('[data-testid="network-results"]').text()
+    expect(results).toContain('Запрос слишком длинный для поиска в Ovanti: не больше 64 знаков')
+    expect(results).not.toContain('ничего не нашлось')
+  })
+
   it('shows each source searching while it is', async () => {
     network.mockReturnValue(new Promise(() => undefined))
     web.mockReturnValue(new Promise(() => undefined))

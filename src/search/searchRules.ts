@@ -1,5 +1,5 @@
 // What the search screen shows of the network's and the web's answers, and where each result leads.
-import type { UserSearchAnswer } from '../../contracts/users'
+import { MAX_SEARCH_QUERY, type UserSearchAnswer } from '../../contracts/users'
 import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface PersonHit {
@@ -54,6 +54,9 @@ export function mapPosts(answer: Partial<UserSearchAnswer> | null | undefined): 
     ]
   })
 }
+
+/** The network refuses a longer query; the web search still takes it. */
+export const tooLongForNetwork = (query: string): boolean => [...query].length > MAX_SEARCH_QUERY
 
 export const profilePath = (username: string): string => `/screens/profile?u=${encodeURIComponent(username)}`
 

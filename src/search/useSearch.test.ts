@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import type { UserSearchAnswer } from '../../contracts/users'
+import { MAX_SEARCH_QUERY, type UserSearchAnswer } from '../../contracts/users'
 import { TYPING_DELAY_MS, useSearch, type SearchSources } from './useSearch'
 
 interface Pending<T> {
@@ -164,5 +164,27 @@ describe('failures', () => {
     await settle()
     expect(s.people.value).toHaveLength(1)
     expect(s.webBusy.value).toBe(true)
+  })
+})
+
+describe('a query longer than the network takes', () => {
+  it.each([
+    ['64 letters', 'x'.repeat(MAX_SEARCH_QUERY), true],
+    // Counted in code points, as the server counts: 64 emoji are 128 UTF-16 units.
+    ['64 emoji', '😀'.repeat(MAX_SEARCH_QUERY), true],
+    ['65 letters', 'x'.repeat(MAX_SEARCH_QUERY + 1), false],
+  ])('%s go to the network: %s', async (_name, q, sent) => {
+    const { sources, network, web } = deferredSources()
+    const s = start(sources)
+    s.search('ann')
+    s.search(q)
+    // The answer for the earlier query must not land under the long one.
+    network[0]!.resolve(answer('ann'))
+    await settle()
+    expect(network.map((p) => p.q)).toEqual(sent ? ['ann', q] : ['ann'])
+    expect(web.map((p) => p.q)).toEqual(['ann', q])
+    expect(s.networkTooLong.value).toBe(!sent)
+    expect(s.people.value).toEqual([])
+    expect(s.networkBusy.value).toBe(sent)
   })
 })

@@ -7,7 +7,14 @@ import type { UserSearchAnswer } from '../../contracts/users'
 import { callRoute } from '../core/apiClient'
 import { mapResults, searchUrl, type SearchResult } from '../core/webSearch'
 import { settings } from '../deployment'
-import { MAX_WEB_RESULTS, mapPeople, mapPosts, type PersonHit, type PostHit } from './searchRules'
+import {
+  MAX_WEB_RESULTS,
+  mapPeople,
+  mapPosts,
+  tooLongForNetwork,
+  type PersonHit,
+  type PostHit,
+} from './searchRules'
 
 export interface SearchSources {
   /** People and posts of the network; fails on any error. */
@@ -47,6 +54,8 @@ export function useSearch(sources: SearchSources) {
   const networkBusy = ref(false)
   const webBusy = ref(false)
   const webFailed = ref(false)
+  /** The query is too long for the network, which is then not asked. */
+  const networkTooLong = ref(false)
   /** The query whose results are shown or on their way; empty when none. */
   const shown = ref('')
 
@@ -109,12 +118,19 @@ export function useSearch(sources: SearchSources) {
       networkBusy.value = false
       webBusy.value = false
       webFailed.value = false
+      networkTooLong.value = false
       return
     }
     if (q === started) return
     started = q
     shown.value = q
-    void searchNetwork(q)
+    networkTooLong.value = tooLongForNetwork(q)
+    if (networkTooLong.value) {
+      networkRun++
+      people.value = []
+      posts.value = []
+      networkBusy.value = false
+    } else void searchNetwork(q)
     void searchWeb(q)
   }
 
@@ -129,5 +145,5 @@ export function useSearch(sources: SearchSources) {
 
   onScopeDispose(stopTimer)
 
-  return { people, posts, web, networkBusy, webBusy, webFailed, shown, search, typed }
+  return { people, posts, web, networkBusy, webBusy, webFailed, networkTooLong, shown, search, typed }
 }

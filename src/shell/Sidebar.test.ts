@@ -47,6 +47,7 @@ describe('Sidebar', () => {
       'profile',
       'feed',
       'chats',
+      'channels',
       'ai',
       'browser',
       'mail',
@@ -108,6 +109,7 @@ describe('Sidebar', () => {
     ['profile', '[data-nav="profile"]', '/screens/profile?brand=ovanti'],
     ['settings', '[data-nav="settings"]', '/screens/settings?brand=ovanti'],
     ['vpn', '[data-nav="vpn"]', '/screens/vpn?brand=ovanti'],
+    ['channels', '[data-nav="channels"]', '/screens/channels?brand=ovanti'],
   ])('highlights %s and navigates to it', async (active, selector, target) => {
     const { wrapper, push } = await mountSidebar(active)
     const el = wrapper.find(selector)

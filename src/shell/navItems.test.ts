@@ -13,6 +13,8 @@ describe('navLabel', () => {
     ['settings', 'en', 'Settings'],
     ['mail', 'kz', 'Пошта'],
     ['browser', 'by', 'Браўзер'],
+    ['channels', 'am', 'Ալիքներ'],
+    ['channels', 'en', 'Channels'],
     // A code the table lacks falls back to Russian.
     ['profile', 'de', 'Я'],
     ['settings', '', 'Настройки'],
@@ -24,7 +26,17 @@ describe('navLabel', () => {
   })
 
   it('has every label for every language', () => {
-    const keys: LabelKey[] = ['feed', 'chats', 'apps', 'profile', 'settings', 'browser', 'mail', 'vpn']
+    const keys: LabelKey[] = [
+      'feed',
+      'chats',
+      'channels',
+      'apps',
+      'profile',
+      'settings',
+      'browser',
+      'mail',
+      'vpn',
+    ]
     for (const code of LANG_CODES) for (const k of keys) expect(NAV_LABELS[code]?.[k]).toBeTruthy()
   })
 })

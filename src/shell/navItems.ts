@@ -5,9 +5,10 @@ import { texts } from '../core/texts'
 export type NavId =
   'feed' | 'chats' | 'ai' | 'browser' | 'mail' | 'vpn' | 'apps' | 'profile' | 'settings' | 'channels'
 
-export const NAV_TARGETS: Readonly<Record<Exclude<NavId, 'channels'>, string>> = {
+export const NAV_TARGETS: Readonly<Record<NavId, string>> = {
   feed: '/screens/feed',
   chats: '/screens/chats',
+  channels: '/screens/channels',
   ai: '/screens/ai-assistant',
   browser: '/screens/browser',
   mail: '/screens/mail',
@@ -21,9 +22,10 @@ export const NAV_TARGETS: Readonly<Record<Exclude<NavId, 'channels'>, string>> =
 /** The bottom bar's cells, left to right; `ai` is the orb in the middle. */
 export const BOTTOM_CELLS = ['feed', 'chats', 'ai', 'apps', 'profile'] as const
 /** The side bar's app list, in order. */
-export const SIDEBAR_ITEMS = ['feed', 'chats', 'ai', 'browser', 'mail', 'vpn'] as const
+export const SIDEBAR_ITEMS = ['feed', 'chats', 'channels', 'ai', 'browser', 'mail', 'vpn'] as const
 
-export type LabelKey = 'feed' | 'chats' | 'apps' | 'profile' | 'settings' | 'browser' | 'mail' | 'vpn'
+export type LabelKey =
+  'feed' | 'chats' | 'channels' | 'apps' | 'profile' | 'settings' | 'browser' | 'mail' | 'vpn'
 
 type Texts = Record<LabelKey, string>
 
@@ -31,6 +33,7 @@ export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   ru: {
     feed: 'Лента',
     chats: 'Чаты',
+    channels: 'Каналы',
     apps: 'Приложения',
     profile: 'Я',
     settings: 'Настройки',
@@ -41,6 +44,7 @@ export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   kg: {
     feed: 'Тасма',
     chats: 'Чаттар',
+    channels: 'Каналдар',
     apps: 'Колдонмолор',
     profile: 'Мен',
     settings: 'Жөндөөлөр',
@@ -51,6 +55,7 @@ export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   kz: {
     feed: 'Лента',
     chats: 'Чаттар',
+    channels: 'Арналар',
     apps: 'Қолданбалар',
     profile: 'Мен',
     settings: 'Баптаулар',
@@ -61,6 +66,7 @@ export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   by: {
     feed: 'Стужка',
     chats: 'Чаты',
+    channels: 'Каналы',
     apps: 'Праграмы',
     profile: 'Я',
     settings: 'Налады',
@@ -71,6 +77,7 @@ export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   am: {
     feed: 'Ֆիդ',
     chats: 'Չաթեր',
+    channels: 'Ալիքներ',
     apps: 'Հավելվածներ',
     profile: 'Ես',
     settings: 'Կարգավորումներ',
@@ -81,6 +88,7 @@ export const NAV_LABELS: Readonly<Record<LangCode, Texts>> = {
   en: {
     feed: 'Feed',
     chats: 'Chats',
+    channels: 'Channels',
     apps: 'Apps',
     profile: 'Me',
     settings: 'Settings',
@@ -95,7 +103,6 @@ export const ORB_LABEL = 'Ovanti AI — тап открыть, зажать дл
 
 export function navLabel(id: NavId, lang: string): string {
   if (id === 'ai') return AI_LABEL
-  if (id === 'channels') return ''
   return texts(NAV_LABELS, lang)[id]
 }
 

@@ -337,6 +337,15 @@ describe('feed pages', () => {
     ])
   })
 
+  it('an interest no longer offered is ignored, and its hashtag tags nothing', async () => {
+    await post(ann, 'Рынок растёт #крипто #crypto')
+    const music = await post(cat, 'New album #music')
+    await api(t.app, 'PATCH /api/user/update', bob, { body: { interests: ['crypto'] } })
+    expect(await feed(bob, { filter: 'interests' })).toEqual({ results: [], has_more: false })
+    await api(t.app, 'PATCH /api/user/update', bob, { body: { interests: ['crypto', 'music'] } })
+    expect((await feed(bob, { filter: 'interests' })).results.map((p) => p.id)).toEqual([music])
+  })
+
   it.each([
     [{ filter: 'friends' }, 'invalid_filter', 'filter'],
     [{ page: 0 }, 'invalid_page', 'page'],

@@ -25,7 +25,6 @@ const TAG_WORDS: Record<string, string> = {
   бизнес: 'business',
   дети: 'kids',
   животные: 'pets',
-  крипто: 'crypto',
   образование: 'edu',
   education: 'edu',
   games: 'gaming',
@@ -153,10 +152,11 @@ export function postRows(q: Executor, viewerId: number) {
     .where(live)
 }
 
+/** The reader's interests still offered; one stored before it was dropped is ignored. */
 function interestsOf(user: UserRow): string[] {
   try {
     const v: unknown = JSON.parse(user.interests)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && INTERESTS.has(x)) : []
   } catch {
     return []
   }

@@ -123,6 +123,12 @@ export function profileTarget(name: string, brandId: string): string {
   return `${withBrand('/screens/profile', brandId)}&u=${encodeURIComponent(name)}`
 }
 
+/** A person's card; opened from their own conversation (`conv`), it leads back into it. */
+export function cardTarget(name: string, brandId: string, conv = ''): string {
+  const card = withBrand(`/card/${encodeURIComponent(name)}`, brandId)
+  return conv ? `${card}&conv=${encodeURIComponent(conv)}` : card
+}
+
 export function callTarget(id: string, brandId: string, video: boolean): string {
   return `${withBrand('/screens/call', brandId)}&to=${encodeURIComponent(id)}${video ? '&video=1' : ''}`
 }
