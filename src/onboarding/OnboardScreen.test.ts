@@ -6,6 +6,7 @@ import { AUTH_KEY, useSessionStore } from '../core/session'
 import { testRouter } from '../core/testRouter.testkit'
 import OnboardScreen from './OnboardScreen.vue'
 import { installFakeXhr, type SentForm } from '../core/xhr.testkit'
+import { NICKNAME_CASES } from '../../contracts/nicknames.testkit'
 
 type Fetch = (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>
 let fetchMock: Mock<Fetch>
@@ -87,7 +88,7 @@ describe('onboarding', () => {
     await throughPicker(w)
     expect(nextButton(w).attributes('disabled')).toBeDefined()
     await fillStep1(w, 'Aibek', 'Aibek.K!')
-    expect((w.get('[data-testid="username"]').element as HTMLInputElement).value).toBe('aibekk')
+    expect((w.get('[data-testid="username"]').element as HTMLInputElement).value).toBe('Aibek.K')
     await nextButton(w).trigger('click')
     // Ovanti's language is chosen first, and as the only one it stays chosen.
     await click(w, '[data-lang="kg"]')
@@ -100,30 +101,54 @@ describe('onboarding', () => {
     expect(nextButton(w).attributes('disabled')).toBeDefined()
     expect(w.text()).toContain('2 / 3+')
     await click(w, '[data-topic="art"]')
-    jsonAnswer = () => json(200, user({ username: 'aibekk', interests: ['travel', 'news', 'art'] }))
+    jsonAnswer = () => json(200, user({ username: 'Aibek.K', interests: ['travel', 'news', 'art'] }))
     await nextButton(w).trigger('click')
     await flushPromises()
-    expect(jsonBodies).toEqual([{ username: 'aibekk', interests: ['travel', 'news', 'art'] }])
+    expect(jsonBodies).toEqual([{ username: 'Aibek.K', interests: ['travel', 'news', 'art'] }])
     expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=ovanti')
-    expect(useSessionStore().user.value).toMatchObject({ username: 'aibekk' })
+    expect(useSessionStore().user.value).toMatchObject({ username: 'Aibek.K' })
   })
 
-  it('skipping with a display name of two letters and nothing else sends it as the username', async () => {
+  it('the username follows the display name until it is typed, and skip sends what it shows', async () => {
+    const w = await open()
+    await throughPicker(w)
+    await fillStep1(w, 'Zarina K')
+    const field = w.get('[data-testid="username"]').element as HTMLInputElement
+    expect(field.value).toBe('ZarinaK')
+    await w.get('[data-testid="username"]').setValue('zk')
+    await w.get('[data-testid="display-name"]').setValue('Zarina')
+    expect(field.value).toBe('zk')
+    await click(w, '.onboard__skip')
+    expect(jsonBodies).toEqual([{ username: 'zk' }])
+  })
+
+  it('skipping with nothing to send opens the feed', async () => {
     const w = await open()
     await throughPicker(w)
     await fillStep1(w, 'Ai')
-    await click(w, '.onboard__skip')
-    expect(jsonBodies).toEqual([{ username: 'ai' }])
-  })
-
-  it('skipping with one letter and no topics sends nothing and opens the feed', async () => {
-    const w = await open()
-    await throughPicker(w)
-    await fillStep1(w, 'A')
+    await w.get('[data-testid="username"]').setValue('')
     await click(w, '.onboard__skip')
     expect(fetchMock).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
+
+  it.each(NICKNAME_CASES)(
+    'typing $typed shows $kept and sends it, or says $fault',
+    async ({ typed, kept, fault }) => {
+      const w = await open()
+      await throughPicker(w)
+      await fillStep1(w, 'Ann', typed)
+      expect((w.get('[data-testid="username"]').element as HTMLInputElement).value).toBe(kept)
+      await click(w, '.onboard__skip')
+      if (fault) {
+        expect(fetchMock).not.toHaveBeenCalled()
+        expect(w.get('[role="alert"]').text()).not.toBe('')
+        expect(w.get('.onboard').attributes('data-step')).toBe('1')
+      } else {
+        expect(jsonBodies).toEqual([{ username: kept }])
+      }
+    },
+  )
 
   it.each([
     ['the server fails', () => json(500, { detail: 'boom' })],

@@ -9,16 +9,16 @@ import {
   aiAvatarUrl,
   avatarFromAnswer,
   fallbackAvatar,
-  normaliseUsername,
   randomSeed,
   stepAllowed,
   STEP_COUNT,
   toggleContentLang,
   toggleTopic,
-  usernameCandidate,
 } from './onboardRules'
+import { newNicknameFault, nicknameField } from '../../contracts/nicknames'
 import {
   isNameRefusal,
+  refusalOf,
   pictureFault,
   sendProfile,
   type PictureFault,
@@ -55,6 +55,8 @@ export function useOnboarding() {
   const finishing = ref(false)
   // The name the server refused: a second finish (skip) leaves it out rather than meet the same refusal.
   let refusedName = ''
+  // Until the username is typed, it follows the display name, so the field shows the name to be sent.
+  let usernameTyped = false
 
   const theme = computed(
     () => brand.value.themes.find((t) => t.id === themeId.value) ?? brand.value.themes[0],
@@ -84,8 +86,18 @@ export function useOnboarding() {
     appTheme.themeId.value = id
   }
 
+  function setDisplayName(value: string): void {
+    form.displayName = value
+    if (!usernameTyped) setUsernameField(value)
+  }
+
   function setUsername(raw: string): void {
-    form.username = normaliseUsername(raw)
+    usernameTyped = true
+    setUsernameField(raw)
+  }
+
+  function setUsernameField(raw: string): void {
+    form.username = nicknameField(raw)
     if (isNameRefusal(fault.value)) fault.value = null
   }
 
@@ -135,8 +147,16 @@ export function useOnboarding() {
   async function finish(): Promise<void> {
     if (finishing.value) return
     finishing.value = true
-    let candidate = usernameCandidate(form.username, form.displayName)
+    let candidate = form.username
     if (candidate && candidate === refusedName) candidate = ''
+    const nameFault = candidate ? refusalOf(400, newNicknameFault(candidate)) : null
+    if (nameFault) {
+      finishing.value = false
+      fault.value = nameFault
+      step.value = 1
+      themeConfirmed.value = true
+      return
+    }
     const avatar = avatarFile.value
     if (avatar) progress.value = 0
     const outcome = await sendProfile({ username: candidate, interests: interests.value, avatar }, (p) => {
@@ -189,6 +209,7 @@ export function useOnboarding() {
     finishing,
     canGo,
     chooseTheme,
+    setDisplayName,
     setUsername,
     next,
     back,

@@ -7,6 +7,7 @@ import type { ProfilePlan } from '../core/profileUpdate'
 import ProfileEditScreen from './ProfileEditScreen.vue'
 import { fakeDeps, fakeProfileApi, type FakeProfileApi } from './profileApi.testkit'
 import { PROFILE_DEPS } from './profileDeps'
+import { NICKNAME_CASES } from '../../contracts/nicknames.testkit'
 
 vi.mock('../messaging/messengerClient', async () => {
   const kit = await import('../shell/fakeMessenger.testkit')
@@ -43,15 +44,20 @@ const field = (w: ReturnType<typeof mount>) => w.get('input[placeholder="usernam
 const plan = (i: number) => (api.save as ReturnType<typeof vi.fn>).mock.calls[i]![0] as ProfilePlan
 
 describe('the profile-edit screen', () => {
-  it.each([['Айбек.К'], ['Anna_K'], ['a.b.c'], ['Ёж 2']])(
-    'keeps the typed name %j as it is and sends it trimmed',
-    async (name) => {
+  it.each(NICKNAME_CASES)(
+    'typing $typed shows $kept and sends it, or says $fault',
+    async ({ typed, kept, fault }) => {
       const { wrapper } = await mountEdit()
       expect((field(wrapper).element as HTMLInputElement).value).toBe('aibek')
-      await field(wrapper).setValue(`  ${name}  `)
-      expect((field(wrapper).element as HTMLInputElement).value).toBe(`  ${name}  `)
+      await field(wrapper).setValue(typed)
+      expect((field(wrapper).element as HTMLInputElement).value).toBe(kept)
       await wrapper.get('button.save').trigger('click')
-      expect(plan(0)).toEqual({ username: name, interests: [], avatar: null })
+      if (fault) {
+        expect(api.save).not.toHaveBeenCalled()
+        expect(wrapper.get('[role="alert"]').text()).not.toBe('')
+      } else {
+        expect(plan(0)).toEqual({ username: kept, interests: [], avatar: null })
+      }
       wrapper.unmount()
     },
   )

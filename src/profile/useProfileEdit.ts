@@ -1,7 +1,8 @@
 // The profile-edit page: the name as typed (the server judges it), the pending avatar (uploaded
 // or generated), and the save with upload progress.
 import { ref, shallowRef } from 'vue'
-import { AVATAR_MAX_BYTES, pictureFault } from '../core/profileUpdate'
+import { newNicknameFault, nicknameField } from '../../contracts/nicknames'
+import { AVATAR_MAX_BYTES, pictureFault, refusalOf } from '../core/profileUpdate'
 import { mediaUrl } from '../deployment'
 import {
   errorOf,
@@ -37,10 +38,11 @@ export function useProfileEdit(deps: ProfileDeps, seed: () => number = randomSee
     }
   }
 
-  /** The typed name is kept as it is: no letter is dropped or changed on the way. */
-  function setNick(value: string): void {
-    nick.value = value
+  /** The typed name as the field keeps it, which is the name sent. */
+  function setNick(value: string): string {
+    nick.value = nicknameField(value)
     error.value = null
+    return nick.value
   }
 
   function showFile(file: File): void {
@@ -83,11 +85,16 @@ export function useProfileEdit(deps: ProfileDeps, seed: () => number = randomSee
   /** True when saved (or nothing to save): the page then returns to the profile. */
   async function save(): Promise<boolean> {
     if (saving.value) return false
+    const nameFault = nick.value ? refusalOf(400, newNicknameFault(nick.value)) : null
+    if (nameFault) {
+      error.value = nameFault
+      return false
+    }
     saving.value = true
     error.value = null
     const avatar = pending.value
     progress.value = avatar ? 0 : null
-    const outcome = await deps.api.save({ username: nick.value.trim(), interests: [], avatar }, (p) => {
+    const outcome = await deps.api.save({ username: nick.value, interests: [], avatar }, (p) => {
       progress.value = p
     })
     saving.value = false

@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../testkit/testkit'
 import { picture } from '../testkit/mediaFixtures'
+import { NICKNAME_CASES } from '../../../contracts/nicknames.testkit'
 
 let t: TestApp
 let ann: Person
@@ -96,6 +97,15 @@ describe('PATCH /api/user/update', () => {
       interests: [],
     })
   })
+
+  it.each(NICKNAME_CASES)(
+    'takes $kept as the pages keep it, or refuses it with $fault',
+    async ({ kept, fault }) => {
+      const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: kept })
+      if (fault) expect(r).toMatchObject({ status: 400, body: { detail: fault } })
+      else expect(r).toMatchObject({ status: 200, body: { user: { username: kept } } })
+    },
+  )
 
   it.each([
     ['a Cyrillic а before Latin letters', 'аigerim', 'username_mixed_scripts'],
