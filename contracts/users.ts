@@ -54,10 +54,13 @@ export const UserCard = Type.Object({
 })
 export type UserCard = Static<typeof UserCard>
 
-/** Interest keys: lowercase words of the onboarding catalogue. */
+/** Interest keys: the topics of `INTEREST_TAGS`; any other is refused 400 `invalid_interests`. */
 export const MAX_INTERESTS = 50
 
-/** JSON form of `PATCH /api/user/update` (the multipart form carries `username`, `bio` and the file `avatar`). */
+/**
+ * JSON form of `PATCH /api/user/update`. The multipart form carries `username`, `bio`, the file
+ * `avatar` and one `interests` part a topic; everything of one request is stored or nothing is.
+ */
 export const UserUpdateBody = Type.Object({
   username: Type.Optional(Text({ maxLength: 64 })),
   interests: Type.Optional(Type.Array(Text({ maxLength: 40 }), { maxItems: MAX_INTERESTS })),

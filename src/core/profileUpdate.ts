@@ -1,5 +1,5 @@
-// The one profile update at the end of onboarding: a multipart form when an avatar is held (sent
-// with upload progress), then the interests as JSON, since the form carries no topics.
+// One profile update, stored whole or not at all: a multipart form when an avatar is held (sent
+// with upload progress, a part for each topic), else JSON.
 import type { UserRecord } from '../../contracts/users'
 import { callRoute, isApiError, routePath } from './apiClient'
 import { sendUpload, type UploadAnswer } from './upload'
@@ -82,6 +82,7 @@ export async function sendProfile(
   }
   const form = new FormData()
   if (plan.username) form.append('username', plan.username)
+  for (const topic of interests) form.append('interests', topic)
   form.append('avatar', plan.avatar, plan.avatar.name)
   let answer: UploadAnswer
   try {
@@ -94,8 +95,5 @@ export async function sendProfile(
     return refusal ? { kind: 'refused', refusal } : { kind: 'failed' }
   }
   onProgress(100)
-  if (!interests.length) return { kind: 'saved', user: userOf(answer.body) }
-  const second = await sendJson({ interests })
-  // The picture and the name are stored already; the record of the later answer is the newest.
-  return second.kind === 'saved' ? second : { kind: 'saved', user: userOf(answer.body) }
+  return { kind: 'saved', user: userOf(answer.body) }
 }

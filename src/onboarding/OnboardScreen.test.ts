@@ -158,14 +158,24 @@ describe('onboarding', () => {
         throw new TypeError('offline')
       },
     ],
-  ])('when %s the feed opens all the same and the signed-in record stays', async (_n, answer) => {
+  ])('when %s the person stays on the step, told so, and a retry sends it all again', async (_n, answer) => {
     jsonAnswer = answer
     const w = await open()
     await throughPicker(w)
     await fillStep1(w, 'Aibek', 'aibek')
-    await click(w, '.onboard__skip')
-    expect(router.currentRoute.value.path).toBe('/screens/feed')
+    await nextButton(w).trigger('click')
+    await nextButton(w).trigger('click')
+    for (const id of ['news', 'music', 'sport']) await click(w, `[data-topic="${id}"]`)
+    await nextButton(w).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/screens/onboard')
+    expect(w.get('.onboard').attributes('data-step')).toBe('3')
+    expect(w.get('[role="alert"]').text()).toContain('Профиль сакталган жок')
     expect(useSessionStore().user.value).toEqual({ id: 0, username: 'new1' })
+    jsonAnswer = () => json(200, user({ username: 'aibek', interests: ['news', 'music', 'sport'] }))
+    await click(w, '[data-testid="retry"]')
+    expect(jsonBodies.at(-1)).toEqual({ username: 'aibek', interests: ['news', 'music', 'sport'] })
+    expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
 
   it('a taken username is shown in the server\u2019s words, the typed value kept; skip then sends the rest', async () => {
@@ -200,7 +210,7 @@ describe('onboarding avatar', () => {
     await flushPromises()
   }
 
-  it('an uploaded picture goes as multipart with progress, the interests follow as JSON, and the session keeps the server address', async () => {
+  it('an uploaded picture goes as multipart with progress and the interests, and the session keeps the server address', async () => {
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     const { sent, FakeXhr } = installFakeXhr(
@@ -226,10 +236,14 @@ describe('onboarding avatar', () => {
     expect(w.find('[data-testid="upload-progress"]').exists()).toBe(false)
     expect(sent).toHaveLength(1)
     const form = sent[0] as SentForm
-    expect(form).toMatchObject({ method: 'PATCH', url: '/api/user/update', fields: { username: 'aibek' } })
+    expect(form).toMatchObject({
+      method: 'PATCH',
+      url: '/api/user/update',
+      fields: { username: 'aibek', interests: ['tech', 'art', 'news', 'pets', 'kids'] },
+    })
     expect(form.headers).toMatchObject({ Authorization: 'Token tok-new', 'X-Client': 'ovanti' })
     expect(form.file?.name).toBe('me.png')
-    expect(jsonBodies).toEqual([{ interests: ['tech', 'art', 'news', 'pets', 'kids'] }])
+    expect(jsonBodies).toEqual([])
     const stored = JSON.parse(localStorage.getItem(AUTH_KEY)!) as { user: { avatar: string } }
     expect(stored.user.avatar).toBe(`${location.origin}/media/abc.png`)
     expect(router.currentRoute.value.path).toBe('/screens/feed')
@@ -273,26 +287,30 @@ describe('onboarding avatar', () => {
         throw new TypeError('offline')
       },
     ],
-  ])('an AI avatar request that brings %s shows the drawn avatar and uploads nothing', async (_n, ai) => {
-    const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: user() }))
-    vi.stubGlobal('XMLHttpRequest', FakeXhr)
-    fetchMock.mockImplementation(async (url, init) => {
-      if (String(url).includes('pollinations')) return ai()
-      jsonBodies.push(JSON.parse(String(init?.body)) as unknown)
-      return json(200, user())
-    })
-    const w = await open()
-    await throughPicker(w)
-    await fillStep1(w, 'Aibek', 'aibek')
-    await click(w, 'button:not([disabled]).step__gen, .step__buttons button')
-    expect(w.get('[data-testid="avatar-preview"]').attributes('src')).toMatch(
-      /^https:\/\/api\.dicebear\.com\/7\.x\//,
-    )
-    await click(w, '.onboard__skip')
-    expect(sent).toHaveLength(0)
-    expect(jsonBodies).toEqual([{ username: 'aibek' }])
-    expect(useSessionStore().user.value?.avatar).toMatch(/^https:\/\/api\.dicebear\.com\//)
-  })
+  ])(
+    'an AI avatar request that brings %s shows the drawn avatar, uploads nothing and keeps it out of the session',
+    async (_n, ai) => {
+      const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: user() }))
+      vi.stubGlobal('XMLHttpRequest', FakeXhr)
+      fetchMock.mockImplementation(async (url, init) => {
+        if (String(url).includes('pollinations')) return ai()
+        jsonBodies.push(JSON.parse(String(init?.body)) as unknown)
+        return json(200, user())
+      })
+      const w = await open()
+      await throughPicker(w)
+      await fillStep1(w, 'Aibek', 'aibek')
+      await click(w, 'button:not([disabled]).step__gen, .step__buttons button')
+      expect(w.get('[data-testid="avatar-preview"]').attributes('src')).toMatch(
+        /^https:\/\/api\.dicebear\.com\/7\.x\//,
+      )
+      await click(w, '.onboard__skip')
+      expect(sent).toHaveLength(0)
+      expect(jsonBodies).toEqual([{ username: 'aibek' }])
+      // The drawn picture was never stored: it is nobody's avatar.
+      expect(useSessionStore().user.value?.avatar).toBeUndefined()
+    },
+  )
 
   it('an AI picture becomes the uploaded avatar', async () => {
     const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: user({ avatar: '/media/ai.jpg' }) }))

@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router'
 import { useBrandAccessor, withBrand } from '../core/brands'
 import { isLangCode, readPrefs, useLanguageState, useThemeState, writePrefs } from '../core/preferences'
 import { useSessionStore, type SessionUser } from '../core/session'
+import type { UserRecord } from '../../contracts/users'
 import { mediaUrl } from '../deployment'
 import {
   aiAvatarUrl,
@@ -27,10 +28,16 @@ import {
 
 export const INITIAL_THEME = 'dawn'
 
-/** The address kept in the session: the server's, or an outside picture; never a data or blob address. */
-function storableAvatar(server: string | undefined, preview: string): string | undefined {
-  if (server) return mediaUrl(server)
-  return /^https?:\/\//.test(preview) ? preview : undefined
+/**
+ * The session user after the profile is sent: the name and the avatar the server stored. A
+ * preview is nobody's avatar until the server has stored it (a drawn fallback never is).
+ */
+function sessionAfter(current: SessionUser | null, saved: UserRecord | null, sent: string): SessionUser {
+  const next: SessionUser = { ...(current ?? { id: 0 }) }
+  const username = saved?.username || sent
+  if (username) next.username = username
+  if (saved?.avatar) next.avatar = mediaUrl(saved.avatar)
+  return next
 }
 
 export function useOnboarding() {
@@ -50,7 +57,7 @@ export function useOnboarding() {
   const generating = ref(false)
   const contentLangs = ref<string[]>([brand.value.defaultLang || 'ru'])
   const interests = ref<string[]>([])
-  const fault = ref<Refusal | PictureFault | null>(null)
+  const fault = ref<Refusal | PictureFault | 'saveFailed' | null>(null)
   const progress = ref<number | null>(null)
   const finishing = ref(false)
   // The name the server refused: a second finish (skip) leaves it out rather than meet the same refusal.
@@ -164,6 +171,12 @@ export function useOnboarding() {
     })
     progress.value = null
     finishing.value = false
+    if (outcome.kind === 'failed') {
+      // Nothing was stored: the person stays where they are and may send it all again.
+      fault.value = 'saveFailed'
+      return
+    }
+    if (fault.value === 'saveFailed') fault.value = null
     if (outcome.kind === 'refused') {
       // Nothing was stored: show the server's answer on the step it belongs to, fields as typed.
       if (isNameRefusal(outcome.refusal)) refusedName = candidate
@@ -177,18 +190,9 @@ export function useOnboarding() {
       themeConfirmed.value = true
       return
     }
-    if (outcome.kind !== 'failed') {
-      const current: SessionUser = session.user.value ?? { id: 0 }
-      const next: SessionUser = { ...current }
-      const username = outcome.kind === 'saved' ? outcome.user?.username || candidate : candidate
-      if (username) next.username = username
-      const avatarAt = storableAvatar(
-        outcome.kind === 'saved' && avatar ? outcome.user?.avatar : undefined,
-        preview.value,
-      )
-      if (avatarAt) next.avatar = avatarAt
-      session.setUser(next)
-    }
+    session.setUser(
+      sessionAfter(session.user.value, outcome.kind === 'saved' ? outcome.user : null, candidate),
+    )
     await router.push(withBrand('/screens/feed', brandId.value))
   }
 

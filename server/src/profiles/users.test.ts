@@ -61,10 +61,10 @@ describe('PATCH /api/user/update', () => {
   it('renames through JSON and keeps interests in order', async () => {
     const r = await call(t.app, 'PATCH', '/api/user/update', ann, {
       username: 'Anna_K',
-      interests: ['music', 'it'],
+      interests: ['music', 'tech'],
     })
     expect(r.status).toBe(200)
-    expect(r.body.user).toMatchObject({ username: 'Anna_K', interests: ['music', 'it'] })
+    expect(r.body.user).toMatchObject({ username: 'Anna_K', interests: ['music', 'tech'] })
     expect((await call(t.app, 'GET', '/api/user/me', ann)).body.username).toBe('Anna_K')
   })
 
@@ -89,7 +89,7 @@ describe('PATCH /api/user/update', () => {
 
   it('answers username_taken for a name another person has, whatever its case', async () => {
     await signIn(t.app, 'Bob')
-    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'bOB', interests: ['x'] })
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'bOB', interests: ['news'] })
     expect(r).toMatchObject({ status: 409, body: { detail: 'username_taken' } })
     // Nothing of the request was applied.
     expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
@@ -170,6 +170,8 @@ describe('PATCH /api/user/update', () => {
   it.each([
     ['interests not a list', { interests: 'music' }, 'invalid_interests'],
     ['interests of numbers', { interests: [1] }, 'invalid_interests'],
+    ['a topic nobody offers', { interests: ['news', 'it'] }, 'invalid_interests'],
+    ['markup for a topic', { interests: ['<b>x</b>'] }, 'invalid_interests'],
     ['bio too long', { bio: 'x'.repeat(501) }, 'bio_too_long'],
     ['a list body', [1], 'invalid_body'],
   ])('refuses %s', async (_n, body, detail) => {
@@ -190,6 +192,21 @@ describe('PATCH /api/user/update', () => {
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('stores the topics of a form with its avatar, or with a topic nobody offers, nothing of it', async () => {
+    const avatar = { name: 'avatar', type: 'image/png', data: PNG }
+    const bad = await patchForm(ann, multipart({ username: 'Ivan', interests: ['news', '<b>x</b>'] }, avatar))
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json()).toEqual({ detail: 'invalid_interests', field: 'interests' })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
+      username: 'ann',
+      avatar: '',
+    })
+    expect(media()).toHaveLength(0)
+    const r = await patchForm(ann, multipart({ username: 'Ivan', interests: ['travel', 'news'] }, avatar))
+    expect(r.statusCode).toBe(200)
+    expect(r.json().user).toMatchObject({ username: 'Ivan', interests: ['travel', 'news'] })
   })
 
   it('replacing the avatar removes the old file', async () => {

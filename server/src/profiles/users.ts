@@ -1,7 +1,8 @@
 // /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/ (people and posts).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
-import { LEGAL_DOCUMENTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
+import { INTEREST_TAGS } from '../../../contracts/feed'
+import { LEGAL_DOCUMENTS, MAX_INTERESTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
 import { publicUser } from '../accounts/accounts'
 import type { AppContext } from '../http/context'
 import { isUniqueViolation } from '../db/db'
@@ -36,13 +37,18 @@ function readUsername(v: unknown): string | undefined {
   return nick
 }
 
+const TOPICS = new Set<string>(INTEREST_TAGS)
+
+/** The topics chosen, in the order chosen, a repeat kept at its first place; only known topics. */
+function readInterests(list: readonly unknown[]): string[] {
+  if (list.length > MAX_INTERESTS || list.some((t) => typeof t !== 'string' || !TOPICS.has(t)))
+    fail(400, 'invalid_interests', { field: 'interests' })
+  return [...new Set(list as string[])]
+}
+
 function readJsonUpdate(body: UserUpdateBody): UpdateInput {
   const out: UpdateInput = { username: readUsername(body.username) }
-  if (body.interests) {
-    const list = body.interests.map((t) => t.trim())
-    if (list.some((t) => !t)) fail(400, 'invalid_interests', { field: 'interests' })
-    out.interests = [...new Set(list)]
-  }
+  if (body.interests) out.interests = readInterests(body.interests)
   if (body.bio !== undefined) out.bio = body.bio.trim()
   return out
 }
@@ -62,6 +68,8 @@ async function readMultipartUpdate(req: FastifyRequest): Promise<UpdateInput> {
 
 async function readParts(req: FastifyRequest): Promise<UpdateInput> {
   const out: UpdateInput = {}
+  // One part a topic, so that the picture, the name and the topics are stored together or not at all.
+  const interests: unknown[] = []
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       if (part.fieldname !== 'avatar' || out.avatarFile) {
@@ -74,8 +82,11 @@ async function readParts(req: FastifyRequest): Promise<UpdateInput> {
       out.username = readUsername(part.value)
     } else if (part.fieldname === 'bio') {
       out.bio = optText({ bio: part.value }, 'bio', { max: 500 })
+    } else if (part.fieldname === 'interests') {
+      interests.push(part.value)
     }
   }
+  if (interests.length) out.interests = readInterests(interests)
   return out
 }
 
