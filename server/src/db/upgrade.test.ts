@@ -75,13 +75,21 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         .orderBy(key.split(', ') as never)
         .execute()
       // Member rows gained their conversation's activity and newest seq, users what they store
-      // and the skeleton of their names, uploads the widths of their picture copies; the rest is
-      // as it was.
+      // and the skeleton of their names and a display name, uploads the widths of their picture
+      // copies; the rest is as it was.
       const kept =
         table === 'members'
           ? rows.map(({ activity: _a, last_seq: _s, ...row }) => row)
           : table === 'users'
-            ? rows.map(({ stored_bytes: _b, username_skeleton: _k, skeleton_legacy: _l, ...row }) => row)
+            ? rows.map(
+                ({
+                  stored_bytes: _b,
+                  username_skeleton: _k,
+                  skeleton_legacy: _l,
+                  display_name: _d,
+                  ...row
+                }) => row,
+              )
             : table === 'media_files'
               ? rows.map(({ widths: _w, ...row }) => row)
               : rows
@@ -161,6 +169,7 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         ...u,
         username_skeleton: u.username,
         skeleton_legacy: 0,
+        display_name: '',
       })),
     )
   })

@@ -256,6 +256,40 @@ describe('PATCH /api/user/update', () => {
   })
 })
 
+describe('display names', () => {
+  it('are kept as given, trimmed, in the records that name the person; empty leaves the handle', async () => {
+    const bob = await signIn(t.app, 'bob')
+    const set = await call(t.app, 'PATCH', '/api/user/update', ann, { display_name: '  Zarina Ж  ' })
+    expect(set).toMatchObject({ status: 200, body: { user: { username: 'ann', display_name: 'Zarina Ж' } } })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.display_name).toBe('Zarina Ж')
+    expect((await call(t.app, 'GET', '/api/user/card/ann/')).body.display_name).toBe('Zarina Ж')
+    const found = await call(t.app, 'GET', '/api/user/search/?q=an', bob)
+    expect(found.body.users).toEqual([expect.objectContaining({ username: 'ann', display_name: 'Zarina Ж' })])
+    const dm = await call(t.app, 'POST', '/api/tarnel/conversations/start/', bob, { username: 'ann' })
+    expect(dm.status).toBe(200)
+    const list = await call(t.app, 'GET', '/api/tarnel/conversations/', bob)
+    const peers = (list.body.conversations as { peer?: { username: string } }[]).map((c) => c.peer)
+    expect(peers).toContainEqual(expect.objectContaining({ username: 'ann', display_name: 'Zarina Ж' }))
+    expect(JSON.stringify(dm.body)).toContain('"display_name":"Zarina Ж"')
+    await call(t.app, 'PATCH', '/api/user/update', ann, { display_name: '' })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.display_name).toBe('')
+  })
+
+  it('come with a form, and one past the limit is refused with nothing stored', async () => {
+    const r = await patchForm(ann, multipart({ display_name: 'Айгерим' }))
+    expect(r.json().user.display_name).toBe('Айгерим')
+    const long = await patchForm(ann, multipart({ display_name: 'я'.repeat(65), username: 'ann2' }))
+    expect(long.statusCode).toBe(400)
+    expect(long.json()).toEqual({ detail: 'display_name_too_long' })
+    const json = await call(t.app, 'PATCH', '/api/user/update', ann, { display_name: 'я'.repeat(65) })
+    expect(json.status).toBe(400)
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
+      username: 'ann',
+      display_name: 'Айгерим',
+    })
+  })
+})
+
 describe('GET /api/user/card/<handle or id>/', () => {
   it.each([
     ['the handle', () => 'ann'],
@@ -270,6 +304,7 @@ describe('GET /api/user/card/<handle or id>/', () => {
       id: ann.id,
       uuid: ann.uuid,
       username: 'ann',
+      display_name: '',
       avatar: '',
       level: 0,
       bio: '',

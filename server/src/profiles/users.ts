@@ -2,7 +2,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
 import { INTEREST_TAGS } from '../../../contracts/feed'
-import { LEGAL_DOCUMENTS, MAX_INTERESTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
+import {
+  DISPLAY_NAME_MAX,
+  LEGAL_DOCUMENTS,
+  MAX_INTERESTS,
+  type UserCard,
+  type UserUpdateBody,
+} from '../../../contracts/users'
 import { publicUser } from '../accounts/accounts'
 import type { AppContext } from '../http/context'
 import { isUniqueViolation } from '../db/db'
@@ -20,6 +26,7 @@ import { refuseDeclaredOver } from '../media/uploads'
 
 interface UpdateInput {
   username?: string
+  displayName?: string
   interests?: string[]
   bio?: string
   avatarFile?: Buffer
@@ -49,6 +56,7 @@ function readInterests(list: readonly unknown[]): string[] {
 function readJsonUpdate(body: UserUpdateBody): UpdateInput {
   const out: UpdateInput = { username: readUsername(body.username) }
   if (body.interests) out.interests = readInterests(body.interests)
+  if (body.display_name !== undefined) out.displayName = body.display_name.trim()
   if (body.bio !== undefined) out.bio = body.bio.trim()
   return out
 }
@@ -80,6 +88,8 @@ async function readParts(req: FastifyRequest): Promise<UpdateInput> {
       if (part.file.truncated) fail(413, 'file_too_large')
     } else if (part.fieldname === 'username') {
       out.username = readUsername(part.value)
+    } else if (part.fieldname === 'display_name') {
+      out.displayName = optText({ display_name: part.value }, 'display_name', { max: DISPLAY_NAME_MAX })
     } else if (part.fieldname === 'bio') {
       out.bio = optText({ bio: part.value }, 'bio', { max: 500 })
     } else if (part.fieldname === 'interests') {
@@ -124,6 +134,7 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       changes.skeleton_legacy = 0
     }
     if (input.interests) changes.interests = JSON.stringify(input.interests)
+    if (input.displayName !== undefined) changes.display_name = input.displayName
     if (input.bio !== undefined) changes.bio = input.bio
     if (avatar) changes.avatar = avatar
     let updated = user
