@@ -10,8 +10,9 @@ import { Text } from './wire'
 export const StorageUsage = Type.Object({ used_bytes: Type.Integer(), quota_bytes: Type.Integer() })
 export type StorageUsage = Static<typeof StorageUsage>
 
-/** The longest display name, in characters. */
+/** The longest display name and bio, in characters. */
 export const DISPLAY_NAME_MAX = 64
+export const BIO_MAX = 500
 
 /** `GET /api/user/me`: the signed-in user's own record. */
 export const UserRecord = Type.Object({
@@ -73,7 +74,7 @@ export const UserUpdateBody = Type.Object({
   /** Empty to go by the handle alone. */
   display_name: Type.Optional(Text({ maxLength: DISPLAY_NAME_MAX })),
   interests: Type.Optional(Type.Array(Text({ maxLength: 40 }), { maxItems: MAX_INTERESTS })),
-  bio: Type.Optional(Text({ maxLength: 500 })),
+  bio: Type.Optional(Text({ maxLength: BIO_MAX })),
 })
 export type UserUpdateBody = Static<typeof UserUpdateBody>
 

@@ -104,7 +104,9 @@ describe('onboarding', () => {
     jsonAnswer = () => json(200, user({ username: 'Aibek.K', interests: ['travel', 'news', 'art'] }))
     await nextButton(w).trigger('click')
     await flushPromises()
-    expect(jsonBodies).toEqual([{ username: 'Aibek.K', interests: ['travel', 'news', 'art'] }])
+    expect(jsonBodies).toEqual([
+      { username: 'Aibek.K', display_name: 'Aibek', interests: ['travel', 'news', 'art'] },
+    ])
     expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=ovanti')
     expect(useSessionStore().user.value).toMatchObject({ username: 'Aibek.K' })
   })
@@ -119,16 +121,16 @@ describe('onboarding', () => {
     await w.get('[data-testid="display-name"]').setValue('Zarina')
     expect(field.value).toBe('zk')
     await click(w, '.onboard__skip')
-    expect(jsonBodies).toEqual([{ username: 'zk' }])
+    expect(jsonBodies).toEqual([{ username: 'zk', display_name: 'Zarina' }])
   })
 
-  it('skipping with nothing to send opens the feed', async () => {
+  it('skipping with the username cleared sends the display name alone and opens the feed', async () => {
     const w = await open()
     await throughPicker(w)
     await fillStep1(w, 'Ai')
     await w.get('[data-testid="username"]').setValue('')
     await click(w, '.onboard__skip')
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(jsonBodies).toEqual([{ display_name: 'Ai' }])
     expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
 
@@ -145,7 +147,7 @@ describe('onboarding', () => {
         expect(w.get('[role="alert"]').text()).not.toBe('')
         expect(w.get('.onboard').attributes('data-step')).toBe('1')
       } else {
-        expect(jsonBodies).toEqual([{ username: kept }])
+        expect(jsonBodies).toEqual([{ username: kept, display_name: 'Ann' }])
       }
     },
   )
@@ -174,7 +176,11 @@ describe('onboarding', () => {
     expect(useSessionStore().user.value).toEqual({ id: 0, username: 'new1' })
     jsonAnswer = () => json(200, user({ username: 'aibek', interests: ['news', 'music', 'sport'] }))
     await click(w, '[data-testid="retry"]')
-    expect(jsonBodies.at(-1)).toEqual({ username: 'aibek', interests: ['news', 'music', 'sport'] })
+    expect(jsonBodies.at(-1)).toEqual({
+      username: 'aibek',
+      display_name: 'Aibek',
+      interests: ['news', 'music', 'sport'],
+    })
     expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
 
@@ -194,7 +200,7 @@ describe('onboarding', () => {
     expect(router.currentRoute.value.path).toBe('/screens/onboard')
     jsonAnswer = () => json(200, user({ interests: ['news', 'music', 'sport'] }))
     await click(w, '.onboard__skip')
-    expect(jsonBodies.at(-1)).toEqual({ interests: ['news', 'music', 'sport'] })
+    expect(jsonBodies.at(-1)).toEqual({ display_name: 'Aibek', interests: ['news', 'music', 'sport'] })
     expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
 })
@@ -239,7 +245,11 @@ describe('onboarding avatar', () => {
     expect(form).toMatchObject({
       method: 'PATCH',
       url: '/api/user/update',
-      fields: { username: 'aibek', interests: ['tech', 'art', 'news', 'pets', 'kids'] },
+      fields: {
+        username: 'aibek',
+        display_name: 'Aibek',
+        interests: ['tech', 'art', 'news', 'pets', 'kids'],
+      },
     })
     expect(form.headers).toMatchObject({ Authorization: 'Token tok-new', 'X-Client': 'ovanti' })
     expect(form.file?.name).toBe('me.png')
@@ -269,7 +279,7 @@ describe('onboarding avatar', () => {
     expect(w.find('[data-testid="avatar-preview"]').exists()).toBe(false)
     await click(w, '.onboard__skip')
     expect(sent).toHaveLength(0)
-    expect(jsonBodies).toEqual([{ username: 'aibek' }])
+    expect(jsonBodies).toEqual([{ username: 'aibek', display_name: 'Aibek' }])
   })
 
   it.each([
@@ -306,7 +316,7 @@ describe('onboarding avatar', () => {
       )
       await click(w, '.onboard__skip')
       expect(sent).toHaveLength(0)
-      expect(jsonBodies).toEqual([{ username: 'aibek' }])
+      expect(jsonBodies).toEqual([{ username: 'aibek', display_name: 'Aibek' }])
       // The drawn picture was never stored: it is nobody's avatar.
       expect(useSessionStore().user.value?.avatar).toBeUndefined()
     },

@@ -166,7 +166,13 @@ export function useOnboarding() {
     }
     const avatar = avatarFile.value
     if (avatar) progress.value = 0
-    const outcome = await sendProfile({ username: candidate, interests: interests.value, avatar }, (p) => {
+    const plan = {
+      username: candidate,
+      displayName: form.displayName.trim(),
+      interests: interests.value.length ? interests.value : undefined,
+      avatar,
+    }
+    const outcome = await sendProfile(plan, (p) => {
       progress.value = p
     })
     progress.value = null

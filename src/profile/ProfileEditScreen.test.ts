@@ -56,11 +56,34 @@ describe('the profile-edit screen', () => {
         expect(api.save).not.toHaveBeenCalled()
         expect(wrapper.get('[role="alert"]').text()).not.toBe('')
       } else {
-        expect(plan(0)).toEqual({ username: kept, interests: [], avatar: null })
+        expect(plan(0)).toEqual({ username: kept, displayName: '', bio: '', interests: [], avatar: null })
       }
       wrapper.unmount()
     },
   )
+
+  it('edits the display name, the bio and the interests it was given', async () => {
+    const me = { username: 'aibek', display_name: 'Aibek', bio: 'old words', interests: ['news', 'art'] }
+    const { wrapper } = await mountEdit(me)
+    const displayName = wrapper.get('[data-testid="edit-display-name"]')
+    const bio = wrapper.get('[data-testid="edit-bio"]')
+    expect((displayName.element as HTMLInputElement).value).toBe('Aibek')
+    expect((bio.element as HTMLTextAreaElement).value).toBe('old words')
+    expect(wrapper.get('[data-topic="art"]').attributes('aria-pressed')).toBe('true')
+    await displayName.setValue(' Айбек К ')
+    await bio.setValue('Пишу о горах\nи музыке ')
+    await wrapper.get('[data-topic="news"]').trigger('click')
+    await wrapper.get('[data-topic="travel"]').trigger('click')
+    await wrapper.get('button.save').trigger('click')
+    expect(plan(0)).toEqual({
+      username: 'aibek',
+      displayName: 'Айбек К',
+      bio: 'Пишу о горах\nи музыке',
+      interests: ['art', 'travel'],
+      avatar: null,
+    })
+    wrapper.unmount()
+  })
 
   it.each([
     [{ kind: 'refused', refusal: 'taken' }, 'Этот никнейм уже занят'],
@@ -120,7 +143,7 @@ describe('the profile-edit screen', () => {
     )
     await field(wrapper).setValue('')
     await wrapper.get('button.save').trigger('click')
-    expect(plan(0)).toEqual({ username: '', interests: [], avatar: null })
+    expect(plan(0)).toEqual({ username: '', displayName: '', bio: '', interests: [], avatar: null })
     wrapper.unmount()
   })
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
 import { INTEREST_TAGS } from '../../../contracts/feed'
 import {
+  BIO_MAX,
   DISPLAY_NAME_MAX,
   LEGAL_DOCUMENTS,
   MAX_INTERESTS,
@@ -91,7 +92,7 @@ async function readParts(req: FastifyRequest): Promise<UpdateInput> {
     } else if (part.fieldname === 'display_name') {
       out.displayName = optText({ display_name: part.value }, 'display_name', { max: DISPLAY_NAME_MAX })
     } else if (part.fieldname === 'bio') {
-      out.bio = optText({ bio: part.value }, 'bio', { max: 500 })
+      out.bio = optText({ bio: part.value }, 'bio', { max: BIO_MAX })
     } else if (part.fieldname === 'interests') {
       interests.push(part.value)
     }
