@@ -168,7 +168,7 @@ export function useOnboarding() {
     if (avatar) progress.value = 0
     const plan = {
       username: candidate,
-      displayName: form.displayName.trim(),
+      displayName: form.displayName.trim() || undefined,
       interests: interests.value.length ? interests.value : undefined,
       avatar,
     }
