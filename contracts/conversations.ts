@@ -17,6 +17,8 @@ export type MemberRole = 'owner' | 'admin' | 'member'
 export const PeerRecord = Type.Object({
   uuid: Type.String(),
   username: Type.String(),
+  /** The name the peer goes by; empty when only the handle names them. */
+  display_name: Type.Optional(Type.String()),
   avatar: Type.String(),
   online: Type.Boolean(),
 })

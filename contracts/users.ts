@@ -10,11 +10,17 @@ import { Text } from './wire'
 export const StorageUsage = Type.Object({ used_bytes: Type.Integer(), quota_bytes: Type.Integer() })
 export type StorageUsage = Static<typeof StorageUsage>
 
+/** The longest display name and bio, in characters. */
+export const DISPLAY_NAME_MAX = 64
+export const BIO_MAX = 500
+
 /** `GET /api/user/me`: the signed-in user's own record. */
 export const UserRecord = Type.Object({
   id: Type.Integer(),
   uuid: Type.String(),
   username: Type.String(),
+  /** The name the person goes by, shown beside the handle; empty when only the handle names them. */
+  display_name: Type.String(),
   /** Media-host path (e.g. `/media/…`, `/dicebear/…`) or absolute URL; empty when none. */
   avatar: Type.String(),
   bio: Type.String(),
@@ -36,6 +42,8 @@ export const PublicUser = Type.Object({
   id: Type.Integer(),
   uuid: Type.String(),
   username: Type.String(),
+  /** As on the user record; left out where a list names people by their handles only. */
+  display_name: Type.Optional(Type.String()),
   avatar: Type.String(),
 })
 export type PublicUser = Static<typeof PublicUser>
@@ -54,14 +62,19 @@ export const UserCard = Type.Object({
 })
 export type UserCard = Static<typeof UserCard>
 
-/** Interest keys: lowercase words of the onboarding catalogue. */
+/** Interest keys: the topics of `INTEREST_TAGS`; any other is refused 400 `invalid_interests`. */
 export const MAX_INTERESTS = 50
 
-/** JSON form of `PATCH /api/user/update` (the multipart form carries `username`, `bio` and the file `avatar`). */
+/**
+ * JSON form of `PATCH /api/user/update`. The multipart form carries `username`, `display_name`, `bio`, the file
+ * `avatar` and one `interests` part a topic; everything of one request is stored or nothing is.
+ */
 export const UserUpdateBody = Type.Object({
   username: Type.Optional(Text({ maxLength: 64 })),
+  /** Empty to go by the handle alone. */
+  display_name: Type.Optional(Text({ maxLength: DISPLAY_NAME_MAX })),
   interests: Type.Optional(Type.Array(Text({ maxLength: 40 }), { maxItems: MAX_INTERESTS })),
-  bio: Type.Optional(Text({ maxLength: 500 })),
+  bio: Type.Optional(Text({ maxLength: BIO_MAX })),
 })
 export type UserUpdateBody = Static<typeof UserUpdateBody>
 

@@ -116,7 +116,7 @@ const makerProfileReady = async (page: Page) => {
 }
 
 const editReady = async (page: Page) => {
-  await expect(page.locator('[data-screen="profile-edit"] input:not([type="file"])')).toHaveValue(/\S/)
+  await expect(page.locator('[data-screen="profile-edit"] input[placeholder="username"]')).toHaveValue(/\S/)
 }
 
 const cardReady = async (page: Page) => {
@@ -161,7 +161,9 @@ const PROFILE_ROUTES: Route[] = [
     ready: editReady,
     act: async (page, company) => {
       if (!company) throw new Error('a taken name needs its owner')
-      await page.locator('[data-screen="profile-edit"] input:not([type="file"])').fill(company.other.username)
+      await page
+        .locator('[data-screen="profile-edit"] input[placeholder="username"]')
+        .fill(company.other.username)
       await page.locator('[data-screen="profile-edit"] .save').click()
       await expect(page.getByRole('alert')).toBeVisible()
     },

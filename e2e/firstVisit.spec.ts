@@ -107,7 +107,7 @@ test('a first visit: sign-in, onboarding, the feed, a language change followed b
   await context.close()
 })
 
-test('an avatar chosen in onboarding is uploaded, the interests follow it, and the session keeps the server address', async ({
+test('an avatar chosen in onboarding is uploaded with the interests and the display name, and the session keeps the server address', async ({
   browser,
   server,
 }) => {
@@ -132,9 +132,10 @@ test('an avatar chosen in onboarding is uploaded, the interests follow it, and t
   const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), AUTH_KEY)
   const me = (await (
     await fetch(`${server.url}/api/user/me`, { headers: { Authorization: `Token ${stored.token}` } })
-  ).json()) as { avatar: string; interests: string[] }
+  ).json()) as { avatar: string; interests: string[]; display_name: string }
   expect(me.avatar).toMatch(/^\/media\/[0-9a-f]{32}\.png$/)
   expect(me.interests).toEqual(['music', 'sport', 'art'])
+  expect(me.display_name).toBe('Zarina')
   expect(stored.user.avatar).toBe(`${server.url}${me.avatar}`)
   const file = await fetch(`${server.url}${me.avatar}`)
   expect(file.headers.get('content-type')).toBe('image/png')

@@ -49,6 +49,25 @@ describe('profile update refusals', () => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
+  it('a form carries the names, the bio and a part for each topic, all in one request', async () => {
+    useSessionStore().setToken('tok-1', { username: 'a' })
+    const fetchMock = vi.fn()
+    vi.stubGlobal('fetch', fetchMock)
+    const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: { user: { username: 'aibek' } } }))
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const avatar = new File(['x'], 'a.png', { type: 'image/png' })
+    const plan = { username: 'aibek', displayName: 'Айбек', bio: 'hi', interests: ['news', 'art'], avatar }
+    expect(await sendProfile(plan)).toMatchObject({ kind: 'saved' })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.fields).toEqual({
+      username: 'aibek',
+      display_name: 'Айбек',
+      bio: 'hi',
+      interests: ['news', 'art'],
+    })
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
   it('a form that cannot be sent is a plain failure', async () => {
     vi.stubGlobal('XMLHttpRequest', installFakeXhr(() => 'network').FakeXhr)
     const avatar = new File(['x'], 'a.png', { type: 'image/png' })

@@ -1,5 +1,5 @@
-// The one profile update at the end of onboarding: a multipart form when an avatar is held (sent
-// with upload progress), then the interests as JSON, since the form carries no topics.
+// One profile update, stored whole or not at all: a multipart form when an avatar is held (sent
+// with upload progress, a part for each topic), else JSON.
 import type { UserRecord } from '../../contracts/users'
 import { callRoute, isApiError, routePath } from './apiClient'
 import { sendUpload, type UploadAnswer } from './upload'
@@ -17,9 +17,13 @@ export function pictureFault(file: Pick<File, 'type' | 'size'>): PictureFault | 
   return null
 }
 
+/** What to store; a member left out (or an empty username) is left as it is. */
 export interface ProfilePlan {
   username: string
-  interests: readonly string[]
+  displayName?: string
+  bio?: string
+  /** A form can carry no empty list: clearing the topics goes without an avatar. */
+  interests?: readonly string[]
   avatar: File | null
 }
 
@@ -59,7 +63,9 @@ const userOf = (body: unknown): UserRecord | null =>
     ? (body as { user: UserRecord }).user
     : null
 
-async function sendJson(body: { username?: string; interests?: string[] }): Promise<UpdateOutcome> {
+type JsonUpdate = { username?: string; display_name?: string; bio?: string; interests?: string[] }
+
+async function sendJson(body: JsonUpdate): Promise<UpdateOutcome> {
   try {
     const answer = await callRoute('PATCH /api/user/update', { body })
     return { kind: 'saved', user: answer.user }
@@ -73,15 +79,16 @@ export async function sendProfile(
   plan: ProfilePlan,
   onProgress: (percent: number) => void = () => {},
 ): Promise<UpdateOutcome> {
-  const interests = [...plan.interests]
-  if (!plan.avatar) {
-    const body: { username?: string; interests?: string[] } = {}
-    if (plan.username) body.username = plan.username
-    if (interests.length) body.interests = interests
-    return Object.keys(body).length ? sendJson(body) : { kind: 'none' }
-  }
+  const body: JsonUpdate = {}
+  if (plan.username) body.username = plan.username
+  if (plan.displayName !== undefined) body.display_name = plan.displayName
+  if (plan.bio !== undefined) body.bio = plan.bio
+  if (plan.interests) body.interests = [...plan.interests]
+  if (!plan.avatar) return Object.keys(body).length ? sendJson(body) : { kind: 'none' }
   const form = new FormData()
-  if (plan.username) form.append('username', plan.username)
+  for (const [name, value] of Object.entries(body) as [string, string | string[]][]) {
+    for (const one of typeof value === 'string' ? [value] : value) form.append(name, one)
+  }
   form.append('avatar', plan.avatar, plan.avatar.name)
   let answer: UploadAnswer
   try {
@@ -94,8 +101,5 @@ export async function sendProfile(
     return refusal ? { kind: 'refused', refusal } : { kind: 'failed' }
   }
   onProgress(100)
-  if (!interests.length) return { kind: 'saved', user: userOf(answer.body) }
-  const second = await sendJson({ interests })
-  // The picture and the name are stored already; the record of the later answer is the newest.
-  return second.kind === 'saved' ? second : { kind: 'saved', user: userOf(answer.body) }
+  return { kind: 'saved', user: userOf(answer.body) }
 }

@@ -4,7 +4,7 @@ export interface SentRequest {
   method: string
   url: string
   headers: Record<string, string>
-  /** Text fields of a form, or the JSON record sent. */
+  /** Text fields of a form (a repeated one as the list of its values), or the JSON record sent. */
   fields: Record<string, unknown>
   /** File fields of a form by name. */
   files: Record<string, File>
@@ -52,8 +52,9 @@ export function fakeXhr() {
       else
         body.forEach((v, k) => {
           order.push(k)
-          if (typeof v === 'string') fields[k] = v
-          else files[k] = v
+          if (typeof v !== 'string') files[k] = v
+          else if (k in fields) fields[k] = ([] as unknown[]).concat(fields[k], v)
+          else fields[k] = v
         })
       const record: SentRequest = {
         method: this.method,

@@ -6,7 +6,7 @@ export interface SentForm {
   method: string
   url: string
   headers: Record<string, string>
-  fields: Record<string, string>
+  fields: Record<string, string | string[]>
   file: File | null
 }
 
@@ -24,7 +24,7 @@ export function installFakeXhr(
         method: request.method,
         url: request.url,
         headers: request.headers,
-        fields: request.fields as Record<string, string>,
+        fields: request.fields as Record<string, string | string[]>,
         file: Object.values(request.files)[0] ?? null,
       }
       sent.push(record)

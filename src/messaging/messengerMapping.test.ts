@@ -131,6 +131,18 @@ describe('mapChat names', () => {
       'ru',
       'ann',
     ],
+    [
+      'dm named by the display name the peer set',
+      { uuid: 'x', kind: 'dm', peer: { username: 'zarina_k', display_name: ' Зарина ' }, title: 'T' },
+      'ru',
+      'Зарина',
+    ],
+    [
+      'dm named by the handle for a blank display name',
+      { uuid: 'x', kind: 'dm', peer: { username: 'zarina_k', display_name: '  ' } },
+      'ru',
+      'zarina_k',
+    ],
     ['dm without peer name uses the title', { uuid: 'x', kind: 'secret', title: 'Тайна' }, 'ru', 'Тайна'],
     ['bare dm', { uuid: 'x', kind: 'cloud' }, 'ru', 'Диалог'],
     ['group with a peer is one-to-one', { uuid: 'x', kind: 'group', peer: { username: 'bob' } }, 'ru', 'bob'],
@@ -213,6 +225,15 @@ describe('chatAvatar', () => {
 })
 
 describe('mapChat fields', () => {
+  it('keeps the peer handle of a one-to-one conversation beside its name', () => {
+    const dm = mapChat(
+      { uuid: 'c', kind: 'dm', peer: { username: 'zarina_k', display_name: 'Зарина' } },
+      'ru',
+    )
+    expect(dm).toMatchObject({ name: 'Зарина', handle: 'zarina_k' })
+    expect(mapChat({ uuid: 'c', kind: 'group', title: 'Клуб' }, 'ru').handle).toBeUndefined()
+  })
+
   it('maps a full group record', () => {
     const item = mapChat(
       {

@@ -93,7 +93,8 @@ export function isOneToOne(c: ConversationInput): boolean {
 
 export function chatName(c: ConversationInput, lang: string): string {
   if (c.kind === 'saved') return savedLabel(lang)
-  if (isOneToOne(c)) return text(c.peer?.username) || text(c.title) || 'Диалог'
+  if (isOneToOne(c))
+    return text(c.peer?.display_name).trim() || text(c.peer?.username) || text(c.title) || 'Диалог'
   const role = systemRole(text(c.uuid))
   if (role) return systemName(role, lang)
   return text(c.title) || 'Группа'
@@ -203,6 +204,8 @@ export function mapChat(c: ConversationInput, lang: string = namesLang()): ChatI
     lastSeq: int(c.last_seq),
     peerReadSeq: int(c.peer_read_seq),
   }
+  const handle = text(c.peer?.username)
+  if (!saved && isOneToOne(c) && handle) item.handle = handle
   const members = int(c.members_count)
   if (members !== 0) item.members = members
   return item

@@ -7,7 +7,10 @@ export type ReplyPreview = WireReplyPreview
 
 export interface ChatItem {
   id: string
+  /** The peer's display name where they set one, else their handle; a group's title. */
   name: string
+  /** The peer's handle in a one-to-one conversation. */
+  handle?: string
   avatar: string
   /** Preview text of the newest message. */
   last: string

@@ -6,6 +6,7 @@ import { AUTH_KEY, useSessionStore } from '../core/session'
 import { testRouter } from '../core/testRouter.testkit'
 import OnboardScreen from './OnboardScreen.vue'
 import { installFakeXhr, type SentForm } from '../core/xhr.testkit'
+import { NICKNAME_CASES } from '../../contracts/nicknames.testkit'
 
 type Fetch = (url: RequestInfo | URL, init?: RequestInit) => Promise<Response>
 let fetchMock: Mock<Fetch>
@@ -87,7 +88,7 @@ describe('onboarding', () => {
     await throughPicker(w)
     expect(nextButton(w).attributes('disabled')).toBeDefined()
     await fillStep1(w, 'Aibek', 'Aibek.K!')
-    expect((w.get('[data-testid="username"]').element as HTMLInputElement).value).toBe('aibekk')
+    expect((w.get('[data-testid="username"]').element as HTMLInputElement).value).toBe('Aibek.K')
     await nextButton(w).trigger('click')
     // Ovanti's language is chosen first, and as the only one it stays chosen.
     await click(w, '[data-lang="kg"]')
@@ -100,30 +101,56 @@ describe('onboarding', () => {
     expect(nextButton(w).attributes('disabled')).toBeDefined()
     expect(w.text()).toContain('2 / 3+')
     await click(w, '[data-topic="art"]')
-    jsonAnswer = () => json(200, user({ username: 'aibekk', interests: ['travel', 'news', 'art'] }))
+    jsonAnswer = () => json(200, user({ username: 'Aibek.K', interests: ['travel', 'news', 'art'] }))
     await nextButton(w).trigger('click')
     await flushPromises()
-    expect(jsonBodies).toEqual([{ username: 'aibekk', interests: ['travel', 'news', 'art'] }])
+    expect(jsonBodies).toEqual([
+      { username: 'Aibek.K', display_name: 'Aibek', interests: ['travel', 'news', 'art'] },
+    ])
     expect(router.currentRoute.value.fullPath).toBe('/screens/feed?brand=ovanti')
-    expect(useSessionStore().user.value).toMatchObject({ username: 'aibekk' })
+    expect(useSessionStore().user.value).toMatchObject({ username: 'Aibek.K' })
   })
 
-  it('skipping with a display name of two letters and nothing else sends it as the username', async () => {
+  it('the username follows the display name until it is typed, and skip sends what it shows', async () => {
+    const w = await open()
+    await throughPicker(w)
+    await fillStep1(w, 'Zarina K')
+    const field = w.get('[data-testid="username"]').element as HTMLInputElement
+    expect(field.value).toBe('ZarinaK')
+    await w.get('[data-testid="username"]').setValue('zk')
+    await w.get('[data-testid="display-name"]').setValue('Zarina')
+    expect(field.value).toBe('zk')
+    await click(w, '.onboard__skip')
+    expect(jsonBodies).toEqual([{ username: 'zk', display_name: 'Zarina' }])
+  })
+
+  it('skipping with the username cleared sends the display name alone and opens the feed', async () => {
     const w = await open()
     await throughPicker(w)
     await fillStep1(w, 'Ai')
+    await w.get('[data-testid="username"]').setValue('')
     await click(w, '.onboard__skip')
-    expect(jsonBodies).toEqual([{ username: 'ai' }])
-  })
-
-  it('skipping with one letter and no topics sends nothing and opens the feed', async () => {
-    const w = await open()
-    await throughPicker(w)
-    await fillStep1(w, 'A')
-    await click(w, '.onboard__skip')
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(jsonBodies).toEqual([{ display_name: 'Ai' }])
     expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
+
+  it.each(NICKNAME_CASES)(
+    'typing $typed shows $kept and sends it, or says $fault',
+    async ({ typed, kept, fault }) => {
+      const w = await open()
+      await throughPicker(w)
+      await fillStep1(w, 'Ann', typed)
+      expect((w.get('[data-testid="username"]').element as HTMLInputElement).value).toBe(kept)
+      await click(w, '.onboard__skip')
+      if (fault) {
+        expect(fetchMock).not.toHaveBeenCalled()
+        expect(w.get('[role="alert"]').text()).not.toBe('')
+        expect(w.get('.onboard').attributes('data-step')).toBe('1')
+      } else {
+        expect(jsonBodies).toEqual([{ username: kept, display_name: 'Ann' }])
+      }
+    },
+  )
 
   it.each([
     ['the server fails', () => json(500, { detail: 'boom' })],
@@ -133,14 +160,28 @@ describe('onboarding', () => {
         throw new TypeError('offline')
       },
     ],
-  ])('when %s the feed opens all the same and the signed-in record stays', async (_n, answer) => {
+  ])('when %s the person stays on the step, told so, and a retry sends it all again', async (_n, answer) => {
     jsonAnswer = answer
     const w = await open()
     await throughPicker(w)
     await fillStep1(w, 'Aibek', 'aibek')
-    await click(w, '.onboard__skip')
-    expect(router.currentRoute.value.path).toBe('/screens/feed')
+    await nextButton(w).trigger('click')
+    await nextButton(w).trigger('click')
+    for (const id of ['news', 'music', 'sport']) await click(w, `[data-topic="${id}"]`)
+    await nextButton(w).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/screens/onboard')
+    expect(w.get('.onboard').attributes('data-step')).toBe('3')
+    expect(w.get('[role="alert"]').text()).toContain('Профиль сакталган жок')
     expect(useSessionStore().user.value).toEqual({ id: 0, username: 'new1' })
+    jsonAnswer = () => json(200, user({ username: 'aibek', interests: ['news', 'music', 'sport'] }))
+    await click(w, '[data-testid="retry"]')
+    expect(jsonBodies.at(-1)).toEqual({
+      username: 'aibek',
+      display_name: 'Aibek',
+      interests: ['news', 'music', 'sport'],
+    })
+    expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
 
   it('a taken username is shown in the server\u2019s words, the typed value kept; skip then sends the rest', async () => {
@@ -159,7 +200,7 @@ describe('onboarding', () => {
     expect(router.currentRoute.value.path).toBe('/screens/onboard')
     jsonAnswer = () => json(200, user({ interests: ['news', 'music', 'sport'] }))
     await click(w, '.onboard__skip')
-    expect(jsonBodies.at(-1)).toEqual({ interests: ['news', 'music', 'sport'] })
+    expect(jsonBodies.at(-1)).toEqual({ display_name: 'Aibek', interests: ['news', 'music', 'sport'] })
     expect(router.currentRoute.value.path).toBe('/screens/feed')
   })
 })
@@ -175,7 +216,7 @@ describe('onboarding avatar', () => {
     await flushPromises()
   }
 
-  it('an uploaded picture goes as multipart with progress, the interests follow as JSON, and the session keeps the server address', async () => {
+  it('an uploaded picture goes as multipart with progress and the interests, and the session keeps the server address', async () => {
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
     const { sent, FakeXhr } = installFakeXhr(
@@ -201,10 +242,18 @@ describe('onboarding avatar', () => {
     expect(w.find('[data-testid="upload-progress"]').exists()).toBe(false)
     expect(sent).toHaveLength(1)
     const form = sent[0] as SentForm
-    expect(form).toMatchObject({ method: 'PATCH', url: '/api/user/update', fields: { username: 'aibek' } })
+    expect(form).toMatchObject({
+      method: 'PATCH',
+      url: '/api/user/update',
+      fields: {
+        username: 'aibek',
+        display_name: 'Aibek',
+        interests: ['tech', 'art', 'news', 'pets', 'kids'],
+      },
+    })
     expect(form.headers).toMatchObject({ Authorization: 'Token tok-new', 'X-Client': 'ovanti' })
     expect(form.file?.name).toBe('me.png')
-    expect(jsonBodies).toEqual([{ interests: ['tech', 'art', 'news', 'pets', 'kids'] }])
+    expect(jsonBodies).toEqual([])
     const stored = JSON.parse(localStorage.getItem(AUTH_KEY)!) as { user: { avatar: string } }
     expect(stored.user.avatar).toBe(`${location.origin}/media/abc.png`)
     expect(router.currentRoute.value.path).toBe('/screens/feed')
@@ -230,7 +279,7 @@ describe('onboarding avatar', () => {
     expect(w.find('[data-testid="avatar-preview"]').exists()).toBe(false)
     await click(w, '.onboard__skip')
     expect(sent).toHaveLength(0)
-    expect(jsonBodies).toEqual([{ username: 'aibek' }])
+    expect(jsonBodies).toEqual([{ username: 'aibek', display_name: 'Aibek' }])
   })
 
   it.each([
@@ -248,26 +297,30 @@ describe('onboarding avatar', () => {
         throw new TypeError('offline')
       },
     ],
-  ])('an AI avatar request that brings %s shows the drawn avatar and uploads nothing', async (_n, ai) => {
-    const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: user() }))
-    vi.stubGlobal('XMLHttpRequest', FakeXhr)
-    fetchMock.mockImplementation(async (url, init) => {
-      if (String(url).includes('pollinations')) return ai()
-      jsonBodies.push(JSON.parse(String(init?.body)) as unknown)
-      return json(200, user())
-    })
-    const w = await open()
-    await throughPicker(w)
-    await fillStep1(w, 'Aibek', 'aibek')
-    await click(w, 'button:not([disabled]).step__gen, .step__buttons button')
-    expect(w.get('[data-testid="avatar-preview"]').attributes('src')).toMatch(
-      /^https:\/\/api\.dicebear\.com\/7\.x\//,
-    )
-    await click(w, '.onboard__skip')
-    expect(sent).toHaveLength(0)
-    expect(jsonBodies).toEqual([{ username: 'aibek' }])
-    expect(useSessionStore().user.value?.avatar).toMatch(/^https:\/\/api\.dicebear\.com\//)
-  })
+  ])(
+    'an AI avatar request that brings %s shows the drawn avatar, uploads nothing and keeps it out of the session',
+    async (_n, ai) => {
+      const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: user() }))
+      vi.stubGlobal('XMLHttpRequest', FakeXhr)
+      fetchMock.mockImplementation(async (url, init) => {
+        if (String(url).includes('pollinations')) return ai()
+        jsonBodies.push(JSON.parse(String(init?.body)) as unknown)
+        return json(200, user())
+      })
+      const w = await open()
+      await throughPicker(w)
+      await fillStep1(w, 'Aibek', 'aibek')
+      await click(w, 'button:not([disabled]).step__gen, .step__buttons button')
+      expect(w.get('[data-testid="avatar-preview"]').attributes('src')).toMatch(
+        /^https:\/\/api\.dicebear\.com\/7\.x\//,
+      )
+      await click(w, '.onboard__skip')
+      expect(sent).toHaveLength(0)
+      expect(jsonBodies).toEqual([{ username: 'aibek', display_name: 'Aibek' }])
+      // The drawn picture was never stored: it is nobody's avatar.
+      expect(useSessionStore().user.value?.avatar).toBeUndefined()
+    },
+  )
 
   it('an AI picture becomes the uploaded avatar', async () => {
     const { sent, FakeXhr } = installFakeXhr(() => ({ status: 200, body: user({ avatar: '/media/ai.jpg' }) }))

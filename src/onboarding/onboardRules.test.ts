@@ -3,38 +3,11 @@ import {
   aiAvatarUrl,
   avatarFromAnswer,
   fallbackAvatar,
-  normaliseUsername,
   stepAllowed,
   toggleContentLang,
   toggleTopic,
-  usernameCandidate,
 } from './onboardRules'
 import { pictureFault } from '../core/profileUpdate'
-
-describe('username field', () => {
-  it.each([
-    ['Ivan.Petrov_2000!', 'ivanpetrov_2000'],
-    ['x'.repeat(25), 'x'.repeat(20)],
-    ['Айгерим', ''],
-    ['  A B c ', 'abc'],
-  ])('%j is kept as %j', (typed, kept) => {
-    expect(normaliseUsername(typed)).toBe(kept)
-  })
-})
-
-describe('username to send', () => {
-  it.each([
-    ['the field when filled', 'aibek', 'Whatever', 'aibek'],
-    ['two characters, the server minimum', 'ab', '', 'ab'],
-    ['the display name when the field is empty', '', 'Ai', 'ai'],
-    ['a display name with spaces, put through the field rule', '', 'Ivan Petrov', 'ivanpetrov'],
-    ['nothing for a display name in another script', '', 'Айгерим', ''],
-    ['nothing for one character', '', 'A', ''],
-    ['nothing for one typed character', 'a', 'Ann', ''],
-  ])('%s', (_n, username, displayName, expected) => {
-    expect(usernameCandidate(username, displayName)).toBe(expected)
-  })
-})
 
 describe('step rules and choices', () => {
   const base = { displayName: 'Ann', contentLangs: ['ru'], interests: ['a', 'b', 'c'] }

@@ -2,29 +2,6 @@
 import { fallbackAvatarUrl, settings } from '../deployment'
 
 export const STEP_COUNT = 3
-/** The server's nickname length (2–32); the typed field keeps at most 20. */
-export const NICK_MIN = 2
-export const NICK_MAX = 32
-export const FIELD_MAX = 20
-
-/** The username field as it is kept: lower case latin letters, digits and "_", at most 20. */
-export function normaliseUsername(raw: string): string {
-  return raw
-    .toLowerCase()
-    .replace(/[^a-z0-9_]/g, '')
-    .slice(0, FIELD_MAX)
-}
-
-/**
- * The username to send: the field, else the display name put through the same rule as the field
- * (a name with spaces or in another script would otherwise be sent as a username the server
- * refuses); empty when the result is shorter than the server's minimum.
- */
-export function usernameCandidate(username: string, displayName: string): string {
-  const typed = username.trim()
-  const candidate = typed || normaliseUsername(displayName.trim())
-  return candidate.length >= NICK_MIN && candidate.length <= NICK_MAX ? candidate : ''
-}
 
 export interface StepState {
   displayName: string

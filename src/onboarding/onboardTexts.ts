@@ -16,6 +16,9 @@ export interface StepTexts extends RefusalTexts {
   s2Sub: string
   s3Title: string
   s3Sub: string
+  /** The profile did not reach the server: nothing of it is stored. */
+  saveFailed: string
+  retry: string
 }
 
 export const STEP_TEXTS: TextTable<StepTexts> = {
@@ -33,6 +36,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'На каких языках хочешь контент в ленте',
     s3Title: 'Что тебе интересно?',
     s3Sub: 'Выбери минимум 3 темы — настроим ленту',
+    saveFailed: 'Не удалось сохранить профиль: ничего не сохранено. Проверь связь и попробуй ещё раз',
+    retry: 'Повторить',
   },
   en: {
     ...REFUSAL_TEXTS.en,
@@ -48,6 +53,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'What languages do you want in your feed',
     s3Title: 'What interests you?',
     s3Sub: 'Pick at least 3 topics — we will tune your feed',
+    saveFailed: 'Your profile could not be saved: nothing was stored. Check the connection and try again',
+    retry: 'Try again',
   },
   kz: {
     ...REFUSAL_TEXTS.kz,
@@ -63,6 +70,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Лентаға ұнатарың мазмұн',
     s3Title: 'Не қызықтырады?',
     s3Sub: 'Кемінде 3 таңда — лента үшін',
+    saveFailed: 'Профиль сақталмады: ештеңе сақталған жоқ. Байланысты тексеріп, қайталап көр',
+    retry: 'Қайталау',
   },
   kg: {
     ...REFUSAL_TEXTS.kg,
@@ -78,6 +87,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Тасма үчүн тилди тандаңыз',
     s3Title: 'Эмне кызыктырат?',
     s3Sub: 'Кеминде 3 теманы тандаңыз',
+    saveFailed: 'Профиль сакталган жок: эч нерсе сакталган жок. Байланышты текшерип, кайра аракет кылыңыз',
+    retry: 'Кайталоо',
   },
   by: {
     ...REFUSAL_TEXTS.by,
@@ -93,6 +104,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'На якіх мовах хочаце кантэнт',
     s3Title: 'Што вам цікава?',
     s3Sub: 'Абярыце мінімум 3 тэмы',
+    saveFailed: 'Не ўдалося захаваць профіль: нічога не захавана. Праверце сувязь і паспрабуйце яшчэ раз',
+    retry: 'Паўтарыць',
   },
   am: {
     ...REFUSAL_TEXTS.am,
@@ -108,6 +121,8 @@ export const STEP_TEXTS: TextTable<StepTexts> = {
     s2Sub: 'Ի՞նչ լեզուներով եք ուզում բովանդակություն',
     s3Title: 'Ի՞նչն է ձեզ հետաքրքրում',
     s3Sub: 'Ընտրեք առնվազն 3 թեմա',
+    saveFailed: 'Պրոֆիլը չպահպանվեց. ոչինչ չի պահպանվել: Ստուգեք կապը և նորից փորձեք',
+    retry: 'Կրկնել',
   },
 }
 

@@ -4,21 +4,22 @@ import { useRouter } from 'vue-router'
 import { useBrandAccessor, withBrand } from '../core/brands'
 import { isLangCode, readPrefs, useLanguageState, useThemeState, writePrefs } from '../core/preferences'
 import { useSessionStore, type SessionUser } from '../core/session'
+import type { UserRecord } from '../../contracts/users'
 import { mediaUrl } from '../deployment'
 import {
   aiAvatarUrl,
   avatarFromAnswer,
   fallbackAvatar,
-  normaliseUsername,
   randomSeed,
   stepAllowed,
   STEP_COUNT,
   toggleContentLang,
   toggleTopic,
-  usernameCandidate,
 } from './onboardRules'
+import { newNicknameFault, nicknameField } from '../../contracts/nicknames'
 import {
   isNameRefusal,
+  refusalOf,
   pictureFault,
   sendProfile,
   type PictureFault,
@@ -27,10 +28,16 @@ import {
 
 export const INITIAL_THEME = 'dawn'
 
-/** The address kept in the session: the server's, or an outside picture; never a data or blob address. */
-function storableAvatar(server: string | undefined, preview: string): string | undefined {
-  if (server) return mediaUrl(server)
-  return /^https?:\/\//.test(preview) ? preview : undefined
+/**
+ * The session user after the profile is sent: the name and the avatar the server stored. A
+ * preview is nobody's avatar until the server has stored it (a drawn fallback never is).
+ */
+function sessionAfter(current: SessionUser | null, saved: UserRecord | null, sent: string): SessionUser {
+  const next: SessionUser = { ...(current ?? { id: 0 }) }
+  const username = saved?.username || sent
+  if (username) next.username = username
+  if (saved?.avatar) next.avatar = mediaUrl(saved.avatar)
+  return next
 }
 
 export function useOnboarding() {
@@ -50,11 +57,13 @@ export function useOnboarding() {
   const generating = ref(false)
   const contentLangs = ref<string[]>([brand.value.defaultLang || 'ru'])
   const interests = ref<string[]>([])
-  const fault = ref<Refusal | PictureFault | null>(null)
+  const fault = ref<Refusal | PictureFault | 'saveFailed' | null>(null)
   const progress = ref<number | null>(null)
   const finishing = ref(false)
   // The name the server refused: a second finish (skip) leaves it out rather than meet the same refusal.
   let refusedName = ''
+  // Until the username is typed, it follows the display name, so the field shows the name to be sent.
+  let usernameTyped = false
 
   const theme = computed(
     () => brand.value.themes.find((t) => t.id === themeId.value) ?? brand.value.themes[0],
@@ -84,8 +93,18 @@ export function useOnboarding() {
     appTheme.themeId.value = id
   }
 
+  function setDisplayName(value: string): void {
+    form.displayName = value
+    if (!usernameTyped) setUsernameField(value)
+  }
+
   function setUsername(raw: string): void {
-    form.username = normaliseUsername(raw)
+    usernameTyped = true
+    setUsernameField(raw)
+  }
+
+  function setUsernameField(raw: string): void {
+    form.username = nicknameField(raw)
     if (isNameRefusal(fault.value)) fault.value = null
   }
 
@@ -135,15 +154,35 @@ export function useOnboarding() {
   async function finish(): Promise<void> {
     if (finishing.value) return
     finishing.value = true
-    let candidate = usernameCandidate(form.username, form.displayName)
+    let candidate = form.username
     if (candidate && candidate === refusedName) candidate = ''
+    const nameFault = candidate ? refusalOf(400, newNicknameFault(candidate)) : null
+    if (nameFault) {
+      finishing.value = false
+      fault.value = nameFault
+      step.value = 1
+      themeConfirmed.value = true
+      return
+    }
     const avatar = avatarFile.value
     if (avatar) progress.value = 0
-    const outcome = await sendProfile({ username: candidate, interests: interests.value, avatar }, (p) => {
+    const plan = {
+      username: candidate,
+      displayName: form.displayName.trim() || undefined,
+      interests: interests.value.length ? interests.value : undefined,
+      avatar,
+    }
+    const outcome = await sendProfile(plan, (p) => {
       progress.value = p
     })
     progress.value = null
     finishing.value = false
+    if (outcome.kind === 'failed') {
+      // Nothing was stored: the person stays where they are and may send it all again.
+      fault.value = 'saveFailed'
+      return
+    }
+    if (fault.value === 'saveFailed') fault.value = null
     if (outcome.kind === 'refused') {
       // Nothing was stored: show the server's answer on the step it belongs to, fields as typed.
       if (isNameRefusal(outcome.refusal)) refusedName = candidate
@@ -157,18 +196,9 @@ export function useOnboarding() {
       themeConfirmed.value = true
       return
     }
-    if (outcome.kind !== 'failed') {
-      const current: SessionUser = session.user.value ?? { id: 0 }
-      const next: SessionUser = { ...current }
-      const username = outcome.kind === 'saved' ? outcome.user?.username || candidate : candidate
-      if (username) next.username = username
-      const avatarAt = storableAvatar(
-        outcome.kind === 'saved' && avatar ? outcome.user?.avatar : undefined,
-        preview.value,
-      )
-      if (avatarAt) next.avatar = avatarAt
-      session.setUser(next)
-    }
+    session.setUser(
+      sessionAfter(session.user.value, outcome.kind === 'saved' ? outcome.user : null, candidate),
+    )
     await router.push(withBrand('/screens/feed', brandId.value))
   }
 
@@ -189,6 +219,7 @@ export function useOnboarding() {
     finishing,
     canGo,
     chooseTheme,
+    setDisplayName,
     setUsername,
     next,
     back,

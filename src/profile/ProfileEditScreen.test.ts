@@ -7,6 +7,7 @@ import type { ProfilePlan } from '../core/profileUpdate'
 import ProfileEditScreen from './ProfileEditScreen.vue'
 import { fakeDeps, fakeProfileApi, type FakeProfileApi } from './profileApi.testkit'
 import { PROFILE_DEPS } from './profileDeps'
+import { NICKNAME_CASES } from '../../contracts/nicknames.testkit'
 
 vi.mock('../messaging/messengerClient', async () => {
   const kit = await import('../shell/fakeMessenger.testkit')
@@ -43,18 +44,46 @@ const field = (w: ReturnType<typeof mount>) => w.get('input[placeholder="usernam
 const plan = (i: number) => (api.save as ReturnType<typeof vi.fn>).mock.calls[i]![0] as ProfilePlan
 
 describe('the profile-edit screen', () => {
-  it.each([['Айбек.К'], ['Anna_K'], ['a.b.c'], ['Ёж 2']])(
-    'keeps the typed name %j as it is and sends it trimmed',
-    async (name) => {
+  it.each(NICKNAME_CASES)(
+    'typing $typed shows $kept and sends it, or says $fault',
+    async ({ typed, kept, fault }) => {
       const { wrapper } = await mountEdit()
       expect((field(wrapper).element as HTMLInputElement).value).toBe('aibek')
-      await field(wrapper).setValue(`  ${name}  `)
-      expect((field(wrapper).element as HTMLInputElement).value).toBe(`  ${name}  `)
+      await field(wrapper).setValue(typed)
+      expect((field(wrapper).element as HTMLInputElement).value).toBe(kept)
       await wrapper.get('button.save').trigger('click')
-      expect(plan(0)).toEqual({ username: name, interests: [], avatar: null })
+      if (fault) {
+        expect(api.save).not.toHaveBeenCalled()
+        expect(wrapper.get('[role="alert"]').text()).not.toBe('')
+      } else {
+        expect(plan(0)).toEqual({ username: kept, displayName: '', bio: '', interests: [], avatar: null })
+      }
       wrapper.unmount()
     },
   )
+
+  it('edits the display name, the bio and the interests it was given', async () => {
+    const me = { username: 'aibek', display_name: 'Aibek', bio: 'old words', interests: ['news', 'art'] }
+    const { wrapper } = await mountEdit(me)
+    const displayName = wrapper.get('[data-testid="edit-display-name"]')
+    const bio = wrapper.get('[data-testid="edit-bio"]')
+    expect((displayName.element as HTMLInputElement).value).toBe('Aibek')
+    expect((bio.element as HTMLTextAreaElement).value).toBe('old words')
+    expect(wrapper.get('[data-topic="art"]').attributes('aria-pressed')).toBe('true')
+    await displayName.setValue(' Айбек К ')
+    await bio.setValue('Пишу о горах\nи музыке ')
+    await wrapper.get('[data-topic="news"]').trigger('click')
+    await wrapper.get('[data-topic="travel"]').trigger('click')
+    await wrapper.get('button.save').trigger('click')
+    expect(plan(0)).toEqual({
+      username: 'aibek',
+      displayName: 'Айбек К',
+      bio: 'Пишу о горах\nи музыке',
+      interests: ['art', 'travel'],
+      avatar: null,
+    })
+    wrapper.unmount()
+  })
 
   it.each([
     [{ kind: 'refused', refusal: 'taken' }, 'Этот никнейм уже занят'],
@@ -114,7 +143,7 @@ describe('the profile-edit screen', () => {
     )
     await field(wrapper).setValue('')
     await wrapper.get('button.save').trigger('click')
-    expect(plan(0)).toEqual({ username: '', interests: [], avatar: null })
+    expect(plan(0)).toEqual({ username: '', displayName: '', bio: '', interests: [], avatar: null })
     wrapper.unmount()
   })
 

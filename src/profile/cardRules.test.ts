@@ -34,6 +34,7 @@ describe('the card address', () => {
   it('name and online come from the address until the backend answers', () => {
     expect(cardFromAddress('aibek', { name: 'Айбек', online: '1' })).toEqual({
       username: 'Айбек',
+      displayName: '',
       avatar: '',
       uuid: '',
       online: true,
@@ -49,6 +50,7 @@ describe('the backend’s card', () => {
   it('replaces the name, face and online mark the address claimed', () => {
     expect(cardWithServer(spoofed, { uuid: 'u1', username: 'aibek', avatar: '', level: 0 })).toEqual({
       username: 'aibek',
+      displayName: '',
       avatar: '',
       uuid: 'u1',
       online: false,
@@ -58,11 +60,19 @@ describe('the backend’s card', () => {
       cardWithServer(spoofed, {
         uuid: 'u1',
         username: 'aibek',
+        display_name: 'Айбек Т',
         avatar: '/media/f.png',
         online: true,
         level: 3,
       }),
-    ).toEqual({ username: 'aibek', avatar: `${origin}/media/f.png`, uuid: 'u1', online: true, level: 3 })
+    ).toEqual({
+      username: 'aibek',
+      displayName: 'Айбек Т',
+      avatar: `${origin}/media/f.png`,
+      uuid: 'u1',
+      online: true,
+      level: 3,
+    })
   })
 })
 

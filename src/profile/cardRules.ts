@@ -4,6 +4,8 @@ import { fallbackAvatarUrl, mediaUrl } from '../deployment'
 
 export interface CardState {
   username: string
+  /** The name the person goes by, from the backend only; empty shows the handle. */
+  displayName: string
   avatar: string
   uuid: string
   online: boolean
@@ -35,6 +37,7 @@ export function safeAvatar(v: unknown): string {
 export function cardFromAddress(param: unknown, query: Record<string, unknown>): CardState {
   return {
     username: first(query.name) || first(param),
+    displayName: '',
     avatar: safeAvatar(query.av),
     uuid: '',
     online: first(query.online) === '1',
@@ -52,6 +55,7 @@ export function cardWithServer(prev: CardState, answer: unknown): CardState {
   const avatar = typeof a.avatar === 'string' && a.avatar ? mediaUrl(a.avatar) : ''
   return {
     username,
+    displayName: typeof a.display_name === 'string' ? a.display_name.trim() : '',
     avatar,
     uuid: typeof a.uuid === 'string' ? a.uuid : '',
     online: a.online === true,

@@ -47,7 +47,7 @@ describe('generated avatars', () => {
       new Response(new Uint8Array([1, 2]), { headers: { 'content-type': 'image/png' } }),
       'image/png',
     ],
-    ['a body without a type', new Response(new Uint8Array([1])), 'image/jpeg'],
+    ['a body without a type', new Response(new Uint8Array([1]), { headers: { 'content-type': '' } }), null],
     ['an error page', new Response('no', { status: 502, headers: { 'content-type': 'image/png' } }), null],
     ['a text answer', new Response('hello', { headers: { 'content-type': 'text/html' } }), null],
     ['an empty picture', new Response(new Uint8Array(), { headers: { 'content-type': 'image/png' } }), null],

@@ -32,14 +32,15 @@ export const generationFallback = (seed: number): string =>
   fallbackAvatarUrl('adventurer', String(seed), 'radius=50')
 
 /**
- * The service's answer as the pending avatar file: only a successful, non-empty picture. The
- * file is named avatar.jpg and keeps the picture's own type.
+ * The service's answer as the pending avatar file: only a successful, non-empty answer that says it
+ * is a picture (a body of no stated type is no avatar). The file is named avatar.jpg and keeps the
+ * picture's own type.
  */
 export async function generatedFile(res: Response): Promise<File | null> {
   const type = (res.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
-  if (!res.ok || (type && !type.startsWith('image/'))) return null
+  if (!res.ok || !type.startsWith('image/')) return null
   const blob = await res.blob()
-  return blob.size > 0 ? new File([blob], 'avatar.jpg', { type: type || 'image/jpeg' }) : null
+  return blob.size > 0 ? new File([blob], 'avatar.jpg', { type }) : null
 }
 
 /**

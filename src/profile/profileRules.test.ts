@@ -90,6 +90,16 @@ describe('profile records', () => {
     })
   })
 
+  it.each([
+    ['the display name beside the handle', 'Зарина', 'Зарина'],
+    ['the handle where none is set', '', 'zarina_k'],
+    ['the handle for blanks', '   ', 'zarina_k'],
+  ])('names a person by %s', (_n, displayName, shown) => {
+    const rec = { uuid: 'u-3', username: 'zarina_k', display_name: displayName }
+    for (const p of [ownProfile(initialProfile(), rec), otherProfile(initialProfile(), rec, 'x')])
+      expect(p).toMatchObject({ name: shown, handle: 'zarina_k' })
+  })
+
   it('another person’s record falls back to the address handle; a missing uuid leaves no target', () => {
     const p = otherProfile(initialProfile(), { username: '', avatar: '/dicebear/7.x/x/svg' }, 'from-address')
     expect(p).toMatchObject({ id: '', name: 'from-address', avatar: `${origin}/dicebear/7.x/x/svg` })

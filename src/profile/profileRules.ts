@@ -89,13 +89,13 @@ export const tileText = (tile: WallTile): string => [...tile.text].slice(0, 90).
 /** The own record from `GET /api/user/me`: an empty member keeps what was shown. */
 export function ownProfile(prev: ProfileRecord, me: unknown): ProfileRecord {
   const m = record(me)
-  const name = str(m.username)
+  const handle = str(m.username)
   const avatar = str(m.avatar)
   return {
     ...prev,
     id: str(m.uuid) || prev.id,
-    name: name || prev.name,
-    handle: name || prev.handle,
+    name: str(m.display_name).trim() || handle || prev.name,
+    handle: handle || prev.handle,
     avatar: avatar ? mediaUrl(avatar) : prev.avatar,
     bio: str(m.bio) || prev.bio,
     stats: {
@@ -109,13 +109,13 @@ export function ownProfile(prev: ProfileRecord, me: unknown): ProfileRecord {
 /** Another person's record from their card; `handle` is the one the address named. */
 export function otherProfile(prev: ProfileRecord, card: unknown, handle: string): ProfileRecord {
   const c = record(card)
-  const name = str(c.username) || handle
+  const username = str(c.username) || handle
   const avatar = str(c.avatar)
   return {
     ...prev,
     id: str(c.uuid),
-    name,
-    handle: name,
+    name: str(c.display_name).trim() || username,
+    handle: username,
     avatar: avatar ? mediaUrl(avatar) : prev.avatar,
     bio: str(c.bio) || prev.bio,
     stats: {

@@ -106,6 +106,9 @@ export const PROFILE_TEXTS: TextTable<ProfileTexts> = {
 
 export interface EditTexts extends RefusalTexts {
   title: string
+  displayName: string
+  bio: string
+  interests: string
   nick: string
   save: string
   gen: string
@@ -116,6 +119,9 @@ export interface EditTexts extends RefusalTexts {
 export const EDIT_TEXTS: TextTable<EditTexts> = {
   ru: {
     ...REFUSAL_TEXTS.ru,
+    displayName: 'Имя',
+    bio: 'О себе',
+    interests: 'Интересы',
     title: 'Редактировать профиль',
     nick: 'Никнейм',
     save: 'Сохранить',
@@ -125,6 +131,9 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
   },
   kg: {
     ...REFUSAL_TEXTS.kg,
+    displayName: 'Аты',
+    bio: 'Өзүм жөнүндө',
+    interests: 'Кызыкчылыктар',
     title: 'Профилди оңдоо',
     nick: 'Лакап ат',
     save: 'Сактоо',
@@ -134,6 +143,9 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
   },
   kz: {
     ...REFUSAL_TEXTS.kz,
+    displayName: 'Аты',
+    bio: 'Өзім туралы',
+    interests: 'Қызығушылықтар',
     title: 'Профильді өзгерту',
     nick: 'Лақап ат',
     save: 'Сақтау',
@@ -143,6 +155,9 @@ export const EDIT_TEXTS: TextTable<EditTexts> = {
   },
   en: {
     ...REFUSAL_TEXTS.en,
+    displayName: 'Name',
+    bio: 'About',
+    interests: 'Interests',
     title: 'Edit profile',
     nick: 'Username',
     save: 'Save',

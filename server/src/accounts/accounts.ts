@@ -297,8 +297,10 @@ export class Accounts {
   }
 }
 
-export function publicUser(u: Pick<UserRow, 'id' | 'uuid' | 'username' | 'avatar'>): PublicUser {
-  return { id: u.id, uuid: u.uuid, username: u.username, avatar: u.avatar }
+export function publicUser(
+  u: Pick<UserRow, 'id' | 'uuid' | 'username' | 'display_name' | 'avatar'>,
+): PublicUser {
+  return { id: u.id, uuid: u.uuid, username: u.username, display_name: u.display_name, avatar: u.avatar }
 }
 
 function parseInterests(text: string): string[] {
@@ -319,6 +321,7 @@ export function userRecord(u: UserRow): UserRecord {
     id: u.id,
     uuid: u.uuid,
     username: u.username,
+    display_name: u.display_name,
     avatar: u.avatar,
     bio: u.bio,
     came_via_ref: u.came_via_ref,

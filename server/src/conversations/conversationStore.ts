@@ -58,6 +58,7 @@ type ListJoined = ConversationRow & {
   p_id: number | null
   p_uuid: string | null
   p_username: string | null
+  p_display_name: string | null
   p_avatar: string | null
 } & { [K in keyof MessageRow as `lm_${K}`]: MessageRow[K] | null } & {
   lm_s_uuid: string | null
@@ -560,7 +561,7 @@ export class ConversationStore {
       const peer = await this.db
         .selectFrom('members as mb')
         .innerJoin('users as u', 'u.id', 'mb.user_id')
-        .select(['u.id', 'u.uuid', 'u.username', 'u.avatar'])
+        .select(['u.id', 'u.uuid', 'u.username', 'u.display_name', 'u.avatar'])
         .where('mb.conversation_id', '=', conv.id)
         .where('mb.user_id', '!=', viewerId)
         .limit(1)
@@ -569,6 +570,7 @@ export class ConversationStore {
         rec.peer = {
           uuid: peer.uuid,
           username: peer.username,
+          display_name: peer.display_name,
           avatar: peer.avatar,
           online: isOnline(peer.id),
         }
@@ -619,7 +621,8 @@ export class ConversationStore {
         CASE WHEN c.last_seq > p.my_read THEN (SELECT COUNT(*) FROM messages um
           WHERE um.conversation_id = c.id AND um.seq > p.my_read AND um.sender_id != ${userId} AND um.deleted = 0)
           ELSE 0 END AS unread,
-        pu.id AS p_id, pu.uuid AS p_uuid, pu.username AS p_username, pu.avatar AS p_avatar,
+        pu.id AS p_id, pu.uuid AS p_uuid, pu.username AS p_username, pu.display_name AS p_display_name,
+        pu.avatar AS p_avatar,
         ${LAST_MESSAGE_COLUMNS},
         lu.uuid AS lm_s_uuid, lu.username AS lm_s_username, lu.avatar AS lm_s_avatar,
         rp.kind AS rp_kind, rp.text AS rp_text, rp.seq AS rp_seq, rp.deleted AS rp_deleted,
@@ -707,6 +710,7 @@ export class ConversationStore {
       rec.peer = {
         uuid: r.p_uuid ?? '',
         username: r.p_username ?? '',
+        display_name: r.p_display_name ?? '',
         avatar: r.p_avatar ?? '',
         online: isOnline(r.p_id),
       }

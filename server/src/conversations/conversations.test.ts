@@ -351,7 +351,7 @@ describe('user search', () => {
     expect(
       (await api(t.app, 'GET /api/tarnel/users/search/', ann, { query: { q: 'ann' } })).body.users,
     ).toEqual([])
-    expect(Object.keys(r.body.users[0]!).sort()).toEqual(['avatar', 'id', 'username', 'uuid'])
+    expect(Object.keys(r.body.users[0]!).sort()).toEqual(['avatar', 'display_name', 'id', 'username', 'uuid'])
   })
 })
 

@@ -795,6 +795,16 @@ const LATER_STEPS: [name: string, step: Step][] = [
       }
     },
   ],
+  [
+    // The name a person goes by, shown beside the handle; empty for the handle alone.
+    'display names',
+    async (db) => {
+      await db.schema
+        .alterTable('users')
+        .addColumn('display_name', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+    },
+  ],
 ]
 
 /** The migrations in order, keyed so that Kysely's name order is the list order. */

@@ -25,6 +25,8 @@ export interface UsersTable {
    */
   skeleton_legacy: Defaulted<number>
   avatar: Defaulted<string>
+  /** The name the person goes by, shown beside the handle; empty when none is set. */
+  display_name: Defaulted<string>
   bio: Defaulted<string>
   interests: Defaulted<string>
   level: Defaulted<number>

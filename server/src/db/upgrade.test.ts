@@ -75,7 +75,7 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         .orderBy(key.split(', ') as never)
         .execute()
       // Member rows gained their conversation's activity and newest seq, users what they store,
-      // the skeleton of their names and their notice choices, uploads the widths of their picture
+      // the skeleton of their names, a display name and their notice choices, uploads the widths of their picture
       // copies; the rest is as it was.
       const kept =
         table === 'members'
@@ -88,6 +88,7 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
                   skeleton_legacy: _l,
                   notify_messages: _m,
                   notify_calls: _c,
+                  display_name: _d,
                   ...row
                 }) => row,
               )
@@ -172,6 +173,7 @@ describe.skipIf(testEngine !== 'sqlite')('a database made before the move to Kys
         skeleton_legacy: 0,
         notify_messages: 1,
         notify_calls: 1,
+        display_name: '',
       })),
     )
   })

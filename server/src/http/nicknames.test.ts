@@ -5,6 +5,8 @@ import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrationsFor } from '../db/migrations'
 import { mixesScripts, newNicknameFault, nicknameSkeleton } from './nicknames'
+import { nicknameField } from '../../../contracts/nicknames'
+import { NICKNAME_CASES } from '../../../contracts/nicknames.testkit'
 import { call, emptyData, makeApp, signIn, testEngine, type TestApp } from '../testkit/testkit'
 
 describe('nicknameSkeleton', () => {
@@ -45,6 +47,13 @@ describe('mixesScripts', () => {
     ['Hangul with kana', 'ㄱひ', true],
   ])('%s: %s', (_n, nick, mixed) => {
     expect(mixesScripts(nick)).toBe(mixed)
+  })
+})
+
+describe('the field and the rule', () => {
+  it.each(NICKNAME_CASES)('$typed is kept as $kept, fault $fault', ({ typed, kept, fault }) => {
+    expect(nicknameField(typed)).toBe(kept)
+    expect(newNicknameFault(kept)).toBe(fault)
   })
 })
 

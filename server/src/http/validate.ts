@@ -3,6 +3,8 @@
 import { STORABLE_TEXT } from '../../../contracts/wire'
 import { fail } from './errors'
 
+export { isValidNickname } from '../../../contracts/nicknames'
+
 export type Json = Record<string, unknown>
 
 const STORABLE = new RegExp(STORABLE_TEXT, 'u')
@@ -27,15 +29,8 @@ export function optText(obj: Json, key: string, opts: TextOpts = {}): string | u
   return s
 }
 
-/** Nicknames: letters of any script, digits, `_` and `.`, 2 to 32 characters, no dot at either end. */
-const NICK = /^[\p{L}\p{N}_](?:[\p{L}\p{N}_.]{0,30}[\p{L}\p{N}_])?$/u
-
 export function normaliseNickname(raw: string): string {
   return raw.trim().replace(/^@/, '').normalize('NFC')
-}
-
-export function isValidNickname(nick: string): boolean {
-  return [...nick].length >= 2 && NICK.test(nick)
 }
 
 /** Key for case-insensitive uniqueness and lookup. */

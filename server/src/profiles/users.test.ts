@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../testkit/testkit'
 import { picture } from '../testkit/mediaFixtures'
+import { NICKNAME_CASES } from '../../../contracts/nicknames.testkit'
 
 let t: TestApp
 let ann: Person
@@ -60,10 +61,10 @@ describe('PATCH /api/user/update', () => {
   it('renames through JSON and keeps interests in order', async () => {
     const r = await call(t.app, 'PATCH', '/api/user/update', ann, {
       username: 'Anna_K',
-      interests: ['music', 'it'],
+      interests: ['music', 'tech'],
     })
     expect(r.status).toBe(200)
-    expect(r.body.user).toMatchObject({ username: 'Anna_K', interests: ['music', 'it'] })
+    expect(r.body.user).toMatchObject({ username: 'Anna_K', interests: ['music', 'tech'] })
     expect((await call(t.app, 'GET', '/api/user/me', ann)).body.username).toBe('Anna_K')
   })
 
@@ -88,7 +89,7 @@ describe('PATCH /api/user/update', () => {
 
   it('answers username_taken for a name another person has, whatever its case', async () => {
     await signIn(t.app, 'Bob')
-    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'bOB', interests: ['x'] })
+    const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: 'bOB', interests: ['news'] })
     expect(r).toMatchObject({ status: 409, body: { detail: 'username_taken' } })
     // Nothing of the request was applied.
     expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
@@ -96,6 +97,15 @@ describe('PATCH /api/user/update', () => {
       interests: [],
     })
   })
+
+  it.each(NICKNAME_CASES)(
+    'takes $kept as the pages keep it, or refuses it with $fault',
+    async ({ kept, fault }) => {
+      const r = await call(t.app, 'PATCH', '/api/user/update', ann, { username: kept })
+      if (fault) expect(r).toMatchObject({ status: 400, body: { detail: fault } })
+      else expect(r).toMatchObject({ status: 200, body: { user: { username: kept } } })
+    },
+  )
 
   it.each([
     ['a Cyrillic а before Latin letters', 'аigerim', 'username_mixed_scripts'],
@@ -160,6 +170,8 @@ describe('PATCH /api/user/update', () => {
   it.each([
     ['interests not a list', { interests: 'music' }, 'invalid_interests'],
     ['interests of numbers', { interests: [1] }, 'invalid_interests'],
+    ['a topic nobody offers', { interests: ['news', 'it'] }, 'invalid_interests'],
+    ['markup for a topic', { interests: ['<b>x</b>'] }, 'invalid_interests'],
     ['bio too long', { bio: 'x'.repeat(501) }, 'bio_too_long'],
     ['a list body', [1], 'invalid_body'],
   ])('refuses %s', async (_n, body, detail) => {
@@ -180,6 +192,21 @@ describe('PATCH /api/user/update', () => {
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('image/png')
     expect(file.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('stores the topics of a form with its avatar, or with a topic nobody offers, nothing of it', async () => {
+    const avatar = { name: 'avatar', type: 'image/png', data: PNG }
+    const bad = await patchForm(ann, multipart({ username: 'Ivan', interests: ['news', '<b>x</b>'] }, avatar))
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json()).toEqual({ detail: 'invalid_interests', field: 'interests' })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
+      username: 'ann',
+      avatar: '',
+    })
+    expect(media()).toHaveLength(0)
+    const r = await patchForm(ann, multipart({ username: 'Ivan', interests: ['travel', 'news'] }, avatar))
+    expect(r.statusCode).toBe(200)
+    expect(r.json().user).toMatchObject({ username: 'Ivan', interests: ['travel', 'news'] })
   })
 
   it('replacing the avatar removes the old file', async () => {
@@ -229,6 +256,40 @@ describe('PATCH /api/user/update', () => {
   })
 })
 
+describe('display names', () => {
+  it('are kept as given, trimmed, in the records that name the person; empty leaves the handle', async () => {
+    const bob = await signIn(t.app, 'bob')
+    const set = await call(t.app, 'PATCH', '/api/user/update', ann, { display_name: '  Zarina Ж  ' })
+    expect(set).toMatchObject({ status: 200, body: { user: { username: 'ann', display_name: 'Zarina Ж' } } })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.display_name).toBe('Zarina Ж')
+    expect((await call(t.app, 'GET', '/api/user/card/ann/')).body.display_name).toBe('Zarina Ж')
+    const found = await call(t.app, 'GET', '/api/user/search/?q=an', bob)
+    expect(found.body.users).toEqual([expect.objectContaining({ username: 'ann', display_name: 'Zarina Ж' })])
+    const dm = await call(t.app, 'POST', '/api/tarnel/conversations/start/', bob, { username: 'ann' })
+    expect(dm.status).toBe(200)
+    const list = await call(t.app, 'GET', '/api/tarnel/conversations/', bob)
+    const peers = (list.body.conversations as { peer?: { username: string } }[]).map((c) => c.peer)
+    expect(peers).toContainEqual(expect.objectContaining({ username: 'ann', display_name: 'Zarina Ж' }))
+    expect(JSON.stringify(dm.body)).toContain('"display_name":"Zarina Ж"')
+    await call(t.app, 'PATCH', '/api/user/update', ann, { display_name: '' })
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body.display_name).toBe('')
+  })
+
+  it('come with a form, and one past the limit is refused with nothing stored', async () => {
+    const r = await patchForm(ann, multipart({ display_name: 'Айгерим' }))
+    expect(r.json().user.display_name).toBe('Айгерим')
+    const long = await patchForm(ann, multipart({ display_name: 'я'.repeat(65), username: 'ann2' }))
+    expect(long.statusCode).toBe(400)
+    expect(long.json()).toEqual({ detail: 'display_name_too_long' })
+    const json = await call(t.app, 'PATCH', '/api/user/update', ann, { display_name: 'я'.repeat(65) })
+    expect(json.status).toBe(400)
+    expect((await call(t.app, 'GET', '/api/user/me', ann)).body).toMatchObject({
+      username: 'ann',
+      display_name: 'Айгерим',
+    })
+  })
+})
+
 describe('GET /api/user/card/<handle or id>/', () => {
   it.each([
     ['the handle', () => 'ann'],
@@ -243,6 +304,7 @@ describe('GET /api/user/card/<handle or id>/', () => {
       id: ann.id,
       uuid: ann.uuid,
       username: 'ann',
+      display_name: '',
       avatar: '',
       level: 0,
       bio: '',

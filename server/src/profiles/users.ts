@@ -1,7 +1,15 @@
 // /api/user/me, /api/user/update, /api/user/card/<handle or id>/, /api/user/search/ (people and posts).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Updateable } from 'kysely'
-import { LEGAL_DOCUMENTS, type UserCard, type UserUpdateBody } from '../../../contracts/users'
+import { INTEREST_TAGS } from '../../../contracts/feed'
+import {
+  BIO_MAX,
+  DISPLAY_NAME_MAX,
+  LEGAL_DOCUMENTS,
+  MAX_INTERESTS,
+  type UserCard,
+  type UserUpdateBody,
+} from '../../../contracts/users'
 import { publicUser } from '../accounts/accounts'
 import type { AppContext } from '../http/context'
 import { isUniqueViolation } from '../db/db'
@@ -19,6 +27,7 @@ import { refuseDeclaredOver } from '../media/uploads'
 
 interface UpdateInput {
   username?: string
+  displayName?: string
   interests?: string[]
   bio?: string
   avatarFile?: Buffer
@@ -36,13 +45,19 @@ function readUsername(v: unknown): string | undefined {
   return nick
 }
 
+const TOPICS = new Set<string>(INTEREST_TAGS)
+
+/** The topics chosen, in the order chosen, a repeat kept at its first place; only known topics. */
+function readInterests(list: readonly unknown[]): string[] {
+  if (list.length > MAX_INTERESTS || list.some((t) => typeof t !== 'string' || !TOPICS.has(t)))
+    fail(400, 'invalid_interests', { field: 'interests' })
+  return [...new Set(list as string[])]
+}
+
 function readJsonUpdate(body: UserUpdateBody): UpdateInput {
   const out: UpdateInput = { username: readUsername(body.username) }
-  if (body.interests) {
-    const list = body.interests.map((t) => t.trim())
-    if (list.some((t) => !t)) fail(400, 'invalid_interests', { field: 'interests' })
-    out.interests = [...new Set(list)]
-  }
+  if (body.interests) out.interests = readInterests(body.interests)
+  if (body.display_name !== undefined) out.displayName = body.display_name.trim()
   if (body.bio !== undefined) out.bio = body.bio.trim()
   return out
 }
@@ -62,6 +77,8 @@ async function readMultipartUpdate(req: FastifyRequest): Promise<UpdateInput> {
 
 async function readParts(req: FastifyRequest): Promise<UpdateInput> {
   const out: UpdateInput = {}
+  // One part a topic, so that the picture, the name and the topics are stored together or not at all.
+  const interests: unknown[] = []
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       if (part.fieldname !== 'avatar' || out.avatarFile) {
@@ -72,10 +89,15 @@ async function readParts(req: FastifyRequest): Promise<UpdateInput> {
       if (part.file.truncated) fail(413, 'file_too_large')
     } else if (part.fieldname === 'username') {
       out.username = readUsername(part.value)
+    } else if (part.fieldname === 'display_name') {
+      out.displayName = optText({ display_name: part.value }, 'display_name', { max: DISPLAY_NAME_MAX })
     } else if (part.fieldname === 'bio') {
-      out.bio = optText({ bio: part.value }, 'bio', { max: 500 })
+      out.bio = optText({ bio: part.value }, 'bio', { max: BIO_MAX })
+    } else if (part.fieldname === 'interests') {
+      interests.push(part.value)
     }
   }
+  if (interests.length) out.interests = readInterests(interests)
   return out
 }
 
@@ -113,6 +135,7 @@ export async function usersModule(app: FastifyInstance, ctx: AppContext): Promis
       changes.skeleton_legacy = 0
     }
     if (input.interests) changes.interests = JSON.stringify(input.interests)
+    if (input.displayName !== undefined) changes.display_name = input.displayName
     if (input.bio !== undefined) changes.bio = input.bio
     if (avatar) changes.avatar = avatar
     let updated = user

@@ -232,11 +232,16 @@ export function mediaFiles(t: TestApp): string[] {
 }
 
 /** A multipart form body with text fields and files (one, or several in order), and its content type. */
-export function multipart(fields: Record<string, string>, file?: FormFile | readonly FormFile[]) {
+/** A form body; a field given a list is sent as one part a value. */
+export function multipart(
+  fields: Record<string, string | readonly string[]>,
+  file?: FormFile | readonly FormFile[],
+) {
   const boundary = '----ovantitest'
   const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [k, vs] of Object.entries(fields)) {
+    for (const v of typeof vs === 'string' ? [vs] : vs)
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
   const files: readonly FormFile[] = file === undefined ? [] : 'name' in file ? [file] : file
   for (const f of files) {

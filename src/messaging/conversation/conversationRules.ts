@@ -38,6 +38,8 @@ export function memberWord(count: number): string {
 /** What the header knows about the other side. */
 export interface HeaderRecord {
   name: string
+  /** The peer's handle, which opens their profile; shown beside a name that differs. */
+  handle?: string
   avatar: string
   isGroup: boolean
   isBot: boolean

@@ -54,6 +54,7 @@ export function headerFor(
   if (mode === 'live' && chat) {
     return {
       name: chat.name,
+      handle: chat.handle,
       avatar: chat.avatar,
       isGroup: chat.isGroup || chat.isChannel,
       isBot: false,

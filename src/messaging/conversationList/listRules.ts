@@ -6,6 +6,8 @@ export type ListTab = 'all' | 'unread' | 'groups'
 export interface ListRow {
   id: string
   name: string
+  /** Shown beside a name that is not the handle. */
+  handle?: string
   last: string
   avatar: string
   time: string
