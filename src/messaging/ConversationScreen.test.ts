@@ -248,13 +248,13 @@ describe('ConversationScreen', () => {
     expect(pushed()).toEqual(['/card/aibek?brand=ovanti'])
   })
 
-  it('a person header shows the display name beside the handle and opens the profile by the handle', async () => {
+  it('a person header shows the display name beside the handle and opens the card by the handle', async () => {
     signIn([chat(ID, { name: 'Зарина', handle: 'zarina_k' })])
     const { wrapper, pushed } = await mountAt(`/screens/chat/${ID}?brand=ovanti`)
     expect(wrapper.get('[data-testid="conv-name"]').text()).toBe('Зарина')
     expect(wrapper.get('[data-testid="conv-handle"]').text()).toBe('@zarina_k')
     await wrapper.get('[data-testid="conv-who"]').trigger('click')
-    expect(pushed()).toEqual(['/screens/profile?brand=ovanti&u=zarina_k'])
+    expect(pushed()).toEqual([`/card/zarina_k?brand=ovanti&conv=${ID}`])
   })
 
   it('a channel where I only read shows the notice instead of the composer', async () => {

@@ -340,9 +340,18 @@ describe('feed pages', () => {
   it('an interest no longer offered is ignored, and its hashtag tags nothing', async () => {
     await post(ann, 'Рынок растёт #крипто #crypto')
     const music = await post(cat, 'New album #music')
-    await api(t.app, 'PATCH /api/user/update', bob, { body: { interests: ['crypto'] } })
+    // It can no longer be chosen; one stored before it was dropped stays in the row.
+    const chosen = await api(t.app, 'PATCH /api/user/update', bob, { body: { interests: ['crypto'] } })
+    expect(chosen.status).toBe(400)
+    const store = (interests: string[]) =>
+      t.app.ctx.db
+        .updateTable('users')
+        .set({ interests: JSON.stringify(interests) })
+        .where('id', '=', bob.id)
+        .execute()
+    await store(['crypto'])
     expect(await feed(bob, { filter: 'interests' })).toEqual({ results: [], has_more: false })
-    await api(t.app, 'PATCH /api/user/update', bob, { body: { interests: ['crypto', 'music'] } })
+    await store(['crypto', 'music'])
     expect((await feed(bob, { filter: 'interests' })).results.map((p) => p.id)).toEqual([music])
   })
 
