@@ -63,21 +63,23 @@ const once = (el: HTMLElement, event: string): Promise<void> =>
   })
 
 /**
- * A video's length in seconds from its metadata; null when the browser cannot tell (a live
- * recording says Infinity) or cannot read the file.
+ * Reads `file` in a muted video element: what `read` yields, or null when it fails or takes
+ * longer than the poster wait. The element and its address are let go in every case.
  */
-export async function videoSeconds(file: Blob): Promise<number | null> {
+async function withVideo<T>(
+  file: Blob,
+  preload: 'metadata' | 'auto',
+  read: (video: HTMLVideoElement, url: string) => Promise<T | null>,
+): Promise<T | null> {
   const url = URL.createObjectURL(file)
   const video = document.createElement('video')
   video.muted = true
-  video.preload = 'metadata'
+  video.playsInline = true
+  video.preload = preload
   let timer: ReturnType<typeof setTimeout> | undefined
   try {
-    const meta = once(video, 'loadedmetadata')
-    video.src = url
-    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, POSTER_WAIT_MS)))
-    await Promise.race([meta, late])
-    return Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), POSTER_WAIT_MS)))
+    return await Promise.race([read(video, url), late])
   } catch {
     return null
   } finally {
@@ -87,34 +89,31 @@ export async function videoSeconds(file: Blob): Promise<number | null> {
   }
 }
 
+/**
+ * A video's length in seconds from its metadata; null when the browser cannot tell (a live
+ * recording says Infinity) or cannot read the file.
+ */
+export function videoSeconds(file: Blob): Promise<number | null> {
+  return withVideo(file, 'metadata', async (video, url) => {
+    const meta = once(video, 'loadedmetadata')
+    video.src = url
+    await meta
+    return Number.isFinite(video.duration) && video.duration > 0 ? video.duration : null
+  })
+}
+
 /** A cover frame of the video as "poster.jpg", or null when none can be drawn. */
-export async function videoPoster(file: Blob): Promise<File | null> {
-  const url = URL.createObjectURL(file)
-  const video = document.createElement('video')
-  video.muted = true
-  video.playsInline = true
-  video.preload = 'auto'
-  let timer: ReturnType<typeof setTimeout> | undefined
-  try {
-    const work = (async () => {
-      const meta = once(video, 'loadedmetadata')
-      video.src = url
-      await meta
-      const seeked = once(video, 'seeked')
-      video.currentTime = posterSeek(video.duration)
-      await seeked
-      const width = video.videoWidth || 720
-      const height = video.videoHeight || 1280
-      const blob = await canvasJpeg(width, height, 0.8, (ctx) => ctx.drawImage(video, 0, 0, width, height))
-      return blob ? new File([blob], 'poster.jpg', { type: 'image/jpeg' }) : null
-    })()
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), POSTER_WAIT_MS)))
-    return await Promise.race([work, late])
-  } catch {
-    return null
-  } finally {
-    clearTimeout(timer)
-    video.removeAttribute('src')
-    URL.revokeObjectURL(url)
-  }
+export function videoPoster(file: Blob): Promise<File | null> {
+  return withVideo(file, 'auto', async (video, url) => {
+    const meta = once(video, 'loadedmetadata')
+    video.src = url
+    await meta
+    const seeked = once(video, 'seeked')
+    video.currentTime = posterSeek(video.duration)
+    await seeked
+    const width = video.videoWidth || 720
+    const height = video.videoHeight || 1280
+    const blob = await canvasJpeg(width, height, 0.8, (ctx) => ctx.drawImage(video, 0, 0, width, height))
+    return blob ? new File([blob], 'poster.jpg', { type: 'image/jpeg' }) : null
+  })
 }
