@@ -50,7 +50,9 @@ describe('the user card', () => {
       `/card/aibek?name=Admin&online=1&av=https://evil.example/a.png&conv=${CONV}`,
     )
     expect(api.card).toHaveBeenCalledWith('aibek')
-    expect(wrapper.get('h1').text()).toBe('Admin')
+    // The address's name is drawn, but is no heading for screen readers to announce.
+    expect(wrapper.get('.name').text()).toBe('Admin')
+    expect(wrapper.find('h1').exists()).toBe(false)
     expect(wrapper.text()).toContain('• онлайн')
     expect(wrapper.get('[data-testid="card-avatar"]').attributes('src')).toBe('https://evil.example/a.png')
     await answer(0, { uuid: 'u1', username: 'aibek', avatar: '/media/f.png', level: 4 })
@@ -103,7 +105,8 @@ describe('the user card', () => {
     const { wrapper } = await mountCard(
       `/card/nobody?name=${encodeURIComponent('Служба поддержки')}&online=1&av=https://evil.example/a.png`,
     )
-    expect(wrapper.get('h1').text()).toBe('Служба поддержки')
+    expect(wrapper.get('.name').text()).toBe('Служба поддержки')
+    expect(wrapper.find('h1').exists()).toBe(false)
     api.calls.card![0]!.reject(Object.assign(new FetchError('not found'), { statusCode: 404 }))
     await flushPromises()
     expect(wrapper.get('[data-testid="card-missing"]').text()).toContain('Пользователь не найден')
