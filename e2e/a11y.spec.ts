@@ -61,6 +61,8 @@ interface World {
   rich: string
   /** The maker's wall post, the one the feed shows. */
   wallPost: number
+  /** The maker's poll, voted on by the maker and by the person the pages are opened as. */
+  pollPost: number
   /** The maker's handle, for the profile, card and handle pages. */
   maker: string
 }
@@ -421,6 +423,26 @@ const ROUTES: Route[] = [
       await expect(page.getByRole('dialog')).toBeVisible()
     },
   },
+  {
+    name: 'settings asking before deleting the account',
+    signedIn: true,
+    path: '/screens/settings',
+    ready: async (page) => {
+      await expect(page.getByTestId('settings-me')).toBeVisible()
+    },
+    act: async (page) => {
+      await page.getByTestId('settings-delete').click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
+    name: 'user card of a handle nobody has',
+    signedIn: true,
+    path: `/card/nobody_here?name=${encodeURIComponent('Служба поддержки')}&online=1`,
+    ready: async (page) => {
+      await expect(page.getByTestId('card-missing')).toBeVisible()
+    },
+  },
   { name: 'mail signed out', signedIn: false, path: '/screens/mail', ready: shows('Почта Ovanti') },
   { name: 'mail', signedIn: true, path: '/screens/mail', ready: mailReady, act: mailWithLetter },
   {
@@ -533,6 +555,12 @@ const ROUTES: Route[] = [
     signedIn: true,
     path: (w) => `/p/${w.wallPost}`,
     ready: shows(FEED_POST),
+  },
+  {
+    name: 'post page with a poll voted on',
+    signedIn: true,
+    path: (w) => `/p/${w.pollPost}`,
+    ready: shows('Голосов: 2'),
   },
   {
     name: 'post page of a missing post',
@@ -1019,6 +1047,14 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   await post(b, group, 'Договорились')
   await post(a, channel, 'Сегодня открылся новый парк')
   const wallPost = (await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', { text: FEED_POST })).id
+  const pollPost = (
+    await apiAs<{ id: number }>(server, a, '/api/user/me/wall/', {
+      text: 'Чай или кофе?',
+      poll_options: ['Чай', 'Кофе'],
+    })
+  ).id
+  await apiAs(server, a, `/api/user/wall/${pollPost}/poll/`, { option: 0 })
+  await apiAs(server, b, `/api/user/wall/${pollPost}/poll/`, { option: 1 })
   const rich = (
     await apiAs<{ uuid: string }>(server, a, '/api/tarnel/conversations/create-group/', {
       title: 'Картинки',
@@ -1038,7 +1074,7 @@ async function buildWorld(server: TestServer, a: Person, b: Person): Promise<Wor
   } finally {
     await db.destroy()
   }
-  return { dm, group, channel, rich, wallPost, maker: a.username }
+  return { dm, group, channel, rich, wallPost, pollPost, maker: a.username }
 }
 
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>
