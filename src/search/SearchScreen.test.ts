@@ -111,6 +111,15 @@ describe('search screen', () => {
     expect(w.get('[data-testid="network-results"]').text()).toContain('В Ovanti ничего не нашлось')
   })
 
+  it('says the network did not answer instead of that nothing was found', async () => {
+    network.mockRejectedValue(new Error('502'))
+    web.mockResolvedValue({ results: [] })
+    const { w } = await open('/screens/search?brand=ovanti&q=zz')
+    const results = w.get('[data-testid="network-results"]').text()
+    expect(results).toContain('Поиск в Ovanti не ответил — попробуйте ещё раз')
+    expect(results).not.toContain('ничего не нашлось')
+  })
+
   it('says a query is too long for the network instead of that nothing was found', async () => {
     const { w } = await open(`/screens/search?brand=ovanti&q=${'ж'.repeat(65)}`)
     expect(network).not.toHaveBeenCalled()

@@ -54,6 +54,8 @@ export function useSearch(sources: SearchSources) {
   const networkBusy = ref(false)
   const webBusy = ref(false)
   const webFailed = ref(false)
+  /** The network could not be asked: not the same as it finding nothing. */
+  const networkFailed = ref(false)
   /** The query is too long for the network, which is then not asked. */
   const networkTooLong = ref(false)
   /** The query whose results are shown or on their way; empty when none. */
@@ -73,6 +75,7 @@ export function useSearch(sources: SearchSources) {
   async function searchNetwork(q: string): Promise<void> {
     const run = ++networkRun
     networkBusy.value = true
+    networkFailed.value = false
     let found: UserSearchAnswer | null = null
     try {
       found = await sources.network(q)
@@ -83,6 +86,7 @@ export function useSearch(sources: SearchSources) {
     if (!found && started === q) started = ''
     people.value = mapPeople(found)
     posts.value = mapPosts(found)
+    networkFailed.value = found === null
     networkBusy.value = false
   }
 
@@ -118,6 +122,7 @@ export function useSearch(sources: SearchSources) {
       networkBusy.value = false
       webBusy.value = false
       webFailed.value = false
+      networkFailed.value = false
       networkTooLong.value = false
       return
     }
@@ -145,5 +150,17 @@ export function useSearch(sources: SearchSources) {
 
   onScopeDispose(stopTimer)
 
-  return { people, posts, web, networkBusy, webBusy, webFailed, networkTooLong, shown, search, typed }
+  return {
+    people,
+    posts,
+    web,
+    networkBusy,
+    webBusy,
+    webFailed,
+    networkFailed,
+    networkTooLong,
+    shown,
+    search,
+    typed,
+  }
 }
