@@ -4,7 +4,8 @@
 //
 // Each run opens the VPN screen inside the host stand-in, with the statistics answered by a route
 // of the page's context, waits until the globe's canvas is drawn, then records the
-// requestAnimationFrame deltas of `--frames` frames. Measured: the median and the longest delta.
+// requestAnimationFrame deltas of `--frames` frames after a warm-up of three (the first deltas hold
+// the canvas's setup, not a frame of the turning globe). Measured: the median and the longest delta.
 //
 //   node --import tsx bench/vpnGlobe.ts [--entries=400] [--frames=10] [--rounds=3]
 // Needs a built client (dist/).
